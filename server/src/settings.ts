@@ -1,0 +1,67 @@
+import { randomBytes, randomUUID } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+/** Backend settings: from the environment, with secrets generated into the data folder on first start. */
+export interface Settings {
+  dataDir: string
+  dbFile: string
+  host: string
+  port: number
+  /** Address the school is reached at, for download addresses; derived from the request when unset. */
+  publicUrl: string | null
+  tokenSecret: Uint8Array
+  serviceKey: string
+  /** Nine digits required by account deletion; deletion is refused while unset. */
+  adminCode: string | null
+  gateway: {
+    /** Base address of the payment gateway (the sandbox by default). */
+    baseUrl: string
+    port: number
+    /** Start the sandbox beside the server. */
+    sandbox: boolean
+    merchantId: string
+    signingKey: string
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads a secret from the environment, or from `<dataDir>/<file>`, generating it (owner-only) when missing. */
+function secret(env: Env, name: string, dataDir: string, file: string, make: () => string): string {
+  const fromEnv = env[name]
+  if (fromEnv) return fromEnv
+  const path = join(dataDir, file)
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim()
+  const value = make()
+  writeFileSync(path, value + '\n', { mode: 0o600 })
+  chmodSync(path, 0o600)
+  return value
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Settings, 'dataDir' | 'port' | 'host'>> = {}): Settings {
+  const dataDir = resolve(overrides.dataDir ?? env.ZIVARUV_DATA ?? './data')
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const port = overrides.port ?? Number(env.PORT ?? 8080)
+  const gatewayPort = Number(env.GATEWAY_PORT ?? 8081)
+  const host = overrides.host ?? env.HOST ?? '127.0.0.1'
+  const adminCode = env.ADMIN_CODE?.trim() || null
+  if (adminCode !== null && !/^\d{9}$/.test(adminCode)) throw new Error('ADMIN_CODE must be nine digits')
+  return {
+    dataDir,
+    dbFile: join(dataDir, 'school.sqlite'),
+    host,
+    port,
+    publicUrl: env.PUBLIC_URL ?? null,
+    tokenSecret: new TextEncoder().encode(secret(env, 'TOKEN_SECRET', dataDir, 'token-secret', () => randomBytes(32).toString('base64url'))),
+    serviceKey: secret(env, 'SERVICE_KEY', dataDir, 'service-key', () => randomBytes(32).toString('base64url')),
+    adminCode,
+    gateway: {
+      baseUrl: env.GATEWAY_URL ?? `http://127.0.0.1:${gatewayPort}`,
+      port: gatewayPort,
+      sandbox: env.GATEWAY_SANDBOX !== 'off' && !env.GATEWAY_URL,
+      merchantId: env.PAYMENT_MERCHANT_ID ?? 'zivaruv.sandbox',
+      signingKey: secret(env, 'PAYMENT_SIGNING_KEY', dataDir, 'payment-signing-key', () => randomUUID()),
+    },
+  }
+}
