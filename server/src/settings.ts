@@ -40,7 +40,8 @@ function secret(env: Env, name: string, dataDir: string, file: string, make: () 
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Settings, 'dataDir' | 'port' | 'host'>> = {}): Settings {
-  const dataDir = resolve(overrides.dataDir ?? env.ZIVARUV_DATA ?? './data')
+  // Relative folders count from where the command was typed (npm runs workspace scripts elsewhere).
+  const dataDir = resolve(env.INIT_CWD ?? process.cwd(), overrides.dataDir ?? env.ZIVARUV_DATA ?? './data')
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const port = overrides.port ?? Number(env.PORT ?? 8080)
   const gatewayPort = Number(env.GATEWAY_PORT ?? 8081)

@@ -1,0 +1,6 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+export default mergeConfig(viteConfig, defineConfig({
+  test: { name: 'client', environment: 'happy-dom', include: ['test/**/*.test.ts'] },
+}))

@@ -1,0 +1,2 @@
+// The payment gateway stand-in (filled in with the payments work).
+export {}

@@ -1,0 +1,47 @@
+// `npm test`: every test — vitest (unit and backend) then Playwright (browser) — and one closing line
+// "N passed, N failed" summed over both runners.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const vitestReport = `${root}.vitest-report.json`
+const playwrightReport = `${root}.playwright-report.json`
+const only = process.argv[2] // "unit" or "e2e" runs one runner
+rmSync(vitestReport, { force: true })
+rmSync(playwrightReport, { force: true })
+
+let passed = 0
+let failed = 0
+
+function run(cmd: string, args: string[], env: Record<string, string> = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status ?? 1
+}
+
+function readJson(file: string): any {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
+}
+
+if (only !== 'e2e') {
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
+  const r = readJson(vitestReport)
+  if (r) {
+    passed += r.numPassedTests
+    failed += r.numFailedTests
+  }
+  if (status !== 0 && (!r || r.numFailedTests === 0)) failed += 1 // the run itself broke (e.g. a file failed to load)
+}
+
+if (only !== 'unit') {
+  const status = run('npm', ['run', 'test', '-w', 'e2e', '--silent'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport })
+  const r = readJson(playwrightReport)
+  if (r) {
+    passed += r.stats.expected + r.stats.flaky
+    failed += r.stats.unexpected
+  }
+  if (status !== 0 && (!r || r.stats.unexpected === 0)) failed += 1
+}
+
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)

@@ -1,0 +1,116 @@
+// Operator CLI: `npm run admin -- <command>`.
+//   seed [--demo]
+//   doc get <path>
+//   doc set <path> '<json>'        (a timestamp is written {"$time": "<ISO 8601>"})
+//   user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
+import { parseArgs } from 'node:util'
+import { decodeData, encodeData, SERVER_TIME } from '@zivaruv/sdk'
+import { loadSettings } from '../settings.ts'
+import { CliError, openBackend, type Backend } from './backend.ts'
+import { seed } from './seed.ts'
+
+const USAGE = `usage:
+  npm run admin -- seed [--demo]
+  npm run admin -- doc get <path>
+  npm run admin -- doc set <path> '<json>'
+  npm run admin -- user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]`
+
+const ROLES = ['client', 'admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
+const MEMBER_COUNTER = 'company/generator/id/id'
+
+async function createUser(backend: Backend, o: { email: string; password: string; role: string; name?: string; phone?: string }) {
+  if (!ROLES.includes(o.role)) throw new CliError(`--role must be one of ${ROLES.join(', ')}`)
+  const { uid } = await backend.createAccount({ email: o.email, password: o.password, displayName: o.name })
+  // Take the next member number and write the profile in one commit; retry if another writer took it.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const counter = await backend.get(MEMBER_COUNTER)
+    const number = typeof counter?.data.number === 'number' ? counter.data.number : 1
+    try {
+      await backend.commit(
+        [
+          { op: 'set', path: MEMBER_COUNTER, data: { number: number + 1 }, merge: true },
+          {
+            op: 'set',
+            path: `profiles/${uid}`,
+            data: {
+              role: o.role,
+              displayName: o.name ?? '',
+              phoneNumber: o.phone ?? '',
+              courses: [],
+              status: 2,
+              date: SERVER_TIME,
+              generatorId: number,
+              email: o.email,
+            },
+          },
+        ],
+        [{ path: MEMBER_COUNTER, version: counter?.version ?? 0 }],
+      )
+      return { uid, generatorId: number }
+    } catch (err) {
+      if (!(err instanceof Error) || !/aborted/.test(err.message)) throw err
+    }
+  }
+  throw new CliError('Could not take a member number: too much contention, try again')
+}
+
+async function run(argv: string[]): Promise<unknown> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      demo: { type: 'boolean' },
+      email: { type: 'string' },
+      password: { type: 'string' },
+      role: { type: 'string' },
+      name: { type: 'string' },
+      phone: { type: 'string' },
+    },
+  })
+  const [cmd, sub, ...rest] = positionals
+  const settings = loadSettings()
+  const backend = await openBackend(settings)
+  try {
+    if (cmd === 'seed') {
+      const created = await seed(
+        {
+          exists: async (path) => (await backend.get(path)) !== null,
+          set: (path, data) => backend.commit([{ op: 'set', path, data }]),
+        },
+        { demo: values.demo },
+      )
+      return { created }
+    }
+    if (cmd === 'doc' && sub === 'get' && rest.length === 1) {
+      const doc = await backend.get(rest[0])
+      if (!doc) throw new CliError(`No document at ${rest[0]}`)
+      return encodeData(doc.data, false)
+    }
+    if (cmd === 'doc' && sub === 'set' && rest.length === 2) {
+      let json: unknown
+      try {
+        json = JSON.parse(rest[1])
+      } catch {
+        throw new CliError('The document must be JSON')
+      }
+      await backend.commit([{ op: 'set', path: rest[0], data: decodeData(json) }])
+      return { written: rest[0] }
+    }
+    if (cmd === 'user' && sub === 'create') {
+      if (!values.email || !values.password || !values.role) throw new CliError('user create needs --email, --password and --role')
+      return await createUser(backend, { email: values.email, password: values.password, role: values.role, name: values.name, phone: values.phone })
+    }
+    throw new CliError(USAGE)
+  } finally {
+    await backend.close()
+  }
+}
+
+try {
+  const out = await run(process.argv.slice(2))
+  console.log(JSON.stringify(out, null, 2))
+} catch (err) {
+  const known = err instanceof CliError || (err as { code?: unknown })?.code !== undefined
+  console.error(known ? (err as Error).message : err)
+  process.exitCode = 1
+}

@@ -1,0 +1,54 @@
+// The backend as one Fastify app built from named plugins.
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { authPlugin } from '../auth/index.ts'
+import type { DocStore } from '../docstore/index.ts'
+import { functionsPlugin } from '../functions/index.ts'
+import type { Settings } from '../settings.ts'
+import { storagePlugin } from '../storage/index.ts'
+import { dbPlugin } from './db.ts'
+import { installErrorHandler } from './errors.ts'
+import { listenPlugin } from './listen.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    store: DocStore
+  }
+}
+
+export interface AppOptions {
+  settings: Settings
+  store: DocStore
+  /** Folder of the built client to serve at "/"; defaults to client/dist when it exists. */
+  clientDir?: string | null
+  logger?: boolean
+}
+
+const defaultClientDir = fileURLToPath(new URL('../../../client/dist', import.meta.url))
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers.authorization', 'req.headers["x-service-key"]', 'req.headers["x-admin-code"]'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('settings', opts.settings)
+  app.decorate('store', opts.store)
+  installErrorHandler(app)
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
+  await app.register(authPlugin)
+  await app.register(dbPlugin)
+  await app.register(listenPlugin)
+  await app.register(storagePlugin)
+  await app.register(functionsPlugin)
+
+  const clientDir = opts.clientDir === undefined ? defaultClientDir : opts.clientDir
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] })
+  }
+  return app
+}

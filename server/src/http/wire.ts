@@ -1,0 +1,106 @@
+// Translation between the wire form of the protocol and the document store's values.
+import { decodeData, decodeValue, encodeData, FieldValue, isPlainObject, type Json } from '@zivaruv/sdk'
+import type { DocumentData, Filter, FilterOp, Precondition, Query, StoredDoc, Value, Write } from '../docstore/index.ts'
+import { HttpError } from './errors.ts'
+
+export interface WireDoc {
+  path: string
+  id: string
+  exists: boolean
+  data?: Record<string, Json>
+  version: number
+  createTime?: string
+  updateTime?: string
+}
+
+export function encodeDoc(doc: StoredDoc, data: DocumentData = doc.data): WireDoc {
+  return {
+    path: doc.path,
+    id: doc.id,
+    exists: true,
+    data: encodeData(data, false),
+    version: doc.version,
+    createTime: doc.createTime.toISOString(),
+    updateTime: doc.updateTime.toISOString(),
+  }
+}
+
+export function missingDoc(path: string): WireDoc {
+  return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0 }
+}
+
+const bad = (message: string) => new HttpError(400, 'invalid-argument', message)
+
+function text(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v === '') throw bad(`${what} must be a non-empty text`)
+  return v
+}
+
+const OPS: readonly FilterOp[] = ['==', '!=', '<', '<=', '>', '>=']
+
+export function decodeQuery(j: unknown): Query {
+  if (!isPlainObject(j)) throw bad('query must be an object')
+  const where = j.where ?? []
+  if (!Array.isArray(where)) throw bad('query.where must be a list')
+  const filters: Filter[] = where.map((f, i) => {
+    if (!isPlainObject(f)) throw bad(`query.where[${i}] must be an object`)
+    const op = f.op as FilterOp
+    if (!OPS.includes(op)) throw bad(`Unknown operator ${JSON.stringify(f.op)} in query.where[${i}]`)
+    return { field: text(f.field, `query.where[${i}].field`), op, value: decodePlain(f.value, `query.where[${i}].value`) }
+  })
+  const q: Query = { collection: text(j.collection, 'query.collection'), where: filters }
+  if (j.orderBy !== undefined && j.orderBy !== null) {
+    if (!isPlainObject(j.orderBy)) throw bad('query.orderBy must be an object')
+    const direction = j.orderBy.direction ?? 'asc'
+    if (direction !== 'asc' && direction !== 'desc') throw bad('query.orderBy.direction must be "asc" or "desc"')
+    q.orderBy = { field: text(j.orderBy.field, 'query.orderBy.field'), direction }
+  }
+  if (j.limit !== undefined && j.limit !== null) {
+    if (!Number.isInteger(j.limit) || (j.limit as number) < 1) throw bad('query.limit must be a positive whole number')
+    q.limit = j.limit as number
+  }
+  return q
+}
+
+/** A value that may not hold write markers (filters). */
+function decodePlain(j: unknown, where: string): Value {
+  const v = decodeValue(j, where)
+  if (holdsMarker(v)) throw bad(`${where} cannot hold a write marker`)
+  return v as Value
+}
+
+function holdsMarker(v: unknown): boolean {
+  if (v instanceof FieldValue) return true
+  if (Array.isArray(v)) return v.some(holdsMarker)
+  return isPlainObject(v) && Object.values(v).some(holdsMarker)
+}
+
+export function decodeWrites(j: unknown): Write[] {
+  if (!Array.isArray(j)) throw bad('writes must be a list')
+  if (j.length > 500) throw bad('A commit holds at most 500 writes')
+  return j.map((w, i): Write => {
+    if (!isPlainObject(w)) throw bad(`writes[${i}] must be an object`)
+    const path = text(w.path, `writes[${i}].path`)
+    switch (w.op) {
+      case 'set':
+        return { op: 'set', path, data: decodeData(w.data), merge: w.merge === true }
+      case 'update':
+        return { op: 'update', path, data: decodeData(w.data) }
+      case 'delete':
+        return { op: 'delete', path }
+      default:
+        throw bad(`Unknown write operation ${JSON.stringify(w.op)} in writes[${i}]`)
+    }
+  })
+}
+
+export function decodePreconditions(j: unknown): Precondition[] {
+  if (j === undefined || j === null) return []
+  if (!Array.isArray(j)) throw bad('preconditions must be a list')
+  return j.map((c, i) => {
+    if (!isPlainObject(c) || !Number.isInteger(c.version) || (c.version as number) < 0) {
+      throw bad(`preconditions[${i}] must be { path, version }`)
+    }
+    return { path: text(c.path, `preconditions[${i}].path`), version: c.version as number }
+  })
+}

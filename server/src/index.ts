@@ -1,0 +1,53 @@
+// The server's entry: build and start the backend.
+import type { FastifyInstance } from 'fastify'
+import { DocStore } from './docstore/index.ts'
+import { buildApp } from './http/app.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+export { buildApp } from './http/app.ts'
+export { loadSettings, type Settings } from './settings.ts'
+export { DocStore } from './docstore/index.ts'
+export { seed } from './cli/seed.ts'
+
+export interface StartOptions {
+  dataDir?: string
+  port?: number
+  host?: string
+  env?: Record<string, string | undefined>
+  clientDir?: string | null
+  logger?: boolean
+}
+
+export interface RunningServer {
+  url: string
+  serviceKey: string
+  settings: Settings
+  store: DocStore
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** Opens the data folder, builds the app and listens (port 0: any free port on loopback). */
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const settings = loadSettings(opts.env ?? process.env, { dataDir: opts.dataDir, port: opts.port, host: opts.host })
+  const store = DocStore.open(settings.dbFile)
+  const app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger })
+  app.addHook('onClose', async () => store.close())
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return {
+    url: `http://${host}:${port}`,
+    serviceKey: settings.serviceKey,
+    settings,
+    store,
+    app,
+    close: () => app.close(),
+  }
+}

@@ -1,0 +1,166 @@
+// The rules engine: matches a document path to its section and asks the section.
+// Deny by default: no section, or no handler for the operation, means refused.
+import type { DocStore, DocumentData, PreparedWrite, Query, StoredDoc } from '../docstore/index.ts'
+import { DocStoreError } from '../docstore/index.ts'
+import type { Principal } from './principal.ts'
+
+export type ReadDecision = boolean | { redact: string[] }
+
+export interface RuleContext {
+  p: Principal
+  path: string
+  id: string
+  /** Values of the `{name}` segments of the section's pattern. */
+  params: Record<string, string>
+  store: DocStore
+}
+
+export interface ReadContext extends RuleContext {
+  /** The stored document, or null when it does not exist. */
+  doc: DocumentData | null
+}
+
+export interface WriteContext extends RuleContext {
+  before: DocumentData | null
+  after: DocumentData | null
+  /** Every document of the same commit, as it will be. */
+  commit: readonly PreparedWrite[]
+}
+
+export interface RuleSection {
+  /** Path pattern: literal segments and `{name}` segments, e.g. "profiles/{uid}". */
+  match: string
+  read?: (ctx: ReadContext) => ReadDecision
+  create?: (ctx: WriteContext & { after: DocumentData }) => boolean
+  update?: (ctx: WriteContext & { before: DocumentData; after: DocumentData }) => boolean
+  delete?: (ctx: WriteContext & { before: DocumentData }) => boolean
+  /**
+   * Fields some callers may not see. A query that filters or orders on one of them is refused unless
+   * `queryHidden` allows it for the caller, so a redacted value cannot be learnt through a query.
+   */
+  hidden?: string[]
+  queryHidden?: (p: Principal) => boolean
+}
+
+interface CompiledSection {
+  section: RuleSection
+  segments: string[]
+}
+
+export function denied(message = 'Missing or insufficient permissions.'): DocStoreError {
+  return new DocStoreError('permission-denied', message)
+}
+
+export class RulesEngine {
+  private readonly sections: CompiledSection[]
+
+  constructor(sections: RuleSection[]) {
+    this.sections = sections.map((section) => ({ section, segments: section.match.split('/') }))
+  }
+
+  /** The section governing `path` and the values of its named segments. */
+  find(path: string): { section: RuleSection; params: Record<string, string> } | null {
+    const parts = path.split('/')
+    for (const { section, segments } of this.sections) {
+      if (segments.length !== parts.length) continue
+      const params: Record<string, string> = {}
+      let ok = true
+      for (let i = 0; i < parts.length && ok; i++) {
+        const s = segments[i]
+        if (s.startsWith('{') && s.endsWith('}')) params[s.slice(1, -1)] = parts[i]
+        else ok = s === parts[i]
+      }
+      if (ok) return { section, params }
+    }
+    return null
+  }
+
+  /** What the principal may see of a document (null data when missing); throws when refused. */
+  read(store: DocStore, p: Principal, path: string, data: DocumentData | null): DocumentData | null {
+    if (p.service) return data
+    const found = this.find(path)
+    const decision = found?.section.read?.({ p, path, id: lastSegment(path), params: found.params, store, doc: data }) ?? false
+    if (decision === false) throw denied()
+    if (decision === true || data === null) return data
+    return redact(data, decision.redact)
+  }
+
+  /** Refuses a query that filters or orders on a field the caller may not see. */
+  checkQuery(p: Principal, q: Query): void {
+    if (p.service) return
+    const found = this.find(`${q.collection}/_`)
+    if (!found?.section.read) throw denied()
+    const hidden = found.section.hidden
+    if (!hidden?.length || found.section.queryHidden?.(p)) return
+    const fields = [...q.where.map((f) => f.field), ...(q.orderBy ? [q.orderBy.field] : [])]
+    const clash = fields.find((f) => hidden.some((h) => overlaps(f, h)))
+    if (clash) throw denied(`Cannot query on the field "${clash}".`)
+  }
+
+  /** The readable form of each document of a query result; throws when any is refused. */
+  readAll(store: DocStore, p: Principal, docs: readonly StoredDoc[]): DocumentData[] {
+    return docs.map((d) => this.read(store, p, d.path, d.data) as DocumentData)
+  }
+
+  /** Throws unless every write of the commit is allowed. */
+  checkCommit(store: DocStore, p: Principal, commit: readonly PreparedWrite[]): void {
+    if (p.service) return
+    for (const w of commit) {
+      const found = this.find(w.path)
+      if (!found) throw denied()
+      const before = w.before?.data ?? null
+      const ctx: WriteContext = { p, path: w.path, id: lastSegment(w.path), params: found.params, store, before, after: w.after, commit }
+      const { section } = found
+      let ok: boolean
+      if (w.after === null) ok = before === null ? true : (section.delete?.({ ...ctx, before }) ?? false)
+      else if (before === null) ok = section.create?.({ ...ctx, after: w.after }) ?? false
+      else ok = section.update?.({ ...ctx, before, after: w.after }) ?? false
+      if (!ok) throw denied()
+    }
+  }
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+/** True when one dotted path is the other or lies inside it. */
+function overlaps(a: string, b: string): boolean {
+  const [x, y] = a.length <= b.length ? [a, b] : [b, a]
+  return x === y || y.startsWith(x + '.') || stripStars(y).startsWith(x + '.') || stripStars(y) === x
+}
+
+function stripStars(path: string): string {
+  return path.replaceAll('.*', '')
+}
+
+/**
+ * A copy of `data` without the fields named by dotted paths; a `*` segment walks every element of a list
+ * (or every value of a map), e.g. "lessons.*.videos.*.link".
+ */
+export function redact(data: DocumentData, paths: readonly string[]): DocumentData {
+  const copy = structuredCloneData(data)
+  for (const path of paths) removePath(copy, path.split('.'))
+  return copy
+}
+
+function removePath(node: unknown, segs: string[]): void {
+  if (node === null || typeof node !== 'object') return
+  const [head, ...rest] = segs
+  const children: unknown[] = head === '*' ? Object.values(node as object) : [(node as Record<string, unknown>)[head]]
+  if (rest.length === 0) {
+    if (head !== '*' && !Array.isArray(node)) delete (node as Record<string, unknown>)[head]
+    return
+  }
+  for (const child of children) removePath(child, rest)
+}
+
+function structuredCloneData<T>(v: T): T {
+  if (Array.isArray(v)) return v.map(structuredCloneData) as T
+  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x)
+    return out as T
+  }
+  return v
+}

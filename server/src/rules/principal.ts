@@ -1,0 +1,34 @@
+import type { DocStore } from '../docstore/index.ts'
+
+/** Who is calling, as verified by the auth layer. */
+export interface Caller {
+  uid: string | null
+  email: string | null
+  /** Holder of the backend's service key: full rights. */
+  service: boolean
+}
+
+export const STAFF_ROLES = ['admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+export type Role = StaffRole | 'client'
+
+/** A caller with the role read from `profiles/<uid>` ("client" for any unknown role, null when signed out). */
+export interface Principal extends Caller {
+  role: Role | null
+}
+
+export const ANONYMOUS: Caller = Object.freeze({ uid: null, email: null, service: false })
+
+export function principalOf(store: DocStore, caller: Caller): Principal {
+  if (caller.service || !caller.uid) return { ...caller, role: null }
+  const role = store.get(`profiles/${caller.uid}`)?.data.role
+  return { ...caller, role: isStaffRole(role) ? role : 'client' }
+}
+
+export function isStaffRole(role: unknown): role is StaffRole {
+  return (STAFF_ROLES as readonly unknown[]).includes(role)
+}
+
+export const isStaff = (p: Principal): boolean => isStaffRole(p.role)
+export const signedIn = (p: Principal): p is Principal & { uid: string } => p.uid !== null
+export const hasRole = (p: Principal, ...roles: Role[]): boolean => p.role !== null && roles.includes(p.role)
