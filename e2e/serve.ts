@@ -1,13 +1,14 @@
 // Starts the real server on a fresh temporary data folder for the browser tests, seeded through the operator CLI.
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { mkdirSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { e2eDataDir } from './fixtures.ts'
 
 const port = process.env.E2E_PORT ?? '18080'
-const dataDir = mkdtempSync(join(tmpdir(), 'zivaruv-e2e-'))
+const dataDir = e2eDataDir(port)
+rmSync(dataDir, { recursive: true, force: true })
+mkdirSync(dataDir, { recursive: true })
 const env = { ...process.env, ZIVARUV_DATA: dataDir, PORT: port, GATEWAY_SANDBOX: 'off' }
 const root = fileURLToPath(new URL('..', import.meta.url))
 

@@ -7,6 +7,9 @@
 //   NaN / ±Infinity    {"$num": "NaN" | "Infinity" | "-Infinity"}
 //   a map with a key that starts with "$"   {"$map": {...}}
 // Everything else is plain JSON: null, boolean, finite number, text, list, map.
+// Document data is a map too: with a top-level "$" key it travels as {"$map": {...}}.
+
+import { SdkError } from './errors.ts'
 
 export class Timestamp {
   readonly seconds: number
@@ -38,7 +41,7 @@ export class Timestamp {
 
   /** Parses an ISO 8601 text, keeping up to nanosecond precision. */
   static fromISO(text: string): Timestamp {
-    const m = /^(.*?)(?:\.(\d{1,9}))?(Z|[+-]\d\d:?\d\d)$/.exec(text)
+    const m = /^([^.]+?)(?:\.(\d{1,9}))?(Z|[+-]\d\d:?\d\d)$/.exec(text)
     if (!m) throw new ValueError(`Invalid timestamp text: ${JSON.stringify(text)}`)
     const whole = Date.parse(m[1] + m[3])
     if (Number.isNaN(whole)) throw new ValueError(`Invalid timestamp text: ${JSON.stringify(text)}`)
@@ -104,8 +107,12 @@ export type DocumentData = { [key: string]: Value }
 /** A value as written: may hold markers. */
 export type WriteValue = Value | FieldValue | WriteValue[] | { [key: string]: WriteValue }
 
-export class ValueError extends Error {
-  readonly code = 'invalid-argument'
+export class ValueError extends SdkError {
+  declare readonly code: 'invalid-argument'
+  constructor(message: string) {
+    super('invalid-argument', message)
+    this.name = 'ValueError'
+  }
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
@@ -194,8 +201,12 @@ function decodeMap(j: Record<string, unknown>, where: string): { [key: string]: 
 export function encodeData(data: Record<string, unknown>, allowMarkers = true): Record<string, Json> {
   if (!isPlainObject(data)) throw new ValueError('Document data must be a plain object')
   const out: Record<string, Json> = {}
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, allowMarkers, k)
-  return out
+  let dollar = false
+  for (const [k, v] of Object.entries(data)) {
+    if (k.startsWith('$')) dollar = true
+    out[k] = encodeValue(v, allowMarkers, k)
+  }
+  return dollar ? { $map: out } : out
 }
 
 export function decodeData(j: unknown): { [key: string]: WriteValue } {

@@ -1,0 +1,20 @@
+// Shared by the browser tests: where the test server keeps its data, and a full-rights SDK app to seed it.
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { initializeApp, type App } from '@zivaruv/sdk'
+
+export const e2ePort = process.env.E2E_PORT ?? '18080'
+export const baseUrl = `http://127.0.0.1:${e2ePort}`
+
+export function e2eDataDir(port: string = e2ePort): string {
+  return join(tmpdir(), `zivaruv-e2e-${port}`)
+}
+
+let admin: App | null = null
+
+/** An SDK app with the test server's service key (reads the key from its data folder). */
+export function adminApp(): App {
+  admin ??= initializeApp({ baseUrl, serviceKey: readFileSync(join(e2eDataDir(), 'service-key'), 'utf8').trim() })
+  return admin
+}

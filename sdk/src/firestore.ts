@@ -1,0 +1,564 @@
+// Documents: references, queries, snapshots, live listeners, batches and transactions, in the platform's namespaced
+// client shape (`db.collection('a').doc('b').get()`).
+import { invalidArgument, SdkError } from './errors.ts'
+import type { ListenChannel, ListenTarget } from './listen.ts'
+import { applyChanges, diffDocs, type Change } from './sync.ts'
+import type { Backend } from './transport.ts'
+import { encodeData, encodeValue, isPlainObject, Timestamp, type DocumentData, type Value } from './values.ts'
+import {
+  decodeDoc,
+  missingState,
+  sameState,
+  type DocState,
+  type WireChange,
+  type WireOp,
+  type WireQuery,
+  type WireWrite,
+} from './wire.ts'
+
+export type WhereFilterOp = WireOp
+export type OrderByDirection = 'asc' | 'desc'
+export interface SetOptions {
+  merge?: boolean
+}
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean
+  readonly fromCache: boolean
+}
+export type Unsubscribe = () => void
+export interface Observer<T> {
+  next?: (value: T) => void
+  error?: (err: SdkError) => void
+}
+
+const OPS: readonly WireOp[] = ['==', '!=', '<', '<=', '>', '>=']
+const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false })
+const MAX_ATTEMPTS = 5
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+/** A new 20-character document id of [A-Za-z0-9]. */
+export function autoId(): string {
+  let id = ''
+  const bytes = new Uint8Array(40)
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes)
+    // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
+    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_CHARS[b % 62]
+  }
+  return id
+}
+
+function segmentsOf(path: string, what: string): string[] {
+  if (typeof path !== 'string') throw invalidArgument(`${what} must be a text`)
+  const segs = path.replace(/^\/+|\/+$/g, '').split('/')
+  if (segs.some((s) => s === '')) throw invalidArgument(`Invalid ${what} ${JSON.stringify(path)}: empty segment`)
+  return segs
+}
+
+function collectionPath(path: string): string {
+  const segs = segmentsOf(path, 'collection path')
+  if (segs.length % 2 !== 1) throw invalidArgument(`${JSON.stringify(path)} is a document path, not a collection path`)
+  return segs.join('/')
+}
+
+function documentPath(path: string): string {
+  const segs = segmentsOf(path, 'document path')
+  if (segs.length % 2 !== 0) throw invalidArgument(`${JSON.stringify(path)} is a collection path, not a document path`)
+  return segs.join('/')
+}
+
+function fieldName(field: unknown, what = 'field'): string {
+  if (typeof field !== 'string' || field === '' || field.split('.').some((s) => s === '')) {
+    throw invalidArgument(`Invalid ${what} ${JSON.stringify(field)}`)
+  }
+  return field
+}
+
+function cloneValue(v: Value): Value {
+  if (Array.isArray(v)) return v.map(cloneValue)
+  if (v !== null && typeof v === 'object' && !(v instanceof Timestamp)) {
+    const out: { [k: string]: Value } = {}
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x)
+    return out
+  }
+  return v
+}
+
+function report(what: string, err: unknown) {
+  console.error(`A ${what} listener failed:`, err)
+}
+
+/** What the references of one app share. */
+export interface DbCore {
+  readonly backend: Backend
+  readonly channel: ListenChannel
+  readonly firestore: Firestore
+}
+
+// Writes ------------------------------------------------------------------------------------------
+
+function setWrite(ref: DocumentReference, data: unknown, options?: SetOptions): WireWrite {
+  if (!isPlainObject(data)) throw invalidArgument(`set() of ${ref.path} needs a plain object`)
+  const w: WireWrite = { op: 'set', path: ref.path, data: encodeData(data) }
+  if (options?.merge) w.merge = true
+  return w
+}
+
+/** `update(data)` or `update(field, value, field, value, …)`; keys are dotted field paths. */
+function updateWrite(ref: DocumentReference, args: unknown[]): WireWrite {
+  let fields: Record<string, unknown>
+  if (args.length === 1) {
+    if (!isPlainObject(args[0])) throw invalidArgument(`update() of ${ref.path} needs a plain object or field/value pairs`)
+    fields = args[0]
+  } else {
+    if (args.length === 0 || args.length % 2 !== 0) throw invalidArgument(`update() of ${ref.path} needs field/value pairs`)
+    fields = {}
+    for (let i = 0; i < args.length; i += 2) fields[fieldName(args[i])] = args[i + 1]
+  }
+  for (const k of Object.keys(fields)) fieldName(k)
+  return { op: 'update', path: ref.path, data: encodeData(fields) }
+}
+
+function deleteWrite(ref: DocumentReference): WireWrite {
+  return { op: 'delete', path: ref.path }
+}
+
+async function commit(core: DbCore, writes: WireWrite[], preconditions?: { path: string; version: number }[]) {
+  const body = preconditions?.length ? { writes, preconditions } : { writes }
+  return core.backend.post<{ commitTime: string; versions: number[] }>('/v1/db/commit', body)
+}
+
+function sameApp(core: DbCore, ref: unknown): DocumentReference {
+  if (!(ref instanceof DocumentReference)) throw invalidArgument('Expected a DocumentReference')
+  if (ref._core !== core) throw invalidArgument('The document belongs to another app')
+  return ref
+}
+
+// Snapshots ---------------------------------------------------------------------------------------
+
+export class DocumentSnapshot {
+  readonly metadata = METADATA
+
+  /** @internal */
+  constructor(
+    readonly ref: DocumentReference,
+    /** @internal */ readonly _state: DocState,
+  ) {}
+
+  get id(): string {
+    return this.ref.id
+  }
+
+  get exists(): boolean {
+    return this._state.exists
+  }
+
+  /** The document's fields (a fresh copy on every call), or undefined when it does not exist. */
+  data(): DocumentData | undefined {
+    const d = this._state.data
+    return d ? (cloneValue(d) as DocumentData) : undefined
+  }
+
+  /** One field by dotted path (`'address.city'`), or undefined. */
+  get(field: string): Value | undefined {
+    let v: Value | undefined = this._state.data
+    for (const key of fieldName(field).split('.')) {
+      if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
+      v = (v as { [k: string]: Value })[key]
+      if (v === undefined) return undefined
+    }
+    return v === undefined ? undefined : cloneValue(v)
+  }
+
+  get createTime(): Timestamp | undefined {
+    return this._state.createTime
+  }
+
+  get updateTime(): Timestamp | undefined {
+    return this._state.updateTime
+  }
+
+  isEqual(other: DocumentSnapshot): boolean {
+    return other instanceof DocumentSnapshot && other.ref.isEqual(this.ref) && sameState(other._state, this._state)
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data() ?? {}
+  }
+}
+
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed'
+  readonly doc: QueryDocumentSnapshot
+  readonly oldIndex: number
+  readonly newIndex: number
+}
+
+export class QuerySnapshot {
+  readonly metadata = METADATA
+  readonly docs: QueryDocumentSnapshot[]
+
+  /** @internal */
+  constructor(
+    readonly query: Query,
+    docs: QueryDocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+  ) {
+    this.docs = docs
+  }
+
+  get size(): number {
+    return this.docs.length
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0
+  }
+
+  forEach(cb: (doc: QueryDocumentSnapshot) => void, thisArg?: unknown): void {
+    this.docs.forEach((d) => cb.call(thisArg, d))
+  }
+
+  /** The changes since the previous snapshot of the same listener (for `get()`: every document as `added`). */
+  docChanges(): DocumentChange[] {
+    return this.changes.slice()
+  }
+}
+
+// References and queries --------------------------------------------------------------------------
+
+interface QuerySpec {
+  where: WireQuery['where']
+  orderBy?: WireQuery['orderBy']
+  limit?: number
+}
+
+export class Query {
+  /** @internal */
+  constructor(
+    /** @internal */ readonly _core: DbCore,
+    /** @internal */ readonly _collection: string,
+    /** @internal */ readonly _spec: QuerySpec = { where: [] },
+  ) {}
+
+  get firestore(): Firestore {
+    return this._core.firestore
+  }
+
+  where(field: string, op: WhereFilterOp, value: unknown): Query {
+    if (!OPS.includes(op)) throw invalidArgument(`Unsupported operator ${JSON.stringify(op)}; use one of ${OPS.join(' ')}`)
+    const filter = { field: fieldName(field), op, value: encodeValue(value, false, `where(${field})`) }
+    return new Query(this._core, this._collection, { ...this._spec, where: [...this._spec.where, filter] })
+  }
+
+  orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
+    if (direction !== 'asc' && direction !== 'desc') throw invalidArgument('orderBy direction must be "asc" or "desc"')
+    if (this._spec.orderBy) throw invalidArgument('A query has at most one orderBy')
+    return new Query(this._core, this._collection, { ...this._spec, orderBy: { field: fieldName(field), direction } })
+  }
+
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n < 1) throw invalidArgument('limit() needs a positive whole number')
+    return new Query(this._core, this._collection, { ...this._spec, limit: n })
+  }
+
+  /** @internal */
+  get _wire(): WireQuery {
+    const q: WireQuery = { collection: this._collection, where: this._spec.where }
+    if (this._spec.orderBy) q.orderBy = this._spec.orderBy
+    if (this._spec.limit !== undefined) q.limit = this._spec.limit
+    return q
+  }
+
+  /** @internal */
+  _docSnapshot(state: DocState): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(this._core, state.path), state)
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const { docs } = await this._core.backend.post<{ docs: unknown[] }>('/v1/db/query', { query: this._wire })
+    const snaps = docs.map((d) => this._docSnapshot(decodeDoc(d)))
+    return new QuerySnapshot(this, snaps, snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })))
+  }
+
+  /** Calls `onNext` with the current result, then once per change; answers the function that stops it. */
+  onSnapshot(
+    onNext: ((snap: QuerySnapshot) => void) | Observer<QuerySnapshot>,
+    onError?: (err: SdkError) => void,
+  ): Unsubscribe {
+    const { next, error } = typeof onNext === 'function' ? { next: onNext, error: onError } : onNext
+    let docs: DocState[] = []
+    let emitted = false
+    const emit = (changes: Change<DocState>[]) => {
+      emitted = true
+      const snaps = new Map(docs.map((d) => [d.id, this._docSnapshot(d)]))
+      const list = changes.map((c) => ({
+        type: c.type,
+        doc: snaps.get(c.doc.id) ?? this._docSnapshot(c.doc),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      }))
+      try {
+        next?.(new QuerySnapshot(this, docs.map((d) => snaps.get(d.id)!), list))
+      } catch (err) {
+        report('query', err)
+      }
+    }
+    return this._core.channel.add({ query: this._wire }, {
+      snapshot: (wire: WireChange[], first: boolean) => {
+        const held = new Map(docs.map((d) => [d.id, d]))
+        // A removed document keeps the data the listener last had.
+        const changes: Change<DocState>[] = wire.map((c) => {
+          const doc = decodeDoc(c.doc)
+          return { ...c, doc: c.type === 'removed' ? (held.get(doc.id) ?? doc) : doc }
+        })
+        if (!first) {
+          docs = applyChanges(docs, changes)
+          return emit(changes)
+        }
+        const fresh = applyChanges([], changes)
+        if (!emitted) {
+          docs = fresh
+          return emit(changes)
+        }
+        // Back after a dropped connection: report only what changed meanwhile.
+        const diff = diffDocs(docs, fresh, sameState)
+        docs = fresh
+        if (diff.length > 0) emit(diff)
+      },
+      error: (err) => (error ? error(err) : report('query', err)),
+    })
+  }
+}
+
+export class CollectionReference extends Query {
+  /** @internal */
+  constructor(core: DbCore, path: string) {
+    super(core, path)
+  }
+
+  get id(): string {
+    return this._collection.slice(this._collection.lastIndexOf('/') + 1)
+  }
+
+  get path(): string {
+    return this._collection
+  }
+
+  get parent(): DocumentReference | null {
+    const i = this._collection.lastIndexOf('/')
+    return i < 0 ? null : new DocumentReference(this._core, this._collection.slice(0, i))
+  }
+
+  /** The document `id`, or a new one with a random 20-character id. */
+  doc(id?: string): DocumentReference {
+    if (id === undefined) return new DocumentReference(this._core, `${this._collection}/${autoId()}`)
+    return new DocumentReference(this._core, documentPath(`${this._collection}/${id}`))
+  }
+
+  /** Writes a new document with a random id. */
+  async add(data: DocumentData | Record<string, unknown>): Promise<DocumentReference> {
+    const ref = this.doc()
+    await ref.set(data)
+    return ref
+  }
+
+  isEqual(other: CollectionReference): boolean {
+    return other instanceof CollectionReference && other._core === this._core && other.path === this.path
+  }
+}
+
+export class DocumentReference {
+  /** @internal */
+  constructor(
+    /** @internal */ readonly _core: DbCore,
+    readonly path: string,
+  ) {}
+
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1)
+  }
+
+  get firestore(): Firestore {
+    return this._core.firestore
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionReference(this._core, this.path.slice(0, this.path.lastIndexOf('/')))
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this._core, collectionPath(`${this.path}/${path}`))
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other instanceof DocumentReference && other._core === this._core && other.path === this.path
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const { docs } = await this._core.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths: [this.path] })
+    return new DocumentSnapshot(this, docs[0] === undefined ? missingState(this.path) : decodeDoc(docs[0]))
+  }
+
+  async set(data: DocumentData | Record<string, unknown>, options?: SetOptions): Promise<void> {
+    await commit(this._core, [setWrite(this, data, options)])
+  }
+
+  update(data: Record<string, unknown>): Promise<void>
+  update(field: string, value: unknown, ...moreFieldsAndValues: unknown[]): Promise<void>
+  async update(...args: unknown[]): Promise<void> {
+    await commit(this._core, [updateWrite(this, args)])
+  }
+
+  async delete(): Promise<void> {
+    await commit(this._core, [deleteWrite(this)])
+  }
+
+  /** Calls `onNext` with the document now, then on every change; answers the function that stops it. */
+  onSnapshot(
+    onNext: ((snap: DocumentSnapshot) => void) | Observer<DocumentSnapshot>,
+    onError?: (err: SdkError) => void,
+  ): Unsubscribe {
+    const { next, error } = typeof onNext === 'function' ? { next: onNext, error: onError } : onNext
+    let held: DocState | null = null
+    const target: ListenTarget = { doc: this.path }
+    return this._core.channel.add(target, {
+      snapshot: (changes, first) => {
+        const c = changes.find((x) => (x.doc as { path?: unknown } | null)?.path === this.path) ?? changes[0]
+        const state = !c || c.type === 'removed' ? missingState(this.path) : decodeDoc(c.doc)
+        const unchanged = first && held !== null && sameState(held, state)
+        held = state
+        if (unchanged) return
+        try {
+          next?.(new DocumentSnapshot(this, state))
+        } catch (err) {
+          report('document', err)
+        }
+      },
+      error: (err) => (error ? error(err) : report('document', err)),
+    })
+  }
+}
+
+// Batches and transactions ------------------------------------------------------------------------
+
+export class WriteBatch {
+  private readonly writes: WireWrite[] = []
+  private committed = false
+
+  /** @internal */
+  constructor(private readonly core: DbCore) {}
+
+  private add(w: WireWrite): this {
+    if (this.committed) throw new SdkError('failed-precondition', 'This batch has already been committed')
+    this.writes.push(w)
+    return this
+  }
+
+  set(ref: DocumentReference, data: DocumentData | Record<string, unknown>, options?: SetOptions): this {
+    return this.add(setWrite(sameApp(this.core, ref), data, options))
+  }
+
+  update(ref: DocumentReference, data: Record<string, unknown>): this
+  update(ref: DocumentReference, field: string, value: unknown, ...moreFieldsAndValues: unknown[]): this
+  update(ref: DocumentReference, ...args: unknown[]): this {
+    return this.add(updateWrite(sameApp(this.core, ref), args))
+  }
+
+  delete(ref: DocumentReference): this {
+    return this.add(deleteWrite(sameApp(this.core, ref)))
+  }
+
+  /** Applies every write, or none. */
+  async commit(): Promise<void> {
+    if (this.committed) throw new SdkError('failed-precondition', 'This batch has already been committed')
+    this.committed = true
+    if (this.writes.length > 0) await commit(this.core, this.writes)
+  }
+}
+
+export class Transaction {
+  private readonly reads = new Map<string, number>()
+  private readonly writes: WireWrite[] = []
+
+  /** @internal */
+  constructor(private readonly core: DbCore) {}
+
+  /** Reads through the server; the commit then requires the document to be unchanged. */
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    sameApp(this.core, ref)
+    if (this.writes.length > 0) throw invalidArgument('A transaction must do all its reads before its writes')
+    const snap = await ref.get()
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, snap._state.version)
+    return snap
+  }
+
+  set(ref: DocumentReference, data: DocumentData | Record<string, unknown>, options?: SetOptions): this {
+    this.writes.push(setWrite(sameApp(this.core, ref), data, options))
+    return this
+  }
+
+  update(ref: DocumentReference, data: Record<string, unknown>): this
+  update(ref: DocumentReference, field: string, value: unknown, ...moreFieldsAndValues: unknown[]): this
+  update(ref: DocumentReference, ...args: unknown[]): this {
+    this.writes.push(updateWrite(sameApp(this.core, ref), args))
+    return this
+  }
+
+  delete(ref: DocumentReference): this {
+    this.writes.push(deleteWrite(sameApp(this.core, ref)))
+    return this
+  }
+
+  /** @internal */
+  async _commit(): Promise<void> {
+    const preconditions = [...this.reads].map(([path, version]) => ({ path, version }))
+    if (this.writes.length === 0 && preconditions.length === 0) return
+    await commit(this.core, this.writes, preconditions)
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export class Firestore {
+  /** @internal */
+  readonly _core: DbCore
+
+  /** @internal */
+  constructor(backend: Backend, channel: ListenChannel) {
+    this._core = { backend, channel, firestore: this }
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this._core, collectionPath(path))
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocumentReference(this._core, documentPath(path))
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this._core)
+  }
+
+  /**
+   * Runs `fn`, then commits its writes on condition that nothing it read has changed. When another write got there
+   * first, `fn` runs again, up to 5 attempts in all; then the `aborted` error is thrown. Answers `fn`'s result.
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const tx = new Transaction(this._core)
+      const result = await fn(tx)
+      try {
+        await tx._commit()
+        return result
+      } catch (err) {
+        if (!(err instanceof SdkError) || err.code !== 'aborted' || attempt >= MAX_ATTEMPTS) throw err
+      }
+      // A short random wait, so that two contending transactions do not collide again at once.
+      await pause(Math.random() * 20 * attempt)
+    }
+  }
+}

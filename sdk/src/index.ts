@@ -1,0 +1,37 @@
+// @zivaruv/sdk: the client library of the backend, for the browser and for Node.
+export * from './values.ts'
+export { SdkError } from './errors.ts'
+export { App, auth, firestore, functions, initializeApp, storage, type AppOptions } from './app.ts'
+export { Auth, EmailAuthProvider, User, type AuthCredential, type Persistence } from './auth.ts'
+export {
+  autoId,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Firestore,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  Transaction,
+  WriteBatch,
+  type DocumentChange,
+  type Observer,
+  type OrderByDirection,
+  type SetOptions,
+  type SnapshotMetadata,
+  type Unsubscribe,
+  type WhereFilterOp,
+} from './firestore.ts'
+export {
+  Reference,
+  Storage,
+  UploadTask,
+  type FullMetadata,
+  type TaskObserver,
+  type TaskState,
+  type UploadData,
+  type UploadMetadata,
+  type UploadTaskSnapshot,
+} from './storage.ts'
+export { Functions, type Callable, type FunctionRequest } from './functions.ts'
+export { applyChanges, diffDocs, type Change, type Versioned } from './sync.ts'

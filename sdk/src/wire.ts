@@ -1,0 +1,74 @@
+// Documents and queries as they travel between the SDK and the server.
+import { SdkError } from './errors.ts'
+import { decodeData, isPlainObject, Timestamp, type DocumentData, type Json } from './values.ts'
+
+/** One document as the SDK holds it. */
+export interface DocState {
+  path: string
+  id: string
+  exists: boolean
+  /** Grows by one on every write; 0 for a missing document. */
+  version: number
+  data: DocumentData | undefined
+  /** The data's wire text, to tell two states of one version apart (a caller's redactions can change). */
+  raw: string
+  createTime?: Timestamp
+  updateTime?: Timestamp
+}
+
+export type WireOp = '==' | '!=' | '<' | '<=' | '>' | '>='
+
+export interface WireQuery {
+  collection: string
+  where: { field: string; op: WireOp; value: Json }[]
+  orderBy?: { field: string; direction: 'asc' | 'desc' }
+  limit?: number
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: Record<string, Json>; merge?: true }
+  | { op: 'update'; path: string; data: Record<string, Json> }
+  | { op: 'delete'; path: string }
+
+export interface WireChange {
+  type: 'added' | 'modified' | 'removed'
+  doc: unknown
+  oldIndex: number
+  newIndex: number
+}
+
+const malformed = (what: string) => new SdkError('internal', `The server sent a malformed ${what}`)
+
+export function missingState(path: string): DocState {
+  return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0, data: undefined, raw: '' }
+}
+
+export function decodeDoc(j: unknown): DocState {
+  if (!isPlainObject(j) || typeof j.path !== 'string' || typeof j.id !== 'string') throw malformed('document')
+  if (j.exists !== true) return missingState(j.path)
+  if (!Number.isInteger(j.version)) throw malformed('document')
+  const time = (t: unknown) => (typeof t === 'string' ? Timestamp.fromISO(t) : undefined)
+  return {
+    path: j.path,
+    id: j.id,
+    exists: true,
+    version: j.version as number,
+    data: decodeData(j.data ?? {}) as DocumentData,
+    raw: JSON.stringify(j.data ?? {}),
+    createTime: time(j.createTime),
+    updateTime: time(j.updateTime),
+  }
+}
+
+export function sameState(a: DocState, b: DocState): boolean {
+  return a.exists === b.exists && a.version === b.version && a.raw === b.raw
+}
+
+export function decodeChanges(j: unknown): WireChange[] {
+  if (!Array.isArray(j)) throw malformed('snapshot')
+  return j.map((c) => {
+    if (!isPlainObject(c) || (c.type !== 'added' && c.type !== 'modified' && c.type !== 'removed')) throw malformed('snapshot')
+    const index = (v: unknown) => (Number.isInteger(v) ? (v as number) : -1)
+    return { type: c.type, doc: c.doc, oldIndex: index(c.oldIndex), newIndex: index(c.newIndex) }
+  })
+}

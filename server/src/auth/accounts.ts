@@ -1,0 +1,315 @@
+// E-mail and password accounts, ID tokens (HS256, 1 hour) and refresh tokens (stored as SHA-256 only).
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { jwtVerify, SignJWT } from 'jose'
+import { HttpError } from '../http/errors.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+
+export interface User {
+  uid: string
+  email: string
+  displayName: string | null
+}
+
+export interface Session extends User {
+  idToken: string
+  refreshToken: string
+  /** Seconds until the ID token expires. */
+  expiresIn: number
+}
+
+/** What a verified ID token says about its holder. */
+export interface IdClaims {
+  uid: string
+  email: string
+  /** Seconds since the epoch of the last sign-in with the password. */
+  authTime: number
+}
+
+export interface NewAccount {
+  email: string
+  /** Without a password the account cannot sign in until one is set. */
+  password?: string | null
+  displayName?: string | null
+  uid?: string
+}
+
+export interface AccountsOptions {
+  tokenSecret: Uint8Array
+  serviceKey: string
+}
+
+interface AccountRow {
+  uid: string
+  email: string
+  password_hash: string | null
+  display_name: string | null
+  created: number
+  /** ID tokens issued (iat, seconds) before this are refused. */
+  valid_after: number
+}
+
+export const ID_TOKEN_SECONDS = 3600
+export const MIN_PASSWORD_LENGTH = 6
+const ISSUER = 'zivaruv'
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
+const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u
+
+const SCHEMA = `
+create table if not exists auth_accounts (
+  uid text primary key,
+  email text not null unique,
+  password_hash text,
+  display_name text,
+  created integer not null,
+  valid_after integer not null default 0
+);
+create table if not exists auth_refresh_tokens (
+  hash text primary key,
+  uid text not null,
+  auth_time integer not null,
+  created integer not null
+);
+create index if not exists auth_refresh_tokens_uid on auth_refresh_tokens (uid);
+`
+
+export function authError(status: number, code: string, message: string): HttpError {
+  return new HttpError(status, `auth/${code}`, message)
+}
+
+const unauthenticated = (message: string) => new HttpError(401, 'unauthenticated', message)
+const notFound = () => authError(404, 'user-not-found', 'No account with that id')
+
+/** A random id of `length` letters and digits (uniform: bytes past the last whole multiple of 62 are skipped). */
+export function randomId(length = 28): string {
+  let out = ''
+  while (out.length < length) {
+    for (const b of randomBytes(length * 2)) {
+      if (b >= 248) continue
+      out += UID_ALPHABET[b % 62]
+      if (out.length === length) break
+    }
+  }
+  return out
+}
+
+export function normaliseEmail(email: string): string {
+  const e = email.trim().toLowerCase()
+  if (e.length > 254 || !EMAIL_PATTERN.test(e)) throw authError(400, 'invalid-email', 'The e-mail address is badly formatted')
+  return e
+}
+
+function checkPassword(password: string) {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw authError(400, 'weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters`)
+  }
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest()
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+const toUser = (row: AccountRow): User => ({ uid: row.uid, email: row.email, displayName: row.display_name })
+
+export class Accounts {
+  private readonly secret: Uint8Array
+  private readonly serviceKeyHash: Buffer
+  private readonly sql
+
+  constructor(
+    private readonly db: Database,
+    opts: AccountsOptions,
+  ) {
+    this.secret = opts.tokenSecret
+    this.serviceKeyHash = sha256(opts.serviceKey)
+    db.exec(SCHEMA)
+    this.sql = {
+      byUid: db.prepare<[string], AccountRow>('select * from auth_accounts where uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>('select * from auth_accounts where email = ?'),
+      all: db.prepare<[], AccountRow>('select * from auth_accounts order by created, uid'),
+      insert: db.prepare(
+        'insert into auth_accounts (uid, email, password_hash, display_name, created, valid_after) values (@uid, @email, @password_hash, @display_name, @created, @valid_after)',
+      ),
+      setHash: db.prepare<[string, string]>('update auth_accounts set password_hash = ? where uid = ?'),
+      setName: db.prepare<[string | null, string]>('update auth_accounts set display_name = ? where uid = ?'),
+      setValidAfter: db.prepare<[number, string]>('update auth_accounts set valid_after = max(valid_after, ?) where uid = ?'),
+      deleteAccount: db.prepare<[string]>('delete from auth_accounts where uid = ?'),
+      insertRefresh: db.prepare<[string, string, number, number]>('insert into auth_refresh_tokens (hash, uid, auth_time, created) values (?, ?, ?, ?)'),
+      refreshByHash: db.prepare<[string], { uid: string; auth_time: number }>('select uid, auth_time from auth_refresh_tokens where hash = ?'),
+      deleteRefresh: db.prepare<[string]>('delete from auth_refresh_tokens where hash = ?'),
+      deleteRefreshOf: db.prepare<[string]>('delete from auth_refresh_tokens where uid = ?'),
+    }
+  }
+
+  async create(input: NewAccount): Promise<User> {
+    const email = normaliseEmail(input.email)
+    if (input.password != null) checkPassword(input.password)
+    if (input.uid !== undefined && !UID_PATTERN.test(input.uid)) {
+      throw new HttpError(400, 'invalid-argument', 'A uid is 1 to 128 letters, digits, "-" or "_"')
+    }
+    const uid = input.uid ?? randomId()
+    this.assertFree(uid, email)
+    const row: AccountRow = {
+      uid,
+      email,
+      password_hash: input.password == null ? null : await hashPassword(input.password),
+      display_name: input.displayName ?? null,
+      created: Date.now(),
+      // A uid given again (a restored account) must not revive ID tokens of the account it once was.
+      valid_after: input.uid === undefined ? 0 : nowSeconds() + 1,
+    }
+    // Checked again after hashing: another request may have taken the e-mail meanwhile.
+    this.assertFree(uid, email)
+    this.sql.insert.run(row)
+    return toUser(row)
+  }
+
+  /** Creates the account and signs it in. */
+  async signUp(input: NewAccount & { password: string }): Promise<Session> {
+    const user = await this.create(input)
+    return this.openSession(user.uid, nowSeconds())
+  }
+
+  async signIn(email: string, password: string): Promise<Session> {
+    const row = this.sql.byEmail.get(normaliseEmail(email))
+    if (!row) throw authError(400, 'user-not-found', 'No account with that e-mail address')
+    await this.checkRowPassword(row, password)
+    return this.openSession(row.uid, nowSeconds())
+  }
+
+  /** A new ID token for a refresh token that is still valid; the refresh token stays the same. */
+  async refresh(refreshToken: string): Promise<Session> {
+    const found = this.sql.refreshByHash.get(this.tokenHash(refreshToken))
+    const row = found && this.row(found.uid)
+    if (!found || !row) throw authError(401, 'user-token-expired', 'The session has ended; sign in again')
+    return { ...toUser(row), idToken: await this.idToken(row, found.auth_time), refreshToken, expiresIn: ID_TOKEN_SECONDS }
+  }
+
+  signOut(refreshToken: string): void {
+    this.sql.deleteRefresh.run(this.tokenHash(refreshToken))
+  }
+
+  async verifyIdToken(token: string): Promise<IdClaims> {
+    let sub: string | undefined
+    let iat: number | undefined
+    let authTime: unknown
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['sub', 'iat', 'exp'] })
+      ;({ sub, iat, auth_time: authTime } = payload)
+    } catch {
+      throw unauthenticated('The ID token is invalid or has expired')
+    }
+    const row = sub === undefined ? undefined : this.sql.byUid.get(sub)
+    if (!row || typeof iat !== 'number' || typeof authTime !== 'number') throw unauthenticated('The ID token is invalid or has expired')
+    if (iat < row.valid_after) throw unauthenticated('The ID token has been revoked')
+    return { uid: row.uid, email: row.email, authTime }
+  }
+
+  /** Constant-time comparison with the backend's service key. */
+  isServiceKey(key: string): boolean {
+    return timingSafeEqual(sha256(key), this.serviceKeyHash)
+  }
+
+  /** Ends every session of the account: its refresh tokens and the ID tokens issued so far. */
+  revokeAll(uid: string): void {
+    if (!this.row(uid)) throw notFound()
+    this.db.transaction(() => {
+      // The next whole second: every token issued so far has a smaller `iat`.
+      this.sql.setValidAfter.run(nowSeconds() + 1, uid)
+      this.sql.deleteRefreshOf.run(uid)
+    })()
+  }
+
+  /** Sets a new password and ends every session of the account. */
+  async setPassword(uid: string, password: string): Promise<void> {
+    checkPassword(password)
+    if (!this.row(uid)) throw notFound()
+    const hash = await hashPassword(password)
+    this.db.transaction(() => {
+      if (this.sql.setHash.run(hash, uid).changes === 0) throw notFound()
+      this.revokeAll(uid)
+    })()
+  }
+
+  /** Sets a new password, ends every other session and answers a fresh one. */
+  async changePassword(uid: string, password: string): Promise<Session> {
+    await this.setPassword(uid, password)
+    return this.openSession(uid, nowSeconds())
+  }
+
+  /** Checks the password again and answers a fresh session with a new sign-in time. */
+  async reauthenticate(uid: string, password: string): Promise<Session> {
+    const row = this.row(uid)
+    if (!row) throw notFound()
+    await this.checkRowPassword(row, password)
+    return this.openSession(row.uid, nowSeconds())
+  }
+
+  updateProfile(uid: string, profile: { displayName: string | null }): User {
+    if (this.sql.setName.run(profile.displayName, uid).changes === 0) throw notFound()
+    return toUser(this.row(uid)!)
+  }
+
+  getUser(uid: string): User | null {
+    const row = this.row(uid)
+    return row ? toUser(row) : null
+  }
+
+  getUserByEmail(email: string): User | null {
+    const row = this.sql.byEmail.get(normaliseEmail(email))
+    return row ? toUser(row) : null
+  }
+
+  listUsers(): User[] {
+    return this.sql.all.all().map(toUser)
+  }
+
+  deleteUser(uid: string): void {
+    this.db.transaction(() => {
+      if (this.sql.deleteAccount.run(uid).changes === 0) throw notFound()
+      this.sql.deleteRefreshOf.run(uid)
+    })()
+  }
+
+  private row(uid: string): AccountRow | undefined {
+    return this.sql.byUid.get(uid)
+  }
+
+  private assertFree(uid: string, email: string) {
+    if (this.sql.byEmail.get(email)) throw authError(400, 'email-already-in-use', 'The e-mail address is already in use by another account')
+    if (this.row(uid)) throw authError(400, 'uid-already-exists', 'An account with that uid already exists')
+  }
+
+  private async checkRowPassword(row: AccountRow, password: string) {
+    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+      throw authError(400, 'wrong-password', 'The password is wrong')
+    }
+  }
+
+  private tokenHash(refreshToken: string): string {
+    return sha256(refreshToken).toString('hex')
+  }
+
+  private async openSession(uid: string, authTime: number): Promise<Session> {
+    // Read again: the account may have changed (or gone) while a password was being checked.
+    const row = this.row(uid)
+    if (!row) throw notFound()
+    const refreshToken = randomBytes(32).toString('base64url')
+    this.sql.insertRefresh.run(this.tokenHash(refreshToken), row.uid, authTime, Date.now())
+    return { ...toUser(row), idToken: await this.idToken(row, authTime), refreshToken, expiresIn: ID_TOKEN_SECONDS }
+  }
+
+  private async idToken(row: AccountRow, authTime: number): Promise<string> {
+    // Tokens issued before a revocation have `iat` < valid_after. A token issued within the second of a
+    // revocation waits for the next second, so no token ever carries a time ahead of the clock.
+    const wait = row.valid_after * 1000 - Date.now()
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(wait, 1000)))
+    const iat = Math.max(nowSeconds(), row.valid_after)
+    return new SignJWT({ email: row.email, auth_time: authTime })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(row.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_SECONDS)
+      .sign(this.secret)
+  }
+}

@@ -1,0 +1,530 @@
+// The document store on SQLite: documents by path, index entries per field, one transaction per commit,
+// and a change feed that reaches listeners after the commit is durable.
+import { randomBytes } from 'node:crypto'
+import Database from 'better-sqlite3'
+import { Timestamp, decodeData, encodeData, isPlainObject } from '@zivaruv/sdk'
+import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes.ts'
+import { encodeKey, encodePart } from './keys.ts'
+import { collectionId, parseDocPath } from './paths.ts'
+import {
+  compileQuery,
+  comparatorOf,
+  compositeIndexId,
+  matchesCompiled,
+  planQuery,
+  singleIndexId,
+  type CompiledQuery,
+} from './query.ts'
+import type {
+  CommitEvent,
+  CommitResult,
+  DocChange,
+  DocumentData,
+  Precondition,
+  PreparedWrite,
+  Query,
+  StoredDoc,
+  WatchSnapshot,
+  WatchTarget,
+  Write,
+} from './types.ts'
+import { DocStoreError } from './types.ts'
+import { getField } from './values.ts'
+import { WatchHub, freezeDoc } from './watch.ts'
+import { applySet, applyUpdate } from './writes.ts'
+
+/** Largest stored document: the JSON of its wire form. */
+export const MAX_DOC_BYTES = 1024 * 1024
+/** Bumped when the key encoding or the choice of indexed fields changes; entries are then rebuilt. */
+const KEY_FORMAT = '1'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS ds_docs (
+  coll TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  created_s INTEGER NOT NULL,
+  created_n INTEGER NOT NULL,
+  updated_s INTEGER NOT NULL,
+  updated_n INTEGER NOT NULL,
+  PRIMARY KEY (coll, id)
+);
+CREATE TABLE IF NOT EXISTS ds_entries (
+  ix TEXT NOT NULL,
+  coll TEXT NOT NULL,
+  key BLOB NOT NULL,
+  doc TEXT NOT NULL,
+  PRIMARY KEY (ix, coll, key, doc)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ds_tombstones (
+  coll TEXT NOT NULL,
+  id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (coll, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ds_meta (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+`
+
+const DOC_COLUMNS = 'd.id, d.data, d.version, d.created_s, d.created_n, d.updated_s, d.updated_n'
+
+interface DocRow {
+  id: string
+  data: string
+  version: number
+  created_s: number
+  created_n: number
+  updated_s: number
+  updated_n: number
+}
+
+/** Where a path stands while a commit is worked out. */
+interface PathState {
+  path: string
+  collection: string
+  id: string
+  /** As stored before the commit. */
+  original: StoredDoc | null
+  current: StoredDoc | null
+  /** Wire-form JSON of `current` (set once a write of this commit produced it). */
+  json: string | null
+  /** Highest version this path has had (kept across deletes, so versions never repeat). */
+  lastVersion: number
+}
+
+interface Prepared {
+  prepared: PreparedWrite[]
+  versions: number[]
+  states: Map<string, PathState>
+}
+
+export interface DocStoreOptions {
+  /** Composite index declarations; the ones of indexes.ts by default. */
+  indexes?: readonly CompositeIndex[]
+  /** Where a throwing listener's error goes; console.error by default. */
+  onListenerError?: (err: unknown) => void
+}
+
+interface CommitOptions {
+  preconditions?: Precondition[]
+  check?: (prepared: PreparedWrite[]) => void
+}
+
+export class DocStore {
+  readonly db: Database.Database
+  private readonly composites: readonly CompositeIndex[]
+  private readonly compositesByColl = new Map<string, CompositeIndex[]>()
+  private readonly hub: WatchHub
+  private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
+  private readonly pending: { seq: number; event: CommitEvent }[] = []
+  private emitting = false
+  private seq = 0
+  private lastTime: Timestamp | null = null
+  private readonly reportError: (err: unknown) => void
+  private readonly stmt: Statements
+  private readonly scanStmts = new Map<string, Database.Statement<unknown[], DocRow>>()
+  private readonly runCommit: Database.Transaction<(writes: Write[], opts: CommitOptions, time: Timestamp) => { result: CommitResult; changes: DocChange[] }>
+
+  static open(file: string, opts: DocStoreOptions = {}): DocStore {
+    return new DocStore(new Database(file), opts)
+  }
+
+  private constructor(db: Database.Database, opts: DocStoreOptions) {
+    this.db = db
+    try {
+      db.pragma('journal_mode = WAL')
+      db.pragma('synchronous = NORMAL')
+      db.pragma('foreign_keys = ON')
+      db.pragma('busy_timeout = 5000')
+      db.exec(SCHEMA)
+    } catch (err) {
+      db.close()
+      throw err
+    }
+    this.composites = opts.indexes ?? COMPOSITE_INDEXES
+    for (const def of this.composites) {
+      const list = this.compositesByColl.get(def.collection)
+      if (list) list.push(def)
+      else this.compositesByColl.set(def.collection, [def])
+    }
+    this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
+    this.stmt = prepareStatements(db)
+    this.hub = new WatchHub({
+      getDoc: (path) => this.get(path),
+      run: (c) => this.run(c),
+      currentSeq: () => this.seq,
+      reportError: (err) => this.reportError(err),
+    })
+    this.runCommit = db.transaction((writes: Write[], o: CommitOptions, time: Timestamp) => this.commitInside(writes, o, time))
+    try {
+      db.transaction(() => this.syncIndexes()).immediate()
+    } catch (err) {
+      db.close()
+      throw err
+    }
+  }
+
+  // ---- reads ----
+
+  get(path: string): StoredDoc | null {
+    const { collection, id } = parseDocPath(path)
+    const row = this.stmt.getDoc.get(collection, id)
+    return row ? toDoc(collection, row) : null
+  }
+
+  getAll(paths: string[]): (StoredDoc | null)[] {
+    if (!Array.isArray(paths)) throw new DocStoreError('invalid-argument', 'getAll needs a list of paths')
+    const parsed = paths.map((p) => parseDocPath(p))
+    return parsed.map(({ collection, id }) => {
+      const row = this.stmt.getDoc.get(collection, id)
+      return row ? toDoc(collection, row) : null
+    })
+  }
+
+  query(q: Query): StoredDoc[] {
+    return this.run(compileQuery(q))
+  }
+
+  plan(q: Query): { index: string | null; scan: 'index' | 'prefix' | 'collection' } {
+    const p = planQuery(compileQuery(q), this.composites)
+    return { index: p.label, scan: p.scan }
+  }
+
+  matches(q: Query, data: DocumentData): boolean {
+    return matchesCompiled(compileQuery(q), data)
+  }
+
+  compare(q: Query): (a: StoredDoc, b: StoredDoc) => number {
+    return comparatorOf(compileQuery(q))
+  }
+
+  private run(c: CompiledQuery): StoredDoc[] {
+    const plan = planQuery(c, this.composites)
+    const out: StoredDoc[] = []
+    const stopAt = plan.ordered ? c.limit : undefined
+    const take = (row: DocRow): boolean => {
+      const doc = toDoc(c.collection, row)
+      if (matchesCompiled(c, doc.data)) out.push(doc)
+      return stopAt !== undefined && out.length >= stopAt
+    }
+    if (plan.ix === null) {
+      for (const row of this.scanStmt('coll', plan.reverse).iterate(c.collection)) if (take(row)) break
+    } else {
+      const ranges = plan.reverse ? [...plan.ranges].reverse() : plan.ranges
+      const stmt = this.scanStmt('index', plan.reverse)
+      outer: for (const r of ranges) {
+        for (const row of stmt.iterate(plan.ix, c.collection, r.lo, r.hi)) if (take(row)) break outer
+      }
+    }
+    if (!plan.ordered) {
+      out.sort(comparatorOf(c))
+      if (c.limit !== undefined && out.length > c.limit) out.length = c.limit
+    }
+    return out
+  }
+
+  private scanStmt(kind: 'coll' | 'index', reverse: boolean): Database.Statement<unknown[], DocRow> {
+    const name = `${kind}:${reverse}`
+    let s = this.scanStmts.get(name)
+    if (!s) {
+      const dir = reverse ? 'DESC' : 'ASC'
+      s = this.db.prepare<unknown[], DocRow>(
+        kind === 'coll'
+          ? `SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? ORDER BY d.id ${dir}`
+          : `SELECT ${DOC_COLUMNS} FROM ds_entries e CROSS JOIN ds_docs d ON d.coll = e.coll AND d.id = e.doc
+             WHERE e.ix = ? AND e.coll = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ${dir}, e.doc ${dir}`,
+      )
+      this.scanStmts.set(name, s)
+    }
+    return s
+  }
+
+  // ---- writes ----
+
+  prepare(writes: Write[], commitTime: Timestamp): PreparedWrite[] {
+    return this.prepareAll(writes, commitTime).prepared
+  }
+
+  commit(writes: Write[], opts: CommitOptions = {}): CommitResult {
+    if (this.db.inTransaction) {
+      throw new Error('DocStore.commit cannot run inside another transaction; do extra work in opts.check')
+    }
+    const time = this.nextCommitTime()
+    const { result, changes } = this.runCommit.immediate(writes, opts, time)
+    this.lastTime = time
+    this.seq++
+    if (changes.length > 0) {
+      for (const ch of changes) {
+        freezeDoc(ch.before)
+        freezeDoc(ch.after)
+        Object.freeze(ch)
+      }
+      this.emit({ seq: this.seq, event: Object.freeze({ commitTime: time, changes: Object.freeze(changes) as DocChange[] }) })
+    }
+    return result
+  }
+
+  private commitInside(writes: Write[], opts: CommitOptions, time: Timestamp) {
+    const preconditions = opts.preconditions ?? []
+    if (!Array.isArray(preconditions)) throw new DocStoreError('invalid-argument', 'preconditions must be a list')
+    for (const p of preconditions) {
+      if (!isPlainObject(p) || !Number.isInteger(p.version) || p.version < 0) {
+        throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
+      }
+      const { collection, id } = parseDocPath(p.path)
+      const current = this.stmt.getDoc.get(collection, id)?.version ?? 0
+      if (current !== p.version) {
+        throw new DocStoreError('aborted', `${p.path} changed since it was read (version ${p.version}, now ${current})`)
+      }
+    }
+    const { prepared, versions, states } = this.prepareAll(writes, time)
+    opts.check?.(prepared)
+    const changes: DocChange[] = []
+    for (const s of states.values()) {
+      this.applyState(s)
+      if (s.original || s.current) changes.push({ path: s.path, before: s.original, after: s.current })
+    }
+    return { result: { commitTime: time, versions }, changes }
+  }
+
+  private prepareAll(writes: Write[], time: Timestamp): Prepared {
+    if (!Array.isArray(writes)) throw new DocStoreError('invalid-argument', 'writes must be a list')
+    const states = new Map<string, PathState>()
+    const prepared: PreparedWrite[] = []
+    const versions: number[] = []
+    writes.forEach((w, i) => {
+      if (!isPlainObject(w)) throw new DocStoreError('invalid-argument', `writes[${i}] must be an object`)
+      const { collection, id } = parseDocPath(w.path)
+      let s = states.get(w.path)
+      if (!s) {
+        const row = this.stmt.getDoc.get(collection, id)
+        const original = row ? toDoc(collection, row) : null
+        const lastVersion = original?.version ?? this.stmt.getTomb.get(collection, id)?.version ?? 0
+        s = { path: w.path, collection, id, original, current: original, json: null, lastVersion }
+        states.set(w.path, s)
+      }
+      const before = s.current
+      let after: DocumentData | null
+      switch (w.op) {
+        case 'set':
+          if (w.merge !== undefined && typeof w.merge !== 'boolean') {
+            throw new DocStoreError('invalid-argument', `writes[${i}].merge must be true or false`)
+          }
+          after = applySet(before?.data ?? null, w, time)
+          break
+        case 'update':
+          if (!before) throw new DocStoreError('not-found', `No document to update: ${w.path}`)
+          after = applyUpdate(before.data, w, time)
+          break
+        case 'delete':
+          after = null
+          break
+        default:
+          throw new DocStoreError('invalid-argument', `Unknown write ${JSON.stringify((w as { op?: unknown }).op)} in writes[${i}]`)
+      }
+      if (after) {
+        const json = JSON.stringify(encodeData(after, false))
+        const size = Buffer.byteLength(json)
+        if (size > MAX_DOC_BYTES) {
+          throw new DocStoreError('invalid-argument', `${w.path} would be ${size} bytes; a document holds at most ${MAX_DOC_BYTES}`)
+        }
+        s.lastVersion++
+        s.current = { path: w.path, id, data: after, version: s.lastVersion, createTime: before?.createTime ?? time, updateTime: time }
+        s.json = json
+      } else {
+        s.current = null
+        s.json = null
+      }
+      prepared.push({ path: w.path, op: w.op, before, after })
+      versions.push(after ? s.lastVersion : 0)
+    })
+    return { prepared, versions, states }
+  }
+
+  private applyState(s: PathState) {
+    const { collection, id, original, current } = s
+    if (!original && !current) {
+      // Created and deleted within the commit: only the version count moves on.
+      if (s.lastVersion > (this.stmt.getTomb.get(collection, id)?.version ?? 0)) this.stmt.putTomb.run(collection, id, s.lastVersion)
+      return
+    }
+    if (current) {
+      const c = current.createTime
+      const u = current.updateTime
+      this.stmt.putDoc.run(collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
+      if (!original) this.stmt.delTomb.run(collection, id)
+    } else {
+      this.stmt.delDoc.run(collection, id)
+      this.stmt.putTomb.run(collection, id, s.lastVersion)
+    }
+    const collId = collectionId(collection)
+    const old = original ? this.entriesOf(collId, original.data) : new Map<string, Buffer>()
+    const next = current ? this.entriesOf(collId, current.data) : new Map<string, Buffer>()
+    for (const [ix, key] of old) {
+      const k = next.get(ix)
+      if (!k || !k.equals(key)) this.stmt.delEntry.run(ix, collection, key, id)
+    }
+    for (const [ix, key] of next) {
+      const k = old.get(ix)
+      if (!k || !k.equals(key)) this.stmt.putEntry.run(ix, collection, key, id)
+    }
+  }
+
+  /** The index keys of one document: one per top-level field, one per composite whose fields it has. */
+  private entriesOf(collId: string, data: DocumentData, only?: CompositeIndex): Map<string, Buffer> {
+    const out = new Map<string, Buffer>()
+    if (!only) {
+      for (const k of Object.keys(data)) {
+        // A key holding a dot cannot be named by a field path, so it is never queried.
+        if (!k.includes('.')) out.set(singleIndexId(k), encodePart(data[k]).bytes)
+      }
+    }
+    for (const def of only ? [only] : (this.compositesByColl.get(collId) ?? [])) {
+      const values = def.fields.map((f) => getField(data, f))
+      if (values.every((v) => v !== undefined)) out.set(compositeIndexId(def), encodeKey(values as NonNullable<(typeof values)[0]>[]))
+    }
+    return out
+  }
+
+  private nextCommitTime(): Timestamp {
+    const now = Timestamp.now()
+    const last = this.lastTime
+    if (!last || now.seconds > last.seconds || (now.seconds === last.seconds && now.nanoseconds > last.nanoseconds)) return now
+    // Same millisecond (or a clock step back): one microsecond after the last commit.
+    const n = last.nanoseconds + 1000
+    return n >= 1e9 ? new Timestamp(last.seconds + 1, n - 1e9) : new Timestamp(last.seconds, n)
+  }
+
+  // ---- change feed ----
+
+  onCommit(fn: (e: CommitEvent) => void): () => void {
+    const sub = { fn }
+    this.commitSubs.add(sub)
+    return () => void this.commitSubs.delete(sub)
+  }
+
+  watch(target: WatchTarget, fn: (s: WatchSnapshot) => void): () => void {
+    if (typeof fn !== 'function') throw new DocStoreError('invalid-argument', 'watch needs a callback')
+    const t: unknown = target
+    if (isPlainObject(t) && typeof t.doc === 'string') {
+      parseDocPath(t.doc)
+      return this.hub.watchDoc(t.doc, fn)
+    }
+    if (isPlainObject(t) && isPlainObject(t.query)) return this.hub.watchQuery(compileQuery(t.query as unknown as Query), fn)
+    throw new DocStoreError('invalid-argument', 'A watch target is { doc: path } or { query }')
+  }
+
+  // Events go out one at a time in commit order, also when a listener commits while being told of another commit.
+  private emit(item: { seq: number; event: CommitEvent }) {
+    this.pending.push(item)
+    if (this.emitting) return
+    this.emitting = true
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+        for (const sub of [...this.commitSubs]) {
+          if (!this.commitSubs.has(sub)) continue
+          try {
+            sub.fn(next.event)
+          } catch (err) {
+            this.reportError(err)
+          }
+        }
+        this.hub.deliver(next.seq, next.event.changes)
+      }
+    } finally {
+      this.emitting = false
+    }
+  }
+
+  close(): void {
+    this.hub.clear()
+    this.commitSubs.clear()
+    if (this.db.open) this.db.close()
+  }
+
+  // ---- index declarations ----
+
+  // Drops the entries of composites no longer declared and fills in those of new ones.
+  private syncIndexes() {
+    const format = this.stmt.getMeta.get('format')?.value
+    const declared = new Map(this.composites.map((d) => [compositeIndexId(d), d]))
+    const stored: string[] = JSON.parse(this.stmt.getMeta.get('composites')?.value ?? '[]')
+    if (format !== KEY_FORMAT) {
+      this.db.exec('DELETE FROM ds_entries')
+      this.backfill(null)
+    } else {
+      for (const ix of stored) if (!declared.has(ix)) this.db.prepare('DELETE FROM ds_entries WHERE ix = ?').run(ix)
+      for (const [ix, def] of declared) if (!stored.includes(ix)) this.backfill(def)
+    }
+    this.stmt.putMeta.run('format', KEY_FORMAT)
+    this.stmt.putMeta.run('composites', JSON.stringify([...declared.keys()]))
+  }
+
+  /** Writes the entries of one composite (or, with null, of every index) for the stored documents. */
+  private backfill(only: CompositeIndex | null) {
+    const page = this.db.prepare<[string, string], { coll: string; id: string; data: string }>(
+      'SELECT coll, id, data FROM ds_docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT 500',
+    )
+    let after: [string, string] = ['', '']
+    for (;;) {
+      const rows = page.all(...after)
+      if (rows.length === 0) return
+      for (const r of rows) {
+        const collId = collectionId(r.coll)
+        if (only && only.collection !== collId) continue
+        const data = decodeData(JSON.parse(r.data)) as DocumentData
+        for (const [ix, key] of this.entriesOf(collId, data, only ?? undefined)) this.stmt.putEntry.run(ix, r.coll, key, r.id)
+      }
+      const last = rows[rows.length - 1]
+      after = [last.coll, last.id]
+    }
+  }
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    getDoc: db.prepare<[string, string], DocRow>(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`),
+    getTomb: db.prepare<[string, string], { version: number }>('SELECT version FROM ds_tombstones WHERE coll = ? AND id = ?'),
+    putDoc: db.prepare(
+      `INSERT INTO ds_docs (coll, id, data, version, created_s, created_n, updated_s, updated_n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, created_s = excluded.created_s,
+       created_n = excluded.created_n, updated_s = excluded.updated_s, updated_n = excluded.updated_n`,
+    ),
+    delDoc: db.prepare('DELETE FROM ds_docs WHERE coll = ? AND id = ?'),
+    putTomb: db.prepare('INSERT OR REPLACE INTO ds_tombstones (coll, id, version) VALUES (?, ?, ?)'),
+    delTomb: db.prepare('DELETE FROM ds_tombstones WHERE coll = ? AND id = ?'),
+    putEntry: db.prepare('INSERT OR IGNORE INTO ds_entries (ix, coll, key, doc) VALUES (?, ?, ?, ?)'),
+    delEntry: db.prepare('DELETE FROM ds_entries WHERE ix = ? AND coll = ? AND key = ? AND doc = ?'),
+    getMeta: db.prepare<[string], { value: string }>('SELECT value FROM ds_meta WHERE name = ?'),
+    putMeta: db.prepare('INSERT OR REPLACE INTO ds_meta (name, value) VALUES (?, ?)'),
+  }
+}
+
+type Statements = ReturnType<typeof prepareStatements>
+
+function toDoc(collection: string, row: DocRow): StoredDoc {
+  return {
+    path: `${collection}/${row.id}`,
+    id: row.id,
+    data: decodeData(JSON.parse(row.data)) as DocumentData,
+    version: row.version,
+    createTime: new Timestamp(row.created_s, row.created_n),
+    updateTime: new Timestamp(row.updated_s, row.updated_n),
+  }
+}
+
+/** A new document id: 20 characters of [A-Za-z0-9], crypto-random. */
+export function newId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+  let id = ''
+  while (id.length < 20) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 * 62: bytes above it are dropped so every character is equally likely.
+      if (b < 248 && id.length < 20) id += alphabet[b % 62]
+    }
+  }
+  return id
+}

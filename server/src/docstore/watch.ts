@@ -1,0 +1,260 @@
+// Live listeners. Listeners of one document share one state; listeners of the same query share one result,
+// kept up to date from each commit's changes (a query with a limit is read again when its window may move).
+import type { DocChange, SnapshotChange, StoredDoc, WatchSnapshot } from './types.ts'
+import { comparatorOf, matchesCompiled, type CompiledQuery, type DocOrder } from './query.ts'
+
+export type SnapshotFn = (s: WatchSnapshot) => void
+
+export interface WatchSource {
+  getDoc(path: string): StoredDoc | null
+  run(c: CompiledQuery): StoredDoc[]
+  /** Sequence number of the last commit whose changes are in the database. */
+  currentSeq(): number
+  reportError(err: unknown): void
+}
+
+interface Sub {
+  fn: SnapshotFn
+}
+
+interface DocWatch {
+  path: string
+  doc: StoredDoc | null
+  /** Commits up to this one are already reflected. */
+  seq: number
+  subs: Set<Sub>
+}
+
+interface QueryGroup {
+  c: CompiledQuery
+  cmp: DocOrder
+  docs: readonly StoredDoc[]
+  byPath: Map<string, StoredDoc>
+  seq: number
+  subs: Set<Sub>
+}
+
+export class WatchHub {
+  private readonly docWatches = new Map<string, DocWatch>()
+  /** Query groups by collection path, then by query key. */
+  private readonly groups = new Map<string, Map<string, QueryGroup>>()
+
+  constructor(private readonly source: WatchSource) {}
+
+  watchDoc(path: string, fn: SnapshotFn): () => void {
+    let w = this.docWatches.get(path)
+    if (!w) {
+      w = { path, doc: freezeDoc(this.source.getDoc(path)), seq: this.source.currentSeq(), subs: new Set() }
+      this.docWatches.set(path, w)
+    }
+    const doc = w.doc
+    const first: WatchSnapshot = doc
+      ? snapshot([doc], [{ type: 'added', doc, oldIndex: -1, newIndex: 0 }])
+      : snapshot([], [])
+    const watch = w
+    return this.subscribe(watch.subs, fn, first, () => {
+      if (watch.subs.size === 0 && this.docWatches.get(path) === watch) this.docWatches.delete(path)
+    })
+  }
+
+  watchQuery(c: CompiledQuery, fn: SnapshotFn): () => void {
+    let byKey = this.groups.get(c.collection)
+    if (!byKey) {
+      byKey = new Map()
+      this.groups.set(c.collection, byKey)
+    }
+    let g = byKey.get(c.key)
+    if (!g) {
+      const docs = Object.freeze(this.source.run(c).map((d) => freezeDoc(d)!))
+      g = { c, cmp: comparatorOf(c), docs, byPath: new Map(docs.map((d) => [d.path, d])), seq: this.source.currentSeq(), subs: new Set() }
+      byKey.set(c.key, g)
+    }
+    const group = g
+    const first = snapshot(group.docs, group.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })))
+    return this.subscribe(group.subs, fn, first, () => {
+      const m = this.groups.get(c.collection)
+      if (group.subs.size > 0 || m?.get(c.key) !== group) return
+      m.delete(c.key)
+      if (m.size === 0) this.groups.delete(c.collection)
+    })
+  }
+
+  private subscribe(subs: Set<Sub>, fn: SnapshotFn, first: WatchSnapshot, cleanup: () => void): () => void {
+    const sub: Sub = { fn }
+    subs.add(sub)
+    const stop = () => {
+      if (!subs.delete(sub)) return
+      cleanup()
+    }
+    try {
+      fn(first)
+    } catch (err) {
+      stop()
+      throw err
+    }
+    return stop
+  }
+
+  /** Hands one commit's changes (documents frozen) to the listeners they concern. */
+  deliver(seq: number, changes: readonly DocChange[]): void {
+    const byColl = new Map<string, DocChange[]>()
+    for (const ch of changes) {
+      const w = this.docWatches.get(ch.path)
+      if (w) this.deliverDoc(w, seq, ch)
+      const coll = ch.path.slice(0, ch.path.lastIndexOf('/'))
+      if (!this.groups.has(coll)) continue
+      const list = byColl.get(coll)
+      if (list) list.push(ch)
+      else byColl.set(coll, [ch])
+    }
+    for (const [coll, list] of byColl) {
+      const byKey = this.groups.get(coll)
+      if (!byKey) continue
+      for (const g of [...byKey.values()]) this.deliverQuery(g, seq, list)
+    }
+  }
+
+  private deliverDoc(w: DocWatch, seq: number, ch: DocChange) {
+    if (seq <= w.seq) return
+    w.seq = seq
+    const before = w.doc
+    const after = ch.after
+    w.doc = after
+    if (!before && !after) return
+    const change: SnapshotChange = !before
+      ? { type: 'added', doc: after!, oldIndex: -1, newIndex: 0 }
+      : !after
+        ? { type: 'removed', doc: before, oldIndex: 0, newIndex: -1 }
+        : { type: 'modified', doc: after, oldIndex: 0, newIndex: 0 }
+    this.notify(w.subs, snapshot(after ? [after] : [], [change]))
+  }
+
+  private deliverQuery(g: QueryGroup, seq: number, changes: readonly DocChange[]) {
+    if (seq <= g.seq) return
+    g.seq = seq
+    const removed: StoredDoc[] = []
+    const upserts: Upsert[] = []
+    for (const ch of changes) {
+      const held = g.byPath.get(ch.path)
+      const now = ch.after && matchesCompiled(g.c, ch.after.data) ? ch.after : null
+      if (held && !now) removed.push(held)
+      else if (now) upserts.push({ held, doc: now })
+    }
+    if (removed.length === 0 && upserts.length === 0) return
+    const limit = g.c.limit
+    if (limit !== undefined) {
+      const last = g.docs[g.docs.length - 1]
+      const moves = removed.length > 0 || upserts.some((u) => u.held || g.docs.length < limit || g.cmp(u.doc, last) < 0)
+      if (!moves) return
+      this.rerun(g, removed, upserts)
+    }
+    const { docs, list } = applyChanges(g.docs, removed, upserts, g.cmp)
+    if (list.length === 0) return
+    g.docs = docs
+    for (const c of list) {
+      if (c.type === 'removed') g.byPath.delete(c.doc.path)
+      else g.byPath.set(c.doc.path, c.doc)
+    }
+    this.notify(g.subs, snapshot(docs, list))
+  }
+
+  // With a limit, the new window comes from the index; documents that entered it without changing are added too.
+  private rerun(g: QueryGroup, removed: StoredDoc[], upserts: Upsert[]) {
+    const fresh = this.source.run(g.c)
+    const inNew = new Map(fresh.map((d) => [d.path, d]))
+    removed.length = 0
+    upserts.length = 0
+    for (const d of g.docs) if (!inNew.has(d.path)) removed.push(d)
+    for (const d of fresh) {
+      const held = g.byPath.get(d.path)
+      if (held && held.version === d.version) continue
+      upserts.push({ held, doc: freezeDoc(d)! })
+    }
+  }
+
+  private notify(subs: Set<Sub>, s: WatchSnapshot) {
+    for (const sub of [...subs]) {
+      if (!subs.has(sub)) continue
+      try {
+        sub.fn(s)
+      } catch (err) {
+        this.source.reportError(err)
+      }
+    }
+  }
+
+  clear() {
+    this.docWatches.clear()
+    this.groups.clear()
+  }
+}
+
+interface Upsert {
+  held: StoredDoc | undefined
+  doc: StoredDoc
+}
+
+/**
+ * The changes as the listener sees them: removals first (old order), then additions and modifications in the new
+ * order. Each index is taken from the list with the earlier changes already applied.
+ */
+function applyChanges(old: readonly StoredDoc[], removed: StoredDoc[], upserts: Upsert[], cmp: DocOrder) {
+  const tracker = old.slice()
+  const list: SnapshotChange[] = []
+  removed.sort(cmp)
+  for (const d of removed) {
+    const i = indexOf(tracker, d, cmp)
+    tracker.splice(i, 1)
+    list.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 })
+  }
+  upserts.sort((a, b) => cmp(a.doc, b.doc))
+  for (const u of upserts) {
+    let oldIndex = -1
+    if (u.held) {
+      oldIndex = indexOf(tracker, u.held, cmp)
+      tracker.splice(oldIndex, 1)
+    }
+    const newIndex = lowerBound(tracker, u.doc, cmp)
+    tracker.splice(newIndex, 0, u.doc)
+    list.push({ type: u.held ? 'modified' : 'added', doc: u.doc, oldIndex, newIndex })
+  }
+  return { docs: Object.freeze(tracker), list }
+}
+
+function lowerBound(docs: readonly StoredDoc[], d: StoredDoc, cmp: DocOrder): number {
+  let lo = 0
+  let hi = docs.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (cmp(docs[mid], d) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function indexOf(docs: readonly StoredDoc[], d: StoredDoc, cmp: DocOrder): number {
+  const i = lowerBound(docs, d, cmp)
+  return docs[i]?.path === d.path ? i : docs.findIndex((x) => x.path === d.path)
+}
+
+function snapshot(docs: readonly StoredDoc[], changes: SnapshotChange[]): WatchSnapshot {
+  for (const c of changes) Object.freeze(c)
+  return Object.freeze({ docs: docs as StoredDoc[], changes: Object.freeze(changes) as SnapshotChange[] })
+}
+
+/** Freezes a document in depth: listeners share it. */
+export function freezeDoc(d: StoredDoc | null): StoredDoc | null {
+  if (d && !Object.isFrozen(d)) {
+    deepFreeze(d.data)
+    Object.freeze(d.createTime)
+    Object.freeze(d.updateTime)
+    Object.freeze(d)
+  }
+  return d
+}
+
+function deepFreeze(v: unknown) {
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return
+  Object.freeze(v)
+  for (const x of Array.isArray(v) ? v : Object.values(v)) deepFreeze(x)
+}

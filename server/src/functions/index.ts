@@ -1,0 +1,73 @@
+// The functions host: each function answers at /functions/<name>.
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { principalOf, type Principal } from '../rules/index.ts'
+import type { FunctionContext, FunctionDef } from './define.ts'
+import { allFunctions } from './registry.ts'
+
+export { defineCallable, defineHttpsFunction, type CallableHandler, type FunctionContext, type FunctionDef, type HttpsHandler } from './define.ts'
+export { allFunctions } from './registry.ts'
+
+export interface FunctionsPluginOptions {
+  /** The functions to serve; every function of the registry by default. */
+  functions?: readonly FunctionDef[]
+}
+
+const HTTPS_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const
+
+const errorSchema = {
+  type: 'object',
+  required: ['error'],
+  properties: { error: { type: 'object', required: ['code', 'message'], properties: { code: { type: 'string' }, message: { type: 'string' } } } },
+}
+const callableSchema = {
+  body: { type: 'object', properties: { data: {} } },
+  response: { 200: { type: 'object', required: ['result'], properties: { result: {} } }, '4xx': errorSchema, '5xx': errorSchema },
+}
+
+async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
+  const defs = opts.functions ?? allFunctions
+  const names = new Set<string>()
+
+  const contextOf = (request: FastifyRequest, reply: FastifyReply): FunctionContext => {
+    let principal: Principal | undefined
+    return {
+      request,
+      reply,
+      caller: request.caller,
+      principal: () => (principal ??= principalOf(app.store, request.caller)),
+      store: app.store,
+      accounts: app.accounts,
+      settings: app.settings,
+    }
+  }
+
+  for (const def of defs) {
+    if (names.has(def.name)) throw new Error(`Function ${def.name} is defined twice`)
+    names.add(def.name)
+    const url = `/functions/${def.name}`
+    if (def.kind === 'callable') {
+      const { handler } = def
+      // Errors reach the app's error handler: HttpError → its status and `{ error }`, anything else → 500 internal.
+      app.post(url, { schema: callableSchema }, async (req, reply) => {
+        const data = (req.body as { data?: unknown } | undefined)?.data ?? null
+        const result = await handler(data, contextOf(req, reply))
+        return { result: result ?? null }
+      })
+    } else {
+      const { handler } = def
+      app.route({
+        method: [...HTTPS_METHODS],
+        url,
+        schema: { response: { '4xx': errorSchema, '5xx': errorSchema } },
+        handler: async (req, reply) => {
+          const answer = await handler(contextOf(req, reply))
+          if (reply.sent) return reply
+          return reply.send(answer ?? null)
+        },
+      })
+    }
+  }
+}
+
+export const functionsPlugin = fp(functions, { name: 'functions', dependencies: ['auth'] })
