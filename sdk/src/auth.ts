@@ -96,7 +96,14 @@ interface UserHost {
   sessionOver(user: User): void
 }
 
+let userKeys = 0
+
 export class User {
+  /**
+   * @internal Tells sessions apart by value: the app's state store may hand back this user wrapped in a reactive
+   * proxy, which is not identical to the object the accounts core holds.
+   */
+  readonly sessionKey = ++userKeys
   private idToken: string | null
   private expiresAt: number
   private refreshing: Promise<string> | null = null
@@ -273,8 +280,13 @@ export class AuthCore implements TokenSource, UserHost {
     for (const fn of [...this.tokenListeners]) fn()
   }
 
+  private isCurrent(user: User): boolean {
+    return this.current !== null && this.current.sessionKey === user.sessionKey
+  }
+
   sessionChanged(user: User, newToken: boolean) {
-    if (user !== this.current) return
+    if (!this.isCurrent(user)) return
+    user = this.current!
     void this.store.save(user.kept).catch((err) => console.warn('Could not keep the session:', err instanceof Error ? err.message : err))
     if (!newToken) return
     this.scheduleRefresh(user)
@@ -282,7 +294,7 @@ export class AuthCore implements TokenSource, UserHost {
   }
 
   sessionOver(user: User) {
-    if (user !== this.current) return
+    if (!this.isCurrent(user)) return
     void this.setUser(null)
   }
 
@@ -294,9 +306,9 @@ export class AuthCore implements TokenSource, UserHost {
     const due = Math.max(user.tokenExpiresAt - Date.now() - REFRESH_MARGIN_MS - 30_000, 30_000)
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null
-      if (this.current !== user) return
+      if (!this.isCurrent(user)) return
       user.getIdToken(true).catch(() => {
-        if (this.current === user && !this.refreshTimer) this.refreshTimer = setTimeout(() => this.scheduleRefresh(user), 30_000)
+        if (this.isCurrent(user) && !this.refreshTimer) this.refreshTimer = setTimeout(() => this.scheduleRefresh(user), 30_000)
       })
     }, due)
     ;(this.refreshTimer as { unref?: () => void }).unref?.()

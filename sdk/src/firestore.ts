@@ -90,6 +90,8 @@ function report(what: string, err: unknown) {
 
 /** What the references of one app share. */
 export interface DbCore {
+  /** Tells apps apart by value (a reference may come back wrapped in a reactive proxy). */
+  readonly appKey: number
   readonly backend: Backend
   readonly channel: ListenChannel
   readonly firestore: Firestore
@@ -130,7 +132,7 @@ async function commit(core: DbCore, writes: WireWrite[], preconditions?: { path:
 
 function sameApp(core: DbCore, ref: unknown): DocumentReference {
   if (!(ref instanceof DocumentReference)) throw invalidArgument('Expected a DocumentReference')
-  if (ref._core !== core) throw invalidArgument('The document belongs to another app')
+  if (ref._core.appKey !== core.appKey) throw invalidArgument('The document belongs to another app')
   return ref
 }
 
@@ -229,7 +231,7 @@ export class QuerySnapshot {
 
 // References and queries --------------------------------------------------------------------------
 
-interface QuerySpec {
+interface QueryParts {
   where: WireQuery['where']
   orderBy?: WireQuery['orderBy']
   limit?: number
@@ -240,7 +242,7 @@ export class Query {
   constructor(
     /** @internal */ readonly _core: DbCore,
     /** @internal */ readonly _collection: string,
-    /** @internal */ readonly _spec: QuerySpec = { where: [] },
+    /** @internal */ readonly _parts: QueryParts = { where: [] },
   ) {}
 
   get firestore(): Firestore {
@@ -250,25 +252,25 @@ export class Query {
   where(field: string, op: WhereFilterOp, value: unknown): Query {
     if (!OPS.includes(op)) throw invalidArgument(`Unsupported operator ${JSON.stringify(op)}; use one of ${OPS.join(' ')}`)
     const filter = { field: fieldName(field), op, value: encodeValue(value, false, `where(${field})`) }
-    return new Query(this._core, this._collection, { ...this._spec, where: [...this._spec.where, filter] })
+    return new Query(this._core, this._collection, { ...this._parts, where: [...this._parts.where, filter] })
   }
 
   orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
     if (direction !== 'asc' && direction !== 'desc') throw invalidArgument('orderBy direction must be "asc" or "desc"')
-    if (this._spec.orderBy) throw invalidArgument('A query has at most one orderBy')
-    return new Query(this._core, this._collection, { ...this._spec, orderBy: { field: fieldName(field), direction } })
+    if (this._parts.orderBy) throw invalidArgument('A query has at most one orderBy')
+    return new Query(this._core, this._collection, { ...this._parts, orderBy: { field: fieldName(field), direction } })
   }
 
   limit(n: number): Query {
     if (!Number.isInteger(n) || n < 1) throw invalidArgument('limit() needs a positive whole number')
-    return new Query(this._core, this._collection, { ...this._spec, limit: n })
+    return new Query(this._core, this._collection, { ...this._parts, limit: n })
   }
 
   /** @internal */
   get _wire(): WireQuery {
-    const q: WireQuery = { collection: this._collection, where: this._spec.where }
-    if (this._spec.orderBy) q.orderBy = this._spec.orderBy
-    if (this._spec.limit !== undefined) q.limit = this._spec.limit
+    const q: WireQuery = { collection: this._collection, where: this._parts.where }
+    if (this._parts.orderBy) q.orderBy = this._parts.orderBy
+    if (this._parts.limit !== undefined) q.limit = this._parts.limit
     return q
   }
 
@@ -366,7 +368,7 @@ export class CollectionReference extends Query {
   }
 
   isEqual(other: CollectionReference): boolean {
-    return other instanceof CollectionReference && other._core === this._core && other.path === this.path
+    return other instanceof CollectionReference && other._core.appKey === this._core.appKey && other.path === this.path
   }
 }
 
@@ -394,7 +396,7 @@ export class DocumentReference {
   }
 
   isEqual(other: DocumentReference): boolean {
-    return other instanceof DocumentReference && other._core === this._core && other.path === this.path
+    return other instanceof DocumentReference && other._core.appKey === this._core.appKey && other.path === this.path
   }
 
   async get(): Promise<DocumentSnapshot> {
@@ -520,6 +522,7 @@ export class Transaction {
   }
 }
 
+let appKeys = 0
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export class Firestore {
@@ -528,7 +531,7 @@ export class Firestore {
 
   /** @internal */
   constructor(backend: Backend, channel: ListenChannel) {
-    this._core = { backend, channel, firestore: this }
+    this._core = { appKey: ++appKeys, backend, channel, firestore: this }
   }
 
   collection(path: string): CollectionReference {

@@ -68,6 +68,7 @@ export class ListenChannel {
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private connecting = false
   private closed = false
+  private readonly stopTokenWatch: () => void
 
   constructor(
     private readonly backend: Backend,
@@ -77,8 +78,6 @@ export class ListenChannel {
       if (this.authed) void this.sendAuth(this.generation)
     })
   }
-
-  private readonly stopTokenWatch: () => void
 
   /** Starts a listener; answers the function that stops it. */
   add(target: ListenTarget, handlers: ListenHandlers): () => void {

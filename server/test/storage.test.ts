@@ -182,7 +182,7 @@ describe('what may be stored', () => {
     ['an SVG image', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 400, 'invalid-argument'],
     ['a text file', 'text/plain', Buffer.from('hello'), 400, 'invalid-argument'],
     ['a PNG without a content type', null, image('image/png'), 400, 'invalid-argument'],
-    ['an empty file', 'image/png', Buffer.alloc(0), 400, 'invalid-argument'],
+    ['an empty file (an upload of 0 bytes completes)', 'image/png', Buffer.alloc(0), 200, null],
     ['a signature cut short', 'image/png', SIGNATURES['image/png'].subarray(0, 5), 400, 'invalid-argument'],
   ])('files/: %s → %i', async (_name, type, body, status, code) => {
     const path = `files/case-${++n}`

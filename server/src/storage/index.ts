@@ -123,7 +123,8 @@ async function storage(app: FastifyInstance) {
         limit,
         inspect: area === 'files'
           ? (head) => {
-              if (sniffImage(head) !== contentType) throw invalid(`The file is not a ${contentType} image`)
+              // An empty file holds nothing to show or run, so it is stored as it is.
+              if (head.length > 0 && sniffImage(head) !== contentType) throw invalid(`The file is not a ${contentType} image`)
             }
           : undefined,
       })
