@@ -1,7 +1,45 @@
-import { createApp } from 'vue'
+// Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
+import { createApp as createVueApp } from 'vue'
 import { Quasar, Dialog, Loading, Notify } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
-import App from './App.vue'
+import './css/fonts.ts'
+import './css/app.css'
+import { auth } from './boot/backendBinding.ts'
+import { createApp } from './boot/app.ts'
+import { waitForAuth } from './boot/waitForAuth.ts'
+import { storeKey } from './store/index.ts'
 
-createApp(App).use(Quasar, { plugins: { Dialog, Loading, Notify } }).mount('#q-app')
+/** A boot failure that names an address of this site sends the page there. */
+function redirectOf(error: unknown): string | null {
+  const url = (error as { url?: unknown } | null)?.url
+  if (typeof url !== 'string') return null
+  try {
+    const target = new URL(url, window.location.href)
+    return target.origin === window.location.origin ? target.href : null
+  } catch {
+    return null
+  }
+}
+
+async function start() {
+  const root = createApp()
+  const app = createVueApp(root.component)
+  app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
+  app.use(root.store, storeKey)
+
+  try {
+    await waitForAuth(auth)
+  } catch (error) {
+    const to = redirectOf(error)
+    if (to) window.location.href = to
+    else console.error('Start-up stopped:', error)
+    return
+  }
+
+  // Installing the router starts its first navigation, now that the sign-in state is known.
+  app.use(root.router)
+  app.mount(root.el)
+}
+
+void start()

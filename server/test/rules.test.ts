@@ -53,6 +53,8 @@ const rows: Row[] = [
   { who: 'client', op: 'get', path: 'profiles/{me}', allow: true },
   { who: 'client', op: 'get', path: 'profiles/{other}', allow: false },
   { who: 'visitor', op: 'get', path: 'profiles/{other}', allow: false },
+  { who: 'admin', op: 'get', path: 'profiles/{other}', allow: true },
+  { who: 'admin', op: 'update', path: 'profiles/{other}', data: { displayName: 'x' }, allow: false },
   { who: 'client', op: 'update', path: 'profiles/{me}', data: { displayName: 'New name' }, allow: true },
   { who: 'client', op: 'update', path: 'profiles/{me}', data: { role: 'admin' }, allow: false },
   { who: 'client', op: 'merge', path: 'profiles/{me}', data: { role: 'admin' }, allow: false },

@@ -39,7 +39,8 @@ export const sections: RuleSection[] = [
   // --- People ------------------------------------------------------------------------------------
   {
     match: 'profiles/{uid}',
-    read: ({ p, params }) => p.uid === params.uid,
+    // One's own profile; staff read profiles for their user, sale and report screens.
+    read: ({ p, params }) => p.uid === params.uid || isStaff(p),
     // Own profile only, as a plain learner with no purchases.
     create: ({ p, params, after }) =>
       signedIn(p) && p.uid === params.uid && after.role === 'client' && Array.isArray(after.courses) && after.courses.length === 0,

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+
+const session = vi.hoisted(() => ({ currentUser: null as null | { uid: string } }))
+vi.mock('../src/boot/backendBinding.ts', () => ({ auth: session }))
+
+const { createRouter, routes } = await import('../src/router/index.ts')
+const { requireSignIn } = await import('../src/router/guard.ts')
+
+describe('route table', () => {
+  it('holds 63 routes: 62 distinct names, then the nameless catch-all', () => {
+    expect(routes).toHaveLength(63)
+    const names = routes.slice(0, -1).map((r) => r.name)
+    expect(new Set(names).size).toBe(62)
+    expect(routes[62]).toMatchObject({ path: '/:pathMatch(.*)*' })
+    expect(routes[62].name).toBeUndefined()
+  })
+
+  it.each([
+    ['/', 'home', undefined, false],
+    ['/system', 'Update System Online', ['admin'], true],
+    ['/course-layout/:id', 'Course Layout', ['admin', 'teacher', 'marketing', 'manager'], true],
+    ['/post-notification', 'post-notification', ['admin', 'manager', 'marketing', 'receptionist'], true],
+    ['/coupon', 'coupon', ['client'], true],
+    ['/learn-recovery/:id', 'learn-recovery', ['admin'], false],
+    ['/container', 'container', ['client', 'teacher', 'receptionist', 'reporter'], false],
+    ['/pay-page/:id', 'Pay Page', undefined, false],
+    ['/direct/', 'direct', undefined, false],
+  ])('%s is %j with roles %j, guarded %s', (path, name, role, guarded) => {
+    const route = routes.find((r) => r.path === path)
+    expect(route).toMatchObject({ name })
+    expect(route?.meta?.role).toEqual(role)
+    expect(route?.beforeEnter === requireSignIn).toBe(guarded)
+  })
+
+  it('every route with the guard also lists roles', () => {
+    for (const r of routes) if (r.beforeEnter) expect(r.meta?.role?.length).toBeGreaterThan(0)
+  })
+
+  it('only the image screen is part of the main program', () => {
+    const eager = routes.filter((r) => typeof r.component === 'object')
+    expect(eager.map((r) => r.name)).toEqual(['image'])
+  })
+})
+
+describe('sign-in guard', () => {
+  it.each([
+    [null, { name: 'login' }],
+    [{ uid: 'u1' }, true],
+  ])('with user %j answers %j', (user, answer) => {
+    session.currentUser = user
+    expect((requireSignIn as () => unknown)()).toEqual(answer)
+  })
+
+  it('a visitor is sent to login; a signed-in user passes; unknown addresses reach the catch-all', async () => {
+    const router = createRouter()
+    session.currentUser = null
+    await router.push('/user')
+    expect(router.currentRoute.value.name).toBe('login')
+    session.currentUser = { uid: 'u1' }
+    await router.push('/user')
+    expect(router.currentRoute.value.name).toBe('user')
+    await router.push('/no/such/page')
+    expect(router.currentRoute.value.matched[0].path).toBe('/:pathMatch(.*)*')
+  })
+})

@@ -1,0 +1,29 @@
+import { afterEach, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import { Quasar, Dialog, Loading, Notify } from 'quasar'
+
+// happy-dom has no document.execCommand; QEditor and copyToClipboard call it.
+if (typeof document.execCommand !== 'function') document.execCommand = () => false
+
+// Install Quasar (and the plugins the app uses) into every mount().
+config.global.plugins.push([Quasar, { plugins: { Dialog, Loading, Notify } }])
+
+// A Vue or Vuex warning fails the test that caused it.
+const warn = console.warn
+const error = console.error
+let warnings: string[] = []
+console.warn = (...args: unknown[]) => {
+  warnings.push(args.map(String).join(' '))
+  warn(...args)
+}
+console.error = (...args: unknown[]) => {
+  const text = args.map(String).join(' ')
+  if (/\[vue warn\]|\[vuex\]/i.test(text)) warnings.push(text)
+  error(...args)
+}
+afterEach(() => {
+  const found = warnings.filter((w) => /\[vue warn\]|\[vuex\]/i.test(w))
+  warnings = []
+  vi.restoreAllMocks()
+  if (found.length) throw new Error(`Vue/Vuex warnings:\n${found.join('\n')}`)
+})

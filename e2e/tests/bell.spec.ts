@@ -1,0 +1,51 @@
+// The learner layout's notification bell: unread count from the two live listeners, read marks.
+import { expect, test } from '@playwright/test'
+import { Timestamp } from '@zivaruv/sdk'
+import { adminApp } from '../fixtures.ts'
+import { createAccount, expectLayout, signIn } from '../helpers.ts'
+
+const posts = () => adminApp().firestore().collection('notifications/post/items')
+
+test.beforeEach(async () => {
+  const old = await posts().get()
+  await Promise.all(old.docs.map((d) => d.ref.delete()))
+})
+
+test('the bell counts unread published notifications, newest first; a read mark lowers the count', async ({ page }) => {
+  const now = Date.now()
+  const at = (minutes: number) => Timestamp.fromMillis(now + minutes * 60_000)
+  await Promise.all([
+    posts().doc('old').set({ title: 'ដំណឹងចាស់', publicAt: at(-120), createdAt: at(-120), path: null, body: '<p>a</p>' }),
+    posts().doc('mid').set({ title: 'ដំណឹងកណ្ដាល', publicAt: at(-60), createdAt: at(-60), path: null, body: '<p>b</p>' }),
+    posts().doc('new').set({ title: 'ដំណឹងថ្មី', publicAt: at(-30), createdAt: at(-10), path: null, body: '<p>c</p>' }),
+    posts().doc('later').set({ title: 'ដំណឹងពេលក្រោយ', publicAt: at(60 * 24), createdAt: at(-5), path: null, body: '<p>d</p>' }),
+  ])
+  const learner = await createAccount('client')
+  await adminApp().firestore().doc(`notifications/selected/${learner.uid}/old`).set({ id: 'old', createdAt: at(-1) })
+
+  await signIn(page, learner)
+  await page.goto('/#/')
+  await expectLayout(page)
+  const bell = page.getByRole('button', { name: 'Notifications' })
+  await expect(bell).toContainText('2')
+
+  await bell.click()
+  const items = page.getByRole('menu', { name: 'Notifications' }).getByRole('menuitem')
+  await expect(items).toHaveText(['ដំណឹងថ្មី', 'ដំណឹងកណ្ដាល', 'ដំណឹងចាស់'])
+
+  await items.filter({ hasText: 'ដំណឹងថ្មី' }).click()
+  await expect(page).toHaveURL(/#\/news\/new$/)
+  await expect(bell).toContainText('1')
+  const mark = await adminApp().firestore().doc(`notifications/selected/${learner.uid}/new`).get()
+  expect(mark.data()?.id).toBe('new')
+
+  // A post published while the page is open reaches the bell live.
+  await posts().doc('fresh').set({ title: 'ដំណឹងស្រស់', publicAt: at(-1), createdAt: at(0), path: null, body: '' })
+  await expect(bell).toContainText('2')
+  await bell.click()
+  await items.filter({ hasText: 'ដំណឹងកណ្ដាល' }).click()
+  await expect(page).toHaveURL(/#\/news\/mid$/)
+  await expect(bell).toContainText('1')
+  await bell.click()
+  await expect(items).toHaveText(['ដំណឹងស្រស់', 'ដំណឹងថ្មី', 'ដំណឹងកណ្ដាល', 'ដំណឹងចាស់'])
+})
