@@ -252,6 +252,23 @@ describe('index upkeep', () => {
     }
   })
 
+  it.each<[string, Query]>([
+    ['index read with ties, asc', q([f('m.keep', '==', true)], { orderBy: { field: 'v', direction: 'asc' }, limit: 7 }, 'p')],
+    ['index read with ties, desc', q([f('m.keep', '==', true)], { orderBy: { field: 'v', direction: 'desc' }, limit: 7 }, 'p')],
+    ['index range with ties', q([f('m.keep', '==', true), f('v', '>=', 1)], { limit: 9 }, 'p')],
+    ['collection read', q([f('m.keep', '==', true)], { limit: 6 }, 'p')],
+  ])('reads page after page when filters drop most rows: %s', (_, query) => {
+    const store = DocStore.open(':memory:')
+    try {
+      store.commit(Array.from({ length: 600 }, (_, i) => ({ op: 'set' as const, path: `p/${String(i).padStart(3, '0')}`, data: { v: i % 3, m: { keep: i % 41 === 0 } } })))
+      const got = ids(store.query(query))
+      expect(got).toHaveLength(query.limit!)
+      expect(got).toEqual(scan(store, query))
+    } finally {
+      store.close()
+    }
+  })
+
   it('finds documents by values too long for a full key', () => {
     const store = DocStore.open(':memory:')
     try {

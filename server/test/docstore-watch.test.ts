@@ -144,6 +144,49 @@ describe('query listener', () => {
       store.commit([{ op: 'update', path: 'scores/a', data: { score: 11 } }, set('scores/e', { open: true, score: 2 })])
       expect(w.snaps).toHaveLength(1)
     })
+
+    it.each<[string, Write[], ReturnType<typeof summary>]>([
+      ['a document moving past the end', [{ op: 'update', path: 'scores/c', data: { score: 5 } }], { docs: ['b', 'a'], changes: ['removed c 0>-1', 'added a -1>1'] }],
+      ['a document moving inside', [{ op: 'update', path: 'scores/b', data: { score: 35 } }], { docs: ['b', 'c'], changes: ['modified b 1>0'] }],
+      ['a document from below moving in', [{ op: 'update', path: 'scores/a', data: { score: 99 } }], { docs: ['a', 'c'], changes: ['removed b 1>-1', 'added a -1>0'] }],
+    ])('follows %s', (_, writes, expected) => {
+      const w = record({ query: top2 })
+      store.commit(writes)
+      expect(summary(w.last())).toEqual(expected)
+    })
+
+    it('fills a window that is not full, pushing out what falls beyond it', () => {
+      const w = record({ query: { ...byScore, limit: 4 } })
+      store.commit([set('scores/d', { open: true, score: 15 }), set('scores/e', { open: true, score: 1 }), set('scores/f', { open: true, score: 40 })])
+      expect(summary(w.last())).toEqual({ docs: ['f', 'c', 'b', 'd'], changes: ['removed a 2>-1', 'added f -1>0', 'added d -1>3'] })
+    })
+  })
+
+  it('agrees with the query after every commit of a random run', () => {
+    let seed = 7
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n)
+    const queries: Query[] = [
+      { ...byScore, limit: 3 },
+      { ...byScore, limit: 1 },
+      { collection: 'scores', where: [{ field: 'score', op: '>=', value: 20 }] },
+      { collection: 'scores', where: [], orderBy: { field: 'score', direction: 'asc' }, limit: 4 },
+    ]
+    const watchers = queries.map((query) => ({ query, ...record({ query }) }))
+    for (let round = 0; round < 150; round++) {
+      const writes: Write[] = Array.from({ length: 1 + rnd(3) }, () => {
+        const path = `scores/${'abcdefghij'[rnd(10)]}`
+        return rnd(5) === 0 ? del(path) : set(path, { open: rnd(3) > 0, score: rnd(60) })
+      })
+      const before = watchers.map((w) => ({ docs: w.last().docs, count: w.snaps.length }))
+      store.commit(writes)
+      watchers.forEach((w, i) => {
+        const now = store.query(w.query)
+        const changed = JSON.stringify(now.map((d) => [d.id, d.version])) !== JSON.stringify(before[i].docs.map((d) => [d.id, d.version]))
+        expect(w.snaps.length - before[i].count).toBe(changed ? 1 : 0)
+        expect(ids(w.last().docs)).toEqual(ids(now))
+        if (changed) expect(replay(before[i].docs, w.last())).toEqual(ids(now))
+      })
+    }
   })
 
   it('shares one result between listeners of one query and stops each on its own', () => {

@@ -25,8 +25,6 @@ export interface CompiledQuery {
   orderField?: string
   desc: boolean
   limit?: number
-  /** Same text for queries that ask the same thing (watchers of one query share one result). */
-  key: string
 }
 
 export function compileQuery(q: Query): CompiledQuery {
@@ -60,14 +58,12 @@ export function compileQuery(q: Query): CompiledQuery {
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1)) {
     throw invalid('query.limit must be a positive whole number')
   }
-  const key = JSON.stringify([
-    collection,
-    filters.map((f) => [f.field, f.op, encodeValue(f.value, false)]),
-    orderField ?? null,
-    desc,
-    q.limit ?? null,
-  ])
-  return { query: q, collection, filters, orderField, desc, limit: q.limit, key }
+  return { query: q, collection, filters, orderField, desc, limit: q.limit }
+}
+
+/** The same text for queries that ask the same thing (watchers of one query share one result). */
+export function queryKey(c: CompiledQuery): string {
+  return JSON.stringify([c.collection, c.filters.map((f) => [f.field, f.op, encodeValue(f.value, false)]), c.orderField ?? null, c.desc, c.limit ?? null])
 }
 
 function test(op: FilterOp, v: Value, x: Value): boolean {
@@ -124,6 +120,8 @@ export interface Plan {
   reverse: boolean
   /** True when the read order is the result order. */
   ordered: boolean
+  /** The fields the index key is made of. */
+  keyFields: readonly string[]
 }
 
 export const singleIndexId = (field: string) => `s:${field}`
@@ -193,29 +191,31 @@ export function planQuery(c: CompiledQuery, composites: readonly CompositeIndex[
     const lead = F === undefined ? def.fields : def.fields.slice(0, -1)
     if (F !== undefined && def.fields[def.fields.length - 1] !== F) continue
     if (!sameSet(lead, eqFields)) continue
-    return { scan: 'index', ix: compositeIndexId(def), label: labelOf(def), ranges: rangesFor(c, prefixOf(lead), F), reverse, ordered: true }
+    return { scan: 'index', ix: compositeIndexId(def), label: labelOf(def), ranges: rangesFor(c, prefixOf(lead), F), reverse, ordered: true, keyFields: def.fields }
   }
   if (F !== undefined && eqFields.length === 0 && isTopLevel(F)) {
-    return { scan: 'index', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true }
+    return { scan: 'index', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true, keyFields: [F] }
   }
   if (F === undefined && eqFields.length === 1 && isTopLevel(eqFields[0])) {
     const f = eqFields[0]
-    return { scan: 'index', ix: singleIndexId(f), label: f, ranges: rangesFor(c, prefixOf([f]), undefined), reverse, ordered: true }
+    return { scan: 'index', ix: singleIndexId(f), label: f, ranges: rangesFor(c, prefixOf([f]), undefined), reverse, ordered: true, keyFields: [f] }
   }
   // A composite of the equality fields only: sorted in memory.
   for (const def of mine) {
     if (!sameSet(def.fields, eqFields)) continue
-    return { scan: 'prefix', ix: compositeIndexId(def), label: labelOf(def), ranges: rangesFor(c, prefixOf(def.fields), undefined), reverse, ordered: F === undefined }
+    const ranges = rangesFor(c, prefixOf(def.fields), undefined)
+    return { scan: 'prefix', ix: compositeIndexId(def), label: labelOf(def), ranges, reverse, ordered: F === undefined, keyFields: def.fields }
   }
   // One equality field of a single-field index; within one value the entries are in id order.
   const eqTop = eqFields.find(isTopLevel)
   if (eqTop !== undefined) {
-    return { scan: 'prefix', ix: singleIndexId(eqTop), label: eqTop, ranges: rangesFor(c, prefixOf([eqTop]), undefined), reverse, ordered: F === undefined }
+    const ranges = rangesFor(c, prefixOf([eqTop]), undefined)
+    return { scan: 'prefix', ix: singleIndexId(eqTop), label: eqTop, ranges, reverse, ordered: F === undefined, keyFields: [eqTop] }
   }
   if (F !== undefined && isTopLevel(F)) {
-    return { scan: 'prefix', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true }
+    return { scan: 'prefix', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true, keyFields: [F] }
   }
-  return { scan: 'collection', ix: null, label: null, ranges: [], reverse, ordered: F === undefined }
+  return { scan: 'collection', ix: null, label: null, ranges: [], reverse, ordered: F === undefined, keyFields: [] }
 }
 
 function labelOf(def: CompositeIndex): string {

@@ -2,7 +2,8 @@
 // and a change feed that reaches listeners after the commit is durable.
 import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
-import { Timestamp, decodeData, encodeData, isPlainObject } from '@zivaruv/sdk'
+import { Timestamp, isPlainObject } from '@zivaruv/sdk'
+import { decodeStored, encodeStored } from './codec.ts'
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes.ts'
 import { encodeKey, encodePart } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
@@ -71,14 +72,22 @@ CREATE TABLE IF NOT EXISTS ds_meta (
 
 const DOC_COLUMNS = 'd.id, d.data, d.version, d.created_s, d.created_n, d.updated_s, d.updated_n'
 
-interface DocRow {
-  id: string
-  data: string
-  version: number
-  created_s: number
-  created_n: number
-  updated_s: number
-  updated_n: number
+/**
+ * Page sizes of a read that may stop early. They are fixed so that each is a constant of its statement
+ * (SQLite plans `LIMIT ?` far worse than a literal limit).
+ */
+const PAGE_SIZES = [10, 50, 200, 500, 2000] as const
+type PageSize = (typeof PAGE_SIZES)[number] | 'all'
+const pageFor = (rows: number): PageSize => PAGE_SIZES.find((n) => n >= rows) ?? PAGE_SIZES[PAGE_SIZES.length - 1]
+
+/** A document row, read in raw (array) mode: id, data, version, created_s, created_n, updated_s, updated_n. */
+type DocRow = [string, string, number, number, number, number, number]
+
+interface ScanStatements {
+  coll: Database.Statement<unknown[], DocRow>
+  collNext: Database.Statement<unknown[], DocRow>
+  index: Database.Statement<unknown[], DocRow>
+  indexNext: Database.Statement<unknown[], DocRow>
 }
 
 /** Where a path stands while a commit is worked out. */
@@ -125,7 +134,7 @@ export class DocStore {
   private lastTime: Timestamp | null = null
   private readonly reportError: (err: unknown) => void
   private readonly stmt: Statements
-  private readonly scanStmts = new Map<string, Database.Statement<unknown[], DocRow>>()
+  private readonly scanStmts = new Map<string, ScanStatements>()
   private readonly runCommit: Database.Transaction<(writes: Write[], opts: CommitOptions, time: Timestamp) => { result: CommitResult; changes: DocChange[] }>
 
   static open(file: string, opts: DocStoreOptions = {}): DocStore {
@@ -205,18 +214,39 @@ export class DocStore {
     const plan = planQuery(c, this.composites)
     const out: StoredDoc[] = []
     const stopAt = plan.ordered ? c.limit : undefined
-    const take = (row: DocRow): boolean => {
-      const doc = toDoc(c.collection, row)
-      if (matchesCompiled(c, doc.data)) out.push(doc)
-      return stopAt !== undefined && out.length >= stopAt
+    // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
+    const read = (first: (s: ScanStatements) => DocRow[], next: (s: ScanStatements, last: StoredDoc) => DocRow[]): boolean => {
+      let size = stopAt === undefined ? 'all' : pageFor(stopAt)
+      let rows = first(this.scans(plan.reverse, size))
+      for (;;) {
+        let last: StoredDoc | undefined
+        for (const row of rows) {
+          last = toDoc(c.collection, row)
+          if (matchesCompiled(c, last.data)) out.push(last)
+          if (stopAt !== undefined && out.length >= stopAt) return true
+        }
+        if (size === 'all' || !last || rows.length < size) return false
+        // Filters dropped rows: read on, in bigger pages.
+        size = pageFor(Math.max(2 * (stopAt! - out.length), size * 4))
+        rows = next(this.scans(plan.reverse, size), last)
+      }
     }
     if (plan.ix === null) {
-      for (const row of this.scanStmt('coll', plan.reverse).iterate(c.collection)) if (take(row)) break
+      read(
+        (s) => s.coll.all(c.collection),
+        (s, last) => s.collNext.all(c.collection, last.id),
+      )
     } else {
+      const ix = plan.ix
+      // The key of the last document read, worked out again as its entry was written.
+      const keyOf = (d: StoredDoc) => encodeKey(plan.keyFields.map((f) => getField(d.data, f)!))
       const ranges = plan.reverse ? [...plan.ranges].reverse() : plan.ranges
-      const stmt = this.scanStmt('index', plan.reverse)
-      outer: for (const r of ranges) {
-        for (const row of stmt.iterate(plan.ix, c.collection, r.lo, r.hi)) if (take(row)) break outer
+      for (const r of ranges) {
+        const done = read(
+          (s) => s.index.all(ix, c.collection, r.lo, r.hi),
+          (s, last) => s.indexNext.all(ix, c.collection, keyOf(last), last.id, plan.reverse ? r.lo : r.hi),
+        )
+        if (done) break
       }
     }
     if (!plan.ordered) {
@@ -226,17 +256,24 @@ export class DocStore {
     return out
   }
 
-  private scanStmt(kind: 'coll' | 'index', reverse: boolean): Database.Statement<unknown[], DocRow> {
-    const name = `${kind}:${reverse}`
+  private scans(reverse: boolean, size: PageSize): ScanStatements {
+    const name = `${reverse}:${size}`
     let s = this.scanStmts.get(name)
     if (!s) {
       const dir = reverse ? 'DESC' : 'ASC'
-      s = this.db.prepare<unknown[], DocRow>(
-        kind === 'coll'
-          ? `SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? ORDER BY d.id ${dir}`
-          : `SELECT ${DOC_COLUMNS} FROM ds_entries e CROSS JOIN ds_docs d ON d.coll = e.coll AND d.id = e.doc
-             WHERE e.ix = ? AND e.coll = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ${dir}, e.doc ${dir}`,
-      )
+      const after = reverse ? '<' : '>'
+      const limit = size === 'all' ? '' : `LIMIT ${PAGE_SIZES[PAGE_SIZES.indexOf(size)]}`
+      const select = `SELECT ${DOC_COLUMNS} FROM ds_entries e CROSS JOIN ds_docs d ON d.coll = e.coll AND d.id = e.doc`
+      const order = `ORDER BY e.key ${dir}, e.doc ${dir} ${limit}`
+      const fromColl = `SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ?`
+      // The next page starts after the last row read; the bound on the far end keeps the range.
+      const next = reverse ? '(e.key, e.doc) < (?, ?) AND e.key >= ?' : '(e.key, e.doc) > (?, ?) AND e.key < ?'
+      s = {
+        coll: rawRows(this.db.prepare(`${fromColl} ORDER BY d.id ${dir} ${limit}`)),
+        collNext: rawRows(this.db.prepare(`${fromColl} AND d.id ${after} ? ORDER BY d.id ${dir} ${limit}`)),
+        index: rawRows(this.db.prepare(`${select} WHERE e.ix = ? AND e.coll = ? AND e.key >= ? AND e.key < ? ${order}`)),
+        indexNext: rawRows(this.db.prepare(`${select} WHERE e.ix = ? AND e.coll = ? AND ${next} ${order}`)),
+      }
       this.scanStmts.set(name, s)
     }
     return s
@@ -275,7 +312,7 @@ export class DocStore {
         throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
       }
       const { collection, id } = parseDocPath(p.path)
-      const current = this.stmt.getDoc.get(collection, id)?.version ?? 0
+      const current = this.stmt.getDoc.get(collection, id)?.[2] ?? 0
       if (current !== p.version) {
         throw new DocStoreError('aborted', `${p.path} changed since it was read (version ${p.version}, now ${current})`)
       }
@@ -326,7 +363,7 @@ export class DocStore {
           throw new DocStoreError('invalid-argument', `Unknown write ${JSON.stringify((w as { op?: unknown }).op)} in writes[${i}]`)
       }
       if (after) {
-        const json = JSON.stringify(encodeData(after, false))
+        const json = encodeStored(after)
         const size = Buffer.byteLength(json)
         if (size > MAX_DOC_BYTES) {
           throw new DocStoreError('invalid-argument', `${w.path} would be ${size} bytes; a document holds at most ${MAX_DOC_BYTES}`)
@@ -475,7 +512,7 @@ export class DocStore {
       for (const r of rows) {
         const collId = collectionId(r.coll)
         if (only && only.collection !== collId) continue
-        const data = decodeData(JSON.parse(r.data)) as DocumentData
+        const data = decodeStored(r.data)
         for (const [ix, key] of this.entriesOf(collId, data, only ?? undefined)) this.stmt.putEntry.run(ix, r.coll, key, r.id)
       }
       const last = rows[rows.length - 1]
@@ -486,7 +523,7 @@ export class DocStore {
 
 function prepareStatements(db: Database.Database) {
   return {
-    getDoc: db.prepare<[string, string], DocRow>(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`),
+    getDoc: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`)),
     getTomb: db.prepare<[string, string], { version: number }>('SELECT version FROM ds_tombstones WHERE coll = ? AND id = ?'),
     putDoc: db.prepare(
       `INSERT INTO ds_docs (coll, id, data, version, created_s, created_n, updated_s, updated_n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -505,14 +542,19 @@ function prepareStatements(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareStatements>
 
+function rawRows<P extends unknown[] = unknown[]>(stmt: Database.Statement): Database.Statement<P, DocRow> {
+  return stmt.raw(true) as unknown as Database.Statement<P, DocRow>
+}
+
 function toDoc(collection: string, row: DocRow): StoredDoc {
+  const [id, data, version, cs, cn, us, un] = row
   return {
-    path: `${collection}/${row.id}`,
-    id: row.id,
-    data: decodeData(JSON.parse(row.data)) as DocumentData,
-    version: row.version,
-    createTime: new Timestamp(row.created_s, row.created_n),
-    updateTime: new Timestamp(row.updated_s, row.updated_n),
+    path: `${collection}/${id}`,
+    id,
+    data: decodeStored(data),
+    version,
+    createTime: new Timestamp(cs, cn),
+    updateTime: new Timestamp(us, un),
   }
 }
 

@@ -1,7 +1,7 @@
 // Live listeners. Listeners of one document share one state; listeners of the same query share one result,
 // kept up to date from each commit's changes (a query with a limit is read again when its window may move).
 import type { DocChange, SnapshotChange, StoredDoc, WatchSnapshot } from './types.ts'
-import { comparatorOf, matchesCompiled, type CompiledQuery, type DocOrder } from './query.ts'
+import { comparatorOf, matchesCompiled, queryKey, type CompiledQuery, type DocOrder } from './query.ts'
 
 export type SnapshotFn = (s: WatchSnapshot) => void
 
@@ -58,23 +58,24 @@ export class WatchHub {
   }
 
   watchQuery(c: CompiledQuery, fn: SnapshotFn): () => void {
+    const key = queryKey(c)
     let byKey = this.groups.get(c.collection)
     if (!byKey) {
       byKey = new Map()
       this.groups.set(c.collection, byKey)
     }
-    let g = byKey.get(c.key)
+    let g = byKey.get(key)
     if (!g) {
       const docs = Object.freeze(this.source.run(c).map((d) => freezeDoc(d)!))
       g = { c, cmp: comparatorOf(c), docs, byPath: new Map(docs.map((d) => [d.path, d])), seq: this.source.currentSeq(), subs: new Set() }
-      byKey.set(c.key, g)
+      byKey.set(key, g)
     }
     const group = g
     const first = snapshot(group.docs, group.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })))
     return this.subscribe(group.subs, fn, first, () => {
       const m = this.groups.get(c.collection)
-      if (group.subs.size > 0 || m?.get(c.key) !== group) return
-      m.delete(c.key)
+      if (group.subs.size > 0 || m?.get(key) !== group) return
+      m.delete(key)
       if (m.size === 0) this.groups.delete(c.collection)
     })
   }
@@ -137,16 +138,20 @@ export class WatchHub {
     for (const ch of changes) {
       const held = g.byPath.get(ch.path)
       const now = ch.after && matchesCompiled(g.c, ch.after.data) ? ch.after : null
+      // Already in the result when a re-read during a listener's own commit saw it.
+      if (held && now && held.version === now.version) continue
       if (held && !now) removed.push(held)
       else if (now) upserts.push({ held, doc: now })
     }
     if (removed.length === 0 && upserts.length === 0) return
     const limit = g.c.limit
     if (limit !== undefined) {
+      const full = g.docs.length >= limit
       const last = g.docs[g.docs.length - 1]
-      const moves = removed.length > 0 || upserts.some((u) => u.held || g.docs.length < limit || g.cmp(u.doc, last) < 0)
-      if (!moves) return
-      this.rerun(g, removed, upserts)
+      if (full && !removed.length && upserts.every((u) => !u.held && g.cmp(u.doc, last) > 0)) return
+      // A full window that loses a document, or whose document moves past its end, may pull in unseen ones.
+      if (full && (removed.length > 0 || upserts.some((u) => u.held && g.cmp(u.doc, last) > 0))) this.rerun(g, removed, upserts)
+      else trimToLimit(g, limit, removed, upserts)
     }
     const { docs, list } = applyChanges(g.docs, removed, upserts, g.cmp)
     if (list.length === 0) return
@@ -192,6 +197,29 @@ export class WatchHub {
 interface Upsert {
   held: StoredDoc | undefined
   doc: StoredDoc
+}
+
+/**
+ * Keeps the first `limit` documents when every document that could enter the window is known: held ones and
+ * this commit's changes. Documents pushed out become removals; additions beyond the window are dropped.
+ */
+function trimToLimit(g: QueryGroup, limit: number, removed: StoredDoc[], upserts: Upsert[]) {
+  const changed = new Set<string>()
+  for (const d of removed) changed.add(d.path)
+  for (const u of upserts) changed.add(u.doc.path)
+  const candidates = g.docs.filter((d) => !changed.has(d.path))
+  for (const u of upserts) candidates.push(u.doc)
+  if (candidates.length <= limit) return
+  candidates.sort(g.cmp)
+  const keep = new Set(candidates.slice(0, limit).map((d) => d.path))
+  for (const d of g.docs) if (!changed.has(d.path) && !keep.has(d.path)) removed.push(d)
+  const kept = upserts.filter((u) => {
+    if (keep.has(u.doc.path)) return true
+    if (u.held) removed.push(u.held)
+    return false
+  })
+  upserts.length = 0
+  upserts.push(...kept)
 }
 
 /**

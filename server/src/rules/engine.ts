@@ -90,6 +90,9 @@ export class RulesEngine {
     if (p.service) return
     const found = this.find(`${q.collection}/_`)
     if (!found?.section.read) throw denied()
+    // Judged on the query first, as for a document not yet known: a caller who may read none is refused at once.
+    const store = null as unknown as DocStore
+    if (found.section.read({ p, path: `${q.collection}/_`, id: '_', params: found.params, store, doc: null }) === false) throw denied()
     const hidden = found.section.hidden
     if (!hidden?.length || found.section.queryHidden?.(p)) return
     const fields = [...q.where.map((f) => f.field), ...(q.orderBy ? [q.orderBy.field] : [])]

@@ -1,4 +1,4 @@
-import type { DocStore } from '../docstore/index.ts'
+import type { DocStore, DocumentData } from '../docstore/index.ts'
 
 /** Who is calling, as verified by the auth layer. */
 export interface Caller {
@@ -15,14 +15,17 @@ export type Role = StaffRole | 'client'
 /** A caller with the role read from `profiles/<uid>` ("client" for any unknown role, null when signed out). */
 export interface Principal extends Caller {
   role: Role | null
+  /** The caller's own profile as stored when the request was judged (null when none). */
+  profile: DocumentData | null
 }
 
 export const ANONYMOUS: Caller = Object.freeze({ uid: null, email: null, service: false })
 
 export function principalOf(store: DocStore, caller: Caller): Principal {
-  if (caller.service || !caller.uid) return { ...caller, role: null }
-  const role = store.get(`profiles/${caller.uid}`)?.data.role
-  return { ...caller, role: isStaffRole(role) ? role : 'client' }
+  if (caller.service || !caller.uid) return { ...caller, role: null, profile: null }
+  const profile = store.get(`profiles/${caller.uid}`)?.data ?? null
+  const role = profile?.role
+  return { ...caller, role: isStaffRole(role) ? role : 'client', profile }
 }
 
 export function isStaffRole(role: unknown): role is StaffRole {

@@ -1,0 +1,101 @@
+// The price of a course for a learner, with an optional coupon code, judged by the server clock.
+import type { DocStore, DocumentData, StoredDoc } from '../docstore/index.ts'
+import { parseDocPath } from '../docstore/index.ts'
+import { HttpError } from '../http/errors.ts'
+import { Timestamp } from '@zivaruv/sdk'
+import { percentOff, toCents } from './money.ts'
+
+const DAY_MS = 86_400_000
+
+/** Error codes of a refused price, for the client to map to its notices. */
+export const PRICE_ERRORS = {
+  /** "កូដមិនត្រឹមត្រូវទេ": found nowhere, another learner's code, or a code whose coupon is gone. */
+  invalidCode: 'coupon/invalid',
+  /** "កូដបានផុតកំណត់ហើយ" */
+  expired: 'coupon/expired',
+  /** "កូដមិនមានសម្រាប់វគ្គសិក្សានេះទេ" */
+  notCovered: 'coupon/course-not-covered',
+  courseUnavailable: 'payment/course-unavailable',
+  notPositive: 'payment/amount-not-positive',
+} as const
+
+const refuse = (code: string, message: string) => new HttpError(400, code, message)
+
+/** True for text usable as a document id. */
+export function isDocId(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '' || value.length > 256 || value.includes('/')) return false
+  try {
+    parseDocPath(`x/${value}`)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export interface Coupon {
+  id: string
+  data: DocumentData
+}
+
+/**
+ * The coupon a typed code names for this learner: a shared code (a coupon stored under it that is not
+ * "signle"), else a generated code of the learner's own whose coupon still exists.
+ */
+export function couponForCode(store: DocStore, code: string, uid: string): Coupon {
+  const invalid = () => refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid')
+  if (!isDocId(code)) throw invalid()
+  const shared = store.get(`coupons/${code}`)
+  // A "signle" coupon is redeemed only through a learner's own generated code, never by its id.
+  if (shared && shared.data.userType !== 'signle') return { id: shared.id, data: shared.data }
+  const generated = store.get(`couponLists/${code}`)
+  if (!generated || generated.data.userId !== uid || !isDocId(generated.data.couponId)) throw invalid()
+  const coupon = store.get(`coupons/${generated.data.couponId}`)
+  if (!coupon) throw invalid()
+  return { id: coupon.id, data: coupon.data }
+}
+
+/** The course price in cents under a coupon: valid to the end of its `expire` day, for the courses it lists. */
+export function couponPrice(coupon: DocumentData, courseId: string, priceCents: number, nowMs: number): number {
+  const { expire, courses, couponType, couponValue } = coupon
+  if (!(expire instanceof Timestamp) || typeof couponValue !== 'number' || !Number.isFinite(couponValue)) {
+    throw refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid')
+  }
+  // `expire` is the start of the last valid day; the coupon holds until that day ends.
+  if (nowMs >= expire.toMillis() + DAY_MS) throw refuse(PRICE_ERRORS.expired, 'The coupon has expired')
+  if (!Array.isArray(courses) || !courses.includes(courseId)) {
+    throw refuse(PRICE_ERRORS.notCovered, 'The coupon does not cover this course')
+  }
+  if (couponType === 'value') {
+    const off = toCents(couponValue)
+    if (off === null) throw refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid')
+    return priceCents - off
+  }
+  return percentOff(priceCents, couponValue)
+}
+
+export interface PriceRequest {
+  courseId: string
+  /** The typed coupon code; empty or absent for the course price. */
+  code?: string | null
+  uid: string
+  nowMs: number
+}
+
+export interface Price {
+  course: StoredDoc
+  cents: number
+}
+
+/** The amount a learner pays for an active course, refusing a price of 0 or below. */
+export function priceCourse(store: DocStore, req: PriceRequest): Price {
+  const course = isDocId(req.courseId) ? store.get(`courses/${req.courseId}`) : null
+  if (!course || course.data.status !== 'active') {
+    throw new HttpError(404, PRICE_ERRORS.courseUnavailable, 'The course is not for sale')
+  }
+  const base = toCents(course.data.price)
+  if (base === null) throw new HttpError(404, PRICE_ERRORS.courseUnavailable, 'The course has no price')
+  const code = req.code?.trim()
+  const cents = code ? couponPrice(couponForCode(store, code, req.uid).data, course.id, base, req.nowMs) : base
+  if (cents <= 0) throw refuse(PRICE_ERRORS.notPositive, 'A price of 0 or below cannot be paid')
+  return { course, cents }
+}
