@@ -1,0 +1,152 @@
+// Every query shape the school runs, through DocStore.query over 100,000 documents of its collection, against the
+// same query hand-written in SQL on a plain table (real columns, the natural index) in the same SQLite file.
+import { join } from 'node:path'
+import { decodeData, encodeData } from '@zivaruv/sdk'
+import { DocStore } from '@zivaruv/server'
+import { DATASETS, DOCS, type Dataset, type Made, type Shape, type SqlValue } from './datasets.ts'
+import { Rng } from './random.ts'
+import { count, median, ms, report, tempDir, timed } from './report.ts'
+
+const BATCH = 1_000
+const MAX_RATIO = 3
+const MAX_MS = 10
+const ROUND_BUDGET_MS = 400
+const MIN_ROUNDS = 3
+const MAX_ROUNDS = 400
+
+type Database = DocStore['db']
+
+export async function runQueries(): Promise<void> {
+  const tmp = tempDir('queries')
+  const store = DocStore.open(join(tmp.dir, 'bench.sqlite'))
+  try {
+    const shapes: Shape[] = []
+    const started = performance.now()
+    withFillSettings(store.db, () => {
+      DATASETS.forEach((ds, n) => {
+        const t = performance.now()
+        const rng = new Rng(1_000 + n)
+        const docs = Array.from({ length: DOCS }, (_, i) => ds.make(i, rng))
+        fillStore(store, docs)
+        fillPlain(store.db, ds, docs)
+        store.db.pragma('wal_checkpoint(TRUNCATE)')
+        shapes.push(...ds.shapes(docs))
+        progress(`filled ${ds.name}: ${count(DOCS)} documents in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+      })
+    })
+    progress(`filled ${DATASETS.length} collections in ${((performance.now() - started) / 1000).toFixed(0)} s`)
+    for (const shape of shapes) measure(store, shape)
+  } finally {
+    store.close()
+    tmp.remove()
+  }
+}
+
+/** Progress notes go to stderr, so stdout holds only the figures. */
+function progress(text: string) {
+  process.stderr.write(`  ${text}\n`)
+}
+
+/**
+ * Random document ids scatter every batch over the whole index, so each commit rewrites thousands of pages into the
+ * WAL, and the automatic checkpoints copy them back again and again. While filling, keep a large page cache and
+ * checkpoint once per collection instead; the store's own settings are back in place before anything is measured.
+ */
+function withFillSettings(db: Database, fill: () => void) {
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number
+  const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number
+  db.pragma('cache_size = -1048576')
+  db.pragma('wal_autocheckpoint = 0')
+  try {
+    fill()
+  } finally {
+    db.pragma(`cache_size = ${Math.trunc(cacheSize)}`)
+    db.pragma(`wal_autocheckpoint = ${Math.trunc(autoCheckpoint)}`)
+  }
+}
+
+function fillStore(store: DocStore, docs: readonly Made[]) {
+  for (let i = 0; i < docs.length; i += BATCH) {
+    store.commit(docs.slice(i, i + BATCH).map((d) => ({ op: 'set' as const, path: d.path, data: d.data })))
+  }
+}
+
+/** SQL value of a document field in the plain table: timestamps as epoch milliseconds, booleans as 0/1. */
+function sqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null
+  if (typeof v === 'boolean') return v ? 1 : 0
+  if (typeof v === 'number' || typeof v === 'string') return v
+  if (typeof v === 'object' && 'toMillis' in v && typeof v.toMillis === 'function') return v.toMillis() as number
+  throw new Error(`No plain column type for ${JSON.stringify(v)}`)
+}
+
+function fillPlain(db: Database, ds: Dataset, docs: readonly Made[]) {
+  const cols = Object.keys(ds.columns)
+  // Table and column names are this file's own constants; every value is bound.
+  const q = (name: string) => `"${name}"`
+  db.exec(`CREATE TABLE ${q(ds.table)} (id TEXT PRIMARY KEY, ${cols.map((c) => `${q(c)} ${ds.columns[c]}`).join(', ')}, doc TEXT NOT NULL)`)
+  for (const ix of ds.indexes) db.exec(`CREATE INDEX ${q(`${ds.table}_by_${ix.join('_')}`)} ON ${q(ds.table)} (${ix.map(q).join(', ')})`)
+  const insert = db.prepare(`INSERT INTO ${q(ds.table)} (id, ${cols.map(q).join(', ')}, doc) VALUES (?, ${cols.map(() => '?').join(', ')}, ?)`)
+  db.transaction(() => {
+    for (const d of docs) {
+      const fromPath = ds.pathColumns?.(d.path) ?? {}
+      const values = cols.map((c) => (c in fromPath ? fromPath[c] : sqlValue(d.data[c])))
+      // The same JSON wire form the document store keeps.
+      insert.run(d.path.slice(d.path.lastIndexOf('/') + 1), ...values, JSON.stringify(encodeData(d.data, false)))
+    }
+  })()
+}
+
+interface PlainRow {
+  id: string
+  doc: string
+}
+
+function measure(store: DocStore, shape: Shape) {
+  const plan = store.plan(shape.query)
+  if (plan.scan === 'collection') {
+    report({ name: `plan ${shape.name}`, value: 'reads the whole collection', goal: 'served by an index', meets: false })
+  }
+  const stmt = store.db.prepare<SqlValue[], PlainRow>(shape.sql)
+  checkPlainPlan(store.db, shape)
+  const viaStore = () => store.query(shape.query)
+  const viaSql = () => stmt.all(...shape.params).map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.doc)) }))
+
+  let a: string[] = []
+  let b: string[] = []
+  const first = timed(() => (a = viaStore().map((d) => d.id))) + timed(() => (b = viaSql().map((d) => d.id)))
+  if (a.length !== b.length || a.some((id, i) => id !== b[i])) {
+    report({
+      name: `query ${shape.name}`,
+      value: `DocStore gave ${count(a.length)} documents, plain SQL ${count(b.length)}, not the same list`,
+      goal: 'the same documents in the same order',
+      meets: false,
+    })
+    return
+  }
+  // About ROUND_BUDGET_MS per shape, alternating the two so both see the same cache and collector state.
+  const rounds = Math.min(MAX_ROUNDS, Math.max(MIN_ROUNDS, Math.floor(ROUND_BUDGET_MS / first)))
+  const storeTimes: number[] = []
+  const sqlTimes: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    storeTimes.push(timed(viaStore))
+    sqlTimes.push(timed(viaSql))
+  }
+  const t = median(storeTimes)
+  const base = median(sqlTimes)
+  const ratio = t / base
+  report({
+    name: `query ${shape.name}`,
+    value: `${ms(t)}, ${ratio.toFixed(2)}x plain SQL (${ms(base)}); ${count(a.length)} docs via ${plan.index ?? 'no index'}`,
+    goal: `<= ${MAX_RATIO}x plain SQL and < ${MAX_MS} ms`,
+    meets: ratio <= MAX_RATIO && t < MAX_MS,
+  })
+}
+
+/** The baseline must itself be indexed, or its ratio means nothing: a bare table scan is a mistake in this file. */
+function checkPlainPlan(db: Database, shape: Shape) {
+  const rows = db.prepare<SqlValue[], { detail: string }>(`EXPLAIN QUERY PLAN ${shape.sql}`).all(...shape.params)
+  // Reading a whole table or index in order is right only for a query with no filter.
+  const scan = rows.find((r) => /^SCAN /.test(r.detail) && (/ WHERE /.test(shape.sql) || !/USING (COVERING )?INDEX/.test(r.detail)))
+  if (scan) throw new Error(`The plain SQL of "${shape.name}" scans its table (${scan.detail})`)
+}

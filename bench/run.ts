@@ -1,0 +1,21 @@
+// The benchmarks: `npm run bench`. One line per figure: name, value with unit, goal, "meets goal" or "misses goal".
+// Progress notes go to stderr.
+import { runCommits } from './commits.ts'
+import { DOCS } from './datasets.ts'
+import { runFanout } from './fanout.ts'
+import { runQueries } from './queries.ts'
+import { count, heading, missedCount } from './report.ts'
+
+const started = performance.now()
+
+heading(`Queries over ${count(DOCS)} documents per collection: DocStore.query vs hand-written SQL on plain tables, same file`)
+await runQueries()
+
+heading('Commits through a real server and the SDK (service key)')
+await runCommits()
+
+heading('Live listener fan-out through a real server and the SDK')
+await runFanout()
+
+const missed = missedCount()
+heading(`${missed === 0 ? 'All figures meet their goals' : `${missed} figure(s) miss their goal`}; ran in ${Math.round((performance.now() - started) / 1000)} s`)
