@@ -560,8 +560,8 @@ export class Firestore {
       } catch (err) {
         if (!(err instanceof SdkError) || err.code !== 'aborted' || attempt >= MAX_ATTEMPTS) throw err
       }
-      // A short random wait, so that two contending transactions do not collide again at once.
-      await pause(Math.random() * 20 * attempt)
+      // A random wait that doubles with each attempt, so that contending transactions spread out.
+      await pause(Math.random() * 25 * 2 ** attempt)
     }
   }
 }
