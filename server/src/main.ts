@@ -1,18 +1,40 @@
-// `npm start`: the school on localhost, on the SQLite file of the data folder.
+// `npm start`: the school on localhost, on the SQLite file of the data folder, with the payment gateway
+// sandbox beside it unless a real gateway is configured.
+import { startSandbox, type Sandbox } from '@zivaruv/gateway-sandbox'
 import { seed } from './cli/seed.ts'
 import { startServer } from './index.ts'
+import { ownAddress, PUSHBACK_PATH } from './payments/index.ts'
 
 const server = await startServer({ logger: process.env.LOG === '1' })
-const { store } = server
+const { store, settings } = server
 const created = await seed({
   exists: async (path) => store.get(path) !== null,
   set: async (path, data) => void store.commit([{ op: 'set', path, data }]),
 })
-if (created.length) console.log(`Created ${created.length} required documents in ${server.settings.dataDir}`)
+if (created.length) console.log(`Created ${created.length} required documents in ${settings.dataDir}`)
+
+let sandbox: Sandbox | null = null
+if (settings.gateway.sandbox) {
+  const school = ownAddress(server.app)
+  try {
+    sandbox = await startSandbox({
+      port: settings.gateway.port,
+      host: settings.host,
+      merchantId: settings.gateway.merchantId,
+      signingKey: settings.gateway.signingKey,
+      pushbackUrl: `${server.url}${PUSHBACK_PATH}`,
+      returnUrl: `${school}/`,
+    })
+    console.log(`Payment gateway sandbox at ${sandbox.url}/`)
+  } catch (err) {
+    await server.close()
+    throw err
+  }
+}
 console.log(`Zivaruv is running at ${server.url}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0))
+    void Promise.all([server.close(), sandbox?.close()]).then(() => process.exit(0))
   })
 }

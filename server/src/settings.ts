@@ -22,6 +22,8 @@ export interface Settings {
     sandbox: boolean
     merchantId: string
     signingKey: string
+    /** Where the KHQR checkout continues after paying; `<publicUrl>/success` when unset. */
+    successUrl: string | null
   }
 }
 
@@ -63,6 +65,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Set
       sandbox: env.GATEWAY_SANDBOX !== 'off' && !env.GATEWAY_URL,
       merchantId: env.PAYMENT_MERCHANT_ID ?? 'zivaruv.sandbox',
       signingKey: secret(env, 'PAYMENT_SIGNING_KEY', dataDir, 'payment-signing-key', () => randomUUID()),
+      successUrl: env.KHQR_SUCCESS_URL ?? null,
     },
   }
 }

@@ -3,6 +3,7 @@
 //   doc get <path>
 //   doc set <path> '<json>'        (a timestamp is written {"$time": "<ISO 8601>"})
 //   user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
+//   video add <videoId> --quality <label> --url <address> [--thumbnail <address>]
 import { parseArgs } from 'node:util'
 import { decodeData, encodeData, SERVER_TIME } from '@zivaruv/sdk'
 import { loadSettings } from '../settings.ts'
@@ -13,7 +14,8 @@ const USAGE = `usage:
   npm run admin -- seed [--demo]
   npm run admin -- doc get <path>
   npm run admin -- doc set <path> '<json>'
-  npm run admin -- user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]`
+  npm run admin -- user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
+  npm run admin -- video add <videoId> --quality <label> --url <address> [--thumbnail <address>]`
 
 const ROLES = ['client', 'admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
 const MEMBER_COUNTER = 'company/generator/id/id'
@@ -54,6 +56,43 @@ async function createUser(backend: Backend, o: { email: string; password: string
   throw new CliError('Could not take a member number: too much contention, try again')
 }
 
+const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+function httpAddress(text: string, what: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new CliError(`${what} must be an http(s) address`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new CliError(`${what} must be an http(s) address`)
+  return url.href
+}
+
+/** Registers a direct video file for `ytdl` (`videoFiles/<videoId>`); a quality given again is replaced. */
+async function addVideo(backend: Backend, videoId: string, o: { quality?: string; url?: string; thumbnail?: string }) {
+  if (!VIDEO_ID.test(videoId)) throw new CliError('The video id is 1 to 64 letters, digits, "-" or "_"')
+  if (!o.quality?.trim() || o.quality.length > 32) throw new CliError('video add needs --quality <label> (at most 32 characters)')
+  const file = { qualityLabel: o.quality.trim(), url: httpAddress(o.url ?? '', '--url') }
+  const path = `videoFiles/${videoId}`
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const doc = await backend.get(path)
+    const files = (Array.isArray(doc?.data.files) ? doc.data.files : []).filter(
+      (f) => typeof f === 'object' && f !== null && !Array.isArray(f) && (f as { qualityLabel?: unknown }).qualityLabel !== file.qualityLabel,
+    )
+    const thumbnail = o.thumbnail !== undefined ? httpAddress(o.thumbnail, '--thumbnail') : (doc?.data.thumbnail ?? null)
+    try {
+      await backend.commit([{ op: 'set', path, data: { files: [...files, file], thumbnail } }], [{ path, version: doc?.version ?? 0 }])
+      return { videoId, files: files.length + 1 }
+    } catch (err) {
+      // "aborted" comes as the store's error code (data folder) or the server's answer code.
+      const aborted = (err as { code?: unknown }).code === 'aborted' || (err instanceof Error && /^aborted:/.test(err.message))
+      if (!aborted) throw err
+    }
+  }
+  throw new CliError('The video record kept changing; try again')
+}
+
 async function run(argv: string[]): Promise<unknown> {
   const { positionals, values } = parseArgs({
     args: argv,
@@ -65,6 +104,9 @@ async function run(argv: string[]): Promise<unknown> {
       role: { type: 'string' },
       name: { type: 'string' },
       phone: { type: 'string' },
+      quality: { type: 'string' },
+      url: { type: 'string' },
+      thumbnail: { type: 'string' },
     },
   })
   const [cmd, sub, ...rest] = positionals
@@ -99,6 +141,9 @@ async function run(argv: string[]): Promise<unknown> {
     if (cmd === 'user' && sub === 'create') {
       if (!values.email || !values.password || !values.role) throw new CliError('user create needs --email, --password and --role')
       return await createUser(backend, { email: values.email, password: values.password, role: values.role, name: values.name, phone: values.phone })
+    }
+    if (cmd === 'video' && sub === 'add' && rest.length === 1) {
+      return await addVideo(backend, rest[0], { quality: values.quality, url: values.url, thumbnail: values.thumbnail })
     }
     throw new CliError(USAGE)
   } finally {

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { authPlugin } from '../auth/index.ts'
 import type { DocStore } from '../docstore/index.ts'
 import { functionsPlugin } from '../functions/index.ts'
+import { paymentsPlugin } from '../payments/index.ts'
 import type { Settings } from '../settings.ts'
 import { storagePlugin } from '../storage/index.ts'
 import { dbPlugin } from './db.ts'
@@ -45,6 +46,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(listenPlugin)
   await app.register(storagePlugin)
   await app.register(functionsPlugin)
+  await app.register(paymentsPlugin)
 
   const clientDir = opts.clientDir === undefined ? defaultClientDir : opts.clientDir
   if (clientDir && existsSync(clientDir)) {

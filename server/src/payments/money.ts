@@ -3,13 +3,6 @@
 /** Largest amount handled, in cents (a billion dollars): far above any price, well inside exact integers. */
 const MAX_CENTS = 100_000_000_000
 
-/** The whole cents of a stored dollar amount (17.99 → 1799, 25 → 2500); null unless a finite number in range. */
-export function toCents(dollars: unknown): number | null {
-  if (typeof dollars !== 'number' || !Number.isFinite(dollars)) return null
-  const cents = Math.round(dollars * 100)
-  return Math.abs(cents) > MAX_CENTS ? null : cents
-}
-
 /** Dollars as stored: the nearest number to the decimal, so 1799 → 17.99 without floating-point noise. */
 export function fromCents(cents: number): number {
   return cents / 100
@@ -44,6 +37,16 @@ function roundHalfAway(num: bigint, den: bigint): bigint {
   const twice = 2n * (num < 0n ? -num : num) + den
   const q = twice / (2n * den)
   return num < 0n ? -q : q
+}
+
+/**
+ * The whole cents of a stored dollar amount, from its decimal text (17.99 → 1799, 1.005 → 101, halves away
+ * from zero); null unless a finite number in range.
+ */
+export function toCents(dollars: unknown): number | null {
+  if (typeof dollars !== 'number' || !Number.isFinite(dollars) || Math.abs(dollars) > MAX_CENTS / 100) return null
+  const { num, den } = exactDecimal(dollars)
+  return Number(roundHalfAway(num * 100n, den))
 }
 
 /** The price after `percent` off, rounded to whole cents (10 % off 1999 → 1799). */

@@ -1,0 +1,94 @@
+// Staff create a sign-in account and its profile; the profile takes the next member number in its own commit.
+import { SERVER_TIME, type WriteValue } from '@zivaruv/sdk'
+import { MIN_PASSWORD_LENGTH } from '../auth/index.ts'
+import { DocStoreError, type DocStore } from '../docstore/index.ts'
+import { HttpError } from '../http/errors.ts'
+import { decodeCodePoints, formOf, requireRole, textOf } from './access.ts'
+import { defineHttpsFunction } from './define.ts'
+
+export const MEMBER_COUNTER = 'company/generator/id/id'
+const ATTEMPTS = 10
+
+/**
+ * Creates `profiles/<uid>` with the counter's next number as `generatorId`, advancing the counter in the
+ * same commit (preconditions on both, retried when another writer got there first). Answers the number.
+ */
+export function createProfileWithNumber(store: DocStore, uid: string, profile: Record<string, WriteValue>): number {
+  const profilePath = `profiles/${uid}`
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const counter = store.get(MEMBER_COUNTER)
+    const number = counter?.data.number
+    if (!counter || typeof number !== 'number' || !Number.isSafeInteger(number)) {
+      throw new HttpError(409, 'failed-precondition', 'The member number counter is missing')
+    }
+    try {
+      store.commit(
+        [
+          { op: 'update', path: MEMBER_COUNTER, data: { number: number + 1 } },
+          { op: 'set', path: profilePath, data: { ...profile, generatorId: number } },
+        ],
+        { preconditions: [{ path: MEMBER_COUNTER, version: counter.version }, { path: profilePath, version: 0 }] },
+      )
+      return number
+    } catch (err) {
+      if (!(err instanceof DocStoreError && err.code === 'aborted')) throw err
+      if (store.get(profilePath)) throw new HttpError(409, 'already-exists', 'The account already has a profile')
+    }
+  }
+  throw new HttpError(503, 'unavailable', 'The member number is busy; try again')
+}
+
+const refused = (message: string) => ({ done: false, generatorId: null, message })
+
+/** A phone number as typed: the form's number input may send it as a number. */
+function phoneOf(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value)
+  return typeof value === 'string' && value.trim() !== '' && value.length <= 64 ? value.trim() : null
+}
+
+export default defineHttpsFunction('createUser', async (ctx) => {
+  requireRole(ctx, ['admin', 'receptionist'])
+  const form = formOf(ctx, { query: false })
+  const displayName = textOf(form, 'displayName')?.trim()
+  const email = textOf(form, 'email', 320)?.trim()
+  const phoneNumber = phoneOf(form.phoneNumber)
+  const password = decodeCodePoints(form.password)
+  if (!displayName) return refused('The user name is required')
+  if (!email) return refused('The e-mail address is required')
+  if (!phoneNumber) return refused('The phone number is required')
+  if (password === null) return refused('The password is missing or not encoded')
+  if ([...password].length < MIN_PASSWORD_LENGTH) return refused(`The password must be at least ${MIN_PASSWORD_LENGTH} characters`)
+
+  const { store, accounts } = ctx
+  if (!store.get(MEMBER_COUNTER)) return refused('The member number counter is missing')
+  if (store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }], limit: 1 }).length) {
+    return refused('The phone number is already used by another account')
+  }
+
+  let uid: string
+  let address: string
+  try {
+    ;({ uid, email: address } = await accounts.create({ email, password, displayName }))
+  } catch (err) {
+    // The account service's own refusals (e-mail taken or malformed, weak password) go back as the message.
+    if (err instanceof HttpError && err.code.startsWith('auth/')) return refused(err.message)
+    throw err
+  }
+  try {
+    const generatorId = createProfileWithNumber(store, uid, {
+      role: 'client',
+      displayName,
+      phoneNumber,
+      courses: [],
+      status: 2,
+      date: SERVER_TIME,
+      email: address,
+    })
+    return { done: true, generatorId, uid, message: 'Created' }
+  } catch (err) {
+    // No account without its profile.
+    accounts.deleteUser(uid)
+    if (err instanceof HttpError && err.statusCode < 500) return refused(err.message)
+    throw err
+  }
+})

@@ -1,0 +1,11 @@
+// An administrator ends every session of an account (its refresh tokens and the ID tokens issued so far).
+import { formOf, isDocId, requireRole } from './access.ts'
+import { defineHttpsFunction } from './define.ts'
+
+export default defineHttpsFunction('refreshTokens', async (ctx) => {
+  requireRole(ctx, ['admin'])
+  const { uid } = formOf(ctx, { query: true })
+  if (!isDocId(uid) || !ctx.accounts.getUser(uid)) return { done: false, message: 'No account with that id' }
+  ctx.accounts.revokeAll(uid)
+  return { done: true }
+})
