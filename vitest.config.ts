@@ -8,6 +8,7 @@ export default defineConfig({
       { test: { name: 'server', root: 'server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       { test: { name: 'gateway', root: 'gateway-sandbox', include: ['test/**/*.test.ts'], environment: 'node' } },
       'client/vitest.config.ts',
+      'client/vitest.backend.config.ts',
     ],
   },
 })

@@ -1,5 +1,6 @@
 // The benchmarks: `npm run bench`. One line per figure: name, value with unit, goal, "meets goal" or "misses goal".
 // Progress notes go to stderr.
+import { benchCatalogue } from './catalogue.ts'
 import { runCommits } from './commits.ts'
 import { DOCS } from './datasets.ts'
 import { runFanout } from './fanout.ts'
@@ -16,6 +17,9 @@ await runCommits()
 
 heading('Live listener fan-out through a real server and the SDK')
 await runFanout()
+
+heading('The catalogue read through the client store, the SDK and a real server')
+await benchCatalogue()
 
 const missed = missedCount()
 heading(`${missed === 0 ? 'All figures meet their goals' : `${missed} figure(s) miss their goal`}; ran in ${Math.round((performance.now() - started) / 1000)} s`)

@@ -1,14 +1,46 @@
-// Store module `category`: categories (`categories/<id>`). Its actions are added together with the screens that use them.
+// Store module `category`: course categories (`categories/<id>`).
+import { readExisting, trail } from './effects.ts'
+import { docId, listOf, PATHS, type Category, type WithId } from './records.ts'
 import type { StoreModule } from './types.ts'
 
 export type CategoryState = Record<string, never>
 
-const category: StoreModule<CategoryState> = () => ({
-  namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
-})
+export type CategoryForm = Partial<Category> & { id?: string }
+
+const category: StoreModule<CategoryState> = (backend) => {
+  const db = backend.db
+  const list = async (): Promise<WithId<Category>[]> => listOf<Category>(await db.collection(PATHS.categories).get())
+
+  return {
+    namespaced: true,
+    state: () => ({}),
+    getters: {},
+    mutations: {},
+    actions: {
+      /** Overwrites the category the form's `id` names, or adds a new one; fails when the write fails. */
+      async insert_update({ dispatch }, form: CategoryForm): Promise<void> {
+        const fields = { icon: String(form?.icon ?? ''), name: String(form?.name ?? ''), description: String(form?.description ?? '') }
+        if (fields.name === '') throw new Error('A category needs a name')
+        if (form.id) {
+          await db.doc(`${PATHS.categories}/${docId(form.id, 'category id')}`).update(fields)
+          trail(dispatch, 'update category', `updated category  ${fields.name}`)
+        } else {
+          await db.collection(PATHS.categories).add(fields)
+          trail(dispatch, 'create category', `created category ${fields.name}`)
+        }
+      },
+
+      /** Moves the category into the recycle bin. */
+      async removeCategory({ dispatch }, id: string): Promise<void> {
+        const snap = await readExisting(db.doc(`${PATHS.categories}/${docId(id, 'category id')}`))
+        await dispatch('recovery/category.add', { ...snap.data(), id }, { root: true })
+        trail(dispatch, 'delete category', `deleted category ${snap.get('name')}`)
+      },
+
+      find: list,
+      getCategory: list,
+    },
+  }
+}
 
 export default category

@@ -1,14 +1,28 @@
-// Store module `company`: the company information (`company/information`). Its actions are added together with the screens that use them.
+// Store module `company`: the school's contact data (`company/information`), kept after each read.
+import { PATHS, type CompanyInfo } from './records.ts'
 import type { StoreModule } from './types.ts'
 
-export type CompanyState = Record<string, never>
+export interface CompanyState {
+  /** The `CompanyInfo` last read; empty until then and when the document is missing. */
+  company: CompanyInfo
+}
 
-const company: StoreModule<CompanyState> = () => ({
+const company: StoreModule<CompanyState> = (backend) => ({
   namespaced: true,
-  state: () => ({}),
+  state: () => ({ company: {} }),
   getters: {},
-  mutations: {},
-  actions: {},
+  mutations: {
+    setDoc(state, doc: CompanyInfo | undefined) {
+      state.company = doc ?? {}
+    },
+  },
+  actions: {
+    async getCompanyInfo({ commit }): Promise<CompanyInfo | undefined> {
+      const data = (await backend.db.doc(PATHS.companyInfo).get()).data() as CompanyInfo | undefined
+      commit('setDoc', data)
+      return data
+    },
+  },
 })
 
 export default company

@@ -1,14 +1,50 @@
-// Store module `contactPromotion`: the contact promotion (`promotions/contact`). Its actions are added together with the screens that use them.
+// Store module `contactPromotion`: the promoted contact video and picture (`promotions/contact`).
+import { notifySuccess, savePicture } from './effects.ts'
+import { omit, PATHS, type ContactPromotion } from './records.ts'
 import type { StoreModule } from './types.ts'
 
 export type ContactPromotionState = Record<string, never>
 
-const contactPromotion: StoreModule<ContactPromotionState> = () => ({
-  namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
-})
+export interface ContactForm extends Partial<ContactPromotion> {
+  id?: string
+  file1?: File | null
+}
+
+const contactPromotion: StoreModule<ContactPromotionState> = (backend) => {
+  const ref = () => backend.db.doc(PATHS.contactPromotion)
+
+  return {
+    namespaced: true,
+    state: () => ({}),
+    getters: {},
+    mutations: {},
+    actions: {
+      async find(): Promise<Partial<ContactPromotion>> {
+        return ((await ref().get()).data() ?? {}) as Partial<ContactPromotion>
+      },
+
+      /**
+       * Saves the contact: a new picture is uploaded first (required when there is no record yet), the record
+       * updated, and only then the old picture deleted. Fails when the save fails.
+       */
+      async submit({ dispatch }, contact: ContactForm): Promise<void> {
+        const copy = omit(contact as Record<string, unknown>, ['id', 'file1'])
+        const stored = await ref().get()
+        const old = stored.get('imageUrl')
+        await savePicture(
+          dispatch,
+          { file: contact?.file1, old: typeof old === 'string' ? old : null, required: !stored.exists },
+          (imageUrl) => dispatch('update', contact?.file1 ? { ...copy, imageUrl } : copy),
+        )
+      },
+
+      /** Merges the fields into `promotions/contact`, then the notice "Success". */
+      async update(_ctx, fields: Partial<ContactPromotion>): Promise<void> {
+        await ref().set(omit(fields as Record<string, unknown>, ['id', 'file1']), { merge: true })
+        notifySuccess('Success')
+      },
+    },
+  }
+}
 
 export default contactPromotion

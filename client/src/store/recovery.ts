@@ -1,14 +1,138 @@
-// Store module `recovery`: the recycle bin (`trash/<kind>/<kind>/<id>`). Its actions are added together with the screens that use them.
-import type { StoreModule } from './types.ts'
+// Store module `recovery`: the recycle bin (`trash/<kind>/<kind>/<id>`). Actions are named `<kind>.<verb>`.
+// A move into or out of the bin is one transaction: the copy and the delete land together or not at all.
+import type { ActionTree } from 'vuex'
+import { missing, trail } from './effects.ts'
+import { docId, listOf, PATHS, trashCollection, TRASH_KINDS, type TrashKind, type WithId } from './records.ts'
+import type { TrackingTitle } from './tracking.ts'
+import type { Backend, RootState, StoreModule } from './types.ts'
 
 export type RecoveryState = Record<string, never>
 
-const recovery: StoreModule<RecoveryState> = () => ({
+type Row = WithId<Record<string, unknown>>
+
+/** Trail titles and note prefixes of the kinds that can be restored and purged. */
+const TRAIL: Record<Exclude<TrashKind, 'account'>, { recovery: [TrackingTitle, string]; delete: [TrackingTitle, string] }> = {
+  course: {
+    recovery: ['recovery course from trash', 'recovered course from trash :'],
+    delete: ['delete course from trash', 'deleted course from trash :'],
+  },
+  category: {
+    recovery: ['recovery category from trash', 'recovered category from trash :'],
+    delete: ['delete category from trash', 'deleted category from trash :'],
+  },
+  freeCourse: {
+    recovery: ['recovery free-course from trash', 'recovered free-course from trash :'],
+    delete: ['delete free-course from trash', 'deleted free-course from trash :'],
+  },
+  help: {
+    recovery: ['recovery help from trash', 'recovered help from trash :'],
+    delete: ['delete help from trash', 'deleted help from trash :'],
+  },
+}
+
+function binActions(backend: Backend, kind: Exclude<TrashKind, 'account'>): ActionTree<RecoveryState, RootState> {
+  const db = backend.db
+  const { live, picture, name } = TRASH_KINDS[kind]
+  const binRef = (id: string) => db.doc(`${trashCollection(kind)}/${docId(id)}`)
+  const liveRef = (id: string) => db.doc(`${live}/${docId(id)}`)
+  const nameOf = (data: Record<string, unknown>) => String(data[name] ?? '')
+
+  const actions: ActionTree<RecoveryState, RootState> = {
+    /**
+     * Moves a live record into the bin under its own id: in one transaction, the record as stored is copied
+     * and the live record deleted. Called by the module that deletes it, with the record as it read it.
+     */
+    async [`${kind}.add`](_ctx, record: { id: string }): Promise<void> {
+      const id = docId(record?.id)
+      await db.runTransaction(async (tx) => {
+        const snap = await tx.get(liveRef(id))
+        if (!snap.exists) throw missing(id)
+        tx.set(binRef(id), snap.data() as Record<string, unknown>)
+        tx.delete(liveRef(id))
+      })
+    },
+
+    /** Every record of this kind in the bin, with `id`; courses and free courses with `categoryName`. */
+    async [`${kind}.find`](): Promise<Row[]> {
+      const rows = listOf<Record<string, unknown>>(await db.collection(trashCollection(kind)).get())
+      if (kind !== 'course' && kind !== 'freeCourse') return rows
+      const names = new Map<string, Promise<unknown>>()
+      const nameOfCategory = (categoryId: unknown) => {
+        if (typeof categoryId !== 'string' || !categoryId || categoryId.includes('/')) return Promise.resolve(undefined)
+        if (!names.has(categoryId)) {
+          names.set(categoryId, db.doc(`${PATHS.categories}/${categoryId}`).get().then((s) => s.get('name')))
+        }
+        return names.get(categoryId) as Promise<unknown>
+      }
+      return Promise.all(
+        rows.map(async (row) => {
+          const categoryName = await nameOfCategory(row.categoryId)
+          return categoryName === undefined ? row : { ...row, categoryName }
+        }),
+      )
+    },
+
+    /** Brings the record back under its old id (replacing whatever is there) and empties its bin place. */
+    async [`${kind}.recovery`]({ dispatch }, id: string): Promise<true> {
+      const data = await db.runTransaction(async (tx) => {
+        const snap = await tx.get(binRef(id))
+        if (!snap.exists) throw missing(id)
+        const stored = snap.data() as Record<string, unknown>
+        tx.set(liveRef(id), stored)
+        tx.delete(binRef(id))
+        return stored
+      })
+      const [title, prefix] = TRAIL[kind].recovery
+      trail(dispatch, title, prefix + nameOf(data))
+      return true
+    },
+
+    /**
+     * Deletes the record for good: the bin copy first (in a transaction, so a record restored meanwhile is
+     * not touched), then its picture, then the trail entry.
+     */
+    async [`${kind}.delete`]({ dispatch }, id: string): Promise<true | undefined> {
+      const data = await db.runTransaction(async (tx) => {
+        const snap = await tx.get(binRef(id))
+        if (!snap.exists) throw missing(id)
+        tx.delete(binRef(id))
+        return snap.data() as Record<string, unknown>
+      })
+      if (picture) await dispatch('deleteFile', typeof data.imageUrl === 'string' ? data.imageUrl : null, { root: true })
+      const [title, prefix] = TRAIL[kind].delete
+      trail(dispatch, title, prefix + nameOf(data))
+      return kind === 'category' ? undefined : true
+    },
+  }
+  return actions
+}
+
+async function findOne(backend: Backend, kind: TrashKind, id: string): Promise<Record<string, unknown> | undefined> {
+  return (await backend.db.doc(`${trashCollection(kind)}/${docId(id)}`).get()).data()
+}
+
+const recovery: StoreModule<RecoveryState> = (backend) => ({
   namespaced: true,
   state: () => ({}),
   getters: {},
   mutations: {},
-  actions: {},
+  actions: {
+    ...binActions(backend, 'course'),
+    ...binActions(backend, 'category'),
+    ...binActions(backend, 'freeCourse'),
+    ...binActions(backend, 'help'),
+
+    /** Deleted accounts, newest `deleteAt` first. */
+    async 'account.find'(): Promise<Row[]> {
+      return listOf(await backend.db.collection(trashCollection('account')).orderBy('deleteAt', 'desc').get())
+    },
+    'account.findOne'(_ctx, id: string) {
+      return findOne(backend, 'account', id)
+    },
+    'course.findOne'(_ctx, id: string) {
+      return findOne(backend, 'course', id)
+    },
+  },
 })
 
 export default recovery

@@ -1,8 +1,17 @@
 // Store module `system`: the release record (`company/release`) and the release file under `system/`.
+import { savePicture } from './effects.ts'
 import { systemPath, uploadTo } from './files.ts'
+import { PATHS } from './records.ts'
 import type { StoreModule } from './types.ts'
 
 export type SystemState = Record<string, never>
+
+export interface ReleaseForm {
+  description?: string
+  version?: string
+  /** The address of the release file now stored. */
+  source?: string
+}
 
 const system: StoreModule<SystemState> = (backend) => ({
   namespaced: true,
@@ -13,6 +22,23 @@ const system: StoreModule<SystemState> = (backend) => ({
     /** Stores the release file at `system/<name>` with the progress overlay; answers its download address. */
     uploadFile(_ctx, file: File): Promise<string> {
       return uploadTo(backend, systemPath(file), file)
+    },
+
+    /**
+     * With a file only: uploads it, replaces `company/release`, then deletes the file it replaced (unless the
+     * upload replaced it in place under the same name). Without a file nothing is stored.
+     */
+    async update({ dispatch }, { form, file }: { form: ReleaseForm; file?: File | null }): Promise<void> {
+      if (!file) return
+      const old = typeof form?.source === 'string' && form.source ? form.source : null
+      await savePicture(dispatch, { file, old, upload: 'system/uploadFile' }, (source) =>
+        backend.db.doc(PATHS.release).set({
+          description: String(form?.description ?? ''),
+          version: String(form?.version ?? ''),
+          source,
+          releaseAt: backend.timestamp,
+        }),
+      )
     },
   },
 })

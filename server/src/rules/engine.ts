@@ -1,6 +1,7 @@
 // The rules engine: matches a document path to its section and asks the section.
 // Deny by default: no section, or no handler for the operation, means refused.
 import type { DocStore, DocumentData, PreparedWrite, Query, StoredDoc } from '../docstore/index.ts'
+import { Timestamp } from '@zivaruv/sdk'
 import { DocStoreError } from '../docstore/index.ts'
 import type { Principal } from './principal.ts'
 
@@ -139,31 +140,35 @@ function stripStars(path: string): string {
 
 /**
  * A copy of `data` without the fields named by dotted paths; a `*` segment walks every element of a list
- * (or every value of a map), e.g. "lessons.*.videos.*.link".
+ * (or every value of a map), e.g. "lessons.*.videos.*.link". Only the maps and lists on the way are copied.
  */
 export function redact(data: DocumentData, paths: readonly string[]): DocumentData {
-  const copy = structuredCloneData(data)
-  for (const path of paths) removePath(copy, path.split('.'))
-  return copy
+  let out: unknown = data
+  for (const path of paths) out = without(out, path.split('.'))
+  return out as DocumentData
 }
 
-function removePath(node: unknown, segs: string[]): void {
-  if (node === null || typeof node !== 'object') return
+/** `node` without the field at `segs`; the same object when there is nothing to remove. */
+function without(node: unknown, segs: string[]): unknown {
+  if (node === null || typeof node !== 'object' || node instanceof Timestamp) return node
   const [head, ...rest] = segs
-  const children: unknown[] = head === '*' ? Object.values(node as object) : [(node as Record<string, unknown>)[head]]
-  if (rest.length === 0) {
-    if (head !== '*' && !Array.isArray(node)) delete (node as Record<string, unknown>)[head]
-    return
+  const list = Array.isArray(node)
+  const entries = node as Record<string, unknown>
+  const keys = head === '*' ? Object.keys(entries) : Object.hasOwn(entries, head) ? [head] : []
+  let copy: Record<string, unknown> | unknown[] | null = null
+  for (const key of keys) {
+    if (rest.length === 0) {
+      if (list) continue // list elements are not removed, only fields of maps
+      copy ??= { ...entries }
+      delete (copy as Record<string, unknown>)[key]
+      continue
+    }
+    const child = entries[key]
+    const next = without(child, rest)
+    if (next !== child) {
+      copy ??= list ? [...(node as unknown[])] : { ...entries }
+      ;(copy as Record<string, unknown>)[key] = next
+    }
   }
-  for (const child of children) removePath(child, rest)
-}
-
-function structuredCloneData<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(structuredCloneData) as T
-  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
-    const out: Record<string, unknown> = {}
-    for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x)
-    return out as T
-  }
-  return v
+  return copy ?? node
 }

@@ -235,10 +235,10 @@ function supportRead({ p, params, doc }: { p: Principal; params: Record<string, 
 /** Writes of a course's sub-record: by the given roles, a teacher only on his own course. */
 function subRecordWrite(...rs: Role[]) {
   return (ctx: WriteContext) => {
-    if (!hasRole(ctx.p, ...rs)) return false
-    // A copy writes the sub-records of a course created in the same commit.
-    const course = inCommit(ctx.commit, `courses/${ctx.params.course}`)?.after ?? courseOf(ctx, ctx.params.course)
-    return authorOf(ctx.p, course)
+    // A copy writes the sub-records of the course it creates in the same commit, whoever of the authors makes it.
+    const created = inCommit(ctx.commit, `courses/${ctx.params.course}`)
+    if (created && created.before === null && created.after?.userId === ctx.p.uid) return hasRole(ctx.p, ...COURSE_AUTHORS)
+    return hasRole(ctx.p, ...rs) && authorOf(ctx.p, courseOf(ctx, ctx.params.course))
   }
 }
 

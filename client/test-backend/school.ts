@@ -1,0 +1,117 @@
+// Fixtures of the store's backend tests: a real server, stores built over SDK apps signed in by role,
+// and small seeds written with the service key.
+import { auth as authNamespace, firestore, Timestamp, type App, type Firestore } from '@zivaruv/sdk'
+import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
+import { startTestServer, type TestServer } from '../../server/test/helpers.ts'
+
+export { resetRecorder, notices, dialogs, overlay } from './quasarStub.ts'
+
+export const DAY = 24 * 60 * 60 * 1000
+
+/** The backend handles the store modules use, over one SDK app (as the client's backend binding makes them). */
+export function backendOf(app: App): Backend {
+  return {
+    db: app.firestore(),
+    auth: app.auth(),
+    functions: app.functions(),
+    timestamp: firestore.FieldValue.serverTimestamp(),
+    convertToTimestamp: (d: Date) => firestore.Timestamp.fromDate(d),
+    firebase: { app, storage: () => app.storage(), auth: authNamespace, firestore },
+  } as unknown as Backend
+}
+
+export interface Actor {
+  uid: string | null
+  app: App
+  store: AppStore
+  db: Firestore
+}
+
+export interface School {
+  server: TestServer
+  /** The service-key database: set-up and checks. */
+  db: Firestore
+  /** A store of a new account with this role and these extra profile fields. */
+  as(role: string, profile?: Record<string, unknown>): Promise<Actor>
+  visitor(): Actor
+  stop(): Promise<void>
+}
+
+export async function openSchool(): Promise<School> {
+  const server = await startTestServer()
+  const actorOf = (app: App, uid: string | null): Actor => ({ uid, app, db: app.firestore(), store: createStore(backendOf(app), { strict: true }) })
+  return {
+    server,
+    db: server.admin().firestore(),
+    async as(role, profile = {}) {
+      const { app, uid } = await server.signedIn(role, profile)
+      return actorOf(app, uid)
+    },
+    visitor: () => actorOf(server.anonymous(), null),
+    stop: () => server.stop(),
+  }
+}
+
+/** A purchase entry ending `days` from now (negative: already expired). */
+export function purchase(courseId: string, days: number, extra: Record<string, unknown> = {}) {
+  return { courseId, expired: Timestamp.fromMillis(Date.now() + days * DAY), process: [], ...extra }
+}
+
+/** A course as the course form stores it. */
+export function courseData(title: string, extra: Record<string, unknown> = {}) {
+  return {
+    title,
+    description: `<p>${title}</p>`,
+    categoryId: 'cat1',
+    price: 25,
+    originalPrice: 40,
+    duration: 365,
+    private: false,
+    lessons: [
+      { lesson: 'Section 1', videos: [{ lesson: 'Intro', link: 'vid-1', youtube: true }, { lesson: 'Notes', link: 'https://x.test/n', youtube: false }] },
+    ],
+    imageUrl: null,
+    userId: 'teacher0',
+    createAt: Timestamp.fromMillis(Date.UTC(2027, 0, 1)),
+    status: 'active',
+    ...extra,
+  }
+}
+
+let files = 0
+/** A small PNG picture. */
+export function picture(name = `pic${++files}.png`): File {
+  const bytes = new Uint8Array(256).fill(7)
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return new File([bytes], name, { type: 'image/png' })
+}
+
+/** Whether a download address still serves a file. */
+export async function served(url: unknown): Promise<boolean> {
+  if (typeof url !== 'string') return false
+  return (await fetch(url)).status === 200
+}
+
+/** Stores a picture through the service key and answers its download address. */
+export async function storedPicture(school: School): Promise<string> {
+  const file = picture()
+  const task = await school.server.admin().storage().ref(`files/${new Date().toISOString()}${file.name}`).put(file, { contentType: 'image/png' })
+  return task.ref.getDownloadURL()
+}
+
+/** The trail entries with this note, once the (not awaited) writes have landed. */
+export async function trailOf(school: School, note: string, expected = 1): Promise<Record<string, unknown>[]> {
+  for (let i = 0; i < 50; i++) {
+    const snap = await school.db.collection('trackings').where('note', '==', note).get()
+    if (snap.size >= expected) return snap.docs.map((d) => d.data())
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  return []
+}
+
+export async function dataOf(school: School, path: string): Promise<Record<string, unknown> | undefined> {
+  return (await school.db.doc(path).get()).data()
+}
+
+/** The error a promise fails with, or null. */
+export const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as Error & { code?: string })
