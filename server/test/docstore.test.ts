@@ -244,6 +244,23 @@ describe('commit: preconditions and check', () => {
     expect(events).toHaveLength(1)
     expect(events[0].changes).toMatchObject([{ path: 'c/doc', before: { data: { v: 1 } }, after: { data: { v: 2, w: 1 }, version: 3 } }])
   })
+
+  it('a group applies its commits in order, each judged on what the earlier ones left, a failing one alone', () => {
+    const outcomes = store.commitAll([
+      { writes: [{ op: 'update', path: 'c/doc', data: { v: 2 } }], opts: { preconditions: [{ path: 'c/doc', version: 1 }] } },
+      // Stale now: the first commit moved c/doc to version 2.
+      { writes: [{ op: 'set', path: 'c/lost', data: {} }], opts: { preconditions: [{ path: 'c/doc', version: 1 }] } },
+      { writes: [{ op: 'set', path: 'c/refused', data: {} }], opts: { check: () => { throw new DocStoreError('permission-denied', 'no') } } },
+      { writes: [{ op: 'update', path: 'c/doc', data: { w: 1 } }], opts: { preconditions: [{ path: 'c/doc', version: 2 }] } },
+    ])
+    expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as DocStoreError).code))).toEqual(['ok', 'aborted', 'permission-denied', 'ok'])
+    expect(store.get('c/doc')!.data).toEqual({ v: 2, w: 1 })
+    expect(store.get('c/lost')).toBeNull()
+    expect(store.get('c/refused')).toBeNull()
+    expect(events.map((e) => e.changes[0].after?.version)).toEqual([2, 3])
+    const [first, , , last] = outcomes
+    expect(first.ok && last.ok && last.result.commitTime.toMillis() >= first.result.commitTime.toMillis()).toBe(true)
+  })
 })
 
 describe('bad input is refused with invalid-argument and changes nothing', () => {

@@ -117,9 +117,25 @@ export interface DocStoreOptions {
   onListenerError?: (err: unknown) => void
 }
 
-interface CommitOptions {
+export interface CommitOptions {
   preconditions?: Precondition[]
   check?: (prepared: PreparedWrite[]) => void
+}
+
+/** One commit of a group (`commitAll`). */
+export interface CommitRequest {
+  writes: Write[]
+  opts?: CommitOptions
+}
+
+/** How one commit of a group ended: its result, or the error `commit` would have thrown. */
+export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown }
+
+/** A commit applied inside the open transaction, waiting for the outer COMMIT. */
+interface Applied {
+  index: number
+  result: CommitResult
+  changes: DocChange[]
 }
 
 export class DocStore {
@@ -135,7 +151,6 @@ export class DocStore {
   private readonly reportError: (err: unknown) => void
   private readonly stmt: Statements
   private readonly scanStmts = new Map<string, ScanStatements>()
-  private readonly runCommit: Database.Transaction<(writes: Write[], opts: CommitOptions, time: Timestamp) => { result: CommitResult; changes: DocChange[] }>
 
   static open(file: string, opts: DocStoreOptions = {}): DocStore {
     return new DocStore(new Database(file), opts)
@@ -167,7 +182,6 @@ export class DocStore {
       currentSeq: () => this.seq,
       reportError: (err) => this.reportError(err),
     })
-    this.runCommit = db.transaction((writes: Write[], o: CommitOptions, time: Timestamp) => this.commitInside(writes, o, time))
     try {
       db.transaction(() => this.syncIndexes()).immediate()
     } catch (err) {
@@ -286,22 +300,79 @@ export class DocStore {
   }
 
   commit(writes: Write[], opts: CommitOptions = {}): CommitResult {
+    const [outcome] = this.commitAll([{ writes, opts }])
+    if (!outcome.ok) throw outcome.error
+    return outcome.result
+  }
+
+  /**
+   * Group commit: applies the commits in order in one SQLite transaction, each under its own savepoint, so that
+   * each is all-or-nothing and judged (preconditions, `check`) on the state the earlier ones left. A failing commit
+   * rolls back to its savepoint and gets its error; the others commit. Listeners hear of each commit, in order,
+   * after the outer COMMIT. Errors are returned, not thrown (if the outer COMMIT fails, every commit of the
+   * group gets that error and nothing is stored).
+   */
+  commitAll(requests: readonly CommitRequest[]): CommitOutcome[] {
     if (this.db.inTransaction) {
       throw new Error('DocStore.commit cannot run inside another transaction; do extra work in opts.check')
     }
-    const time = this.nextCommitTime()
-    const { result, changes } = this.runCommit.immediate(writes, opts, time)
+    if (!Array.isArray(requests)) throw new DocStoreError('invalid-argument', 'commitAll needs a list of commits')
+    const outcomes: (CommitOutcome | undefined)[] = new Array(requests.length)
+    let todo = requests.map((_, i) => i)
+    while (todo.length > 0) todo = this.applyGroup(requests, todo, outcomes)
+    return outcomes as CommitOutcome[]
+  }
+
+  /**
+   * Runs the commits `todo` in one transaction and records their outcomes. Returns the commits to run again: when
+   * SQLite itself dropped the transaction on a commit's error (disk full, I/O), the earlier ones were lost with it.
+   */
+  private applyGroup(requests: readonly CommitRequest[], todo: number[], outcomes: (CommitOutcome | undefined)[]): number[] {
+    const applied: Applied[] = []
+    let time = this.lastTime
+    const s = this.stmt
+    try {
+      s.begin.run()
+      for (let n = 0; n < todo.length; n++) {
+        const index = todo[n]
+        const at = nextCommitTime(time)
+        s.savepoint.run()
+        try {
+          const r = requests[index]
+          const { result, changes } = this.commitInside(r?.writes, r?.opts ?? {}, at)
+          s.release.run()
+          applied.push({ index, result, changes })
+          time = at
+        } catch (error) {
+          outcomes[index] = { ok: false, error }
+          if (!this.db.inTransaction) return [...applied.map((a) => a.index), ...todo.slice(n + 1)]
+          s.rollbackTo.run()
+          s.release.run()
+        }
+      }
+      s.commit.run()
+    } catch (error) {
+      // BEGIN, a savepoint or COMMIT failed: nothing of the group is stored.
+      if (this.db.inTransaction) s.rollback.run()
+      for (const index of todo) outcomes[index] ??= { ok: false, error }
+      return []
+    }
     this.lastTime = time
-    this.seq++
-    if (changes.length > 0) {
-      for (const ch of changes) {
+    // Sequence numbers first, so that a listener that starts watching while these are told sees them as done.
+    const events: { seq: number; event: CommitEvent }[] = []
+    for (const a of applied) {
+      outcomes[a.index] = { ok: true, result: a.result }
+      this.seq++
+      if (a.changes.length === 0) continue
+      for (const ch of a.changes) {
         freezeDoc(ch.before)
         freezeDoc(ch.after)
         Object.freeze(ch)
       }
-      this.emit({ seq: this.seq, event: Object.freeze({ commitTime: time, changes: Object.freeze(changes) as DocChange[] }) })
+      events.push({ seq: this.seq, event: Object.freeze({ commitTime: a.result.commitTime, changes: Object.freeze(a.changes) as DocChange[] }) })
     }
-    return result
+    this.emit(events)
+    return []
   }
 
   private commitInside(writes: Write[], opts: CommitOptions, time: Timestamp) {
@@ -426,15 +497,6 @@ export class DocStore {
     return out
   }
 
-  private nextCommitTime(): Timestamp {
-    const now = Timestamp.now()
-    const last = this.lastTime
-    if (!last || now.seconds > last.seconds || (now.seconds === last.seconds && now.nanoseconds > last.nanoseconds)) return now
-    // Same millisecond (or a clock step back): one microsecond after the last commit.
-    const n = last.nanoseconds + 1000
-    return n >= 1e9 ? new Timestamp(last.seconds + 1, n - 1e9) : new Timestamp(last.seconds, n)
-  }
-
   // ---- change feed ----
 
   onCommit(fn: (e: CommitEvent) => void): () => void {
@@ -455,9 +517,9 @@ export class DocStore {
   }
 
   // Events go out one at a time in commit order, also when a listener commits while being told of another commit.
-  private emit(item: { seq: number; event: CommitEvent }) {
-    this.pending.push(item)
-    if (this.emitting) return
+  private emit(items: { seq: number; event: CommitEvent }[]) {
+    this.pending.push(...items)
+    if (this.emitting || this.pending.length === 0) return
     this.emitting = true
     try {
       for (let next = this.pending.shift(); next; next = this.pending.shift()) {
@@ -521,8 +583,22 @@ export class DocStore {
   }
 }
 
+/** The commit time after `last`: now, or one microsecond later when the clock has not moved on (or stepped back). */
+function nextCommitTime(last: Timestamp | null): Timestamp {
+  const now = Timestamp.now()
+  if (!last || now.seconds > last.seconds || (now.seconds === last.seconds && now.nanoseconds > last.nanoseconds)) return now
+  const n = last.nanoseconds + 1000
+  return n >= 1e9 ? new Timestamp(last.seconds + 1, n - 1e9) : new Timestamp(last.seconds, n)
+}
+
 function prepareStatements(db: Database.Database) {
   return {
+    begin: db.prepare('BEGIN IMMEDIATE'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT ds_commit'),
+    release: db.prepare('RELEASE ds_commit'),
+    rollbackTo: db.prepare('ROLLBACK TO ds_commit'),
     getDoc: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`)),
     getTomb: db.prepare<[string, string], { version: number }>('SELECT version FROM ds_tombstones WHERE coll = ? AND id = ?'),
     putDoc: db.prepare(

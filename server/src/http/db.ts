@@ -1,14 +1,64 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
+import type { CommitRequest, CommitResult, DocStore } from '../docstore/index.ts'
 import { principalOf, rules } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, missingDoc } from './wire.ts'
 
 const MAX_GET = 500
+/** Bounds on one group of commits, so that one group holds the write lock only briefly. */
+const MAX_GROUP_COMMITS = 256
+const MAX_GROUP_WRITES = 4000
+
+/**
+ * Group commit: commits that arrive while the event loop is busy are applied together at the next turn, in
+ * arrival order, in one SQLite transaction with a savepoint each (`DocStore.commitAll`). Each caller gets its
+ * own result or error, only after the group's COMMIT.
+ */
+export class CommitQueue {
+  private queue: { request: CommitRequest; writes: number; resolve: (r: CommitResult) => void; reject: (err: unknown) => void }[] = []
+  private scheduled = false
+
+  constructor(private readonly store: DocStore) {}
+
+  submit(request: CommitRequest): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, writes: request.writes.length, resolve, reject })
+      if (!this.scheduled) {
+        this.scheduled = true
+        setImmediate(() => this.flush())
+      }
+    })
+  }
+
+  /** Applies the waiting commits, a bounded group at a time. */
+  flush(): void {
+    this.scheduled = false
+    while (this.queue.length > 0) {
+      let n = 0
+      let writes = 0
+      while (n < this.queue.length && n < MAX_GROUP_COMMITS && (n === 0 || writes + this.queue[n].writes <= MAX_GROUP_WRITES)) {
+        writes += this.queue[n].writes
+        n++
+      }
+      const group = this.queue.splice(0, n)
+      let outcomes
+      try {
+        outcomes = this.store.commitAll(group.map((g) => g.request))
+      } catch (err) {
+        for (const g of group) g.reject(err)
+        continue
+      }
+      outcomes.forEach((o, i) => (o.ok ? group[i].resolve(o.result) : group[i].reject(o.error)))
+    }
+  }
+}
 
 async function dbRoutes(app: FastifyInstance) {
   const { store } = app
+  const commits = new CommitQueue(store)
+  app.addHook('onClose', async () => commits.flush())
 
   app.post('/v1/db/get', {
     schema: { body: { type: 'object', required: ['paths'], properties: { paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET } } } },
@@ -43,8 +93,10 @@ async function dbRoutes(app: FastifyInstance) {
     const writes = decodeWrites(body.writes)
     const preconditions = decodePreconditions(body.preconditions)
     if (writes.length === 0 && preconditions.length === 0) throw new HttpError(400, 'invalid-argument', 'A commit needs a write or a precondition')
-    const p = principalOf(store, req.caller)
-    const result = store.commit(writes, { preconditions, check: (prepared) => rules.checkCommit(store, p, prepared) })
+    const caller = req.caller
+    // The caller's role is read when the commit is applied, after the commits before it.
+    const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => rules.checkCommit(store, principalOf(store, caller), prepared)
+    const result = await commits.submit({ writes, opts: { preconditions, check } })
     return { commitTime: result.commitTime.toISOString(), versions: result.versions }
   })
 }
