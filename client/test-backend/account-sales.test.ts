@@ -1,0 +1,224 @@
+// The `assign` module against a real server: a sale and its purchases in one commit, picture replacement in
+// the safe order, review by reporters, and a rejection that takes back exactly that sale's purchases, once.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Timestamp } from '@zivaruv/sdk'
+import type { Router } from 'vue-router'
+import {
+  courseData,
+  dataOf,
+  DAY,
+  failure,
+  notices,
+  openSchool,
+  picture,
+  purchase,
+  resetRecorder,
+  served,
+  trailOf,
+  type Actor,
+  type School,
+} from './school.ts'
+
+let school: School
+let receptionist: Actor
+let reporter: Actor
+let back: ReturnType<typeof vi.fn>
+
+const near = (value: unknown, ms: number) => Math.abs((value as Timestamp).toMillis() - ms) < 60_000
+
+beforeAll(async () => {
+  school = await openSchool()
+  receptionist = await school.as('receptionist', { displayName: 'Desk' })
+  reporter = await school.as('reporter', { displayName: 'Review' })
+  await school.db.doc('courses/c30').set(courseData('Word', { duration: 30 }))
+  await school.db.doc('courses/c365').set(courseData('Excel', { duration: 365 }))
+})
+afterAll(() => school?.stop())
+beforeEach(() => {
+  resetRecorder()
+  back = vi.fn()
+  receptionist.store.$router = { back } as unknown as Router
+})
+
+/** A learner holding these purchases. */
+async function learner(courses: unknown[] = []) {
+  return school.as('client', { displayName: 'Learner', courses })
+}
+
+const rows = [{ id: 'c30', title: '<b>Word</b>' }, { id: 'c365', title: 'Excel' }]
+const saleForm = (clientId: string, extra: Record<string, unknown> = {}) => ({ clientId, courses: rows, discount: 5, support: true, local: false, ...extra })
+
+/** Records a sale as the receptionist and answers its id and record. */
+async function sell(clientId: string, extra: Record<string, unknown> = {}) {
+  await receptionist.store.dispatch('assign/insert', { form: saleForm(clientId, extra), clientInvoice: picture(), referentImage: picture() })
+  const snap = await school.db.collection('assigns').where('clientId', '==', clientId).get()
+  const doc = snap.docs.sort((a, b) => (b.data().date as Timestamp).toMillis() - (a.data().date as Timestamp).toMillis())[0]
+  return { id: doc.id, sale: doc.data() }
+}
+
+/** How many files the server's storage holds. */
+function storedFiles(): number {
+  const dir = join(school.server.dataDir, 'storage')
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.parentPath !== join(dir, 'tmp')).length
+}
+
+const coursesOf = async (uid: string | null) => ((await dataOf(school, `profiles/${uid}`))?.courses ?? []) as Record<string, unknown>[]
+
+describe('assign/insert', () => {
+  it('with support: the sale and one purchase per course, in one commit; the trail entry; one step back', async () => {
+    const held = purchase('c30', 3)
+    const client = await learner([held])
+    const { id, sale } = await sell(client.uid!)
+    expect(sale).toEqual({
+      clientId: client.uid, courses: ['c30', 'c365'], discount: 5, support: true, local: false, date: expect.any(Timestamp),
+      assignerId: receptionist.uid, clientInvoiceUrl: expect.any(String), referentImageUrl: expect.any(String),
+    })
+    expect(near(sale.date, Date.now())).toBe(true)
+    expect(await served(sale.clientInvoiceUrl)).toBe(true)
+    expect(await served(sale.referentImageUrl)).toBe(true)
+    const courses = await coursesOf(client.uid)
+    expect(courses).toEqual([
+      held,
+      { courseId: 'c30', expired: expect.any(Timestamp), process: [], support: { click: false }, local: false },
+      { courseId: 'c365', expired: expect.any(Timestamp), process: [], support: { click: false }, local: false },
+    ])
+    expect(near(courses[1].expired, Date.now() + 30 * DAY) && near(courses[2].expired, Date.now() + 365 * DAY)).toBe(true)
+    expect(await trailOf(school, `assigned course to userId=${client.uid} ,courses=<b>Word</b>,Excel`)).toHaveLength(1)
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(id).toBeTruthy()
+  })
+
+  it('a "Local Student" sale: purchases marked local, without support', async () => {
+    const client = await learner()
+    await sell(client.uid!, { support: false, local: true, courses: [rows[0]] })
+    expect(await coursesOf(client.uid)).toEqual([{ courseId: 'c30', expired: expect.any(Timestamp), process: [], local: true }])
+  })
+
+  it.each([
+    ['a reporter', () => reporter, {}, 'permission-denied'],
+    ['a sale without the referent picture', () => receptionist, { referentImage: null }, 'Both pictures'],
+    ['a course that does not exist', () => receptionist, { form: { courses: [{ id: 'gone', title: 'x' }] } }, 'no duration'],
+  ])('%s: nothing is stored', async (_name, seller, change, error) => {
+    const client = await learner()
+    const payload: Record<string, unknown> = { form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture(), ...change }
+    if ((change as { form?: object }).form) payload.form = { ...saleForm(client.uid!), ...(change as { form: object }).form }
+    const err = await failure(seller().store.dispatch('assign/insert', payload))
+    expect(err?.code ?? err?.message).toContain(error)
+    expect((await school.db.collection('assigns').where('clientId', '==', client.uid).get()).size).toBe(0)
+    expect(await coursesOf(client.uid)).toEqual([])
+    expect(back).not.toHaveBeenCalled()
+  })
+
+  it('a learner without a profile: the uploads are removed again and nothing is stored', async () => {
+    const files = storedFiles()
+    expect(files).toBeGreaterThan(0)
+    await expect(
+      receptionist.store.dispatch('assign/insert', { form: saleForm('no-profile'), clientInvoice: picture(), referentImage: picture() }),
+    ).rejects.toThrow('no profile')
+    expect(storedFiles()).toBe(files)
+    expect((await school.db.collection('assigns').where('clientId', '==', 'no-profile').get()).size).toBe(0)
+  })
+})
+
+describe('assign/updateInvoice', () => {
+  it.each([
+    ['both pictures', true, true],
+    ['only the referent picture', false, true],
+  ])('%s: the new files are served and stored, the old ones deleted, modifier the seller', async (_name, invoice, referent) => {
+    const client = await learner()
+    const { id, sale } = await sell(client.uid!)
+    await school.db.doc(`assigns/${id}`).update({ modifier: 'someone-before' })
+    const payload = { id, clientInvoice: invoice ? picture() : undefined, referentImage: referent ? picture() : undefined }
+    await expect(receptionist.store.dispatch('assign/updateInvoice', payload)).resolves.toBe(true)
+    const after = (await dataOf(school, `assigns/${id}`))!
+    expect(after.modifier).toBe(receptionist.uid)
+    for (const [field, replaced] of [['clientInvoiceUrl', invoice], ['referentImageUrl', referent]] as const) {
+      expect(after[field] !== sale[field]).toBe(replaced)
+      expect(await served(after[field])).toBe(true)
+      expect(await served(sale[field])).toBe(!replaced)
+    }
+    expect(await trailOf(school, `assigning has been update invoice on ID=${id}`)).toHaveLength(1)
+  })
+
+  it('a refused write keeps the sale and its pictures as they were', async () => {
+    const client = await learner()
+    const { id, sale } = await sell(client.uid!)
+    expect((await failure(reporter.store.dispatch('assign/updateInvoice', { id, clientInvoice: picture() })))?.code).toBe('permission-denied')
+    expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
+    expect(await served(sale.clientInvoiceUrl)).toBe(true)
+  })
+})
+
+describe('review', () => {
+  it('a reporter approves: the mark, the trail entry and "Approved "; the purchases stay', async () => {
+    const client = await learner()
+    const { id } = await sell(client.uid!)
+    const courses = await coursesOf(client.uid)
+    await expect(reporter.store.dispatch('assign/approve', { id })).resolves.toBe(true)
+    expect(await dataOf(school, `assigns/${id}`)).toMatchObject({ status: 'approved', approverId: reporter.uid })
+    expect(await coursesOf(client.uid)).toEqual(courses)
+    expect(notices).toEqual([{ type: 'positive', message: 'Approved ', position: 'top' }])
+    expect(await trailOf(school, `assigning has been approved on ID=${id}`)).toHaveLength(1)
+  })
+
+  const online = (courseId: string, days: number) => ({ ...purchase(courseId, days), support: { click: false } })
+
+  it.each([
+    ['a learner with no other purchase', [], [], []],
+    ['an earlier online purchase of the same course', [online('c30', 20)], [], [0]],
+    ['a later online purchase of the same course', [], [online('c30', 30)], [2]],
+    ['a later sale of the same courses', [], 'sale', [2, 3]],
+  ])('a rejection with %s takes back exactly this sale\'s purchases', async (_name, before, after, keptAt) => {
+    const client = await learner(before as unknown[])
+    const { id } = await sell(client.uid!)
+    if (after === 'sale') {
+      await new Promise((r) => setTimeout(r, 20))
+      await receptionist.store.dispatch('assign/insert', {
+        form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture(),
+      })
+    } else if (after.length) {
+      await school.db.doc(`profiles/${client.uid}`).update({ courses: [...(await coursesOf(client.uid)), ...after] })
+    }
+    const held = await coursesOf(client.uid)
+    await expect(reporter.store.dispatch('assign/reject', id)).resolves.toBe(true)
+    expect(await coursesOf(client.uid)).toEqual(keptAt.map((i) => held[i]))
+    expect(await dataOf(school, `assigns/${id}`)).toMatchObject({ status: 'rejected', approverId: reporter.uid })
+    expect(await trailOf(school, `assigning has been rejected on ID=${id}`)).toHaveLength(1)
+  })
+
+  it('a second rejection is refused and changes nothing', async () => {
+    const client = await learner()
+    const { id } = await sell(client.uid!)
+    await reporter.store.dispatch('assign/reject', id)
+    // The learner buys the course again; the old sale's rejection must not take it.
+    await school.db.doc(`profiles/${client.uid}`).update({ courses: [{ ...purchase('c30', 30), support: { click: false }, local: false }] })
+    const held = await coursesOf(client.uid)
+    const sale = await dataOf(school, `assigns/${id}`)
+    await expect(reporter.store.dispatch('assign/reject', id)).rejects.toThrow('already been rejected')
+    expect(await coursesOf(client.uid)).toEqual(held)
+    expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
+  })
+
+  it('a sale whose purchases are gone already: nothing is removed, the status is still set', async () => {
+    const client = await learner()
+    const { id } = await sell(client.uid!)
+    await school.db.doc(`profiles/${client.uid}`).update({ courses: [online('c30', 30)] })
+    await reporter.store.dispatch('assign/reject', id)
+    expect(await coursesOf(client.uid)).toEqual([online('c30', 30)].map((p) => ({ ...p, expired: expect.any(Timestamp) })))
+    expect(await dataOf(school, `assigns/${id}`)).toMatchObject({ status: 'rejected' })
+  })
+
+  it.each([
+    ['assign/approve', (id: string) => ({ id })],
+    ['assign/reject', (id: string) => id],
+  ])('only reporters review: %s by the receptionist is refused and nothing changes', async (action, arg) => {
+    const client = await learner()
+    const { id, sale } = await sell(client.uid!)
+    const held = await coursesOf(client.uid)
+    expect((await failure(receptionist.store.dispatch(action, arg(id))))?.code).toBe('permission-denied')
+    expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
+    expect(await coursesOf(client.uid)).toEqual(held)
+  })
+})
