@@ -1,0 +1,18 @@
+// Staff-written HTML (landing pages, support contacts) is shown only through this allow-list sanitiser.
+import DOMPurify from 'dompurify'
+
+const ALLOWED_LINK = /^(?:https?:|tel:|mailto:|tg:|#|\/)/i
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href')
+    if (href !== null && !ALLOWED_LINK.test(href.trim())) node.removeAttribute('href')
+    if (node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer')
+  }
+})
+
+/** The HTML with scripts, event attributes, frames, forms and links of other schemes removed. */
+export function safeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'] })
+}

@@ -1,0 +1,192 @@
+// Helpers of the learner's browser tests: a small catalogue of their own, purchases, direct video files,
+// screenshots at two widths, and the payment gateway sandbox beside the test server.
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, type Page } from '@playwright/test'
+import { FieldValue, Timestamp } from '@zivaruv/sdk'
+import { adminApp, baseUrl, e2eDataDir } from './fixtures.ts'
+
+export const PHONE = { width: 390, height: 844 }
+export const DESKTOP = { width: 1280, height: 800 }
+
+const DAY = 86_400_000
+
+export const db = () => adminApp().firestore()
+
+/** A short random suffix, so that each test's records stand apart from the others'. */
+export const tag = () => randomBytes(3).toString('hex')
+
+export interface SeededCourse {
+  id: string
+  title: string
+  /** The video ids of its playable items, in outline order. */
+  videos: string[]
+}
+
+/**
+ * An active public course with a landing page: two sections (three videos and a document item) and, unless
+ * `layout` is false, a layout whose second tab is the outline.
+ */
+export async function seedCourse(o: {
+  title: string
+  price: number
+  originalPrice: number
+  categoryId: string
+  enrollment: number
+  layout?: boolean
+  supports?: { lifetime: boolean; icon: string; title: string; link: string; note: string }[]
+}): Promise<SeededCourse> {
+  const id = `e2e-${tag()}`
+  const v = [`v${tag()}a`, `v${tag()}b`, `v${tag()}c`]
+  await db().doc(`courses/${id}`).set({
+    title: o.title,
+    description: `<p>${o.title}</p>`,
+    categoryId: o.categoryId,
+    price: o.price,
+    originalPrice: o.originalPrice,
+    duration: 30,
+    private: false,
+    lessons: [
+      { lesson: 'ផ្នែកទី ១', videos: [{ lesson: 'វីដេអូ ក', link: v[0], youtube: true }, { lesson: 'វីដេអូ ខ', link: v[1], youtube: true }] },
+      {
+        lesson: 'ផ្នែកទី ២',
+        videos: [
+          { lesson: 'ឯកសារ ក', link: 'https://docs.example.test/a', youtube: false },
+          { lesson: 'វីដេអូ គ', link: v[2], youtube: true },
+        ],
+      },
+    ],
+    imageUrl: null,
+    userId: 'e2e-teacher',
+    createAt: FieldValue.serverTimestamp(),
+    status: 'active',
+    enrollment: o.enrollment,
+  })
+  if (o.layout !== false) {
+    await db().doc(`courses/${id}/layouts/layout1`).set({
+      videoId: v[0],
+      tabs: [
+        { title: 'អំពីវគ្គសិក្សា', htmlRaw: `<p>អំពី ${o.title}</p><img src=x onerror="window.__xss=1">` },
+        { title: 'មាតិកា', htmlRaw: '' },
+      ],
+      whatYouGet: '<p>អ្វីដែលអ្នកនឹងទទួលបាន</p>',
+      rightInfoP1: '<p>ព័ត៌មានបន្ថែម ១</p>',
+      rightInfoP2: '<p>ព័ត៌មានបន្ថែម ២</p>',
+    })
+  }
+  await db().doc(`courses/${id}/documents/document`).set({
+    items: [{ label: 'ឯកសារមេរៀន', item: [{ title: 'សៀវភៅ', icon: 'book', link: 'https://docs.example.test/book' }] }],
+  })
+  await db().doc(`courses/${id}/examp/examp`).set({
+    items: [{ label: 'ប្រឡង', item: [{ title: 'ប្រឡងទី ១', icon: 'quiz', link: 'https://exam.example.test/1' }] }],
+  })
+  if (o.supports) await db().doc(`courses/${id}/supports/support`).set({ items: o.supports })
+  return { id, title: o.title, videos: v }
+}
+
+export async function seedCategory(name: string, status?: string): Promise<string> {
+  const id = `e2e-cat-${tag()}`
+  await db().doc(`categories/${id}`).set({ icon: 'school', name, description: name, ...(status ? { status } : {}) })
+  return id
+}
+
+/** Appends a purchase to a learner's profile, ending `days` from now (negative: already expired). */
+export async function grant(uid: string, courseId: string, days: number, extra: Record<string, unknown> = {}): Promise<void> {
+  const ref = db().doc(`profiles/${uid}`)
+  const courses = ((await ref.get()).get('courses') as unknown[] | undefined) ?? []
+  await ref.update({
+    courses: [...courses, { courseId, expired: Timestamp.fromMillis(Date.now() + days * DAY), process: [], ...extra }],
+  })
+}
+
+/** Registers a direct file for a video id (what `npm run admin -- video add` writes); the test serves it. */
+export async function addVideoFile(videoId: string, quality = '720p'): Promise<string> {
+  const url = `${baseUrl}/e2e-video/${videoId}-${quality}.mp4`
+  await db().doc(`videoFiles/${videoId}`).set({ files: [{ qualityLabel: quality, url }], thumbnail: null })
+  return url
+}
+
+/** Serves every `/e2e-video/` file as an empty mp4 and answers nothing from outside sites. */
+export async function stubOutside(page: Page): Promise<void> {
+  await page.route(/\/e2e-video\//, (route) => route.fulfill({ status: 200, contentType: 'video/mp4', body: Buffer.alloc(0) }))
+  // The video site cannot be reached here, as on any machine without the outside network.
+  await page.route(/^https?:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com)\//, (route) => route.abort('internetdisconnected'))
+  await page.route(/^https?:\/\/(docs|exam)\.example\.test\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
+  )
+}
+
+/** A screenshot of the page as it stands, into /tmp, at the page's current width. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.q-dialog [class*="enter-active"]')).toHaveCount(0)
+  await page.screenshot({ path: `/tmp/learner-${name}-${page.viewportSize()?.width ?? 0}.png`, animations: 'disabled', fullPage: false })
+}
+
+/** Waits until no blocking overlay is up. */
+export async function overlayGone(page: Page): Promise<void> {
+  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
+}
+
+// --- The payment gateway sandbox ------------------------------------------------------------------------
+
+/** Where the test server looks for the gateway (its default), and where the client's KHQR frame points. */
+export const SANDBOX_PORT = 8081
+
+let sandbox: { url: string; close(): Promise<void> } | null = null
+
+/**
+ * Starts the sandbox with the test server's signing key, unless one already answers there (a harness that
+ * starts its own). Answers whether the payment roads can run.
+ */
+export async function ensureSandbox(): Promise<boolean> {
+  if (sandbox) return true
+  if (await answers(`http://127.0.0.1:${SANDBOX_PORT}/checkout/none`)) return true
+  const { startSandbox } = await import('@zivaruv/gateway-sandbox')
+  try {
+    sandbox = await startSandbox({
+      port: SANDBOX_PORT,
+      merchantId: process.env.PAYMENT_MERCHANT_ID ?? 'zivaruv.sandbox',
+      signingKey: readFileSync(join(e2eDataDir(), 'payment-signing-key'), 'utf8').trim(),
+      pushbackUrl: `${baseUrl}/payments/pushback`,
+      returnUrl: `${baseUrl}/`,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function stopSandbox(): Promise<void> {
+  await sandbox?.close()
+  sandbox = null
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A shared coupon code for the given courses: "percent" `value` % off, or "value" dollars off. */
+export async function seedCoupon(code: string, courses: string[], couponType: 'percent' | 'value', couponValue: number): Promise<void> {
+  await db().doc(`coupons/${code}`).set({
+    userType: 'multiple',
+    code,
+    limit: 0,
+    amount: 0,
+    couponType,
+    couponValue,
+    expire: Timestamp.fromMillis(Date.now() + 7 * DAY),
+    courses,
+    createAt: Timestamp.now(),
+    status: 'active',
+  })
+}
+
+export async function setCouponSwitch(feature: boolean): Promise<void> {
+  await db().doc('company/coupon').set({ feature })
+}

@@ -1,0 +1,124 @@
+// The catalogue road: active public courses by enrolment with their prices, narrowed by category and search;
+// a held course plays, an expired one leads to its landing page, which shows its outline and buy box.
+import { expect, test, type Page } from '@playwright/test'
+import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
+import { DESKTOP, db, grant, overlayGone, PHONE, seedCategory, seedCourse, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
+
+const cardIds = (page: Page) =>
+  page.locator('[data-testid^="course-card-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')!.slice('course-card-'.length)))
+
+let top: SeededCourse
+let second: SeededCourse
+let other: SeededCourse
+let hidden: string[]
+let mine: string
+let theirs: string
+let t: string
+
+test.beforeAll(async () => {
+  t = tag()
+  mine = await seedCategory(`ប្រភេទ ${t}`)
+  theirs = await seedCategory(`ផ្សេង ${t}`)
+  top = await seedCourse({ title: `Top ${t}`, price: 19.99, originalPrice: 39.99, categoryId: mine, enrollment: 1_000_003 })
+  second = await seedCourse({ title: `Second ${t}`, price: 12.5, originalPrice: 0, categoryId: mine, enrollment: 1_000_002 })
+  other = await seedCourse({ title: `Other ${t}`, price: 30, originalPrice: 60, categoryId: theirs, enrollment: 1_000_001 })
+  const priv = await seedCourse({ title: `Private ${t}`, price: 5, originalPrice: 9, categoryId: mine, enrollment: 2_000_000 })
+  const inactive = await seedCourse({ title: `Inactive ${t}`, price: 5, originalPrice: 9, categoryId: mine, enrollment: 2_000_000 })
+  await db().doc(`courses/${priv.id}`).update({ private: true })
+  await db().doc(`courses/${inactive.id}`).update({ status: 'inactive' })
+  hidden = [priv.id, inactive.id]
+})
+
+test('a visitor sees the active public courses by enrolment with their prices; category and search narrow them', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  await stubOutside(page)
+  await page.setViewportSize(DESKTOP)
+  await page.goto('/#/client-course')
+  await expectLayout(page)
+  await overlayGone(page)
+  await expect(page.getByRole('link', { name: top.title })).toBeVisible()
+
+  const ids = await cardIds(page)
+  expect(ids.slice(0, 3)).toEqual([top.id, second.id, other.id])
+  for (const id of hidden) expect(ids).not.toContain(id)
+  await expect(page.getByRole('link', { name: top.title })).toContainText('39.99$|19.99$')
+  // No original price: "Free" and then the price.
+  await expect(page.getByRole('link', { name: second.title })).toContainText('Free12.5$')
+  await snap(page, 'catalogue')
+
+  await page.getByText(`ប្រភេទ ${t}`).click()
+  expect(await cardIds(page)).toEqual([top.id, second.id])
+  await page.getByLabel('ស្វែងរក').fill(second.title.toUpperCase())
+  expect(await cardIds(page)).toEqual([second.id])
+
+  await page.getByLabel('ស្វែងរក').fill('')
+  await page.getByTestId('catalogue').getByText('ឥតគិតថ្លៃ', { exact: true }).click()
+  await expect(page.getByRole('link', { name: 'វគ្គឥតគិតថ្លៃ' })).toContainText('Free')
+
+  await page.setViewportSize(PHONE)
+  await page.reload()
+  await overlayGone(page)
+  await expect(page.getByRole('link', { name: top.title })).toBeVisible()
+  await snap(page, 'catalogue')
+  expect(errors).toEqual([])
+})
+
+test('a held course shows "ទិញរួច" and plays; an expired one shows "ផុតកំណត់" and opens its landing page', async ({ page }) => {
+  const learner = await createAccount('client')
+  await grant(learner.uid, top.id, 30)
+  await grant(learner.uid, second.id, -1)
+  await stubOutside(page)
+  await signIn(page, learner)
+  await page.setViewportSize(DESKTOP)
+  await page.goto('/#/client-course')
+  await expectLayout(page)
+  await overlayGone(page)
+
+  await expect(page.getByRole('link', { name: top.title })).toContainText('ទិញរួច')
+  await expect(page.getByRole('link', { name: second.title })).toContainText('ផុតកំណត់')
+  await expect(page.getByRole('link', { name: other.title })).toContainText('30$')
+
+  await page.getByRole('link', { name: top.title }).click()
+  await expect(page).toHaveURL(new RegExp(`#/learn/courses/${top.id}$`))
+  await expect(page.getByTestId('course-title').first()).toHaveText(top.title)
+
+  await page.goBack()
+  await overlayGone(page)
+  await page.getByRole('link', { name: second.title }).click()
+  await expect(page).toHaveURL(new RegExp(`#/course-info/${second.id}$`))
+  // The holder of the course, expired or not, gets no buy box.
+  await expect(page.getByRole('tab', { name: 'អំពីវគ្គសិក្សា' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' })).toHaveCount(0)
+})
+
+test('the landing page: its video, tabs with the outline, the sanitised blocks, the buy box and related courses', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  await stubOutside(page)
+  for (const size of [DESKTOP, PHONE]) {
+    await page.setViewportSize(size)
+    await page.goto(`/#/course-info/${top.id}`)
+    await page.reload()
+    await expectLayout(page)
+    await expect(page.getByText(`អំពី ${top.title}`)).toBeVisible()
+    await expect(page.getByTestId('price-line')).toHaveText('39.99$|19.99$')
+    await expect(page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' })).toHaveCount(1)
+    await expect(page.getByText('វគ្គសិក្សាដែលទាក់ទង')).toBeVisible()
+    // Related: same category, not the one shown.
+    await expect(page.getByTestId('related').getByRole('link', { name: second.title })).toBeVisible()
+    await expect(page.getByTestId('related').getByRole('link', { name: top.title })).toHaveCount(0)
+    await expect(page.getByTestId('related').getByRole('link', { name: other.title })).toHaveCount(0)
+    await snap(page, 'course-info')
+
+    await page.getByRole('tab', { name: 'មាតិកា' }).click()
+    const outline = page.getByTestId('list-content')
+    await expect(outline.getByText('វីដេអូ ក')).toBeVisible()
+    await expect(outline.getByRole('listitem').filter({ hasText: 'វីដេអូ ក' })).toHaveAttribute('aria-disabled', 'true')
+    await snap(page, 'course-info-outline')
+  }
+  expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+
+  // The buy button sends a visitor to sign in.
+  await page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+  expect(errors).toEqual([])
+})
