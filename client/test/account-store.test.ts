@@ -1,57 +1,15 @@
-// The account, sale, coupon and payment modules' own logic, without a server: the coupon price in cents, which
-// purchases a rejection takes back, the sale form's checks, and the payment watchers' snapshot and timer rules.
+// The account, sale and payment modules' own logic, without a server: which purchases a rejection takes back,
+// the sale form's checks, and the payment watchers' snapshot and timer rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Loading } from 'quasar'
 import type { Router } from 'vue-router'
 import { Timestamp } from '@zivaruv/sdk'
-import { couponCents, percentOff, toCents } from '../src/store/couponPrice.ts'
 import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
 import { KHQR_RECEIPT_DELAY_MS, PENDING_LIMIT_MS, PROCESSING_TEXT } from '../src/store/payway.ts'
 import { checkSale, DAY_MS, saleGrant, withoutSaleGrants } from '../src/store/saleGrants.ts'
 
 const NOW = Date.UTC(2027, 2, 1, 10, 0, 0)
 const at = (ms: number) => Timestamp.fromMillis(ms)
-
-describe('the coupon price, in cents as the backend charges it', () => {
-  it.each([
-    [19.99, 1999],
-    [1.005, 101],
-    [0.1 + 0.2, 30],
-    [-2.5, -250],
-    [25, 2500],
-  ])('toCents(%d) is %d', (dollars, cents) => {
-    expect(toCents(dollars)).toBe(cents)
-  })
-
-  it.each([
-    [1999, 10, 1799], // 17.991
-    [1000, 12.5, 875],
-    [1999, 100, 0],
-    [5, 50, 3], // 2.5 cents rounds away from zero
-  ])('%d cents less %d %% is %d', (cents, percent, expected) => {
-    expect(percentOff(cents, percent)).toBe(expected)
-  })
-
-  // The coupon's last valid day starts at `expire`; it holds until that day ends.
-  const dayStart = NOW - 3 * 3_600_000
-  const coupon = (extra: Record<string, unknown> = {}) => ({
-    couponType: 'percent', couponValue: 10, expire: at(dayStart), courses: ['c1'], ...extra,
-  })
-  it.each([
-    ['percent', coupon(), NOW, { cents: 1799 }],
-    ['value', coupon({ couponType: 'value', couponValue: 5 }), NOW, { cents: 1499 }],
-    ['value with cents', coupon({ couponType: 'value', couponValue: 0.99 }), NOW, { cents: 1900 }],
-    ['the last millisecond of its day', coupon(), dayStart + DAY_MS - 1, { cents: 1799 }],
-    ['expired at midnight', coupon(), dayStart + DAY_MS, { refused: 'expired' }],
-    ['a course not covered', coupon({ courses: ['c2'] }), NOW, { refused: 'notCovered' }],
-    ['100 %', coupon({ couponValue: 100 }), NOW, { refused: 'zero' }],
-    ['a value above the price', coupon({ couponType: 'value', couponValue: 25 }), NOW, { refused: 'negative' }],
-    ['no expiry', coupon({ expire: null }), NOW, { refused: 'invalid' }],
-    ['no value', coupon({ couponValue: '10' }), NOW, { refused: 'invalid' }],
-  ])('%s', (_name, c, now, expected) => {
-    expect(couponCents(c, 'c1', 1999, now)).toEqual(expected)
-  })
-})
 
 describe('the purchases of a manual sale', () => {
   const soldAt = NOW - 10 * DAY_MS

@@ -35,3 +35,13 @@ export {
 } from './storage.ts'
 export { Functions, type Callable, type FunctionRequest } from './functions.ts'
 export { applyChanges, diffDocs, type Change, type Versioned } from './sync.ts'
+export {
+  centsText,
+  couponCents,
+  couponRefusal,
+  fromCents,
+  percentOff,
+  toCents,
+  type CouponRefusal,
+  type CouponVerdict,
+} from './money.ts'

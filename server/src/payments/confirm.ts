@@ -1,8 +1,7 @@
 // Completing a confirmed payment: status and apv, the buyer's purchase and the course's enrolment, in one commit.
-import { Timestamp, type Value } from '@zivaruv/sdk'
+import { Timestamp, toCents, type Value } from '@zivaruv/sdk'
 import { DocStoreError, type DocStore, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { toCents } from './money.ts'
 import { isDocId } from './pricing.ts'
 
 const DAY_MS = 86_400_000

@@ -1,9 +1,9 @@
 // The payment gateway over HTTP: the signed purchase request, check-transaction, and pushback signatures.
 // The same code talks to the sandbox and to the real gateway; only the settings differ.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { centsText, toCents } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
 import type { Settings } from '../settings.ts'
-import { formatAmount, toCents } from './money.ts'
 
 export const PURCHASE_PATH = '/api/payment-gateway/v1/payments/purchase'
 export const CHECK_TRANSACTION_PATH = '/api/payment-gateway/v1/payments/check-transaction-2'
@@ -58,7 +58,7 @@ export function buildPurchase(gw: Pick<GatewaySettings, 'merchantId' | 'signingK
     req_time: input.reqTime,
     merchant_id: gw.merchantId,
     tran_id: input.tranId,
-    amount: formatAmount(input.amountCents),
+    amount: centsText(input.amountCents),
     payment_option: input.option,
     ...(input.option === 'bakong' && input.successUrl ? { continue_success_url: input.successUrl } : {}),
   }

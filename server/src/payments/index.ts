@@ -6,7 +6,6 @@ export { paymentsPlugin, PUSHBACK_PATH, SUCCESS_PATH } from './plugin.ts'
 export { openPayment, TRAN_ID_PATTERN, type OpenPaymentInput, type OpenedPayment } from './open.ts'
 export { completePayment, type Completion, type ConfirmedPayment } from './confirm.ts'
 export { couponForCode, couponPrice, isDocId, priceCourse, PRICE_ERRORS, type Coupon, type Price, type PriceRequest } from './pricing.ts'
-export { formatAmount, fromCents, percentOff, toCents } from './money.ts'
 export {
   buildPurchase,
   CHECK_TRANSACTION_PATH,

@@ -1,9 +1,8 @@
 // Opening a payment: price on the server, a fresh tran_id, the pending record, then the signed gateway request.
-import { SERVER_TIME } from '@zivaruv/sdk'
+import { fromCents, SERVER_TIME } from '@zivaruv/sdk'
 import { DocStoreError, type DocStore } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { buildPurchase, gatewayTime, sendPurchase, type GatewaySettings, type PaymentOption } from './gateway.ts'
-import { fromCents } from './money.ts'
 import { priceCourse } from './pricing.ts'
 
 export const TRAN_ID_PATTERN = /^DEZO\d{13}$/

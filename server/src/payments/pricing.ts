@@ -1,11 +1,8 @@
 // The price of a course for a learner, with an optional coupon code, judged by the server clock.
+import { couponCents, toCents, type CouponRefusal } from '@zivaruv/sdk'
 import type { DocStore, DocumentData, StoredDoc } from '../docstore/index.ts'
 import { parseDocPath } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { Timestamp } from '@zivaruv/sdk'
-import { percentOff, toCents } from './money.ts'
-
-const DAY_MS = 86_400_000
 
 /** Error codes of a refused price, for the client to map to its notices. */
 export const PRICE_ERRORS = {
@@ -54,23 +51,24 @@ export function couponForCode(store: DocStore, code: string, uid: string): Coupo
   return { id: coupon.id, data: coupon.data }
 }
 
-/** The course price in cents under a coupon: valid to the end of its `expire` day, for the courses it lists. */
+const notPositive = () => refuse(PRICE_ERRORS.notPositive, 'A price of 0 or below cannot be paid')
+
+const REFUSALS: Record<CouponRefusal, () => HttpError> = {
+  invalid: () => refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid'),
+  expired: () => refuse(PRICE_ERRORS.expired, 'The coupon has expired'),
+  notCovered: () => refuse(PRICE_ERRORS.notCovered, 'The coupon does not cover this course'),
+  zero: notPositive,
+  negative: notPositive,
+}
+
+/**
+ * The course price in cents under a coupon, by the rule the client shows: valid to the end of its `expire` day,
+ * for the courses it lists, and above 0.
+ */
 export function couponPrice(coupon: DocumentData, courseId: string, priceCents: number, nowMs: number): number {
-  const { expire, courses, couponType, couponValue } = coupon
-  if (!(expire instanceof Timestamp) || typeof couponValue !== 'number' || !Number.isFinite(couponValue)) {
-    throw refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid')
-  }
-  // `expire` is the start of the last valid day; the coupon holds until that day ends.
-  if (nowMs >= expire.toMillis() + DAY_MS) throw refuse(PRICE_ERRORS.expired, 'The coupon has expired')
-  if (!Array.isArray(courses) || !courses.includes(courseId)) {
-    throw refuse(PRICE_ERRORS.notCovered, 'The coupon does not cover this course')
-  }
-  if (couponType === 'value') {
-    const off = toCents(couponValue)
-    if (off === null) throw refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid')
-    return priceCents - off
-  }
-  return percentOff(priceCents, couponValue)
+  const verdict = couponCents(coupon, courseId, priceCents, nowMs)
+  if ('refused' in verdict) throw REFUSALS[verdict.refused]()
+  return verdict.cents
 }
 
 export interface PriceRequest {
@@ -96,6 +94,6 @@ export function priceCourse(store: DocStore, req: PriceRequest): Price {
   if (base === null) throw new HttpError(404, PRICE_ERRORS.courseUnavailable, 'The course has no price')
   const code = req.code?.trim()
   const cents = code ? couponPrice(couponForCode(store, code, req.uid).data, course.id, base, req.nowMs) : base
-  if (cents <= 0) throw refuse(PRICE_ERRORS.notPositive, 'A price of 0 or below cannot be paid')
+  if (cents <= 0) throw notPositive()
   return { course, cents }
 }
