@@ -123,8 +123,55 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null
 }
 
+/** Thrown by the fast paths, which build no field paths; the caller then reruns the path-keeping form. */
+const BAD = Symbol('bad value')
+
 /** Encodes a value (markers allowed where `allowMarkers`) into its JSON wire form. */
 export function encodeValue(v: unknown, allowMarkers = true, where = 'value'): Json {
+  try {
+    return encodeFast(v, allowMarkers)
+  } catch (err) {
+    if (err !== BAD) throw err
+    return encodeAt(v, allowMarkers, where)
+  }
+}
+
+function encodeFast(v: unknown, allowMarkers: boolean): Json {
+  if (v === null) return null
+  switch (typeof v) {
+    case 'boolean':
+    case 'string':
+      return v
+    case 'number':
+      return Number.isFinite(v) ? v : { $num: String(v) }
+    case 'object':
+      break
+    default:
+      throw BAD
+  }
+  if (Array.isArray(v)) {
+    const out: Json[] = new Array(v.length)
+    for (let i = 0; i < v.length; i++) out[i] = encodeFast(v[i], allowMarkers)
+    return out
+  }
+  if (v instanceof Timestamp) return { $time: v.toISOString() }
+  if (isPlainObject(v)) {
+    const out: Record<string, Json> = {}
+    let dollar = false
+    for (const k in v) {
+      if (!Object.hasOwn(v, k)) continue
+      if (k.charCodeAt(0) === 36) dollar = true
+      out[k] = encodeFast(v[k], allowMarkers)
+    }
+    return dollar ? { $map: out } : out
+  }
+  if (v instanceof FieldValue && allowMarkers) return v === SERVER_TIME ? { $serverTime: true } : { $delete: true }
+  if (v instanceof Date) return { $time: Timestamp.fromDate(v).toISOString() }
+  throw BAD
+}
+
+/** The path-keeping form: the same result, or an error that names where the bad value is. */
+function encodeAt(v: unknown, allowMarkers: boolean, where: string): Json {
   if (v === null) return null
   switch (typeof v) {
     case 'boolean':
@@ -136,18 +183,18 @@ export function encodeValue(v: unknown, allowMarkers = true, where = 'value'): J
       throw new ValueError(`Unsupported field value: undefined (found in ${where})`)
   }
   if (v instanceof Timestamp) return { $time: v.toISOString() }
-  if (v instanceof Date) return encodeValue(Timestamp.fromDate(v), allowMarkers, where)
+  if (v instanceof Date) return encodeAt(Timestamp.fromDate(v), allowMarkers, where)
   if (v instanceof FieldValue) {
     if (!allowMarkers) throw new ValueError(`FieldValue.${v.kind}() cannot be used in ${where}`)
     return v === SERVER_TIME ? { $serverTime: true } : { $delete: true }
   }
-  if (Array.isArray(v)) return v.map((x, i) => encodeValue(x, allowMarkers, `${where}[${i}]`))
+  if (Array.isArray(v)) return v.map((x, i) => encodeAt(x, allowMarkers, `${where}[${i}]`))
   if (isPlainObject(v)) {
     const out: Record<string, Json> = {}
     let dollar = false
     for (const [k, x] of Object.entries(v)) {
       if (k.startsWith('$')) dollar = true
-      out[k] = encodeValue(x, allowMarkers, where === 'value' ? k : `${where}.${k}`)
+      out[k] = encodeAt(x, allowMarkers, where === 'value' ? k : `${where}.${k}`)
     }
     return dollar ? { $map: out } : out
   }
@@ -156,12 +203,68 @@ export function encodeValue(v: unknown, allowMarkers = true, where = 'value'): J
 
 /** Decodes the JSON wire form. Markers come back as FieldValue singletons. */
 export function decodeValue(j: unknown, where = 'value'): WriteValue {
+  try {
+    return decodeFast(j)
+  } catch (err) {
+    if (err !== BAD) throw err
+    return decodeAt(j, where)
+  }
+}
+
+function decodeFast(j: unknown): WriteValue {
+  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j
+  if (typeof j === 'number') {
+    if (!Number.isFinite(j)) throw BAD
+    return j
+  }
+  if (Array.isArray(j)) {
+    const out: WriteValue[] = new Array(j.length)
+    for (let i = 0; i < j.length; i++) out[i] = decodeFast(j[i])
+    return out
+  }
+  if (!isPlainObject(j)) throw BAD
+  let first: string | undefined
+  let count = 0
+  for (const k in j) {
+    if (!Object.hasOwn(j, k)) continue
+    if (count++ === 0) first = k
+    else break
+  }
+  if (count === 1 && first!.charCodeAt(0) === 36) {
+    const body = j[first!]
+    switch (first) {
+      case '$time':
+        if (typeof body !== 'string') throw BAD
+        return Timestamp.fromISO(body)
+      case '$serverTime':
+        return SERVER_TIME
+      case '$delete':
+        return DELETE_FIELD
+      case '$map':
+        if (!isPlainObject(body)) throw BAD
+        return decodeMapFast(body)
+      default:
+        // $num and unknown tags: the path-keeping form decides.
+        throw BAD
+    }
+  }
+  return decodeMapFast(j)
+}
+
+function decodeMapFast(j: Record<string, unknown>): { [key: string]: WriteValue } {
+  const out: { [key: string]: WriteValue } = {}
+  for (const k in j) if (Object.hasOwn(j, k)) out[k] = decodeFast(j[k])
+  return out
+}
+
+/** The path-keeping form: the same result, or an error that names where the bad value is. */
+function decodeAt(j: unknown, where: string): WriteValue {
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j
   if (typeof j === 'number') {
     if (!Number.isFinite(j)) throw new ValueError(`Invalid number in ${where}`)
     return j
   }
-  if (Array.isArray(j)) return j.map((x, i) => decodeValue(x, `${where}[${i}]`))
+  if (Array.isArray(j)) return j.map((x, i) => decodeAt(x, `${where}[${i}]`))
   if (isPlainObject(j)) {
     const keys = Object.keys(j)
     if (keys.length === 1 && keys[0].startsWith('$')) {
@@ -194,7 +297,7 @@ export function decodeValue(j: unknown, where = 'value'): WriteValue {
 
 function decodeMap(j: Record<string, unknown>, where: string): { [key: string]: WriteValue } {
   const out: { [key: string]: WriteValue } = {}
-  for (const [k, x] of Object.entries(j)) out[k] = decodeValue(x, where === 'value' ? k : `${where}.${k}`)
+  for (const [k, x] of Object.entries(j)) out[k] = decodeAt(x, where === 'value' ? k : `${where}.${k}`)
   return out
 }
 

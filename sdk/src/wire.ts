@@ -10,8 +10,10 @@ export interface DocState {
   /** Grows by one on every write; 0 for a missing document. */
   version: number
   data: DocumentData | undefined
-  /** The data's wire text, to tell two states of one version apart (a caller's redactions can change). */
-  raw: string
+  /** The data's wire form, to tell two states of one version apart (a caller's redactions can change). */
+  wire: unknown
+  /** Its text, made when first compared. */
+  raw?: string
   createTime?: Timestamp
   updateTime?: Timestamp
 }
@@ -40,7 +42,7 @@ export interface WireChange {
 const malformed = (what: string) => new SdkError('internal', `The server sent a malformed ${what}`)
 
 export function missingState(path: string): DocState {
-  return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0, data: undefined, raw: '' }
+  return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0, data: undefined, wire: null }
 }
 
 export function decodeDoc(j: unknown): DocState {
@@ -54,14 +56,19 @@ export function decodeDoc(j: unknown): DocState {
     exists: true,
     version: j.version as number,
     data: decodeData(j.data ?? {}) as DocumentData,
-    raw: JSON.stringify(j.data ?? {}),
+    wire: j.data ?? {},
     createTime: time(j.createTime),
     updateTime: time(j.updateTime),
   }
 }
 
 export function sameState(a: DocState, b: DocState): boolean {
-  return a.exists === b.exists && a.version === b.version && a.raw === b.raw
+  if (a.exists !== b.exists || a.version !== b.version) return false
+  return a.wire === b.wire || rawOf(a) === rawOf(b)
+}
+
+function rawOf(s: DocState): string {
+  return (s.raw ??= JSON.stringify(s.wire))
 }
 
 export function decodeChanges(j: unknown): WireChange[] {

@@ -148,23 +148,30 @@ export function redact(data: DocumentData, paths: readonly string[]): DocumentDa
   return out as DocumentData
 }
 
-/** `node` without the field at `segs`; the same object when there is nothing to remove. */
-function without(node: unknown, segs: string[]): unknown {
+/** `node` without the field at `segs` (from `at` on); the same object when there is nothing to remove. */
+function without(node: unknown, segs: string[], at = 0): unknown {
   if (node === null || typeof node !== 'object' || node instanceof Timestamp) return node
-  const [head, ...rest] = segs
+  const head = segs[at]
   const list = Array.isArray(node)
-  const entries = node as Record<string, unknown>
-  const keys = head === '*' ? Object.keys(entries) : Object.hasOwn(entries, head) ? [head] : []
-  let copy: Record<string, unknown> | unknown[] | null = null
-  for (const key of keys) {
-    if (rest.length === 0) {
-      if (list) continue // list elements are not removed, only fields of maps
-      copy ??= { ...entries }
-      delete (copy as Record<string, unknown>)[key]
-      continue
+  if (at === segs.length - 1) {
+    // The last segment names fields of maps; list elements are not removed.
+    if (list) return node
+    if (head !== '*') {
+      if (!Object.hasOwn(node, head)) return node
+      const copy: Record<string, unknown> = { ...node }
+      delete copy[head]
+      return copy
     }
+    return Object.keys(node).length === 0 ? node : {}
+  }
+  const entries = node as Record<string, unknown>
+  const keys = head !== '*' ? (Object.hasOwn(entries, head) ? [head] : []) : list ? null : Object.keys(entries)
+  const n = keys ? keys.length : (node as unknown[]).length
+  let copy: Record<string, unknown> | unknown[] | null = null
+  for (let i = 0; i < n; i++) {
+    const key = keys ? keys[i] : i
     const child = entries[key]
-    const next = without(child, rest)
+    const next = without(child, segs, at + 1)
     if (next !== child) {
       copy ??= list ? [...(node as unknown[])] : { ...entries }
       ;(copy as Record<string, unknown>)[key] = next
