@@ -1,5 +1,6 @@
 // Fixtures of the store's backend tests: a real server, stores built over SDK apps signed in by role,
 // and small seeds written with the service key.
+import { startSandbox, type Sandbox } from '@zivaruv/gateway-sandbox'
 import { auth as authNamespace, firestore, Timestamp, type App, type Firestore } from '@zivaruv/sdk'
 import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
 import { startTestServer, type TestServer } from '../../server/test/helpers.ts'
@@ -37,8 +38,20 @@ export interface School {
   stop(): Promise<void>
 }
 
-export async function openSchool(): Promise<School> {
-  const server = await startTestServer()
+const GATEWAY_KEY = '2f7c9a41-5d3e-4b8a-9c6f-1e0d2b3a4c5d'
+const MERCHANT = 'zivaruv.test'
+
+/** A school; with `gateway`, payments go to a gateway sandbox of its own. */
+export async function openSchool(opts: { gateway?: boolean } = {}): Promise<School> {
+  if (!opts.gateway) return schoolOf(await startTestServer(), null)
+  let schoolUrl = ''
+  const sandbox = await startSandbox({ port: 0, merchantId: MERCHANT, signingKey: GATEWAY_KEY, pushbackUrl: () => `${schoolUrl}/payments/pushback` })
+  const server = await startTestServer({ env: { GATEWAY_URL: sandbox.url, PAYMENT_SIGNING_KEY: GATEWAY_KEY, PAYMENT_MERCHANT_ID: MERCHANT } })
+  schoolUrl = server.url
+  return schoolOf(server, sandbox)
+}
+
+function schoolOf(server: TestServer, sandbox: Sandbox | null): School {
   const actorOf = (app: App, uid: string | null): Actor => ({ uid, app, db: app.firestore(), store: createStore(backendOf(app), { strict: true }) })
   return {
     server,
@@ -48,7 +61,10 @@ export async function openSchool(): Promise<School> {
       return actorOf(app, uid)
     },
     visitor: () => actorOf(server.anonymous(), null),
-    stop: () => server.stop(),
+    async stop() {
+      await server.stop()
+      await sandbox?.close()
+    },
   }
 }
 
