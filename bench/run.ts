@@ -1,5 +1,6 @@
 // The benchmarks: `npm run bench`. One line per figure: name, value with unit, goal, "meets goal" or "misses goal".
 // Progress notes go to stderr.
+import { benchBundle } from './bundle.ts'
 import { benchCatalogue } from './catalogue.ts'
 import { runCommits } from './commits.ts'
 import { DOCS } from './datasets.ts'
@@ -20,6 +21,9 @@ await runFanout()
 
 heading('The catalogue read through the client store, the SDK and a real server')
 await benchCatalogue()
+
+heading('The built client')
+benchBundle()
 
 const missed = missedCount()
 heading(`${missed === 0 ? 'All figures meet their goals' : `${missed} figure(s) miss their goal`}; ran in ${Math.round((performance.now() - started) / 1000)} s`)
