@@ -8,7 +8,7 @@ import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.t
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
 
 export { Accounts, authError, ID_TOKEN_SECONDS, MIN_PASSWORD_LENGTH, type IdClaims, type NewAccount, type Session, type User } from './accounts.ts'
-export { DEFAULT_FAILURE_LIMITS, type FailureLimits } from './limiter.ts'
+export { AttemptLimiter, DEFAULT_FAILURE_LIMITS, type FailureLimits } from './limiter.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,4 @@
-// Counts failed password checks per e-mail and per client address within a fixed window.
+// Fixed-window counters of attempts per key, bounded in the keys they keep.
 
 export interface FailureLimits {
   perEmail: number
@@ -8,45 +8,27 @@ export interface FailureLimits {
 
 export const DEFAULT_FAILURE_LIMITS: FailureLimits = { perEmail: 10, perIp: 50, windowMs: 15 * 60 * 1000 }
 
-/** Entries kept at most; beyond this the oldest windows are dropped first. */
-const MAX_ENTRIES = 100_000
+/** Counts attempts per key in a fixed window; once `max` is reached the key is refused until the window ends. */
+export class AttemptLimiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>()
 
-interface Window {
-  count: number
-  resetAt: number
-}
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
 
-export class FailureLimiter {
-  private readonly windows = new Map<string, Window>()
-
-  constructor(private readonly limits: FailureLimits = DEFAULT_FAILURE_LIMITS) {}
-
-  /** True while the e-mail or the address has used up its failures for the current window. */
-  blocked(email: string, ip: string): boolean {
-    return this.count(`e:${email}`) >= this.limits.perEmail || this.count(`ip:${ip}`) >= this.limits.perIp
-  }
-
-  recordFailure(email: string, ip: string): void {
-    this.bump(`e:${email}`)
-    this.bump(`ip:${ip}`)
-  }
-
-  /** A successful sign-in clears that e-mail's failures (the address keeps its count). */
-  recordSuccess(email: string): void {
-    this.windows.delete(`e:${email}`)
-  }
-
-  private count(key: string): number {
+  blocked(key: string): boolean {
     const w = this.windows.get(key)
-    if (!w) return 0
+    if (!w) return false
     if (w.resetAt <= Date.now()) {
       this.windows.delete(key)
-      return 0
+      return false
     }
-    return w.count
+    return w.count >= this.max
   }
 
-  private bump(key: string) {
+  record(key: string): void {
     const now = Date.now()
     const w = this.windows.get(key)
     if (w && w.resetAt > now) {
@@ -54,16 +36,44 @@ export class FailureLimiter {
       return
     }
     this.windows.delete(key)
-    if (this.windows.size >= MAX_ENTRIES) this.prune(now)
-    this.windows.set(key, { count: 1, resetAt: now + this.limits.windowMs })
+    if (this.windows.size >= this.maxKeys) {
+      for (const [k, old] of this.windows) if (old.resetAt <= now) this.windows.delete(k)
+      // Still full: drop the oldest windows (Map order is insertion order).
+      for (const k of this.windows.keys()) {
+        if (this.windows.size < this.maxKeys) break
+        this.windows.delete(k)
+      }
+    }
+    this.windows.set(key, { count: 1, resetAt: now + this.windowMs })
   }
 
-  private prune(now: number) {
-    for (const [key, w] of this.windows) if (w.resetAt <= now) this.windows.delete(key)
-    // Map order is insertion order: drop the oldest windows until there is room again.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < MAX_ENTRIES) break
-      this.windows.delete(key)
-    }
+  clear(key: string): void {
+    this.windows.delete(key)
+  }
+}
+
+/** Failed password checks per e-mail and per client address. */
+export class FailureLimiter {
+  private readonly byEmail: AttemptLimiter
+  private readonly byIp: AttemptLimiter
+
+  constructor(limits: FailureLimits = DEFAULT_FAILURE_LIMITS) {
+    this.byEmail = new AttemptLimiter(limits.perEmail, limits.windowMs, 100_000)
+    this.byIp = new AttemptLimiter(limits.perIp, limits.windowMs, 100_000)
+  }
+
+  /** True while the e-mail or the address has used up its failures for the current window. */
+  blocked(email: string, ip: string): boolean {
+    return this.byEmail.blocked(email) || this.byIp.blocked(ip)
+  }
+
+  recordFailure(email: string, ip: string): void {
+    this.byEmail.record(email)
+    this.byIp.record(ip)
+  }
+
+  /** A successful sign-in clears that e-mail's failures (the address keeps its count). */
+  recordSuccess(email: string): void {
+    this.byEmail.clear(email)
   }
 }

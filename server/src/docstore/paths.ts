@@ -64,3 +64,14 @@ export function parseFieldPath(field: unknown, what = 'field path'): string[] {
   }
   return parts
 }
+
+/** True for text usable as one document id (uids, course and coupon ids). */
+export function isDocId(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '' || value.length > 256 || value.includes('/')) return false
+  try {
+    parseDocPath(`x/${value}`)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,8 +1,11 @@
 // Shared checks of the backend functions: who is calling, how the input arrives, how often a caller may try.
-import { parseDocPath } from '../docstore/index.ts'
+import { isDocId } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
+import { AttemptLimiter } from '../auth/index.ts'
 import { hasRole, type Principal, type Role } from '../rules/index.ts'
 import type { FunctionContext } from './define.ts'
+
+export { AttemptLimiter, isDocId }
 
 export type SignedIn = Principal & { uid: string }
 
@@ -25,17 +28,6 @@ export function requireAccount(ctx: FunctionContext): SignedIn {
 export function requireMethod(ctx: FunctionContext, ...methods: string[]): void {
   if (!methods.includes(ctx.request.method)) {
     throw new HttpError(405, 'invalid-argument', `Call this function with ${methods.join(' or ')}`)
-  }
-}
-
-/** True for text usable as a document id (uids, course and coupon ids). */
-export function isDocId(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '' || value.length > 256 || value.includes('/')) return false
-  try {
-    parseDocPath(`x/${value}`)
-    return true
-  } catch {
-    return false
   }
 }
 
@@ -88,50 +80,6 @@ export function decodeCodePoints(encoded: unknown): string | null {
   const units = encoded.slice(0, -1).split(',').map(Number)
   if (units.some((u) => u > 0xffff)) return null
   return String.fromCharCode(...units)
-}
-
-/** Counts attempts per key in a fixed window; once `max` is reached the key is refused until the window ends. */
-export class AttemptLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>()
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  blocked(key: string): boolean {
-    const w = this.windows.get(key)
-    if (!w) return false
-    if (w.resetAt <= Date.now()) {
-      this.windows.delete(key)
-      return false
-    }
-    return w.count >= this.max
-  }
-
-  record(key: string): void {
-    const now = Date.now()
-    const w = this.windows.get(key)
-    if (w && w.resetAt > now) {
-      w.count++
-      return
-    }
-    this.windows.delete(key)
-    if (this.windows.size >= this.maxKeys) {
-      for (const [k, old] of this.windows) if (old.resetAt <= now) this.windows.delete(k)
-      // Still full: drop the oldest windows (Map order is insertion order).
-      for (const k of this.windows.keys()) {
-        if (this.windows.size < this.maxKeys) break
-        this.windows.delete(k)
-      }
-    }
-    this.windows.set(key, { count: 1, resetAt: now + this.windowMs })
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key)
-  }
 }
 
 export const tooMany = () => new HttpError(429, 'resource-exhausted', 'Too many attempts; try again later')

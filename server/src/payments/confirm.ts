@@ -2,7 +2,7 @@
 import { Timestamp, toCents, type Value } from '@zivaruv/sdk'
 import { DocStoreError, type DocStore, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { isDocId } from './pricing.ts'
+import { isDocId } from '../docstore/index.ts'
 
 const DAY_MS = 86_400_000
 /** Days of access when a course gives no usable `duration`. */

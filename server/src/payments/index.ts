@@ -5,7 +5,7 @@ import { SUCCESS_PATH } from './plugin.ts'
 export { paymentsPlugin, PUSHBACK_PATH, SUCCESS_PATH } from './plugin.ts'
 export { openPayment, TRAN_ID_PATTERN, type OpenPaymentInput, type OpenedPayment } from './open.ts'
 export { completePayment, type Completion, type ConfirmedPayment } from './confirm.ts'
-export { couponForCode, couponPrice, isDocId, priceCourse, PRICE_ERRORS, type Coupon, type Price, type PriceRequest } from './pricing.ts'
+export { couponForCode, couponPrice, priceCourse, PRICE_ERRORS, type Coupon, type Price, type PriceRequest } from './pricing.ts'
 export {
   buildPurchase,
   CHECK_TRANSACTION_PATH,

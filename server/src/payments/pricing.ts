@@ -1,7 +1,7 @@
 // The price of a course for a learner, with an optional coupon code, judged by the server clock.
 import { couponCents, toCents, type CouponRefusal } from '@zivaruv/sdk'
 import type { DocStore, DocumentData, StoredDoc } from '../docstore/index.ts'
-import { parseDocPath } from '../docstore/index.ts'
+import { isDocId } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 
 /** Error codes of a refused price, for the client to map to its notices. */
@@ -17,17 +17,6 @@ export const PRICE_ERRORS = {
 } as const
 
 const refuse = (code: string, message: string) => new HttpError(400, code, message)
-
-/** True for text usable as a document id. */
-export function isDocId(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '' || value.length > 256 || value.includes('/')) return false
-  try {
-    parseDocPath(`x/${value}`)
-    return true
-  } catch {
-    return false
-  }
-}
 
 export interface Coupon {
   id: string
