@@ -123,20 +123,33 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null
 }
 
-/** Thrown by the fast paths, which build no field paths; the caller then reruns the path-keeping form. */
+// The codec runs first without field paths (building them costs more than the work itself on large reads);
+// only when a value is bad does it run again with paths, to name where in its error.
 const BAD = Symbol('bad value')
 
-/** Encodes a value (markers allowed where `allowMarkers`) into its JSON wire form. */
-export function encodeValue(v: unknown, allowMarkers = true, where = 'value'): Json {
+/** The error for a bad value: the rerun marker while no path is kept, else the worded error. */
+function bad(where: string | null, message: (where: string) => string): never {
+  throw where === null ? BAD : new ValueError(message(where))
+}
+
+const fieldPath = (where: string | null, key: string) => (where === null ? null : where === 'value' ? key : `${where}.${key}`)
+const itemPath = (where: string | null, i: number) => (where === null ? null : `${where}[${i}]`)
+
+function withPaths<T>(run: (where: string | null) => T, where: string): T {
   try {
-    return encodeFast(v, allowMarkers)
+    return run(null)
   } catch (err) {
     if (err !== BAD) throw err
-    return encodeAt(v, allowMarkers, where)
+    return run(where)
   }
 }
 
-function encodeFast(v: unknown, allowMarkers: boolean): Json {
+/** Encodes a value (markers allowed where `allowMarkers`) into its JSON wire form. */
+export function encodeValue(v: unknown, allowMarkers = true, where = 'value'): Json {
+  return withPaths((w) => encodeAt(v, allowMarkers, w), where)
+}
+
+function encodeAt(v: unknown, allowMarkers: boolean, where: string | null): Json {
   if (v === null) return null
   switch (typeof v) {
     case 'boolean':
@@ -147,11 +160,11 @@ function encodeFast(v: unknown, allowMarkers: boolean): Json {
     case 'object':
       break
     default:
-      throw BAD
+      return bad(where, (w) => `Unsupported field value: ${typeof v} (found in ${w})`)
   }
   if (Array.isArray(v)) {
     const out: Json[] = new Array(v.length)
-    for (let i = 0; i < v.length; i++) out[i] = encodeFast(v[i], allowMarkers)
+    for (let i = 0; i < v.length; i++) out[i] = encodeAt(v[i], allowMarkers, itemPath(where, i))
     return out
   }
   if (v instanceof Timestamp) return { $time: v.toISOString() }
@@ -160,144 +173,64 @@ function encodeFast(v: unknown, allowMarkers: boolean): Json {
     let dollar = false
     for (const k in v) {
       if (!Object.hasOwn(v, k)) continue
-      if (k.charCodeAt(0) === 36) dollar = true
-      out[k] = encodeFast(v[k], allowMarkers)
+      if (k.charCodeAt(0) === 36 /* $ */) dollar = true
+      out[k] = encodeAt(v[k], allowMarkers, fieldPath(where, k))
     }
     return dollar ? { $map: out } : out
   }
-  if (v instanceof FieldValue && allowMarkers) return v === SERVER_TIME ? { $serverTime: true } : { $delete: true }
-  if (v instanceof Date) return { $time: Timestamp.fromDate(v).toISOString() }
-  throw BAD
-}
-
-/** The path-keeping form: the same result, or an error that names where the bad value is. */
-function encodeAt(v: unknown, allowMarkers: boolean, where: string): Json {
-  if (v === null) return null
-  switch (typeof v) {
-    case 'boolean':
-    case 'string':
-      return v
-    case 'number':
-      return Number.isFinite(v) ? v : { $num: String(v) }
-    case 'undefined':
-      throw new ValueError(`Unsupported field value: undefined (found in ${where})`)
-  }
-  if (v instanceof Timestamp) return { $time: v.toISOString() }
-  if (v instanceof Date) return encodeAt(Timestamp.fromDate(v), allowMarkers, where)
   if (v instanceof FieldValue) {
-    if (!allowMarkers) throw new ValueError(`FieldValue.${v.kind}() cannot be used in ${where}`)
+    if (!allowMarkers) return bad(where, (w) => `FieldValue.${v.kind}() cannot be used in ${w}`)
     return v === SERVER_TIME ? { $serverTime: true } : { $delete: true }
   }
-  if (Array.isArray(v)) return v.map((x, i) => encodeAt(x, allowMarkers, `${where}[${i}]`))
-  if (isPlainObject(v)) {
-    const out: Record<string, Json> = {}
-    let dollar = false
-    for (const [k, x] of Object.entries(v)) {
-      if (k.startsWith('$')) dollar = true
-      out[k] = encodeAt(x, allowMarkers, where === 'value' ? k : `${where}.${k}`)
-    }
-    return dollar ? { $map: out } : out
-  }
-  throw new ValueError(`Unsupported field value: ${Object.prototype.toString.call(v)} (found in ${where})`)
+  if (v instanceof Date) return { $time: Timestamp.fromDate(v).toISOString() }
+  return bad(where, (w) => `Unsupported field value: ${Object.prototype.toString.call(v)} (found in ${w})`)
 }
 
 /** Decodes the JSON wire form. Markers come back as FieldValue singletons. */
 export function decodeValue(j: unknown, where = 'value'): WriteValue {
-  try {
-    return decodeFast(j)
-  } catch (err) {
-    if (err !== BAD) throw err
-    return decodeAt(j, where)
-  }
+  return withPaths((w) => decodeAt(j, w), where)
 }
 
-function decodeFast(j: unknown): WriteValue {
+function decodeAt(j: unknown, where: string | null): WriteValue {
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j
-  if (typeof j === 'number') {
-    if (!Number.isFinite(j)) throw BAD
-    return j
-  }
+  if (typeof j === 'number') return Number.isFinite(j) ? j : bad(where, (w) => `Invalid number in ${w}`)
   if (Array.isArray(j)) {
     const out: WriteValue[] = new Array(j.length)
-    for (let i = 0; i < j.length; i++) out[i] = decodeFast(j[i])
+    for (let i = 0; i < j.length; i++) out[i] = decodeAt(j[i], itemPath(where, i))
     return out
   }
-  if (!isPlainObject(j)) throw BAD
-  let first: string | undefined
+  if (!isPlainObject(j)) return bad(where, (w) => `Invalid value in ${w}`)
+  let tag: string | undefined
   let count = 0
   for (const k in j) {
     if (!Object.hasOwn(j, k)) continue
-    if (count++ === 0) first = k
+    if (count++ === 0) tag = k
     else break
   }
-  if (count === 1 && first!.charCodeAt(0) === 36) {
-    const body = j[first!]
-    switch (first) {
-      case '$time':
-        if (typeof body !== 'string') throw BAD
-        return Timestamp.fromISO(body)
-      case '$serverTime':
-        return SERVER_TIME
-      case '$delete':
-        return DELETE_FIELD
-      case '$map':
-        if (!isPlainObject(body)) throw BAD
-        return decodeMapFast(body)
-      default:
-        // $num and unknown tags: the path-keeping form decides.
-        throw BAD
-    }
+  if (count !== 1 || tag!.charCodeAt(0) !== 36 /* $ */) return decodeMap(j, where)
+  const body = j[tag!]
+  switch (tag) {
+    case '$time':
+      return typeof body === 'string' ? Timestamp.fromISO(body) : bad(where, (w) => `Invalid $time in ${w}`)
+    case '$serverTime':
+      return SERVER_TIME
+    case '$delete':
+      return DELETE_FIELD
+    case '$num':
+      if (body === 'NaN') return NaN
+      if (body === 'Infinity') return Infinity
+      if (body === '-Infinity') return -Infinity
+      return bad(where, (w) => `Invalid $num in ${w}`)
+    case '$map':
+      return isPlainObject(body) ? decodeMap(body, where) : bad(where, (w) => `Invalid $map in ${w}`)
+    default:
+      return bad(where, (w) => `Unknown value tag ${tag} in ${w}`)
   }
-  return decodeMapFast(j)
 }
 
-function decodeMapFast(j: Record<string, unknown>): { [key: string]: WriteValue } {
+function decodeMap(j: Record<string, unknown>, where: string | null): { [key: string]: WriteValue } {
   const out: { [key: string]: WriteValue } = {}
-  for (const k in j) if (Object.hasOwn(j, k)) out[k] = decodeFast(j[k])
-  return out
-}
-
-/** The path-keeping form: the same result, or an error that names where the bad value is. */
-function decodeAt(j: unknown, where: string): WriteValue {
-  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j
-  if (typeof j === 'number') {
-    if (!Number.isFinite(j)) throw new ValueError(`Invalid number in ${where}`)
-    return j
-  }
-  if (Array.isArray(j)) return j.map((x, i) => decodeAt(x, `${where}[${i}]`))
-  if (isPlainObject(j)) {
-    const keys = Object.keys(j)
-    if (keys.length === 1 && keys[0].startsWith('$')) {
-      const tag = keys[0]
-      const body = j[tag]
-      switch (tag) {
-        case '$time':
-          if (typeof body !== 'string') throw new ValueError(`Invalid $time in ${where}`)
-          return Timestamp.fromISO(body)
-        case '$serverTime':
-          return SERVER_TIME
-        case '$delete':
-          return DELETE_FIELD
-        case '$num':
-          if (body === 'NaN') return NaN
-          if (body === 'Infinity') return Infinity
-          if (body === '-Infinity') return -Infinity
-          throw new ValueError(`Invalid $num in ${where}`)
-        case '$map':
-          if (!isPlainObject(body)) throw new ValueError(`Invalid $map in ${where}`)
-          return decodeMap(body, where)
-        default:
-          throw new ValueError(`Unknown value tag ${tag} in ${where}`)
-      }
-    }
-    return decodeMap(j, where)
-  }
-  throw new ValueError(`Invalid value in ${where}`)
-}
-
-function decodeMap(j: Record<string, unknown>, where: string): { [key: string]: WriteValue } {
-  const out: { [key: string]: WriteValue } = {}
-  for (const [k, x] of Object.entries(j)) out[k] = decodeAt(x, where === 'value' ? k : `${where}.${k}`)
+  for (const k in j) if (Object.hasOwn(j, k)) out[k] = decodeAt(j[k], fieldPath(where, k))
   return out
 }
 
