@@ -11,6 +11,15 @@ export function e2eDataDir(port: string = e2ePort): string {
   return join(tmpdir(), `zivaruv-e2e-${port}`)
 }
 
+/** The client built for one run of the browser tests. */
+export function e2eClientDir(port: string = e2ePort): string {
+  return join(tmpdir(), `zivaruv-e2e-client-${port}`)
+}
+
+/** The payment gateway sandbox that the test server starts beside itself, on the next port. */
+export const gatewayPort = String(Number(e2ePort) + 1)
+export const gatewayUrl = `http://127.0.0.1:${gatewayPort}`
+
 let admin: App | null = null
 
 /** An SDK app with the test server's service key (reads the key from its data folder). */

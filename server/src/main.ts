@@ -5,7 +5,8 @@ import { seed } from './cli/seed.ts'
 import { startServer } from './index.ts'
 import { ownAddress, PUSHBACK_PATH } from './payments/index.ts'
 
-const server = await startServer({ logger: process.env.LOG === '1' })
+// CLIENT_DIR: another build of the client to serve (the browser tests build one against their own sandbox).
+const server = await startServer({ logger: process.env.LOG === '1', clientDir: process.env.CLIENT_DIR || undefined })
 const { store, settings } = server
 const created = await seed({
   exists: async (path) => store.get(path) !== null,
