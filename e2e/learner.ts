@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, type Page } from '@playwright/test'
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
 import { adminApp, baseUrl, e2eDataDir } from './fixtures.ts'
@@ -107,20 +108,32 @@ export async function addVideoFile(videoId: string, quality = '720p'): Promise<s
   return url
 }
 
-/** Serves every `/e2e-video/` file as an empty mp4 and answers nothing from outside sites. */
+/**
+ * Serves every `/e2e-video/` file as an empty mp4 and answers nothing from outside sites, for the page and
+ * every window it opens ("MsgWindow" included).
+ */
 export async function stubOutside(page: Page): Promise<void> {
-  await page.route(/\/e2e-video\//, (route) => route.fulfill({ status: 200, contentType: 'video/mp4', body: Buffer.alloc(0) }))
+  const context = page.context()
+  await context.route(/\/e2e-video\//, (route) => route.fulfill({ status: 200, contentType: 'video/mp4', body: Buffer.alloc(0) }))
   // The video site cannot be reached here, as on any machine without the outside network.
-  await page.route(/^https?:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com)\//, (route) => route.abort('internetdisconnected'))
-  await page.route(/^https?:\/\/(docs|exam)\.example\.test\//, (route) =>
+  await context.route(/^https?:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com)\//, (route) => route.abort('internetdisconnected'))
+  await context.route(/^https?:\/\/(docs|exam)\.example\.test\//, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
   )
 }
 
-/** A screenshot of the page as it stands, into /tmp, at the page's current width. */
+/** Where `snap` keeps its pictures (not committed). */
+export const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
+
+/** A screenshot of the page as it stands, into e2e/screenshots/, named after the page's current width. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.q-dialog [class*="enter-active"]')).toHaveCount(0)
-  await page.screenshot({ path: `/tmp/learner-${name}-${page.viewportSize()?.width ?? 0}.png`, animations: 'disabled', fullPage: false })
+  // No dialog, panel or overlay still coming or going.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  // A tab strip moves its indicator a moment after the choice; wait until it sits under the chosen tab.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.q-tab__indicator')].every((e) => !e.style.transform || e.style.transform === 'none'),
+  )
+  await page.screenshot({ path: join(SCREENSHOTS, `learner-${name}-${page.viewportSize()?.width ?? 0}.png`), animations: 'disabled', fullPage: false })
 }
 
 /** Waits until no blocking overlay is up. */

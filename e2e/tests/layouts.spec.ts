@@ -228,7 +228,9 @@ test.describe('routes', () => {
         await page.goto(`/${hash}`)
         await expectLayout(page)
         await expect(page).toHaveURL(/#\/login$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('login')
+        // The sign-in form: its e-mail field and the switch to registration.
+        await expect(page.getByLabel('Email')).toBeVisible()
+        await expect(page.getByRole('button', { name: 'ចុះឈ្មោះ' })).toBeVisible()
       })
     }
   })

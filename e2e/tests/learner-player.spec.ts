@@ -32,11 +32,21 @@ async function watched(uid: string, courseId: string): Promise<unknown[]> {
 
 const row = (page: Page, title: string) => page.getByTestId('outline').getByRole('listitem').filter({ hasText: title })
 
+/**
+ * Opens my courses through the layout's menu (the bottom bar on a phone, the drawer on a desktop): the first
+ * route after a load lands on home when it lists roles, the role being still read then.
+ */
 async function openMyCourses(page: Page, size: { width: number; height: number }) {
   await page.setViewportSize(size)
-  await page.goto('/#/container')
+  await page.goto('/#/')
   await page.reload()
   await expectLayout(page)
+  const menu =
+    size.width < DESKTOP.width
+      ? page.getByRole('contentinfo').getByRole('button', { name: 'មេរៀនខ្ញុំ' })
+      : page.getByRole('complementary').getByRole('button', { name: 'មេរៀនរបស់ខ្ញុំ' })
+  await menu.click()
+  await expect(page).toHaveURL(/#\/container$/)
   await overlayGone(page)
 }
 
@@ -45,7 +55,7 @@ test('my courses: the end of access, or the expired mark that opens nothing', as
   await signIn(page, learner)
   for (const size of [PHONE, DESKTOP]) {
     await openMyCourses(page, size)
-    await expect(page.getByText('មេរៀនរបស់ខ្ញុំ')).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'មេរៀនរបស់ខ្ញុំ' })).toBeVisible()
     await expect(page.getByRole('link', { name: course.title })).toContainText(/ថ្ងៃផុតកំណត់ \d\d-\d\d-\d{4}/)
     await expect(page.getByRole('link', { name: expired.title })).toContainText('ផុតកំណត់')
     await snap(page, 'container')
@@ -119,6 +129,9 @@ test('the player: default video, previous and next over playable items, progress
   await expect(page.getByTestId('documents').getByText('សៀវភៅ')).toBeVisible()
   await page.getByRole('tab', { name: 'ប្រឡង' }).click()
   await expect(page.getByTestId('exams').getByText('ប្រឡងទី ១')).toBeVisible()
+  await page.getByRole('tab', { name: 'សំណួរ' }).click()
+  await expect(page.getByTestId('support-0')).toContainText('ក្រុម Telegram')
+  await snap(page, 'learn-questions')
   expect(errors).toEqual([])
 })
 
@@ -140,6 +153,10 @@ test('the questions tab: a one-time contact is used once, then listed without it
   await expect(page.getByTestId('support-0')).not.toHaveAttribute('aria-disabled', 'true')
   await page.getByRole('tab', { name: 'មាតិការ' }).click()
   await snap(page, 'learn')
+  await row(page, 'វីដេអូ ខ').click()
+  await page.getByTestId('quality').click()
+  await expect(page.getByTestId('ytd-video')).toBeAttached()
+  await snap(page, 'learn-hd')
 })
 
 test('a non-holder sees every item disabled and is sent no link', async ({ page }) => {
@@ -158,6 +175,10 @@ test('a non-holder sees every item disabled and is sent no link', async ({ page 
   await page.getByRole('tab', { name: 'ឯកសារ' }).click()
   await page.waitForLoadState('networkidle')
   const sent = bodies.join('\n')
+  // The course and its documents did come from the server, only without their links.
+  await expect(page.getByTestId('documents').getByText('សៀវភៅ')).toBeVisible()
+  expect(sent).toContain(course.title)
+  expect(sent).toContain('សៀវភៅ')
   for (const secret of [...course.videos, 'https://docs.example.test/a', 'https://docs.example.test/book', 'https://docs.example.test/teacher']) {
     expect(sent).not.toContain(secret)
   }
