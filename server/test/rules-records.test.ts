@@ -120,7 +120,10 @@ it('a query on the redacted outline is refused to a learner, and a listener neve
   expect(snap.docs.map((d: any) => linkOf(d.data()))).toEqual([undefined])
 })
 
-type Row = [name: string, who: Who, allow: boolean, act: () => Promise<unknown>]
+/** A row's action, given what `prepare` answered; `prepare` runs first, outside what the row counts. */
+type Act = (prepared?: unknown) => Promise<unknown>
+type Prepare = () => Promise<unknown>
+type Row = [name: string, who: Who, allow: boolean, act: Act, prepare?: Prepare]
 
 const courseRef = (who: Who, id = COURSE) => dbOf(who).doc(`courses/${id}`)
 
@@ -145,6 +148,26 @@ async function register(generatorId: number, extra: Record<string, unknown> = {}
     role: 'client', courses: [], status: 1, generatorId, date: FieldValue.serverTimestamp(), displayName: 'New', phoneNumber: '012', ...extra,
   })
   return batch.commit()
+}
+
+/**
+ * A registration that finds the first-sign-in profile already there: it completes that profile with its own
+ * values and the member number 40 → 41 in one commit. `first` changes the profile written first; the account
+ * and that profile are made before the row runs (`prepare`), and the row commits the registration (`act`).
+ */
+function registerOverBootstrap(generatorId: number, extra: Record<string, unknown> = {}, first: Record<string, unknown> = {}): [Act, Prepare] {
+  const prepare = async () => {
+    const app = server.anonymous()
+    const { user } = await app.auth().createUserWithEmailAndPassword(`boot-${Date.now()}-${generatorId}@example.test`, 'secret-password')
+    const db = app.firestore()
+    const ref = db.doc(`profiles/${user!.uid}`)
+    await ref.set({ role: 'client', courses: [], status: 2, displayName: null, phoneNumber: null, ...first })
+    const batch = db.batch()
+    batch.update(db.doc('company/generator/id/id'), { number: 41 })
+    batch.set(ref, { role: 'client', courses: [], status: 1, generatorId, date: FieldValue.serverTimestamp(), displayName: 'New', phoneNumber: '012', ...extra })
+    return batch
+  }
+  return [(batch) => (batch as { commit(): Promise<void> }).commit(), prepare]
 }
 
 async function ownCourses(who: Who, change: (courses: any[]) => any[]) {
@@ -196,6 +219,10 @@ const rows: Row[] = [
   ['registration with a number already taken', 'visitor', false, () => register(39)],
   ['registration as an administrator', 'visitor', false, () => register(40, { role: 'admin' })],
   ['registration with a purchase', 'visitor', false, () => register(40, { courses: [purchase(later())] })],
+  ['registration over the first-sign-in profile', 'visitor', true, ...registerOverBootstrap(40, { ios: 'device-1' })],
+  ['registration over it with a number already taken', 'visitor', false, ...registerOverBootstrap(39)],
+  ['registration over it as an administrator', 'visitor', false, ...registerOverBootstrap(40, { role: 'admin' })],
+  ['registration over a registered profile', 'visitor', false, ...registerOverBootstrap(40, {}, { status: 1 })],
   // sales
   ['a receptionist records a sale with its purchases', 'receptionist', true, async () => {
     const db = dbOf('receptionist')
@@ -228,13 +255,14 @@ const rows: Row[] = [
   ['a news category under another title', 'manager', false, () => dbOf('manager').doc('news/category/items/A').set({ title: 'B' })],
 ]
 
-describe.each(rows)('%s (%s)', (_name, _who, allow, act) => {
+describe.each(rows)('%s (%s)', (_name, _who, allow, act, prepare) => {
   it(allow ? 'is allowed' : 'is refused and emits nothing', async () => {
+    const prepared = await prepare?.()
     let events = 0
     const off = server.store.onCommit(() => void events++)
     try {
-      if (allow) return void (await act())
-      await expect(act()).rejects.toMatchObject({ code: 'permission-denied' })
+      if (allow) return void (await act(prepared))
+      await expect(act(prepared)).rejects.toMatchObject({ code: 'permission-denied' })
       expect(events).toBe(0)
     } finally {
       off()

@@ -133,8 +133,23 @@ function profileCreate(ctx: WriteContext & { after: DocumentData }): boolean {
   return after.generatorId === undefined || takesMemberNumber(ctx, after.generatorId)
 }
 
+/**
+ * Registration that finds the first-sign-in profile already written (the root screen got there first)
+ * completes it with its own values: status 1, registration time, device id and the next member number, taken in
+ * the same commit. Role and purchases stay; a profile that holds a member number never takes another.
+ */
+function completesRegistration(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  const { p, params, before, after } = ctx
+  if (p.uid !== params.uid || before.generatorId !== undefined || before.date !== undefined || before.status !== 2) return false
+  if (!changesOnly(before, after, ['displayName', 'phoneNumber', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
+  if (after.status !== 1 || !isCommitTime(after.date)) return false
+  for (const device of ['ios', 'android']) if (after[device] !== undefined && typeof after[device] !== 'string') return false
+  return takesMemberNumber(ctx, after.generatorId)
+}
+
 function profileUpdate(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
   const { p, params, before, after, commit } = ctx
+  if (completesRegistration(ctx)) return true
   // The learner: name and phone, and the progress and support use of his own purchases.
   if (p.uid === params.uid && changesOnly(before, after, ['displayName', 'phoneNumber', 'courses'])) {
     if (same(before.courses, after.courses) || onlyProgressOrSupport(before.courses, after.courses)) return true
@@ -297,7 +312,8 @@ export const sections: RuleSection[] = [
     read: ({ p }) => signedIn(p),
     update: ({ p, commit, before, after }) =>
       signedIn(p) && typeof before.number === 'number' && after.number === before.number + 1 && onlyFields(after, ['number']) &&
-      commit.some((w) => w.path === `profiles/${p.uid}` && w.before === null && w.after?.generatorId === before.number),
+      commit.some((w) => w.path === `profiles/${p.uid}` && (w.before === null || w.before.data.generatorId === undefined) &&
+        w.after?.generatorId === before.number),
   },
   {
     // The root screen creates the invoice counter when missing; nobody else writes it.
