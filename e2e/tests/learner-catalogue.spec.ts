@@ -122,3 +122,54 @@ test('the landing page: its video, tabs with the outline, the sanitised blocks, 
   await expect(page).toHaveURL(/#\/login$/)
   expect(errors).toEqual([])
 })
+
+test('hostile HTML in a landing page is made harmless; what staff may write stays', async ({ page }) => {
+  const hostile = [
+    '<script>window.__xss = 1</script>',
+    '<img src="x" onerror="window.__xss = 2">',
+    '<a href="javascript:window.__xss = 3">js</a>',
+    '<a href=" JaVaScRiPt:window.__xss = 4">js2</a>',
+    '<a href="data:text/html,&lt;script&gt;1&lt;/script&gt;">data</a>',
+    '<iframe src="https://docs.example.test/frame"></iframe>',
+    '<svg><script>window.__xss = 5</script><a href="javascript:1"><text>s</text></a></svg>',
+    '<form action="https://docs.example.test/f"><input name="p"><button>send</button></form>',
+    '<div onclick="window.__xss = 6" onmouseover="window.__xss = 7">hover</div>',
+    '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss = 8"></style></mglyph></table></mtext></math>',
+  ].join('')
+  const kept = '<b>ដិត</b> <a href="https://docs.example.test/ok" target="_blank">ok</a> <a href="tel:+85512345678">tel</a>'
+  const course = await seedCourse({ title: `Hostile ${t}`, price: 1, originalPrice: 2, categoryId: theirs, enrollment: 0 })
+  const block = (name: string) => `<section data-hostile="${name}">${hostile}${kept}</section>`
+  await db().doc(`courses/${course.id}/layouts/layout1`).update({
+    tabs: [{ title: 'អំពីវគ្គសិក្សា', htmlRaw: block('tab') }, { title: 'មាតិកា', htmlRaw: '' }],
+    whatYouGet: block('whatYouGet'),
+    rightInfoP1: block('rightInfoP1'),
+    rightInfoP2: block('rightInfoP2'),
+  })
+  const errors = collectPageErrors(page)
+  await stubOutside(page)
+  await page.setViewportSize(DESKTOP)
+  await page.goto(`/#/course-info/${course.id}`)
+  await expectLayout(page)
+  const blocks = page.locator('[data-hostile]')
+  await expect(blocks).toHaveCount(4)
+  await blocks.first().getByText('hover').hover()
+
+  const found = await blocks.evaluateAll((els) =>
+    els.map((el) => ({
+      name: el.getAttribute('data-hostile'),
+      scripts: el.querySelectorAll('script, iframe, form, input, button, style').length,
+      handlers: [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames().filter((a) => a.startsWith('on'))),
+      hrefs: [...el.querySelectorAll('[href], [*|href]')].map((a) => a.getAttribute('href') ?? a.getAttribute('xlink:href') ?? ''),
+      bold: el.querySelector('b')?.textContent ?? null,
+    })),
+  )
+  for (const b of found) {
+    expect(b.scripts, `${b.name}: no scripts, frames or forms`).toBe(0)
+    expect(b.handlers, `${b.name}: no event attributes`).toEqual([])
+    for (const href of b.hrefs) expect(href, `${b.name}: only allowed schemes`).toMatch(/^(https?:|tel:)/)
+    expect(b.hrefs).toEqual(expect.arrayContaining(['https://docs.example.test/ok', 'tel:+85512345678']))
+    expect(b.bold).toBe('ដិត')
+  }
+  expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+  expect(errors).toEqual([])
+})

@@ -173,15 +173,24 @@ test('a non-holder sees every item disabled and is sent no link', async ({ page 
   await expect(row(page, 'វីដេអូ ក')).toBeVisible()
   for (const title of ['វីដេអូ ក', 'វីដេអូ ខ', 'ឯកសារ ក', 'វីដេអូ គ']) await expect(row(page, title)).toHaveAttribute('aria-disabled', 'true')
   await page.getByRole('tab', { name: 'ឯកសារ' }).click()
+  await expect(page.getByTestId('documents').getByText('សៀវភៅ')).toBeVisible()
+  await page.getByRole('tab', { name: 'ប្រឡង' }).click()
+  await expect(page.getByTestId('exams').getByText('ប្រឡងទី ១')).toBeVisible()
+  await page.getByRole('tab', { name: 'សំណួរ' }).click()
+  await expect(page.getByTestId('support-0')).toContainText('ក្រុម Telegram')
   await page.waitForLoadState('networkidle')
   const sent = bodies.join('\n')
-  // The course and its documents did come from the server, only without their links.
-  await expect(page.getByTestId('documents').getByText('សៀវភៅ')).toBeVisible()
-  expect(sent).toContain(course.title)
-  expect(sent).toContain('សៀវភៅ')
-  for (const secret of [...course.videos, 'https://docs.example.test/a', 'https://docs.example.test/book', 'https://docs.example.test/teacher']) {
-    expect(sent).not.toContain(secret)
-  }
+  // The course, its documents, exam links and contacts did come from the server, only without their links.
+  for (const shown of [course.title, 'សៀវភៅ', 'ប្រឡងទី ១', 'ក្រុម Telegram', 'គ្រូជំនួយ']) expect(sent).toContain(shown)
+  const secrets = [
+    ...course.videos,
+    'https://docs.example.test/a',
+    'https://docs.example.test/book',
+    'https://exam.example.test/1',
+    'https://docs.example.test/group',
+    'https://docs.example.test/teacher',
+  ]
+  for (const secret of secrets) expect(sent).not.toContain(secret)
 })
 
 test('a free course plays for a signed-in learner; a visitor is sent back', async ({ page }) => {

@@ -1,0 +1,100 @@
+// The learner screens' helpers: the player's walk over an outline, the catalogue's list, price texts and the
+// video addresses. (The sanitiser of staff HTML is tested in Chromium, e2e/tests/learner-catalogue.spec.ts:
+// happy-dom's parser does not behave as a browser's does.)
+import { describe, expect, it } from 'vitest'
+import { coursesQuery, FREE, type CatalogueCard } from '../src/utils/catalogue.ts'
+import { nextUrl, positionOf, previousUrl, type OutlineSection } from '../src/utils/lessons.ts'
+import { getCash } from '../src/utils/money.ts'
+import { embedUrl, EMBED_QUERY, stillImageUrl } from '../src/utils/video.ts'
+import { learnerSettings } from '../src/utils/learnerSettings.ts'
+
+const video = (link: string) => ({ lesson: link, link, youtube: true })
+const doc = (link: string) => ({ lesson: link, link, youtube: false })
+
+// Section 1 has no playable item, section 3 no item list at all; "b" sits at two positions.
+const OUTLINE: OutlineSection[] = [
+  { lesson: 's0', videos: [video('a'), video('b'), doc('https://x.test/d0')] },
+  { lesson: 's1', videos: [doc('https://x.test/d1')] },
+  { lesson: 's2', videos: [video('c'), video('b'), doc('https://x.test/d2')] },
+  { lesson: 's3', videos: null },
+  { lesson: 's4', videos: [video('e')] },
+]
+
+describe('the outline walk', () => {
+  it('finds the last position of a link, or none', () => {
+    expect(positionOf(OUTLINE, 'a')).toEqual({ index1: 0, index2: 0 })
+    expect(positionOf(OUTLINE, 'b')).toEqual({ index1: 2, index2: 1 })
+    expect(positionOf(OUTLINE, 'https://x.test/d1')).toEqual({ index1: 1, index2: 0 })
+    expect(positionOf(OUTLINE, 'zz')).toBeNull()
+  })
+
+  it.each([
+    // position, previous, next
+    [{ index1: 0, index2: 0 }, null, 'b'],
+    [{ index1: 0, index2: 1 }, 'a', 'c'], // skips the document and the section without videos
+    [{ index1: 0, index2: 2 }, 'b', 'c'], // a document item has neighbours too
+    [{ index1: 2, index2: 0 }, 'b', 'b'],
+    [{ index1: 2, index2: 1 }, 'c', null], // a section without an item list ends the walk forward
+    [{ index1: 4, index2: 0 }, null, null], // ... and backward; the last video has no next
+  ])('at %j: previous %j, next %j', (at, previous, next) => {
+    expect(previousUrl(OUTLINE, at)).toBe(previous)
+    expect(nextUrl(OUTLINE, at)).toBe(next)
+  })
+
+  it('gives no neighbour after the last video even when documents follow it', () => {
+    const outline: OutlineSection[] = [{ videos: [video('a'), video('z'), doc('https://x.test/end')] }, { videos: [doc('https://x.test/more')] }]
+    expect(nextUrl(outline, { index1: 0, index2: 1 })).toBeNull()
+    expect(previousUrl(outline, { index1: 0, index2: 0 })).toBeNull()
+  })
+})
+
+describe('the catalogue list', () => {
+  const courses: CatalogueCard[] = [
+    { id: 'c1', title: 'Excel Basics', categoryId: 'office' },
+    { id: 'c2', title: 'Word', categoryId: 'office' },
+    { id: 'c3', title: 'Python', categoryId: 'code' },
+    { id: 'c4', title: 'Hidden category', categoryId: 'gone' },
+  ]
+  const items: CatalogueCard[] = [{ id: 'f1', title: 'Free EXCEL tips' }, { id: 'f2', title: 'Typing' }]
+  const categories = [{ id: 'office' }, { id: 'code' }]
+  const ids = (o: Partial<Parameters<typeof coursesQuery>[0]>) =>
+    coursesQuery({ categories, courses, items, categoryId: null, filter: '', ...o }).map((c) => c.id)
+
+  it.each([
+    ['every course, in order, when no category is chosen', {}, ['c1', 'c2', 'c3', 'c4']],
+    ['the chosen category', { categoryId: 'office' }, ['c1', 'c2']],
+    ['the free courses under "free"', { categoryId: FREE }, ['f1', 'f2']],
+    ['the search within the category, ignoring case', { categoryId: 'office', filter: 'EXCEL' }, ['c1']],
+    ['the search within the free courses', { categoryId: FREE, filter: 'excel' }, ['f1']],
+    ['nothing without categories, free courses neither', { categories: [], categoryId: FREE }, []],
+    ['nothing without courses', { courses: [], categoryId: FREE }, []],
+  ])('%s', (_name, input, expected) => {
+    expect(ids(input)).toEqual(expected)
+  })
+})
+
+describe('price texts', () => {
+  it.each([
+    [19.99, '19.99$'],
+    [12.5, '12.5$'],
+    [30, '30$'],
+    [0.1 + 0.2, '0.3$'],
+    [0, ''],
+    [undefined, ''],
+    [null, ''],
+    ['25', ''],
+  ])('%j shows %j', (value, text) => {
+    expect(getCash(value)).toBe(text)
+  })
+})
+
+describe('video addresses', () => {
+  it('embeds a video id with the fixed query, and the default video for anything else', () => {
+    expect(embedUrl('abc_DEF-12')).toBe(`${learnerSettings.videoEmbedHost}/embed/abc_DEF-12?${EMBED_QUERY}`)
+    for (const bad of [undefined, null, '', 'a/b', '"><script>', 'https://evil.test/x']) {
+      expect(embedUrl(bad)).toBe(`${learnerSettings.videoEmbedHost}/embed/${learnerSettings.defaultVideoId}?${EMBED_QUERY}`)
+    }
+    expect(stillImageUrl('abc')).toBe(`${learnerSettings.videoImageHost}/vi/abc/maxresdefault.jpg`)
+    expect(stillImageUrl('../x')).toBeNull()
+  })
+})
