@@ -1,0 +1,207 @@
+// The purchase road through the gateway sandbox: a course bought with a coupon by KHQR (the checkout page in
+// the dialog's frame) and another without one by ABA PAY (the deep link), each ending on its receipt with the
+// amount charged and the course among "មេរៀនរបស់ខ្ញុំ"; a KHQR payment let go while pending ends on the failure
+// page after 10,000 ms; a payment the backend refuses is reported and the dialog stays.
+import { expect, test, type Page } from '@playwright/test'
+import { gatewayUrl } from '../fixtures.ts'
+import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
+import { db, DESKTOP, overlayGone, PHONE, seedCategory, seedCoupon, seedCourse, setCouponSwitch, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
+
+const PROCESSING = 'កំពុងប្រតិបត្តិការ'
+const PAYMENT_FAILED = 'មិនអាចបើកការទូទាត់បានទេ សូមព្យាយាមម្ដងទៀត'
+
+const dialog = (page: Page) => page.getByTestId('buy-dialog')
+
+/** The same page at a new width, loaded afresh as a device of that width would (the layout picks its frame once). */
+async function resize(page: Page, size: typeof PHONE) {
+  await page.setViewportSize(size)
+  await page.reload()
+  await expectLayout(page)
+  await overlayGone(page)
+  const account = page.getByRole('button', { name: 'Account', exact: true })
+  if (size.width >= 1024) await expect(account).toBeVisible()
+  else await expect(account).toBeHidden()
+}
+
+/** A screenshot with the pointer out of the way, so that no row shows its hover shade. */
+async function shot(page: Page, name: string) {
+  await page.mouse.move(1, 1)
+  await snap(page, name)
+}
+const receiptRow = (page: Page, label: string) => page.getByTestId(`receipt-${label}`)
+
+let learner: Account
+let category: string
+let code: string
+
+test.beforeAll(async () => {
+  learner = await createAccount('client', `Buyer ${tag()}`)
+  category = await seedCategory(`ទិញ ${tag()}`)
+  code = `SAVE${tag()}`.toUpperCase()
+  await setCouponSwitch(true)
+})
+
+const course = (title: string, price = 19.99, originalPrice = 39.99) =>
+  seedCourse({ title: `${title} ${tag()}`, price, originalPrice, categoryId: category, enrollment: 0 })
+
+async function openCourse(page: Page, c: SeededCourse) {
+  await page.goto(`/#/course-info/${c.id}`)
+  await expectLayout(page)
+  await overlayGone(page)
+  await expect(page.getByTestId('buy-box')).toBeVisible()
+}
+
+/** Opens the buy dialog, passes the coupon step (with `coupon`, or none) and waits for the payment options. */
+async function toPaymentStep(page: Page, coupon?: string) {
+  await page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' }).click()
+  await expect(dialog(page).getByLabel('បញ្ចូលគូប៉ុង')).toBeVisible()
+  if (coupon) await dialog(page).getByLabel('បញ្ចូលគូប៉ុង').fill(coupon)
+  await dialog(page).getByRole('button', { name: 'បន្ត' }).click()
+  await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
+}
+
+const paymentsOf = async (uid: string, courseId: string) =>
+  (await db().collection('aba').where('userId', '==', uid).where('courseId', '==', courseId).get()).docs.map((d) => d.data())
+
+async function expectReceipt(page: Page, o: { method: string; title: string; price: string; discount: string; total: string }) {
+  await expect(page).toHaveURL(/#\/pay-page\/DEZO\d{13}$/)
+  await expect(page.getByTestId('receipt')).toContainText(`សួស្តី ${(await db().doc(`profiles/${learner.uid}`).get()).get('displayName')}`)
+  await expect(receiptRow(page, 'Payment method')).toContainText(o.method)
+  await expect(receiptRow(page, 'Course')).toContainText(o.title)
+  await expect(receiptRow(page, 'Price')).toContainText(o.price)
+  await expect(receiptRow(page, 'Discount')).toContainText(o.discount)
+  await expect(receiptRow(page, 'Total')).toContainText(o.total)
+  const today = new Date()
+  const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`
+  await expect(receiptRow(page, 'Start date')).toContainText(dd(today))
+  await expect(receiptRow(page, 'Expiry')).toContainText(dd(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 30)))
+}
+
+test.beforeEach(async ({ page }) => {
+  await stubOutside(page)
+  await signIn(page, learner)
+})
+
+test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts, and both courses are the learner\'s', async ({ page, context }) => {
+  test.setTimeout(90_000)
+  const errors = collectPageErrors(page)
+  const khqrCourse = await course('KHQR')
+  const abaCourse = await course('ABA', 25, 30)
+  await seedCoupon(code, [khqrCourse.id], 'percent', 10)
+
+  // KHQR at phone width, with 10 % off 19.99: the backend charges 17.99.
+  await page.setViewportSize(PHONE)
+  await openCourse(page, khqrCourse)
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|19.99$')
+  await page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' }).click()
+  await expect(dialog(page).getByLabel('បញ្ចូលគូប៉ុង')).toBeVisible()
+  await shot(page, 'buy-dialog')
+  await dialog(page).getByLabel('បញ្ចូលគូប៉ុង').fill(code)
+  await dialog(page).getByRole('button', { name: 'បន្ត' }).click()
+  await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|17.99$')
+  await shot(page, 'pay-options')
+
+  await dialog(page).getByText('KHQR', { exact: true }).click()
+  const frame = page.frameLocator('[data-testid="khqr-frame"]')
+  await expect(frame.getByText('$17.99')).toBeVisible()
+  await overlayGone(page)
+  expect(await page.getByTestId('khqr-frame').getAttribute('src')).toMatch(new RegExp(`^${gatewayUrl}/checkout/`))
+  await shot(page, 'khqr-frame')
+  await frame.getByRole('button', { name: 'Pay' }).click()
+  await expectReceipt(page, { method: 'KHQR', title: khqrCourse.title, price: '39.99$', discount: '22$', total: '17.99$' })
+  const [khqrPaid] = await paymentsOf(learner.uid, khqrCourse.id)
+  expect(khqrPaid).toMatchObject({ status: 'completed', amount: 17.99, payment_option: 'bakong' })
+  expect(page.url()).toContain(khqrPaid.tran_id as string)
+  await shot(page, 'receipt')
+  await resize(page, DESKTOP)
+  await shot(page, 'receipt')
+
+  // ABA PAY at desktop width, without a coupon. The deep link opens the bank's app over the school's page;
+  // here a second tab plays the bank's app, and the school's page stays where it is.
+  await openCourse(page, abaCourse)
+  await toPaymentStep(page)
+  await shot(page, 'pay-options')
+  let leftAt = 0
+  let deepLink = ''
+  await page.route(`${gatewayUrl}/deeplink/**`, async (route) => {
+    leftAt = Date.now()
+    deepLink = route.request().url()
+    await route.fulfill({ status: 204 })
+  })
+  const opened = page.waitForResponse((r) => r.url().endsWith('/functions/generateLink') && r.ok())
+  await dialog(page).getByText('ABA PAY', { exact: true }).click()
+  await opened
+  const registeredAt = Date.now()
+  await expect.poll(() => deepLink).not.toBe('')
+  expect(leftAt - registeredAt).toBeGreaterThanOrEqual(450)
+  expect(leftAt - registeredAt).toBeLessThan(3_000)
+  await expect(dialog(page)).toHaveCount(0)
+
+  const bank = await context.newPage()
+  await bank.goto(deepLink)
+  await expect(bank.getByText('$25')).toBeVisible()
+  await bank.getByRole('button', { name: 'Pay' }).click()
+  await expect(bank.getByText('Paid')).toBeVisible()
+  await bank.close()
+  await expectReceipt(page, { method: 'ABA PAY', title: abaCourse.title, price: '30$', discount: '5$', total: '25$' })
+  expect(await paymentsOf(learner.uid, abaCourse.id)).toMatchObject([{ status: 'completed', amount: 25, payment_option: 'abapay_deeplink' }])
+
+  // Both courses are now the learner's: in "មេរៀនរបស់ខ្ញុំ", and their pages show no buy box.
+  await page.getByRole('button', { name: 'ចូលទៅកាន់វគ្គសិក្សា' }).click()
+  await expect(page).toHaveURL(/#\/container$/)
+  await expect(page.getByText(khqrCourse.title)).toBeVisible()
+  await expect(page.getByText(abaCourse.title)).toBeVisible()
+  const courses = ((await db().doc(`profiles/${learner.uid}`).get()).get('courses') as { courseId: string }[]).map((c) => c.courseId)
+  expect(courses).toEqual(expect.arrayContaining([khqrCourse.id, abaCourse.id]))
+  await page.goto(`/#/course-info/${abaCourse.id}`)
+  await expect(page.getByTestId('course-info')).toBeVisible()
+  await expect(page.getByTestId('buy-box')).toHaveCount(0)
+  expect(errors).toEqual([])
+})
+
+test('a KHQR payment let go while pending ends on the failure page after 10,000 ms, which leads back to the course', async ({ page }) => {
+  test.setTimeout(60_000)
+  const c = await course('Pending')
+  await page.setViewportSize(DESKTOP)
+  await openCourse(page, c)
+  await toPaymentStep(page)
+  await shot(page, 'buy-dialog')
+  await dialog(page).getByText('KHQR', { exact: true }).click()
+  await expect(page.frameLocator('[data-testid="khqr-frame"]').getByRole('button', { name: 'Pay' })).toBeVisible()
+  await overlayGone(page)
+  await shot(page, 'khqr-frame')
+
+  // Closing the dialog lets go of the payment, still pending at the gateway.
+  await dialog(page).getByRole('button', { name: 'Close' }).click()
+  const letGoAt = Date.now()
+  await expect(page.getByText(PROCESSING)).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`#/fail/${c.id}$`), { timeout: 15_000 })
+  expect(Date.now() - letGoAt).toBeGreaterThanOrEqual(9_500)
+  await expect(page.getByText(PROCESSING)).toHaveCount(0)
+  await expect(page.getByText('ប្រតិបត្តិការទូទាត់សាច់ប្រាក់បរាជ័យ')).toBeVisible()
+  expect(await paymentsOf(learner.uid, c.id)).toMatchObject([{ status: 'pending' }])
+  await shot(page, 'fail')
+  await resize(page, PHONE)
+  await shot(page, 'fail')
+
+  await page.getByRole('button', { name: 'សូមព្យាយាមម្ដងទៀត' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/course-info/${c.id}$`))
+  await expect(page.getByTestId('buy-box')).toBeVisible()
+})
+
+test('a payment the backend refuses is reported, and the learner may choose again', async ({ page }) => {
+  const c = await course('Withdrawn')
+  await page.setViewportSize(PHONE)
+  await openCourse(page, c)
+  await toPaymentStep(page)
+  // The course is withdrawn while the dialog is open: the backend opens no payment for it.
+  await db().doc(`courses/${c.id}`).update({ status: 'inactive' })
+  await dialog(page).getByText('ABA PAY', { exact: true }).click()
+  await expect(page.locator('.q-notification').filter({ hasText: PAYMENT_FAILED })).toBeVisible()
+  await overlayGone(page)
+  await shot(page, 'pay-refused')
+  await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
+  expect(page.url()).toContain(`#/course-info/${c.id}`)
+  expect(await paymentsOf(learner.uid, c.id)).toEqual([])
+})
