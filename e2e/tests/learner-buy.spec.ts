@@ -190,11 +190,21 @@ test('a KHQR payment let go while pending ends on the failure page after 10,000 
   await expect(page.getByTestId('buy-box')).toBeVisible()
 })
 
-test('a payment the backend refuses is reported, and the learner may choose again', async ({ page }) => {
+test('a refused code keeps the coupon step; a payment the backend refuses is reported, and the learner may choose again', async ({ page }) => {
   const c = await course('Withdrawn')
   await page.setViewportSize(PHONE)
   await openCourse(page, c)
-  await toPaymentStep(page)
+  // A code that is nowhere: the coupon module's notice, the price unchanged, still on the coupon step.
+  await page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' }).click()
+  await dialog(page).getByLabel('បញ្ចូលគូប៉ុង').fill('NO-SUCH-CODE')
+  await dialog(page).getByRole('button', { name: 'បន្ត' }).click()
+  await expect(page.locator('.q-notification').filter({ hasText: 'កូដមិនត្រឹមត្រូវទេ' })).toBeVisible()
+  await expect(dialog(page).getByRole('button', { name: 'បន្ត' })).toBeVisible()
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|19.99$')
+  await dialog(page).getByLabel('បញ្ចូលគូប៉ុង').fill('')
+  await dialog(page).getByRole('button', { name: 'បន្ត' }).click()
+  await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
+
   // The course is withdrawn while the dialog is open: the backend opens no payment for it.
   await db().doc(`courses/${c.id}`).update({ status: 'inactive' })
   await dialog(page).getByText('ABA PAY', { exact: true }).click()
