@@ -1,12 +1,11 @@
 // Helpers of the learner's browser tests: a small catalogue of their own, purchases, direct video files,
-// screenshots at two widths, and the payment gateway sandbox beside the test server.
+// screenshots at two widths, and coupons.
 import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, type Page } from '@playwright/test'
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
-import { adminApp, baseUrl, e2eDataDir } from './fixtures.ts'
+import { adminApp, baseUrl } from './fixtures.ts'
 
 export const PHONE = { width: 390, height: 844 }
 export const DESKTOP = { width: 1280, height: 800 }
@@ -139,49 +138,6 @@ export async function snap(page: Page, name: string): Promise<void> {
 /** Waits until no blocking overlay is up. */
 export async function overlayGone(page: Page): Promise<void> {
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
-}
-
-// --- The payment gateway sandbox ------------------------------------------------------------------------
-
-/** Where the test server looks for the gateway (its default), and where the client's KHQR frame points. */
-export const SANDBOX_PORT = 8081
-
-let sandbox: { url: string; close(): Promise<void> } | null = null
-
-/**
- * Starts the sandbox with the test server's signing key, unless one already answers there (a harness that
- * starts its own). Answers whether the payment roads can run.
- */
-export async function ensureSandbox(): Promise<boolean> {
-  if (sandbox) return true
-  if (await answers(`http://127.0.0.1:${SANDBOX_PORT}/checkout/none`)) return true
-  const { startSandbox } = await import('@zivaruv/gateway-sandbox')
-  try {
-    sandbox = await startSandbox({
-      port: SANDBOX_PORT,
-      merchantId: process.env.PAYMENT_MERCHANT_ID ?? 'zivaruv.sandbox',
-      signingKey: readFileSync(join(e2eDataDir(), 'payment-signing-key'), 'utf8').trim(),
-      pushbackUrl: `${baseUrl}/payments/pushback`,
-      returnUrl: `${baseUrl}/`,
-    })
-    return true
-  } catch {
-    return false
-  }
-}
-
-export async function stopSandbox(): Promise<void> {
-  await sandbox?.close()
-  sandbox = null
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) })
-    return true
-  } catch {
-    return false
-  }
 }
 
 /** A shared coupon code for the given courses: "percent" `value` % off, or "value" dollars off. */

@@ -263,4 +263,13 @@ describe('account functions', () => {
       expect(thumbnail === null || thumbnail.startsWith('https://files.test/')).toBe(true)
     })
   })
+
+  it('checkPhone answers only whether a number is taken, and is counted per address', async () => {
+    server.store.commit([{ op: 'set', path: 'profiles/phone-holder', data: { role: 'client', phoneNumber: '012345678', courses: [] } }])
+    const check = (phoneNumber: string) => server.anonymous().functions().httpsCallable('checkPhone')({ phoneNumber }).then((r) => r.data)
+    expect(await check('012345678')).toEqual({ taken: true })
+    expect(await check('099999999')).toEqual({ taken: false })
+    const more = await Promise.all(Array.from({ length: 60 }, () => codeOf(check('099999999'))))
+    expect(more.filter((c) => c === 'resource-exhausted')).toHaveLength(2)
+  })
 })
