@@ -34,6 +34,8 @@ export interface Observer<T> {
 const OPS: readonly WireOp[] = ['==', '!=', '<', '<=', '>', '>=']
 const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false })
 const MAX_ATTEMPTS = 5
+/** The first wait after a transaction lost to another write. */
+const BACKOFF_MS = 100
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 /** A new 20-character document id of [A-Za-z0-9]. */
@@ -560,8 +562,9 @@ export class Firestore {
       } catch (err) {
         if (!(err instanceof SdkError) || err.code !== 'aborted' || attempt >= MAX_ATTEMPTS) throw err
       }
-      // A random wait that doubles with each attempt, so that contending transactions spread out.
-      await pause(Math.random() * 25 * 2 ** attempt)
+      // A wait that doubles with each attempt (100, 200, 400, 800 ms, each ± half at random), so that contending
+      // transactions spread out instead of meeting again.
+      await pause(BACKOFF_MS * 2 ** (attempt - 1) * (0.5 + Math.random()))
     }
   }
 }
