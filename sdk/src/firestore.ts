@@ -7,6 +7,8 @@ import type { Backend } from './transport.ts'
 import { encodeData, encodeValue, isPlainObject, Timestamp, type DocumentData, type Value } from './values.ts'
 import {
   decodeDoc,
+  freshData,
+  sharedData,
   missingState,
   sameState,
   type DocState,
@@ -159,13 +161,12 @@ export class DocumentSnapshot {
 
   /** The document's fields (a fresh copy on every call), or undefined when it does not exist. */
   data(): DocumentData | undefined {
-    const d = this._state.data
-    return d ? (cloneValue(d) as DocumentData) : undefined
+    return freshData(this._state)
   }
 
   /** One field by dotted path (`'address.city'`), or undefined. */
   get(field: string): Value | undefined {
-    let v: Value | undefined = this._state.data
+    let v: Value | undefined = sharedData(this._state)
     for (const key of fieldName(field).split('.')) {
       if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
       v = (v as { [k: string]: Value })[key]

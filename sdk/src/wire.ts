@@ -9,9 +9,13 @@ export interface DocState {
   exists: boolean
   /** Grows by one on every write; 0 for a missing document. */
   version: number
-  data: DocumentData | undefined
-  /** The data's wire form, to tell two states of one version apart (a caller's redactions can change). */
+  /**
+   * The data's wire form, decoded only when read (a large query result is often read in part). It also tells two
+   * states of one version apart (a caller's redactions can change).
+   */
   wire: unknown
+  /** The decoded data, made when first read; never handed out (readers get fresh copies). */
+  decoded?: DocumentData
   /** Its text, made when first compared. */
   raw?: string
   createTime?: Timestamp
@@ -42,7 +46,7 @@ export interface WireChange {
 const malformed = (what: string) => new SdkError('internal', `The server sent a malformed ${what}`)
 
 export function missingState(path: string): DocState {
-  return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0, data: undefined, wire: null }
+  return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0, wire: null }
 }
 
 export function decodeDoc(j: unknown): DocState {
@@ -55,11 +59,20 @@ export function decodeDoc(j: unknown): DocState {
     id: j.id,
     exists: true,
     version: j.version as number,
-    data: decodeData(j.data ?? {}) as DocumentData,
     wire: j.data ?? {},
     createTime: time(j.createTime),
     updateTime: time(j.updateTime),
   }
+}
+
+/** A fresh decoded copy of the state's data; undefined when the document does not exist. */
+export function freshData(s: DocState): DocumentData | undefined {
+  return s.exists ? (decodeData(s.wire) as DocumentData) : undefined
+}
+
+/** The state's decoded data, shared: for reading only. */
+export function sharedData(s: DocState): DocumentData | undefined {
+  return s.exists ? (s.decoded ??= decodeData(s.wire) as DocumentData) : undefined
 }
 
 export function sameState(a: DocState, b: DocState): boolean {
