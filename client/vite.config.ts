@@ -2,11 +2,15 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 
-const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
+const env = process.env
+const backend = env.BACKEND_URL ?? `http://127.0.0.1:${env.PORT ?? 8080}`
+// The KHQR checkout frame shows the gateway the backend uses: the same settings pick it, unless set outright.
+const khqrCheckout = env.VITE_KHQR_CHECKOUT_BASE_URL || env.GATEWAY_URL || `http://127.0.0.1:${env.GATEWAY_PORT ?? 8081}`
 
 export default defineConfig({
   // Relative asset addresses: the page works from whatever folder the server serves it.
   base: './',
+  define: { 'import.meta.env.VITE_KHQR_CHECKOUT_BASE_URL': JSON.stringify(khqrCheckout) },
   plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
   server: {
     proxy: {
