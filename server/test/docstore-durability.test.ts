@@ -1,6 +1,7 @@
-// A process killed with SIGKILL right after commit() returned loses none of its commits.
+// A process killed with SIGKILL right after commit() returned loses none of its commits; the WAL is copied into
+// the database file as commits go on, not only when it reaches its bound.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -61,5 +62,20 @@ describe('durability', () => {
     } finally {
       store.close()
     }
+  })
+
+  it('copies committed pages into the database file while the store is open', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'docstore-wal-'))
+    const file = join(dir, 'db.sqlite')
+    const store = DocStore.open(file)
+    try {
+      const before = statSync(file).size
+      for (let i = 0; i < 500; i++) store.commit([{ op: 'set', path: `c/d${i}`, data: { i, text: 'x'.repeat(500) } }])
+      // Far below the WAL's bound, so only the checkpoint worker can have grown the file.
+      await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(before + 100_000)
+    } finally {
+      store.close()
+    }
+    expect(DocStore.open(file).query({ collection: 'c', where: [] })).toHaveLength(500)
   })
 })

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
+import { Checkpointer } from './checkpointer.ts'
 import { decodeStored, encodeStored } from './codec.ts'
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes.ts'
 import { encodeKey, encodePart } from './keys.ts'
@@ -138,6 +139,12 @@ interface Applied {
   changes: DocChange[]
 }
 
+/**
+ * WAL pages after which a commit checkpoints on the main connection: a bound only, since a worker copies pages
+ * continually (checkpointer.ts).
+ */
+const WAL_BOUND_PAGES = 10_000
+
 export class DocStore {
   readonly db: Database.Database
   private readonly composites: readonly CompositeIndex[]
@@ -151,9 +158,15 @@ export class DocStore {
   private readonly reportError: (err: unknown) => void
   private readonly stmt: Statements
   private readonly scanStmts = new Map<string, ScanStatements>()
+  private checkpointer: Checkpointer | null = null
 
   static open(file: string, opts: DocStoreOptions = {}): DocStore {
-    return new DocStore(new Database(file), opts)
+    const store = new DocStore(new Database(file), opts)
+    if (file !== ':memory:' && file !== '') {
+      store.db.pragma(`wal_autocheckpoint = ${WAL_BOUND_PAGES}`)
+      store.checkpointer = new Checkpointer(store.db.name, (err) => console.error('docstore: the checkpoint worker failed', err))
+    }
+    return store
   }
 
   private constructor(db: Database.Database, opts: DocStoreOptions) {
@@ -541,6 +554,8 @@ export class DocStore {
   close(): void {
     this.hub.clear()
     this.commitSubs.clear()
+    this.checkpointer?.stop()
+    this.checkpointer = null
     if (this.db.open) this.db.close()
   }
 
