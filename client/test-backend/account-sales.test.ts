@@ -124,16 +124,19 @@ describe('assign/insert', () => {
 
 describe('assign/updateInvoice', () => {
   it.each([
-    ['both pictures', true, true],
-    ['only the referent picture', false, true],
-  ])('%s: the new files are served and stored, the old ones deleted, modifier the seller', async (_name, invoice, referent) => {
+    ['the seller replaces both pictures', 'seller', true, true],
+    ['the seller replaces only the referent picture', 'seller', false, true],
+    ['a reporter replaces only the invoice', 'reporter', true, false],
+    ['a reporter replaces only the referent picture', 'reporter', false, true],
+  ] as const)('%s: the new files are served and stored, the old ones deleted; a new invoice names the modifier', async (_name, who, invoice, referent) => {
     const client = await learner()
     const { id, sale } = await sell(client.uid!)
     await school.db.doc(`assigns/${id}`).update({ modifier: 'someone-before' })
+    const actor = who === 'seller' ? receptionist : reporter
     const payload = { id, clientInvoice: invoice ? picture() : undefined, referentImage: referent ? picture() : undefined }
-    await expect(receptionist.store.dispatch('assign/updateInvoice', payload)).resolves.toBe(true)
+    await expect(actor.store.dispatch('assign/updateInvoice', payload)).resolves.toBe(true)
     const after = (await dataOf(school, `assigns/${id}`))!
-    expect(after.modifier).toBe(receptionist.uid)
+    expect(after.modifier).toBe(invoice ? actor.uid : 'someone-before')
     for (const [field, replaced] of [['clientInvoiceUrl', invoice], ['referentImageUrl', referent]] as const) {
       expect(after[field] !== sale[field]).toBe(replaced)
       expect(await served(after[field])).toBe(true)
@@ -142,12 +145,20 @@ describe('assign/updateInvoice', () => {
     expect(await trailOf(school, `assigning has been update invoice on ID=${id}`)).toHaveLength(1)
   })
 
-  it('a refused write keeps the sale and its pictures as they were', async () => {
+  it('a refused caller changes nothing; a failed write keeps the sale and its pictures and removes the new upload', async () => {
     const client = await learner()
     const { id, sale } = await sell(client.uid!)
-    expect((await failure(reporter.store.dispatch('assign/updateInvoice', { id, clientInvoice: picture() })))?.code).toBe('permission-denied')
+    expect((await failure(client.store.dispatch('assign/updateInvoice', { id, clientInvoice: picture() })))?.code).toBe('permission-denied')
+    const files = storedFiles()
+    const update = vi.spyOn(Object.getPrototypeOf(school.db.doc(`assigns/${id}`)), 'update').mockRejectedValueOnce(new Error('offline'))
+    try {
+      expect((await failure(reporter.store.dispatch('assign/updateInvoice', { id, clientInvoice: picture() })))?.message).toBe('offline')
+    } finally {
+      update.mockRestore()
+    }
     expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
     expect(await served(sale.clientInvoiceUrl)).toBe(true)
+    expect(storedFiles()).toBe(files)
   })
 })
 

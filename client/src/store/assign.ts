@@ -100,8 +100,9 @@ const assign: StoreModule<AssignState> = (backend) => ({
     },
 
     /**
-     * Replaces the sale's pictures in the safe order: the new files are uploaded, the sale points at them
-     * (with `modifier` the signed-in user), then the old files are deleted. Answers true.
+     * Replaces the sale's pictures in the safe order: the new files are uploaded, the sale points at them,
+     * then the old files are deleted. A new invoice also sets `modifier` to the signed-in user; a new
+     * referent image alone leaves it as it was. Answers true.
      */
     async updateInvoice({ dispatch }, { id, clientInvoice, referentImage }: InvoicePayload): Promise<true> {
       const modifier = signedInUid(backend)
@@ -113,7 +114,7 @@ const assign: StoreModule<AssignState> = (backend) => ({
         ['referentImageUrl', referentImage],
       ].filter((pair): pair is [string, File | Blob] => !!pair[1])
       const urls = await uploadAll(dispatch, fields.map(([, file]) => file))
-      const changes: Record<string, unknown> = { modifier }
+      const changes: Record<string, unknown> = clientInvoice ? { modifier } : {}
       fields.forEach(([field], i) => (changes[field] = urls[i]))
       try {
         await ref.update(changes)

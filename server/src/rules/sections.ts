@@ -439,8 +439,12 @@ export const sections: RuleSection[] = [
       hasRole(p, ...SALE_DESK) && after.assignerId === p.uid && isCommitTime(after.date) && after.status === undefined &&
       commit.some((w) => w.path === `profiles/${after.clientId}` && w.before !== null),
     update: ({ p, before, after }) => {
-      // Replacing the invoice pictures.
-      if (hasRole(p, ...SALE_DESK) && changesOnly(before, after, ['clientInvoiceUrl', 'referentImageUrl', 'modifier'])) return after.modifier === p.uid
+      // Replacing the pictures, by whoever reviews sales: a new invoice names its modifier; a new referent
+      // image alone keeps the one stored.
+      if (hasRole(p, ...SALE_READERS) && changesOnly(before, after, ['clientInvoiceUrl', 'referentImageUrl', 'modifier'])) {
+        if (!same(before.clientInvoiceUrl, after.clientInvoiceUrl)) return after.modifier === p.uid
+        return same(before.modifier, after.modifier) || after.modifier === p.uid
+      }
       // Review: approve or reject, by reporters.
       return hasRole(p, 'reporter') && changesOnly(before, after, ['status', 'approverId']) && after.approverId === p.uid &&
         (after.status === 'approved' || after.status === 'rejected')
