@@ -55,6 +55,12 @@ beforeEach(async () => {
 })
 
 const dbOf = (who: Who) => as[who].app.firestore()
+/** A recorded sale whose pictures were last replaced by someone else. */
+const storedSale = () =>
+  server.admin().firestore().doc('assigns/sale-2').set({
+    clientId: as.stranger.uid, courses: [COURSE], assignerId: as.receptionist.uid, clientInvoiceUrl: 'https://x.test/i1', referentImageUrl: 'https://x.test/r1', modifier: 'someone',
+  })
+const newInvoice = (who: Who, modifier: string) => dbOf(who).doc('assigns/sale-2').update({ clientInvoiceUrl: 'https://x.test/i2', modifier })
 const get = (who: Who, path: string) => async (): Promise<any> => (await dbOf(who).doc(path).get()).data()
 const linkOf = (d: any) => d?.lessons?.[0]?.videos?.[0]?.link
 const groupLink = (d: any) => d?.items?.[0]?.item?.[0]?.link
@@ -232,6 +238,10 @@ const rows: Row[] = [
     return batch.commit()
   }],
   ['a receptionist grants a course without a sale', 'receptionist', false, () => dbOf('receptionist').doc(`profiles/${as.stranger.uid}`).update({ courses: [purchase(later())] })],
+  ['a reporter replaces a sale\'s invoice, naming himself', 'reporter', true, () => newInvoice('reporter', as.reporter.uid), storedSale],
+  ['a reporter replaces the invoice under the stored modifier', 'reporter', false, () => newInvoice('reporter', 'someone'), storedSale],
+  ['a reporter replaces only the referent image', 'reporter', true, () => dbOf('reporter').doc('assigns/sale-2').update({ referentImageUrl: 'https://x.test/r2' }), storedSale],
+  ['a teacher replaces a sale\'s invoice', 'teacher', false, () => newInvoice('teacher', as.teacher.uid), storedSale],
   ['a learner reads the sales', 'holder', false, () => dbOf('holder').collection('assigns').get()],
   ['a reporter reads the sales', 'reporter', true, () => dbOf('reporter').collection('assigns').get()],
   // payments and codes: the buyer and the staff read; nobody writes from the client
