@@ -1,0 +1,126 @@
+// The sign-in page against a fake backend binding: where its failure notices show, and the registration's
+// order (the account's display name before the member number and profile are committed).
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { QLayout, QPageContainer } from 'quasar'
+import { createStore } from 'vuex'
+import { createMemoryHistory, createRouter } from 'vue-router'
+
+const fake = vi.hoisted(() => {
+  const calls: string[] = []
+  const user = {
+    uid: 'u1',
+    updateProfile: async () => {
+      calls.push('displayName')
+      if (fake.failDisplayName) throw new Error('display name refused')
+    },
+  }
+  const snap = (data?: Record<string, unknown>) => ({ exists: !!data, get: (f: string) => data?.[f], data: () => data })
+  const fake = {
+    calls,
+    failDisplayName: false,
+    auth: {
+      currentUser: null as null | typeof user,
+      createUserWithEmailAndPassword: async () => {
+        calls.push('account')
+        return { user }
+      },
+    },
+    db: {
+      doc: (path: string) => ({ path, set: async () => void calls.push(`set ${path}`) }),
+      runTransaction: async (fn: (tx: unknown) => Promise<void>) => {
+        calls.push('commit')
+        await fn({
+          get: async (ref: { path: string }) => snap(ref.path === 'company/generator/id/id' ? { number: 7 } : undefined),
+          set: (ref: { path: string }) => calls.push(`tx set ${ref.path}`),
+          update: (ref: { path: string }) => calls.push(`tx update ${ref.path}`),
+        })
+      },
+    },
+  }
+  return fake
+})
+vi.mock('../src/boot/backendBinding.ts', () => ({ auth: fake.auth, db: fake.db, timestamp: { serverTime: true } }))
+
+const { storeKey } = await import('../src/store/index.ts')
+const LoginPage = (await import('../src/pages/learner/LoginPage.vue')).default
+
+function mountLogin(actions: { verifyToken?: () => unknown; checkPhone?: () => unknown }) {
+  const store = createStore({
+    modules: {
+      user: {
+        namespaced: true,
+        actions: {
+          verifyToken: actions.verifyToken ?? (() => ({})),
+          checkPhone: actions.checkPhone ?? (() => true),
+        },
+      },
+      log: { namespaced: true, actions: { addLog: () => void fake.calls.push('log') } },
+    },
+  })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['home', 'policy', 'login'].map((name) => ({ path: name === 'home' ? '/' : `/${name}`, name, component: { render: () => null } })),
+  })
+  const Shell = defineComponent({ render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(LoginPage))) })
+  return mount(Shell, { attachTo: document.body, global: { plugins: [router, [store, storeKey]] } })
+}
+
+async function fill(w: ReturnType<typeof mountLogin>, register: boolean) {
+  if (register) await w.findAll('button').find((b) => b.text() === 'ចុះឈ្មោះ')!.trigger('click')
+  const value = (label: string, text: string) =>
+    w.get(`input[aria-label="${label}"]`).setValue(text)
+  if (register) {
+    await value('Username', 'Dara')
+    await value('Phone Number', '012345678')
+    await value('Confirm Password', 'secret-1')
+  }
+  await value('Email', 'dara@example.test')
+  await value('Password', 'secret-1')
+  await w.find('form').trigger('submit')
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
+
+/** Where the notice with this text shows ("top", "bottom", …), or null when none does. */
+function noticeAt(text: string): string | null {
+  const found = [...document.body.querySelectorAll('.q-notification')].find((n) => n.textContent?.includes(text))
+  const list = found?.closest('[class*="q-notifications__list--"]')
+  return list ? /q-notifications__list--(\w+)/.exec(list.className)![1] : null
+}
+
+beforeEach(() => {
+  fake.calls.length = 0
+  fake.failDisplayName = false
+})
+
+describe('the sign-in page', () => {
+  it.each([
+    ['the token check of a sign-in fails', false, { verifyToken: () => Promise.reject(new Error('unreachable')) }, 'unreachable'],
+    ['the phone check of a registration fails', true, { checkPhone: () => Promise.reject(new Error('offline')) }, 'offline'],
+  ])('shows the failure where notices show by default when %s', async (_name, register, actions, message) => {
+    const w = mountLogin(actions)
+    await fill(w, register)
+    expect(noticeAt(message)).toBe('bottom')
+    expect(fake.calls).toEqual([])
+    w.unmount()
+  })
+
+  it('sets the display name before it takes the member number, and a refused name takes none', async () => {
+    let w = mountLogin({})
+    await fill(w, true)
+    expect(fake.calls.slice(0, 4)).toEqual(['account', 'displayName', 'commit', 'tx set profiles/u1'])
+    expect(noticeAt('ជោគជ័យ')).toBe('top')
+    w.unmount()
+
+    fake.calls.length = 0
+    fake.failDisplayName = true
+    w = mountLogin({})
+    await fill(w, true)
+    expect(fake.calls).toEqual(['account', 'displayName'])
+    expect(noticeAt('display name refused')).toBe('bottom')
+    w.unmount()
+  })
+})
