@@ -160,6 +160,25 @@ test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts,
   expect(errors).toEqual([])
 })
 
+test('a coupon price taken in the bottom box is paid from the side box when the screen widens', async ({ page }) => {
+  const c = await course('Rotate')
+  const rotateCode = `TURN${tag()}`.toUpperCase()
+  await seedCoupon(rotateCode, [c.id], 'percent', 10)
+  await page.setViewportSize(PHONE)
+  await openCourse(page, c)
+  await toPaymentStep(page, rotateCode)
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|17.99$')
+  await dialog(page).getByRole('button', { name: 'Close' }).click()
+
+  // A tablet turned on its side: the bottom box gives way to the side box, which knows nothing typed.
+  await page.setViewportSize(DESKTOP)
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|17.99$')
+  await toPaymentStep(page)
+  await dialog(page).getByText('KHQR', { exact: true }).click()
+  await expect(page.frameLocator('[data-testid="khqr-frame"]').getByText('$17.99')).toBeVisible()
+  expect(await paymentsOf(learner.uid, c.id)).toMatchObject([{ status: 'pending', amount: 17.99 }])
+})
+
 test('a KHQR payment let go while pending ends on the failure page after 10,000 ms, which leads back to the course', async ({ page }) => {
   test.setTimeout(60_000)
   const c = await course('Pending')
