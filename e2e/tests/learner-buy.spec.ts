@@ -220,7 +220,10 @@ test('a refused code keeps the coupon step; a payment the backend refuses is rep
   await expect(page.locator('.q-notification').filter({ hasText: 'កូដមិនត្រឹមត្រូវទេ' })).toBeVisible()
   await expect(dialog(page).getByRole('button', { name: 'បន្ត' })).toBeVisible()
   await expect(page.getByTestId('price-line')).toHaveText('39.99$|19.99$')
+  // The check of the refused code has ended (its button no longer spins) before the code is cleared.
+  await expect(dialog(page).locator('.q-btn__content--hidden')).toHaveCount(0)
   await dialog(page).getByLabel('បញ្ចូលគូប៉ុង').fill('')
+  await expect(dialog(page).getByLabel('បញ្ចូលគូប៉ុង')).toHaveValue('')
   await dialog(page).getByRole('button', { name: 'បន្ត' }).click()
   await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
 
