@@ -1,33 +1,13 @@
 // The buy dialog's request and addresses, and the receipt's access period.
 import { describe, expect, it } from 'vitest'
-import { checkoutUrl, deepLinkUrl, paymentRequest, requestTime, transactionId } from '../src/utils/payment.ts'
+import { checkoutUrl, deepLinkUrl, paymentRequest } from '../src/utils/payment.ts'
 import { accessPeriod } from '../src/utils/receipt.ts'
 
 describe('the payment request', () => {
-  const at = new Date(2027, 0, 5, 13, 4, 9, 7)
-
-  it('carries the local time as 14 digits on the 24-hour clock and "DEZO" with 13 digits of milliseconds', () => {
-    expect(requestTime(at)).toBe('20270105130409')
-    expect(requestTime(new Date(2027, 11, 31, 0, 0, 0))).toBe('20271231000000')
-    expect(transactionId(at)).toMatch(/^DEZO\d{13}$/)
-    expect(transactionId(at)).toBe(`DEZO${at.getTime()}`)
-  })
-
-  it('is built for each road, with the accepted code, and never for a price of 0 or below', () => {
-    const base = { now: at, option: 'bakong' as const, successUrl: 'https://school.test/success', courseId: 'c1', userId: 'u1' }
-    expect(paymentRequest({ ...base, amount: 17.99, code: 'SAVE' })).toEqual({
-      req_time: '20270105130409',
-      tran_id: `DEZO${at.getTime()}`,
-      amount: 17.99,
-      payment_option: 'bakong',
-      continue_success_url: 'https://school.test/success',
-      courseId: 'c1',
-      userId: 'u1',
-      code: 'SAVE',
-    })
-    const aba = paymentRequest({ ...base, option: 'abapay_deeplink', amount: 25 })
-    expect(aba).not.toHaveProperty('continue_success_url')
-    expect(aba).not.toHaveProperty('code')
+  it('names the course and the accepted code only, and is never made for a price of 0 or below', () => {
+    const base = { option: 'bakong' as const, courseId: 'c1' }
+    expect(paymentRequest({ ...base, amount: 17.99, code: 'SAVE' })).toEqual({ courseId: 'c1', payment_option: 'bakong', code: 'SAVE' })
+    expect(paymentRequest({ ...base, option: 'abapay_deeplink', amount: 25 })).toEqual({ courseId: 'c1', payment_option: 'abapay_deeplink' })
     for (const amount of [0, -3, 'ten', null]) expect(() => paymentRequest({ ...base, amount })).toThrow(RangeError)
   })
 })

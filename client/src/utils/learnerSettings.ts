@@ -1,6 +1,5 @@
 // Build settings of the learner screens (Vite env), with local defaults. None of them is a secret: the
 // payment request is signed by the backend, which alone holds the gateway's key.
-import { settings } from '../settings.ts'
 
 const env = import.meta.env as Record<string, string | undefined>
 const text = (name: string, fallback: string): string => env[name] || fallback
@@ -9,8 +8,6 @@ const base = (name: string, fallback: string): string => text(name, fallback).re
 export const learnerSettings = {
   /** The gateway's hosted KHQR checkout; the payment's `path` is appended. */
   khqrCheckoutBaseUrl: base('VITE_KHQR_CHECKOUT_BASE_URL', 'http://127.0.0.1:8081'),
-  /** Where the KHQR checkout continues after paying (a page of the backend). */
-  khqrSuccessUrl: text('VITE_KHQR_SUCCESS_URL', `${settings.backendUrl.replace(/\/+$/, '')}/success`),
   /** The school's street address on the receipt. */
   schoolAddress: text('VITE_SCHOOL_ADDRESS', 'Phnom Penh, Cambodia'),
   /** The school's own video that the players show before a lesson is chosen. */

@@ -1,64 +1,22 @@
-// The payment request the buy dialog sends to `generateLink` / `generateKhqr`. The backend prices, numbers and
-// signs the gateway request itself; the client sends what it can build, the course, the buyer and the coupon code.
-import { fromCents, toCents } from './money.ts'
+// The payment request the buy dialog sends to `generateLink` / `generateKhqr`. The backend takes the buyer from
+// the token, prices the course, numbers the payment and signs the gateway request itself: the client names the
+// course and the coupon code the dialog accepted, nothing more.
+import { toCents } from './money.ts'
 
 export type PaymentOption = 'abapay_deeplink' | 'bakong'
 
 export interface PaymentRequest {
-  req_time: string
-  tran_id: string
-  amount: number
-  payment_option: PaymentOption
-  continue_success_url?: string
   courseId: string
-  userId: string
+  payment_option: PaymentOption
   /** The coupon code accepted in the buy dialog, if any. */
   code?: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The device's local date and time as 14 digits: YYYYMMDDHHmmss, hours 00 to 23. */
-export function requestTime(now: Date): string {
-  return (
-    String(now.getFullYear()).padStart(4, '0') +
-    two(now.getMonth() + 1) +
-    two(now.getDate()) +
-    two(now.getHours()) +
-    two(now.getMinutes()) +
-    two(now.getSeconds())
-  )
-}
-
-/** "DEZO" followed by the device clock in milliseconds (13 digits). */
-export function transactionId(now: Date): string {
-  return `DEZO${String(now.getTime()).padStart(13, '0')}`
-}
-
-/**
- * The request for one payment; fails when the amount is no positive whole number of cents (a price of 0 or
- * below is never charged).
- */
-export function paymentRequest(input: {
-  now: Date
-  amount: unknown
-  option: PaymentOption
-  successUrl: string
-  courseId: string
-  userId: string
-  code?: string | null
-}): PaymentRequest {
+/** The request for one payment; fails when the shown price is no positive amount (0 or below is never charged). */
+export function paymentRequest(input: { amount: unknown; option: PaymentOption; courseId: string; code?: string | null }): PaymentRequest {
   const cents = toCents(input.amount)
   if (cents === null || cents <= 0) throw new RangeError('The price must be more than 0$')
-  const request: PaymentRequest = {
-    req_time: requestTime(input.now),
-    tran_id: transactionId(input.now),
-    amount: fromCents(cents),
-    payment_option: input.option,
-    ...(input.option === 'bakong' ? { continue_success_url: input.successUrl } : {}),
-    courseId: input.courseId,
-    userId: input.userId,
-  }
+  const request: PaymentRequest = { courseId: input.courseId, payment_option: input.option }
   if (input.code) request.code = input.code
   return request
 }
