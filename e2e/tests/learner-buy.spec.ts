@@ -220,11 +220,13 @@ test('a refused code keeps the coupon step; a payment the backend refuses is rep
   await expect(page.locator('.q-notification').filter({ hasText: 'កូដមិនត្រឹមត្រូវទេ' })).toBeVisible()
   await expect(dialog(page).getByRole('button', { name: 'បន្ត' })).toBeVisible()
   await expect(page.getByTestId('price-line')).toHaveText('39.99$|19.99$')
-  // The check of the refused code has ended (its button no longer spins) before the code is cleared.
-  await expect(dialog(page).locator('.q-btn__content--hidden')).toHaveCount(0)
+  // A click on the button while a check still runs (it spins) is ignored: wait until it takes clicks again.
+  const next = dialog(page).getByRole('button', { name: 'បន្ត' })
+  await expect(next).toHaveClass(/q-btn--actionable/)
   await dialog(page).getByLabel('បញ្ចូលគូប៉ុង').fill('')
   await expect(dialog(page).getByLabel('បញ្ចូលគូប៉ុង')).toHaveValue('')
-  await dialog(page).getByRole('button', { name: 'បន្ត' }).click()
+  await expect(next).toHaveClass(/q-btn--actionable/)
+  await next.click()
   await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
 
   // The course is withdrawn while the dialog is open: the backend opens no payment for it.
