@@ -6,7 +6,7 @@ import { loadSettings, type Settings } from './settings.ts'
 
 export { buildApp } from './http/app.ts'
 export { loadSettings, type Settings } from './settings.ts'
-export { DocStore } from './docstore/index.ts'
+export { DocStore, decodeStored, encodeStored } from './docstore/index.ts'
 export { seed } from './cli/seed.ts'
 
 export interface StartOptions {
