@@ -1,9 +1,9 @@
 // Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
 import { createApp as createVueApp } from 'vue'
 import { Quasar, Dialog, Loading, Notify } from 'quasar'
-import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
 import './css/fonts.ts'
+import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { auth } from './boot/backendBinding.ts'
 import { createApp } from './boot/app.ts'
@@ -26,6 +26,7 @@ async function start() {
   const root = createApp()
   const app = createVueApp(root.component)
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
+  app.use(svgIcons)
   app.use(root.store, storeKey)
 
   try {

@@ -1,5 +1,6 @@
 // Staff-written HTML (landing pages, support contacts) is shown only through this allow-list sanitiser.
 import DOMPurify from 'dompurify'
+import { familiesNamedIn, loadFontFamilies } from '../css/fonts.ts'
 
 const ALLOWED_LINK = /^(?:https?:|tel:|mailto:|tg:|#|\/)/i
 
@@ -11,8 +12,13 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
-/** The HTML with scripts, event attributes, frames, forms and links of other schemes removed. */
+/**
+ * The HTML with scripts, event attributes, frames, forms and links of other schemes removed. The Khmer font
+ * families it names are loaded, so it shows in the faces its author chose.
+ */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'] })
+  const clean = DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'] })
+  void loadFontFamilies(familiesNamedIn(clean))
+  return clean
 }
