@@ -120,11 +120,11 @@ async function offerCourses(backend: Backend, ids: unknown): Promise<OfferCourse
   })
 }
 
-const coupon: StoreModule<CouponState> = (backend) => {
+const coupon = (({ backend }) => {
   let started: Promise<Record<string, unknown> | undefined> | null = null
   return {
     namespaced: true,
-    state: () => ({ couponFeature: null }),
+    state: (): CouponState => ({ couponFeature: null }),
     getters: {},
     mutations: {
       setFeature(state, feature: boolean | null) {
@@ -261,6 +261,6 @@ const coupon: StoreModule<CouponState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CouponState>
 
 export default coupon
