@@ -1,7 +1,7 @@
 // Store module `coupon`: the live coupon switch (`company/coupon`), coupons (`coupons/<id>`), the codes learners
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
 import { Notify } from 'quasar'
-import { SdkError, type Query } from '@zivaruv/sdk'
+import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
 import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
 import { readExisting, readIfAllowed } from '../services/effects.ts'
 import { coursePath, docId } from '../model/records.ts'
@@ -53,15 +53,6 @@ const REFUSALS: Record<CouponRefusal, [Notice, string] | null> = {
   // The buy dialog refuses an exact 0 without a word.
   zero: null,
   negative: ['warning', COUPON_TEXTS.notPositive],
-}
-
-function isDocId(value: unknown): value is string {
-  try {
-    docId(value)
-    return true
-  } catch {
-    return false
-  }
 }
 
 function numberOf(value: unknown, what: string): number {
