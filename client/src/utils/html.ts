@@ -1,8 +1,10 @@
 // Staff-written HTML (landing pages, support contacts) is shown only through this allow-list sanitiser.
 import DOMPurify from 'dompurify'
+import { LINK_SCHEMES } from '@zivaruv/sdk'
 import { familiesNamedIn, loadFontFamilies } from '../css/fonts.ts'
 
-const ALLOWED_LINK = /^(?:https?:|tel:|mailto:|tg:|#|\/)/i
+/** A link of an allowed scheme, or one within the page or site. */
+const ALLOWED_LINK = new RegExp(`^(?:(?:${LINK_SCHEMES.join('|')}):|#|/)`, 'i')
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A') {
