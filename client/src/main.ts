@@ -7,6 +7,7 @@ import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
 import { createBackend } from './boot/backend.ts'
+import { startFirstScreenReads } from './boot/firstScreen.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
 import { provideBackend } from './composables/useBackend.ts'
 import { settings } from './settings.ts'
@@ -42,7 +43,9 @@ async function start() {
     return
   }
 
-  // Installing the router starts its first navigation, now that the sign-in state is known.
+  // The first screen's data is read beside the root screen's gates; installing the router then starts the
+  // first navigation, which loads the screen, now that the sign-in state is known.
+  startFirstScreenReads(root.store, root.router, window.location.hash.slice(1) || '/')
   app.use(root.router)
   app.mount(root.el)
 }
