@@ -137,59 +137,70 @@ function launchFlags(): string[] {
   return flags
 }
 
-async function measure(url: string, origin: string): Promise<Load[]> {
+async function lighthouseLoad(port: number, url: string, origin: string): Promise<Load> {
+  const result = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
+  return loadOf(result.lhr, origin)
+}
+
+export interface Checkout {
+  dir: string
+  /** Printed before each figure of a checkout measured for comparison ("before: "); none for this one. */
+  label?: string
+}
+
+/**
+ * Lighthouse figures of the two pages for each checkout. The checkouts' runs alternate, so that each meets the
+ * machine in the same state; a comparison checkout's lines are marked and count against no goal.
+ */
+export async function benchPages(checkouts: readonly Checkout[] = [{ dir: THIS_CHECKOUT }]): Promise<void> {
+  const schools: School[] = []
   const chromePath = process.env.CHROMIUM_PATH ?? (await run('which', ['chromium'])).stdout.trim()
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: launchFlags() })
+  let chrome: chromeLauncher.LaunchedChrome | null = null
   try {
-    const loads: Load[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-      if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
-      loads.push(loadOf(result.lhr, origin))
+    for (const checkout of checkouts) schools.push(await startSchool(checkout.dir))
+    chrome = await chromeLauncher.launch({ chromePath, chromeFlags: launchFlags() })
+    for (const page of PAGES) {
+      const loads: Load[][] = checkouts.map(() => [])
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, school] of schools.entries()) loads[k].push(await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url))
+      }
+      checkouts.forEach((checkout, k) => reportPage(page.name, loads[k], checkout.label ?? ''))
     }
-    return loads
   } finally {
-    chrome.kill()
+    chrome?.kill()
+    for (const school of schools) await school.close()
   }
 }
 
-/** Lighthouse figures of the two pages for one checkout; a baseline's lines are marked and set no goal. */
-export async function benchPages(checkout = THIS_CHECKOUT, label = ''): Promise<void> {
+function reportPage(page: string, loads: Load[], label: string): void {
   const baseline = label !== ''
-  const school = await startSchool(checkout)
-  try {
-    for (const page of PAGES) {
-      const loads = await measure(`${school.url}/${page.hash}`, school.url)
-      const mid = (pick: (l: Load) => number) => median(loads.map(pick))
-      const name = (what: string) => `${label}${page.name}: ${what}`
-      const score = mid((l) => l.score)
-      const lcp = mid((l) => l.lcpMs)
-      const cls = mid((l) => l.cls)
-      const bytes = mid((l) => l.bytes)
-      const sent = mid((l) => l.firstPaintSent)
-      const outside = [...new Set(loads.flatMap((l) => l.outside))]
-      const over = `median of ${RUNS}`
-      report({ name: name('Lighthouse mobile performance'), value: `${score} (${over})`, goal: `>= ${GOALS.score}`, meets: score >= GOALS.score, baseline })
-      report({ name: name('largest contentful paint'), value: `${(lcp / 1000).toFixed(2)} s (${over})`, goal: `<= ${GOALS.lcpMs / 1000} s`, meets: lcp <= GOALS.lcpMs, baseline })
-      report({ name: name('cumulative layout shift'), value: `${cls.toFixed(3)} (${over})`, goal: `<= ${GOALS.cls}`, meets: cls <= GOALS.cls, baseline })
-      report({ name: name('bytes transferred'), value: `${kb(bytes)} (${over})`, goal: `<= ${kb(GOALS.bytes)}`, meets: bytes <= GOALS.bytes, baseline })
-      report({
-        name: name('JavaScript and CSS before the first paint, as sent'),
-        value: `${kb(sent)} in ${mid((l) => l.firstPaintFiles)} files (${kb(mid((l) => l.firstPaintRaw))} unpacked)`,
-        goal: `<= ${kb(GOALS.firstPaintBytes)}`,
-        meets: sent <= GOALS.firstPaintBytes,
-        baseline,
-      })
-      report({
-        name: name("requests outside the school's server"),
-        value: outside.length === 0 ? 'none' : outside.join(', '),
-        goal: 'none',
-        meets: outside.length === 0,
-        baseline,
-      })
-    }
-  } finally {
-    await school.close()
-  }
+  const mid = (pick: (l: Load) => number) => median(loads.map(pick))
+  const name = (what: string) => `${label}${page}: ${what}`
+  const score = mid((l) => l.score)
+  const lcp = mid((l) => l.lcpMs)
+  const cls = mid((l) => l.cls)
+  const bytes = mid((l) => l.bytes)
+  const sent = mid((l) => l.firstPaintSent)
+  const outside = [...new Set(loads.flatMap((l) => l.outside))]
+  const over = `median of ${loads.length}`
+  report({ name: name('Lighthouse mobile performance'), value: `${score} (${over})`, goal: `>= ${GOALS.score}`, meets: score >= GOALS.score, baseline })
+  report({ name: name('largest contentful paint'), value: `${(lcp / 1000).toFixed(2)} s (${over})`, goal: `<= ${GOALS.lcpMs / 1000} s`, meets: lcp <= GOALS.lcpMs, baseline })
+  report({ name: name('cumulative layout shift'), value: `${cls.toFixed(3)} (${over})`, goal: `<= ${GOALS.cls}`, meets: cls <= GOALS.cls, baseline })
+  report({ name: name('bytes transferred'), value: `${kb(bytes)} (${over})`, goal: `<= ${kb(GOALS.bytes)}`, meets: bytes <= GOALS.bytes, baseline })
+  report({
+    name: name('JavaScript and CSS before the first paint, as sent'),
+    value: `${kb(sent)} in ${mid((l) => l.firstPaintFiles)} files (${kb(mid((l) => l.firstPaintRaw))} unpacked)`,
+    goal: `<= ${kb(GOALS.firstPaintBytes)}`,
+    meets: sent <= GOALS.firstPaintBytes,
+    baseline,
+  })
+  report({
+    name: name("requests outside the school's server"),
+    value: outside.length === 0 ? 'none' : outside.join(', '),
+    goal: 'none',
+    meets: outside.length === 0,
+    baseline,
+  })
 }
