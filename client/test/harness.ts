@@ -10,6 +10,8 @@ import { backendKey, type Backend } from '../src/composables/useBackend.ts'
 import { routes } from '../src/router/routes.ts'
 import { createStore, storeKey, type AppStore, type MODULES } from '../src/store/index.ts'
 
+export { waitFor } from './waitFor.ts'
+
 export type ModuleName = keyof typeof MODULES
 
 export interface ScreenOptions {
@@ -82,27 +84,4 @@ export async function mountScreen(page: Component, options: ScreenOptions = {}):
   }
   await flushPromises()
   return { wrapper, store, router, backend }
-}
-
-/**
- * Waits until `check` answers a value other than undefined, null or false, and answers it. Fails after
- * `timeout` ms with the name of what it waited for, and the last error `check` threw, if any.
- */
-export async function waitFor<T>(what: string, check: () => T | Promise<T>, { timeout = 3000, every = 20 } = {}): Promise<NonNullable<T>> {
-  const until = Date.now() + timeout
-  let last: unknown = null
-  for (;;) {
-    try {
-      const value = await check()
-      if (value !== undefined && value !== null && value !== false) return value as NonNullable<T>
-      last = null
-    } catch (err) {
-      last = err
-    }
-    if (Date.now() >= until) {
-      const reason = last instanceof Error ? `: ${last.message}` : ''
-      throw new Error(`Timed out after ${timeout} ms waiting for ${what}${reason}`)
-    }
-    await new Promise((r) => setTimeout(r, every))
-  }
 }
