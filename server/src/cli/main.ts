@@ -118,6 +118,7 @@ async function run(argv: string[]): Promise<unknown> {
         {
           exists: async (path) => (await backend.get(path)) !== null,
           set: (path, data) => backend.commit([{ op: 'set', path, data }]),
+          upload: (path, bytes, contentType) => backend.upload(path, bytes, contentType),
         },
         { demo: values.demo },
       )
