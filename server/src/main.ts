@@ -9,7 +9,7 @@ import { ownAddress, PUSHBACK_PATH } from './payments/index.ts'
 const server = await startServer({ logger: process.env.LOG === '1', clientDir: process.env.CLIENT_DIR || undefined })
 const { store, settings } = server
 const created = await seed({
-  exists: async (path) => store.get(path) !== null,
+  get: async (path) => store.get(path)?.data ?? null,
   set: async (path, data) => void store.commit([{ op: 'set', path, data }]),
 })
 if (created.length) console.log(`Created ${created.length} required documents in ${settings.dataDir}`)

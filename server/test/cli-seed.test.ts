@@ -24,10 +24,14 @@ async function seedThroughCli(dataDir: string, port: number) {
   const backend = await openBackend(loadSettings({}, { dataDir, port }))
   try {
     const target = {
-      exists: async (path: string) => (await backend.get(path)) !== null,
+      get: async (path: string) => (await backend.get(path))?.data ?? null,
       set: (path: string, data: Record<string, WriteValue>) => backend.commit([{ op: 'set', path, data }]),
       upload: (path: string, bytes: Buffer, type: string) => backend.upload(path, bytes, type),
     }
+    // As after `npm start`, which creates the required documents first.
+    await seed(target)
+    // The operator has written the terms already: the demo leaves them.
+    await target.set('company/policy', { policy: '<p>ours</p>' })
     return { kind: backend.kind, created: await seed(target, { demo: true }), again: await seed(target, { demo: true }) }
   } finally {
     await backend.close()
@@ -53,23 +57,27 @@ describe.each(['local', 'server'] as const)('seed --demo into the %s backend', (
 
     expect(run.kind).toBe(kind)
     expect(run.again).toEqual([])
-    for (const path of ['appInfo/update', 'courses/demo-course-1/layouts/layout1', 'coupons/WELCOME10', 'coupons/demo-single', `categories/${DEMO_CATEGORIES.design}`]) {
+    expect(run.created).not.toContain('appInfo/update')
+    expect(run.created).not.toContain('company/policy')
+    for (const path of ['company/coupon', 'company/information', 'promotions/course', 'courses/demo-course-1/layouts/layout1', 'coupons/WELCOME10', 'coupons/demo-single', `categories/${DEMO_CATEGORIES.design}`]) {
       expect(run.created).toContain(path)
     }
 
     const db = server!.anonymous().firestore()
-    const [course, switchDoc, company, slides, imagePosts] = await Promise.all([
+    const [course, switchDoc, company, slides, imagePosts, policy] = await Promise.all([
       db.doc('courses/demo-course-1').get(),
       db.doc('company/coupon').get(),
       db.doc('company/information').get(),
       db.collection('slides').where('status', '==', 'active').orderBy('date', 'desc').get(),
       db.collection('news/post/items').orderBy('createAt', 'desc').get(),
+      db.doc('company/policy').get(),
     ])
+    expect(policy.get('policy')).toBe('<p>ours</p>')
     expect(switchDoc.get('feature')).toBe(true)
     expect(company.get('phone')).toHaveLength(2)
     expect(slides.docs.map((d) => d.id)).toEqual(['demo-slide-1', 'demo-slide-2', 'demo-slide-3'])
     expect(imagePosts.docs.filter((d) => d.get('imageUrl')).map((d) => [d.get('path') ?? null, d.get('url') ?? null])).toEqual([
-      ['/course-info/demo-course-3', null],
+      [{ name: 'Course Information', params: { id: 'demo-course-3' } }, null],
       [null, 'https://t.me/zivaruv'],
       [null, null],
       [null, null],

@@ -195,7 +195,7 @@ export function demoDocs(now: Date): Record<string, DemoDoc> {
       category: 'វគ្គសិក្សាថ្មី',
       createAt: newest(1),
       imageUrl: picture('post-opening'),
-      path: '/course-info/demo-course-3',
+      path: { name: 'Course Information', params: { id: 'demo-course-3' } },
     },
     'news/post/items/demo-post-telegram': {
       title: 'តាមដានយើងតាម Telegram',
