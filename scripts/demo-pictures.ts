@@ -22,6 +22,8 @@ interface Picture {
   subtitle?: string
   /** Two colours of the ground's gradient. */
   ground: [string, string]
+  /** The icon at the left, clear of the play icon that help cards put in the middle. */
+  iconLeft?: boolean
 }
 
 const square = 480
@@ -47,8 +49,8 @@ const PICTURES: Picture[] = [
   { name: 'post-telegram', width: square, height: square, icon: 'fabTelegram', title: 'តាមដានយើងតាម Telegram', ground: ['#01579b', '#29b6f6'] },
   { name: 'post-graduation', width: square, height: square, icon: 'fasAward', title: 'ពិធីប្រគល់វិញ្ញាបនបត្រ', ground: ['#bf360c', '#ff7043'] },
   { name: 'post-tips', width: square, height: square, icon: 'fasLightbulb', title: 'គន្លឹះរៀនតាមអនឡាញ', ground: ['#f57f17', '#ffca28'] },
-  { name: 'help-register', width: 480, height: 270, icon: 'fasUserPlus', ground: ['#37474f', '#78909c'] },
-  { name: 'help-buy', width: 480, height: 270, icon: 'fasCartShopping', ground: ['#4e342e', '#8d6e63'] },
+  { name: 'help-register', width: 480, height: 270, icon: 'fasUserPlus', ground: ['#37474f', '#78909c'], iconLeft: true },
+  { name: 'help-buy', width: 480, height: 270, icon: 'fasCartShopping', ground: ['#4e342e', '#8d6e63'], iconLeft: true },
   { name: 'contact-promotion', width: square, height: square, icon: 'fasHeadset', title: 'ប្រឹក្សាចូលរៀនឥតគិតថ្លៃ', ground: ['#c62828', '#ff8a65'] },
 ]
 
@@ -71,7 +73,7 @@ function html(p: Picture): string {
     #p { width: ${p.width}px; height: ${p.height}px; box-sizing: border-box; padding: ${wide ? '40px 80px' : '28px'}; color: white;
       background: radial-gradient(circle at 80% 20%, rgba(255,255,255,.25) 0 18%, transparent 19%),
         radial-gradient(circle at 10% 90%, rgba(255,255,255,.12) 0 22%, transparent 23%), linear-gradient(135deg, ${p.ground[0]}, ${p.ground[1]});
-      display: flex; flex-direction: ${wide ? 'row' : 'column'}; align-items: center; justify-content: center; gap: ${wide ? 64 : 22}px;
+      display: flex; flex-direction: ${wide ? 'row' : 'column'}; align-items: ${p.iconLeft ? 'flex-start' : 'center'}; justify-content: center; gap: ${wide ? 64 : 22}px;
       text-align: ${wide ? 'left' : 'center'}; overflow: hidden; }
     svg { flex: none; filter: drop-shadow(0 6px 10px rgba(0,0,0,.25)); }
     h1 { font-family: Moul; font-weight: 400; font-size: ${wide ? 46 : p.height < 300 ? 28 : 34}px; line-height: 1.7; margin: 0; text-shadow: 0 2px 6px rgba(0,0,0,.3); }
