@@ -202,7 +202,7 @@ test.describe('learner layout', () => {
     expect(profile.data()).toEqual({ role: 'client', courses: [], status: 2, displayName: 'No Profile', phoneNumber: null })
     // The role is "client" at once: its own routes stay open.
     await page.evaluate(() => (window.location.hash = '#/profile'))
-    await expect(page.getByTestId('placeholder')).toHaveText('profile')
+    await expect(page.getByRole('heading', { name: 'ប្រវត្តិរូប' })).toBeVisible()
   })
 
   test.describe('on a narrow screen', () => {
@@ -214,7 +214,7 @@ test.describe('learner layout', () => {
       for (const label of ['ទំព័រដើម', 'វគ្គសិក្សា', 'ជំនួយ', 'ចូល']) await expect(bar.getByRole('button', { name: label })).toBeVisible()
       await expect(page.getByText('Version :')).toHaveCount(0)
       await bar.getByRole('button', { name: 'ជំនួយ' }).click()
-      await expect(page.getByTestId('placeholder')).toHaveText('help')
+      await expect(page.getByRole('heading', { name: 'ជំនួយបន្ថែម!' })).toBeVisible()
       await page.goto('/#/about')
       await expect(page.getByText('Version :')).toBeVisible()
     })
@@ -249,7 +249,7 @@ test.describe('routes', () => {
         await openAs(page, row.role)
         await page.evaluate((h) => (window.location.hash = h), row.hash)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
         // The refused route stays in the history: going back returns to it, and the check sends home again.
         await page.goBack()
         await expect(page).toHaveURL(/#\/$/)
