@@ -1,39 +1,40 @@
 // Fixtures of the store's backend tests: a real server, stores built over SDK apps signed in by role,
 // and small seeds written with the service key.
 import { startSandbox, type Sandbox } from '@zivaruv/gateway-sandbox'
-import { auth as authNamespace, firestore, Timestamp, type App, type Firestore } from '@zivaruv/sdk'
-import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
+import { Timestamp, type App, type Firestore } from '@zivaruv/sdk'
+import type { Dispatch } from 'vuex'
+import { backendOf } from '../src/boot/backend.ts'
+import { createStore, type AppStore, type StoreOptions } from '../src/store/index.ts'
 import { startTestServer, type TestServer } from '../../server/test/helpers.ts'
 
 export { resetRecorder, notices, dialogs, overlay } from './quasarStub.ts'
 
 export const DAY = 24 * 60 * 60 * 1000
 
-/** The backend handles the store modules use, over one SDK app (as the client's backend binding makes them). */
-export function backendOf(app: App): Backend {
-  return {
-    db: app.firestore(),
-    auth: app.auth(),
-    functions: app.functions(),
-    timestamp: firestore.FieldValue.serverTimestamp(),
-    convertToTimestamp: (d: Date) => firestore.Timestamp.fromDate(d),
-    firebase: { app, storage: () => app.storage(), auth: authNamespace, firestore },
-  } as unknown as Backend
-}
+export { backendOf } from '../src/boot/backend.ts'
+
+/**
+ * A store as these tests drive it: they hand actions raw payloads (bad ones included), so its `dispatch` is
+ * vuex's unchecked one; screens get the checked store.
+ */
+export type ActorStore = Omit<AppStore, 'dispatch'> & { dispatch: Dispatch }
 
 export interface Actor {
   uid: string | null
   app: App
-  store: AppStore
+  store: ActorStore
   db: Firestore
 }
+
+/** What an actor's store is built with besides its backend. */
+export type ActorOptions = Pick<StoreOptions, 'router'>
 
 export interface School {
   server: TestServer
   /** The service-key database: set-up and checks. */
   db: Firestore
   /** A store of a new account with this role and these extra profile fields. */
-  as(role: string, profile?: Record<string, unknown>): Promise<Actor>
+  as(role: string, profile?: Record<string, unknown>, options?: ActorOptions): Promise<Actor>
   visitor(): Actor
   stop(): Promise<void>
 }
@@ -52,13 +53,18 @@ export async function openSchool(opts: { gateway?: boolean } = {}): Promise<Scho
 }
 
 function schoolOf(server: TestServer, sandbox: Sandbox | null): School {
-  const actorOf = (app: App, uid: string | null): Actor => ({ uid, app, db: app.firestore(), store: createStore(backendOf(app), { strict: true }) })
+  const actorOf = (app: App, uid: string | null, options: ActorOptions = {}): Actor => ({
+    uid,
+    app,
+    db: app.firestore(),
+    store: createStore(backendOf(app), { strict: true, ...options }) as unknown as ActorStore,
+  })
   return {
     server,
     db: server.admin().firestore(),
-    async as(role, profile = {}) {
+    async as(role, profile = {}, options = {}) {
       const { app, uid } = await server.signedIn(role, profile)
-      return actorOf(app, uid)
+      return actorOf(app, uid, options)
     },
     visitor: () => actorOf(server.anonymous(), null),
     async stop() {
