@@ -99,9 +99,13 @@ test('the galleries narrow by category; a picture opens full width, a video its 
   await page.getByRole('dialog').locator('img').click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
 
-  await page.goto('/#/post-video')
-  await expect(cards(page, 'video')).toHaveCount(3)
-  await snap(page, 'post-video')
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size)
+    await page.goto('about:blank')
+    await page.goto('/#/post-video')
+    await expect(cards(page, 'video')).toHaveCount(3)
+    await snap(page, 'post-video')
+  }
   await page.getByTestId('gallery-categories').getByText('ប្រភេទ').click()
   await page.getByTestId('gallery-categories').getByText('វគ្គសិក្សាថ្មី').click()
   expect(await ids(page, 'video')).toEqual(['demo-video-2'])
