@@ -271,9 +271,9 @@ test.describe('routes', () => {
 
   test('an unknown address shows the not-found page', async ({ page }) => {
     await openAs(page, null, '#/no/such/page')
-    await expect(page.getByText('404')).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'រកមិនឃើញទំព័រនេះទេ' })).toBeVisible()
-    await page.getByRole('link', { name: 'ទំព័រដើម' }).click()
+    await expect(page.getByText('404', { exact: true })).toBeVisible()
+    await expect(page.getByText('Oops. Nothing here...')).toBeVisible()
+    await page.getByRole('link', { name: 'Go Home' }).click()
     await expect(page).toHaveURL(/#\/$/)
   })
 
