@@ -1,7 +1,6 @@
 // The learner layout's notification bell: unread count from the two live listeners, read marks.
-import { expect, test } from '@playwright/test'
 import { Timestamp } from '@zivaruv/sdk'
-import { adminApp } from '../fixtures.ts'
+import { adminApp, expect, test } from '../fixtures.ts'
 import { createAccount, expectLayout, signIn } from '../helpers.ts'
 
 const posts = () => adminApp().firestore().collection('notifications/post/items')

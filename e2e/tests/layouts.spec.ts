@@ -1,6 +1,6 @@
 // The frame each role gets: its layout, menu and headings; the sign-in guard and the route role check.
-import { expect, test, type Page } from '@playwright/test'
-import { adminApp } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { adminApp, expect, test } from '../fixtures.ts'
 import { createAccount, expectLayout, signIn, type Account, type Role } from '../helpers.ts'
 
 /** The drawer's entries as "icon\nlabel" (the icon font draws names as ligatures). */

@@ -2,8 +2,8 @@
 // the dialog's frame) and another without one by ABA PAY (the deep link), each ending on its receipt with the
 // amount charged and the course among "មេរៀនរបស់ខ្ញុំ"; a KHQR payment let go while pending ends on the failure
 // page after 10,000 ms; a payment the backend refuses is reported and the dialog stays.
-import { expect, test, type Page } from '@playwright/test'
-import { gatewayUrl } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { expect, gatewayUrl, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { db, DESKTOP, overlayGone, PHONE, seedCategory, seedCoupon, seedCourse, setCouponSwitch, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
 
@@ -106,7 +106,7 @@ test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts,
   const frame = page.frameLocator('[data-testid="khqr-frame"]')
   await expect(frame.getByText('$17.99')).toBeVisible()
   await overlayGone(page)
-  expect(await page.getByTestId('khqr-frame').getAttribute('src')).toMatch(new RegExp(`^${gatewayUrl}/checkout/`))
+  expect(await page.getByTestId('khqr-frame').getAttribute('src')).toMatch(new RegExp(`^${gatewayUrl()}/checkout/`))
   await shot(page, 'khqr-frame')
   await frame.getByRole('button', { name: 'Pay' }).click()
   await expectReceipt(page, { method: 'KHQR', title: khqrCourse.title, price: '39.99$', discount: '22$', total: '17.99$' })
@@ -124,7 +124,7 @@ test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts,
   await shot(page, 'pay-options')
   let leftAt = 0
   let deepLink = ''
-  await page.route(`${gatewayUrl}/deeplink/**`, async (route) => {
+  await page.route(`${gatewayUrl()}/deeplink/**`, async (route) => {
     leftAt = Date.now()
     deepLink = route.request().url()
     await route.fulfill({ status: 204 })
