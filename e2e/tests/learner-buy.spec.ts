@@ -239,3 +239,27 @@ test('a refused code keeps the coupon step; a payment the backend refuses is rep
   expect(page.url()).toContain(`#/course-info/${c.id}`)
   expect(await paymentsOf(learner.uid, c.id)).toEqual([])
 })
+
+test('a coupon price taken before the coupon switch goes off is the price charged', async ({ page }) => {
+  const c = await course('Switch')
+  const switchCode = `OFF${tag()}`.toUpperCase()
+  await seedCoupon(switchCode, [c.id], 'value', 5)
+  await page.setViewportSize(DESKTOP)
+  await openCourse(page, c)
+  await toPaymentStep(page, switchCode)
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|14.99$')
+  await dialog(page).getByRole('button', { name: 'Close' }).click()
+  try {
+    await setCouponSwitch(false)
+    await page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' }).click()
+    // Without the coupon step the payment options come at once, at the price shown.
+    await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
+    await expect(dialog(page).getByLabel('បញ្ចូលគូប៉ុង')).toHaveCount(0)
+    await expect(page.getByTestId('price-line')).toHaveText('39.99$|14.99$')
+    await dialog(page).getByText('KHQR', { exact: true }).click()
+    await expect(page.frameLocator('[data-testid="khqr-frame"]').getByText('$14.99')).toBeVisible()
+    expect(await paymentsOf(learner.uid, c.id)).toMatchObject([{ status: 'pending', amount: 14.99 }])
+  } finally {
+    await setCouponSwitch(true)
+  }
+})
