@@ -257,6 +257,21 @@ test.describe('routes', () => {
     }
   })
 
+  test.describe('a visitor\'s direct link to a route with roles and no guard lands on home, inside the school', () => {
+    for (const hash of ['#/container', '#/profile', '#/list-package', '#/learn-recovery/abc']) {
+      test(hash, async ({ page }) => {
+        // The link is the tab's first page of the school: one step back would leave it.
+        await page.goto('about:blank')
+        await page.goto(`/${hash}`)
+        await expect(page).toHaveURL(/#\/$/)
+        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await page.waitForTimeout(500)
+        await expect(page).toHaveURL(/#\/$/)
+        await expect(page.getByTestId('placeholder')).toHaveText('home')
+      })
+    }
+  })
+
   test('a role in the list stays on the route', async ({ page }) => {
     await openAs(page, 'marketing')
     await page.evaluate(() => (window.location.hash = '#/course-support/abc'))
