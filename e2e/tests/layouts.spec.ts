@@ -192,6 +192,25 @@ test.describe('learner layout', () => {
     expect(history.docs.map((d) => ({ type: d.data()?.type, note: d.data()?.note }))).toEqual([{ type: 'logout', note: 'created' }])
   })
 
+  test('signing out does not wait for ever on a "logout" history write that hangs', async ({ page }) => {
+    const account = await createAccount('client')
+    await signIn(page, account)
+    await page.goto('/#/about')
+    await expectLayout(page)
+    // The history write never gets its answer.
+    await page.route('**/v1/db/commit', async (route) => {
+      if (!route.request().postData()?.includes(`logs/${account.uid}/histories`)) return route.continue()
+    })
+    await page.getByRole('complementary').getByRole('button', { name: 'ចេញ' }).click()
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/#\/$/, { timeout: 8_000 })
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    // Signed out for good: a reload starts as a visitor.
+    await page.reload()
+    await expectLayout(page)
+    await expect(page.getByRole('complementary').getByRole('button', { name: 'ចូល' })).toBeVisible()
+  })
+
   test('a signed-in user without a profile gets the bootstrap profile and the learner layout', async ({ page }) => {
     const account = await createAccount(null, 'No Profile')
     await signIn(page, account)
