@@ -48,3 +48,41 @@ test('the bell counts unread published notifications, newest first; a read mark 
   await bell.click()
   await expect(items).toHaveText(['ដំណឹងស្រស់', 'ដំណឹងថ្មី', 'ដំណឹងកណ្ដាល', 'ដំណឹងចាស់'])
 })
+
+test('a notification with a web address opens "MsgWindow" without a handle on the school; a failed read mark opens nothing', async ({ page, context }) => {
+  const now = Timestamp.now()
+  await Promise.all([
+    posts().doc('web').set({ title: 'ដំណឹងលើវេប', publicAt: now, createdAt: now, path: 'docs.example.test/news', body: '' }),
+    posts().doc('text').set({ title: 'ដំណឹងអត្ថបទ', publicAt: now, createdAt: Timestamp.fromMillis(now.toMillis() - 1_000), path: null, body: '<p>x</p>' }),
+  ])
+  await context.route(/^https:\/\/docs\.example\.test\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }))
+  const learner = await createAccount('client')
+  await signIn(page, learner)
+  await page.goto('/#/about')
+  await expectLayout(page)
+  const bell = page.getByRole('button', { name: 'Notifications' })
+  const items = page.getByRole('menu', { name: 'Notifications' }).getByRole('menuitem')
+
+  await bell.click()
+  const popup = page.waitForEvent('popup')
+  await items.filter({ hasText: 'ដំណឹងលើវេប' }).click()
+  const outside = await popup
+  await outside.waitForLoadState()
+  expect(outside.url()).toBe('https://docs.example.test/news')
+  expect(await outside.evaluate(() => [window.name, window.opener === null])).toEqual(['MsgWindow', true])
+  await expect(page).toHaveURL(/#\/about$/)
+  await outside.close()
+
+  // The read mark of the text notice cannot be written: it shows as read, and nothing opens.
+  await page.route('**/v1/db/commit', (route) =>
+    route.request().postData()?.includes(`notifications/selected/${learner.uid}/text`)
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) })
+      : route.continue(),
+  )
+  await bell.click()
+  await items.filter({ hasText: 'ដំណឹងអត្ថបទ' }).click()
+  await bell.click()
+  await expect(items.filter({ hasText: 'ដំណឹងអត្ថបទ' })).not.toHaveClass(/bg-red-1/)
+  await expect(page).toHaveURL(/#\/about$/)
+  expect((await adminApp().firestore().doc(`notifications/selected/${learner.uid}/text`).get()).exists).toBe(false)
+})
