@@ -104,6 +104,33 @@ test.describe('staff layouts', () => {
     })
   }
 
+  test.describe('at phone width', () => {
+    test.use({ viewport: { width: 390, height: 844 } })
+
+    test('the drawer starts open over the page after a sign-in, as after a reload; a menu entry closes it', async ({ page }) => {
+      const account = await accountFor('teacher')
+      await openAs(page, null, '#/login')
+      // A person signs in a moment after the page reported the visitor.
+      await page.waitForTimeout(1_000)
+      await page.getByLabel('Email').fill(account.email)
+      await page.getByLabel('Password', { exact: true }).fill(account.password)
+      await page.getByLabel('Password', { exact: true }).press('Enter')
+      await expect(heading(page)).toHaveText('home')
+      const drawer = page.getByRole('complementary')
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).toBeInViewport()
+      await page.waitForTimeout(500)
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).toBeInViewport()
+
+      await drawer.getByRole('button', { name: 'Commission', exact: true }).click()
+      await expect(heading(page)).toHaveText('commission')
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).not.toBeInViewport()
+
+      await page.reload()
+      await expectLayout(page)
+      await expect(drawer.getByRole('button', { name: 'Home', exact: true })).toBeInViewport()
+    })
+  })
+
   test('the admin frame renders its Khmer text in Battambang', async ({ page }, testInfo) => {
     await openAs(page, 'admin')
     await page.screenshot({ path: testInfo.outputPath('admin-frame.png'), animations: 'disabled' })
