@@ -1,4 +1,4 @@
-// The root screen against a fake backend binding: the layout follows the latest authentication report, and
+// The root screen against a fake backend: the layout follows the latest authentication report, and
 // every navigation records the route left and applies the role check.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -37,12 +37,12 @@ const fake = vi.hoisted(() => {
   }
   return fake
 })
-vi.mock('../src/boot/backendBinding.ts', () => ({ auth: fake.auth, db: fake.db }))
 // Each layout shows the role it was chosen for.
 vi.mock('../src/layouts/index.ts', () => ({
   layoutFor: (role: string | null) => defineComponent({ render: () => h('div', { 'data-test': 'layout' }, role ?? 'visitor') }),
 }))
 
+const { backendKey } = await import('../src/composables/useBackend.ts')
 const { storeKey } = await import('../src/store/index.ts')
 const App = (await import('../src/App.vue')).default
 
@@ -69,7 +69,10 @@ async function mountApp() {
     ],
   })
   await router.push('/about')
-  const w = mount(App, { attachTo: document.body, global: { plugins: [router, [store, storeKey]] } })
+  const w = mount(App, {
+    attachTo: document.body,
+    global: { plugins: [router, [store, storeKey]], provide: { [backendKey]: { auth: fake.auth, db: fake.db } } },
+  })
   await flushPromises()
   return { w, store, router }
 }

@@ -1,14 +1,15 @@
 // The learner layout's picture viewer: setting the store's picture opens it; a tap on the picture clears the
 // picture and closes it.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { backendKey } from '../src/composables/useBackend.ts'
+import MyLayout from '../src/layouts/MyLayout.vue'
+import { storeKey } from '../src/store/index.ts'
 
-vi.mock('../src/boot/backendBinding.ts', () => ({ auth: { currentUser: null }, db: {}, convertToTimestamp: (d: Date) => d }))
-
-const { storeKey } = await import('../src/store/index.ts')
-const MyLayout = (await import('../src/layouts/MyLayout.vue')).default
+/** A visitor: the bell starts no listener. */
+const backend = { auth: { currentUser: null }, db: {}, convertToTimestamp: (d: Date) => d }
 
 describe('the learner layout', () => {
   it('opens the picture viewer for the store\'s picture and closes it when the picture is tapped', async () => {
@@ -20,7 +21,7 @@ describe('the learner layout', () => {
     })
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'home', component: { render: () => null } }] })
     await router.push('/')
-    const w = mount(MyLayout, { attachTo: document.body, global: { plugins: [router, [store, storeKey]] } })
+    const w = mount(MyLayout, { attachTo: document.body, global: { plugins: [router, [store, storeKey]], provide: { [backendKey]: backend } } })
     await flushPromises()
     const viewer = () => document.body.querySelector<HTMLElement>('.q-dialog .zv-image-contain')
     expect(viewer()).toBeNull()

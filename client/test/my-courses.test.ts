@@ -2,8 +2,8 @@
 // catalogue and the lesson player share (unexpired while `expired` is not before the server clock).
 import { describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
-import { catalogueEntries, lessonAccess, purchaseCards } from '../src/store/access.ts'
-import type { PurchaseRecord } from '../src/store/records.ts'
+import { catalogueEntries, lessonAccess, purchaseCards } from '../src/model/access.ts'
+import type { PurchaseRecord } from '../src/model/records.ts'
 
 const now = new Date(2027, 5, 15, 12, 0, 0, 0)
 const bought = (courseId: string, expired: unknown): PurchaseRecord => ({ courseId, expired, process: [] }) as PurchaseRecord

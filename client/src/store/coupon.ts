@@ -1,10 +1,10 @@
 // Store module `coupon`: the live coupon switch (`company/coupon`), coupons (`coupons/<id>`), the codes learners
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
 import { Notify } from 'quasar'
-import { SdkError, type Query } from '@zivaruv/sdk'
-import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from './couponPrice.ts'
-import { readExisting, readIfAllowed } from './effects.ts'
-import { coursePath, docId } from './records.ts'
+import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
+import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
+import { readExisting, readIfAllowed } from '../services/effects.ts'
+import { coursePath, docId } from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export interface CouponState {
@@ -52,15 +52,6 @@ const REFUSALS: Record<CouponRefusal, [Notice, string]> = {
   notCovered: ['warning', COUPON_TEXTS.notCovered],
   zero: ['warning', COUPON_TEXTS.notPositive],
   negative: ['warning', COUPON_TEXTS.notPositive],
-}
-
-function isDocId(value: unknown): value is string {
-  try {
-    docId(value)
-    return true
-  } catch {
-    return false
-  }
 }
 
 function numberOf(value: unknown, what: string): number {
@@ -119,11 +110,11 @@ async function offerCourses(backend: Backend, ids: unknown): Promise<OfferCourse
   })
 }
 
-const coupon: StoreModule<CouponState> = (backend) => {
+const coupon = (({ backend }) => {
   let started: Promise<Record<string, unknown> | undefined> | null = null
   return {
     namespaced: true,
-    state: () => ({ couponFeature: null }),
+    state: (): CouponState => ({ couponFeature: null }),
     getters: {},
     mutations: {
       setFeature(state, feature: boolean | null) {
@@ -259,6 +250,6 @@ const coupon: StoreModule<CouponState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CouponState>
 
 export default coupon

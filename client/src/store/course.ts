@@ -8,7 +8,7 @@ import {
   purchasesOf,
   visibleSupport,
   type CatalogueEntry,
-} from './access.ts'
+} from '../model/access.ts'
 import {
   missing,
   notifySuccess,
@@ -17,7 +17,7 @@ import {
   savePicture,
   signedInUid,
   trail,
-} from './effects.ts'
+} from '../services/effects.ts'
 import {
   COURSE_FORM_FIELDS,
   COURSE_PARTS,
@@ -37,7 +37,7 @@ import {
   type SupportItem,
   type UserProfile,
   type WithId,
-} from './records.ts'
+} from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type CourseState = Record<string, never>
@@ -68,7 +68,7 @@ async function ownProfile(backend: Backend): Promise<UserProfile | undefined> {
   return (await backend.db.doc(`${PATHS.profiles}/${user.uid}`).get()).data() as UserProfile | undefined
 }
 
-const course: StoreModule<CourseState> = (backend) => {
+const course = (({ backend }) => {
   const db = backend.db
   const partRef = (id: string, part: CoursePart) => db.doc(coursePartPath(id, part))
 
@@ -85,7 +85,7 @@ const course: StoreModule<CourseState> = (backend) => {
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): CourseState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -317,6 +317,6 @@ const course: StoreModule<CourseState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CourseState>
 
 export default course
