@@ -1,6 +1,6 @@
 // Helpers of the browser tests: accounts by role, signing a page in, and the start-up records.
 import { randomBytes } from 'node:crypto'
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { FieldValue } from '@zivaruv/sdk'
 import { adminApp, baseUrl, expect, school } from './fixtures.ts'
 
@@ -97,4 +97,13 @@ export function collectPageErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   return errors
+}
+
+/** The user agent of an Android phone's browser. */
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/** Answers a request as a backend that is down would. */
+export function answerUnavailable(route: Route): Promise<void> {
+  return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) })
 }

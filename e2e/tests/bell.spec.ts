@@ -1,7 +1,7 @@
 // The learner layout's notification bell: unread count from the two live listeners, read marks.
 import { Timestamp } from '@zivaruv/sdk'
 import { adminApp, expect, test } from '../fixtures.ts'
-import { createAccount, expectLayout, signIn } from '../helpers.ts'
+import { answerUnavailable, createAccount, expectLayout, signIn } from '../helpers.ts'
 
 const posts = () => adminApp().firestore().collection('notifications/post/items')
 
@@ -75,9 +75,7 @@ test('a notification with a web address opens "MsgWindow" without a handle on th
 
   // The read mark of the text notice cannot be written: it shows as read, and nothing opens.
   await page.route('**/v1/db/commit', (route) =>
-    route.request().postData()?.includes(`notifications/selected/${learner.uid}/text`)
-      ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) })
-      : route.continue(),
+    route.request().postData()?.includes(`notifications/selected/${learner.uid}/text`) ? answerUnavailable(route) : route.continue(),
   )
   await bell.click()
   await items.filter({ hasText: 'ដំណឹងអត្ថបទ' }).click()

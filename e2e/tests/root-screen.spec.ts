@@ -1,19 +1,15 @@
 // The root screen when a start-up read fails, and its dialogs' buttons.
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { adminApp, expect, test } from '../fixtures.ts'
-import { createAccount, DEFAULT_UPDATE_RECORD, expectLayout, setUpdateRecord, signIn, TITLE } from '../helpers.ts'
+import { ANDROID_USER_AGENT, answerUnavailable, createAccount, DEFAULT_UPDATE_RECORD, expectLayout, setUpdateRecord, signIn, TITLE } from '../helpers.ts'
 
 const WAITING = 'សូមធ្វើការរង់ចាំ ...'
 const OVERLAY = 'សូមធ្វើការរង់ចាំ!...'
 const CLOCK_TEXT = 'សូមធ្វើការពិនិត្យកាលបរិច្ឆេទនៅលើឧបករណ៍របស់អ្នក'
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
-
-const unavailable = (route: Route) =>
-  route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) })
 
 /** Refuses the document reads that name `path`. */
 async function refuseRead(page: Page, path: string) {
-  await page.route('**/v1/db/get', (route) => (route.request().postData()?.includes(`"${path}"`) ? unavailable(route) : route.continue()))
+  await page.route('**/v1/db/get', (route) => (route.request().postData()?.includes(`"${path}"`) ? answerUnavailable(route) : route.continue()))
 }
 
 /** Nothing more happens for a while: no layout, and `still` stays as it is. */
@@ -41,7 +37,7 @@ test.describe('a start-up read that fails shows no layout', () => {
   })
 
   test('the server clock cannot be read: an empty screen, no clock dialog', async ({ page }) => {
-    await page.route('**/functions/date1', unavailable)
+    await page.route('**/functions/date1', answerUnavailable)
     await page.goto('/')
     await staysWithout(page, async () => {
       await expect(page.getByText(WAITING)).toHaveCount(0)
@@ -84,7 +80,7 @@ test.describe('the clock dialog', () => {
 })
 
 test.describe('the update dialog on a phone', () => {
-  test.use({ userAgent: ANDROID })
+  test.use({ userAgent: ANDROID_USER_AGENT })
 
   test("OK opens the platform's update address in a new window without a handle on the school", async ({ page, context }) => {
     await context.route(/^https:\/\/play\.google\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }))

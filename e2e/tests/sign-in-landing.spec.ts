@@ -3,10 +3,8 @@
 import type { Page } from '@playwright/test'
 import { FieldValue } from '@zivaruv/sdk'
 import { expect, test } from '../fixtures.ts'
-import { createAccount, expectLayout, type Role } from '../helpers.ts'
+import { ANDROID_USER_AGENT, createAccount, expectLayout, type Role } from '../helpers.ts'
 import { db, overlayGone, tag } from '../learner.ts'
-
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 const card = (page: Page) => page.getByTestId('login-card')
 const historyOf = (uid: string) => db().collection(`logs/${uid}/histories`)
@@ -29,7 +27,7 @@ const rows: { name: string; role: Role; earlier: number; phone?: boolean; lands:
 
 for (const row of rows) {
   test.describe(row.name, () => {
-    if (row.phone) test.use({ userAgent: ANDROID })
+    if (row.phone) test.use({ userAgent: ANDROID_USER_AGENT })
 
     test(`lands on ${row.lands}`, async ({ page }) => {
       const account = await createAccount(row.role)
