@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
-import { adminApp, baseUrl, e2eDataDir, e2ePort } from './fixtures.ts'
+import { adminApp, baseUrl, expect, school } from './fixtures.ts'
 
 export const PHONE = { width: 390, height: 844 }
 export const DESKTOP = { width: 1280, height: 800 }
@@ -104,7 +104,7 @@ export async function grant(uid: string, courseId: string, days: number, extra: 
 
 /** Registers a direct file for a video id (what `npm run admin -- video add` writes); the test serves it. */
 export async function addVideoFile(videoId: string, quality = '720p'): Promise<string> {
-  const url = `${baseUrl}/e2e-video/${videoId}-${quality}.mp4`
+  const url = `${baseUrl()}/e2e-video/${videoId}-${quality}.mp4`
   await db().doc(`videoFiles/${videoId}`).set({ files: [{ qualityLabel: quality, url }], thumbnail: null })
   return url
 }
@@ -165,9 +165,9 @@ export async function setCouponSwitch(feature: boolean): Promise<void> {
 const run = promisify(execFile)
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** Runs the operator CLI (`npm run admin -- …`) against the test server, which it reaches with the data folder's key. */
+/** Runs the operator CLI (`npm run admin -- …`) against this worker's school, which it reaches with the data folder's key. */
 export async function adminCli(...args: string[]): Promise<string> {
-  const env = { ...process.env, ZIVARUV_DATA: e2eDataDir(), PORT: e2ePort }
+  const env = { ...process.env, ZIVARUV_DATA: school().dataDir, PORT: new URL(school().url).port }
   return (await run('npx', ['tsx', 'server/src/cli/main.ts', ...args], { cwd: root, env })).stdout
 }
 
