@@ -177,7 +177,8 @@ test.describe('learner layout', () => {
     ['logout', 'ចេញ'],
   ]
 
-  test.afterEach(async () => {
+  // The demo school has the coupon switch on; these tests start with it off.
+  test.beforeEach(async () => {
     await adminApp().firestore().doc('company/coupon').set({ feature: false })
   })
 
@@ -310,10 +311,10 @@ test.describe('routes', () => {
         await page.goto('about:blank')
         await page.goto(`/${hash}`)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
         await page.waitForTimeout(500)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
       })
     }
   })

@@ -1,7 +1,8 @@
 // The learner's coupons: a shared code to copy with the courses' prices under it, a code of one's own taken for
 // a single-user coupon, the limit notice on a coupon whose codes are used up, and "Not Available" while the
 // switch is off.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { Timestamp } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { adminCli, db, DESKTOP, overlayGone, PHONE, snap, stubOutside, tag } from '../learner.ts'

@@ -1,7 +1,8 @@
 // The home page of the school the operator CLI seeded with its demo: the slide show advancing, every section
 // with its data, and where each card leads, for a visitor and for a learner; the coupon list follows the
 // switch that the CLI flips, without a reload.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { FieldValue } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { adminCli, db, DESKTOP, grant, PHONE, snap, stubChat, stubOutside, tag } from '../learner.ts'

@@ -1,6 +1,7 @@
 // The learner's small pages: free courses, help videos and a single video; contact and about with the school's
 // record; the terms of use and their leave rule; the profile; the package sample; the not-found page.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { db, DESKTOP, overlayGone, PHONE, snap, stubChat, stubOutside } from '../learner.ts'
 

@@ -1,6 +1,7 @@
 // Notifications and news posts: a notification's page with its date and its sanitised text, the forwarder of
 // a path notification, the galleries narrowed by category, and the video list beside its player.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { Timestamp } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { db, DESKTOP, PHONE, snap, stubOutside, tag } from '../learner.ts'
