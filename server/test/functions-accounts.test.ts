@@ -154,6 +154,15 @@ describe('account functions', () => {
       expect(doc(`profiles/${uid}`)).not.toBeNull()
     })
 
+    it('a burst of 40 wrong codes at once is compared no more than 5 times', async () => {
+      const { app } = await server.signedIn('admin')
+      const { uid } = await createUser(admin, form())
+      const codes = await Promise.all(Array.from({ length: 40 }, () => codeOf(deleteUser(app, uid!, '000000000'))))
+      expect(codes.filter((c) => c === 'permission-denied')).toHaveLength(5)
+      expect(codes.filter((c) => c === 'resource-exhausted')).toHaveLength(35)
+      expect(await codeOf(deleteUser(app, uid!, ADMIN_CODE))).toBe('resource-exhausted')
+    })
+
     it('refuses every deletion while the backend has no admin code', async () => {
       const bare = await startTestServer()
       try {
@@ -193,6 +202,31 @@ describe('account functions', () => {
 
       expect(await clear('pass-ពាក្យ')).toEqual({ done: true })
       await expect(server.app.accounts.refresh(session.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+    })
+
+    const clearFrom = (address: string, email: string, password: string | null) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/functions/clearToken',
+        remoteAddress: address,
+        payload: { form: { username: '', email, password: password === null ? 'x' : encode(password) } },
+      })
+
+    it('clearToken: a burst of 40 guesses at once checks at most 10, and the right password is then refused too', async () => {
+      const f = form()
+      await createUser(admin, f)
+      const answers = await Promise.all(Array.from({ length: 40 }, () => clearFrom('10.1.0.1', f.email, 'wrong-password')))
+      expect(answers.filter((a) => a.statusCode === 200 && a.json().done === false)).toHaveLength(10)
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(30)
+      expect((await clearFrom('10.1.0.2', f.email, 'pass-ពាក្យ')).statusCode).toBe(429)
+    })
+
+    it('clearToken falls under the request limit per address', async () => {
+      for (let i = 0; i < 300; i++) expect((await clearFrom('10.1.0.9', 'x@example.test', null)).statusCode).toBe(200)
+      const over = await clearFrom('10.1.0.9', 'x@example.test', null)
+      expect(over.statusCode).toBe(429)
+      expect(over.json().error.code).toBe('auth/too-many-requests')
+      expect((await clearFrom('10.1.0.10', 'x@example.test', null)).statusCode).toBe(200)
     })
   })
 
