@@ -87,6 +87,14 @@ describe('account functions', () => {
       expect({ counter: doc(COUNTER), users: server.app.accounts.listUsers().length }).toEqual(before)
     })
 
+    it('two creations with one phone number at once make one account', async () => {
+      const phoneNumber = `0${20_000_000 + ++seq}`
+      const answers = await Promise.all([createUser(admin, form({ phoneNumber })), createUser(admin, form({ phoneNumber }))])
+      expect(answers.map((a) => a.done).sort()).toEqual([false, true])
+      expect(server.store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }] })).toHaveLength(1)
+      expect(server.app.accounts.listUsers().filter((u) => answers.some((a) => a.uid === u.uid))).toHaveLength(1)
+    })
+
     it('never takes a password from the address', async () => {
       const f = form()
       const res = codeOf(admin.functions().request('createUser', { method: 'GET', query: { form: JSON.stringify(f) } }))
@@ -126,6 +134,17 @@ describe('account functions', () => {
       await admin.functions().request('generateAccount', { body: { form: { uid, displayName: profile.displayName, email, password: 'brand-new-pw' } } })
       await expect(server.app.accounts.signIn(email, 'brand-new-pw')).resolves.toMatchObject({ uid })
       expect(doc(`profiles/${uid}`)!.email).toBe(email)
+    })
+
+    it('keeps a deleted account in the bin while another profile holds its phone number', async () => {
+      const f = form()
+      const { uid } = await createUser(admin, f)
+      await deleteUser(admin, uid!, ADMIN_CODE)
+      expect((await createUser(admin, form({ phoneNumber: f.phoneNumber }))).done).toBe(true)
+      expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
+      expect(doc(`profiles/${uid}`)).toBeNull()
+      expect(server.app.accounts.getUser(uid!)).toBeNull()
+      expect(doc(`trash/accounts/accounts/${uid}`)).not.toHaveProperty('restored')
     })
 
     it('re-generating with the same e-mail sets the password and ends every session', async () => {
@@ -275,8 +294,13 @@ describe('account functions', () => {
       ['a learner holding the course', 'holder', 'paid-video', 'files'],
       ['staff', 'teacher', 'paid-video', 'files'],
       ['anyone, for a video with no stored files', 'visitor', 'unknown-video', 'none'],
+      ['a visitor, for a video a free course and a paid course both play', 'visitor', 'shared-video', 'files'],
     ])('%s', async (_case, who, videoId, expected) => {
+      const plays = (link: string) => [{ lesson: 'L', videos: [{ lesson: 'v', link, youtube: true }] }]
       server.store.commit([
+        { op: 'set', path: 'courses/ytdl-shared', data: { title: 'Paid too', status: 'active', lessons: plays('shared-video') } },
+        { op: 'set', path: 'free-courses/ytdl-free', data: { title: 'Free', status: 'active', lessons: plays('shared-video') } },
+        { op: 'set', path: 'videoFiles/shared-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/s.mp4' }], thumbnail: null } },
         { op: 'set', path: 'courses/ytdl-course', data: { title: 'Paid', status: 'active', lessons: [{ lesson: 'L', videos: [{ lesson: 'v', link: 'paid-video', youtube: true }] }] } },
         { op: 'set', path: 'videoFiles/paid-video', data: { files: [{ qualityLabel: '720p', url: 'https://files.test/p720.mp4' }, { qualityLabel: '360p', url: 'https://files.test/p360.mp4' }], thumbnail: 'https://files.test/p.jpg' } },
         { op: 'set', path: 'videoFiles/open-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/o.mp4' }], thumbnail: null } },

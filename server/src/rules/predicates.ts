@@ -92,10 +92,10 @@ export function authorOf(p: Principal, course: DocumentData | null): boolean {
 // --- Profiles -----------------------------------------------------------------------------------------
 
 /**
- * True when a profile other than `path` holds the phone number, stored or in the same commit: phone numbers are
- * unique among profiles.
+ * True when a profile other than `path` (if given) holds the phone number, stored or written by the same commit:
+ * phone numbers are unique among profiles.
  */
-export function phoneInUse(store: DocStore, phone: string, path: string, commit: readonly PreparedWrite[] = []): boolean {
+export function phoneInUse(store: DocStore, phone: string, path: string | null = null, commit: readonly PreparedWrite[] = []): boolean {
   const stored = store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phone }], limit: 2 })
   const written = new Set(commit.map((w) => w.path))
   return stored.some((d) => d.path !== path && !written.has(d.path)) ||
