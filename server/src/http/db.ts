@@ -103,7 +103,7 @@ async function dbRoutes(app: FastifyInstance) {
     const caller = req.caller
     // The caller's role is read when the commit is applied, after the commits before it. Whether a document
     // exists is told (by `aborted` or `not-found`) only to those who may read it.
-    const admit = () => rules.checkKnown(store, principalOf(store, caller), existenceAsked(store, writes, preconditions))
+    const admit = caller.service ? undefined : () => rules.checkKnown(store, principalOf(store, caller), existenceAsked(store, writes, preconditions))
     const reads = preconditions.map((c) => c.path)
     const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => rules.checkCommit(store, principalOf(store, caller), prepared, reads)
     const result = await commits.submit({ writes, opts: { preconditions, admit, check } })
