@@ -68,7 +68,7 @@ async function ownProfile(backend: Backend): Promise<UserProfile | undefined> {
   return (await backend.db.doc(`${PATHS.profiles}/${user.uid}`).get()).data() as UserProfile | undefined
 }
 
-const course: StoreModule<CourseState> = (backend) => {
+const course = (({ backend }) => {
   const db = backend.db
   const partRef = (id: string, part: CoursePart) => db.doc(coursePartPath(id, part))
 
@@ -85,7 +85,7 @@ const course: StoreModule<CourseState> = (backend) => {
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): CourseState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -317,6 +317,6 @@ const course: StoreModule<CourseState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CourseState>
 
 export default course
