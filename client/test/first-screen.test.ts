@@ -19,6 +19,7 @@ function setUp(answer: (type: string, payload: unknown) => Promise<unknown>) {
     routes: [
       { path: '/', name: 'home', component: Blank },
       { path: '/course-info/:id', name: 'Course Information', component: Blank },
+      { path: '/nowhere', name: 'nowhere', component: Blank },
     ],
   })
   return { store: store as unknown as AppStore, router, calls }
@@ -39,6 +40,14 @@ describe('startFirstScreenReads', () => {
     expect(await store.dispatch('course/findInfo', 'c2')).toBe('course/findInfo #4')
   })
 
+  it('reads the home page\'s slides', async () => {
+    const { store, router, calls } = setUp(async () => [])
+    startFirstScreenReads(store, router, '/')
+    expect(calls).toEqual([['slide/findActive', undefined]])
+    await store.dispatch('slide/findActive')
+    expect(calls).toHaveLength(1)
+  })
+
   it('reads again when the early read failed', async () => {
     let n = 0
     const { store, router, calls } = setUp(async () => {
@@ -52,7 +61,7 @@ describe('startFirstScreenReads', () => {
 
   it('starts nothing for a screen without reads, and drops what is left once the first route is left', async () => {
     const quiet = setUp(async () => 'x')
-    startFirstScreenReads(quiet.store, quiet.router, '/')
+    startFirstScreenReads(quiet.store, quiet.router, '/nowhere')
     expect(quiet.calls).toEqual([])
 
     const { store, router, calls } = setUp(async (type) => `${type} #${calls.length}`)

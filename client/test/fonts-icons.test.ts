@@ -23,8 +23,8 @@ describe('familiesNamedIn', () => {
 
 describe('loadFontFamilies', () => {
   it('resolves for the Khmer families, the layout font and system fonts alike', async () => {
-    await expect(loadFontFamilies(['Moul', 'Koh Santepheap'])).resolves.toBeUndefined()
-    await expect(loadFontFamilies(['Battambang', 'Arial'])).resolves.toBeUndefined()
+    await expect(loadFontFamilies(['Koulen', 'Koh Santepheap'])).resolves.toBeUndefined()
+    await expect(loadFontFamilies(['Battambang', 'Moul', 'Arial'])).resolves.toBeUndefined()
     await expect(loadFontFamilies([])).resolves.toBeUndefined()
   })
 })

@@ -16,6 +16,7 @@ function read<K extends ActionName>(type: K, ...payload: ActionArgs<K>): Read {
 
 /** The reads of each route's screen, by route name. Only reading actions belong here. */
 const READS: Record<string, (route: RouteLocationResolved) => Read[]> = {
+  home: () => [read('slide/findActive')],
   'Course Information': (route) => {
     const id = String(route.params.id ?? '')
     return [read('course/findInfo', id), read('course/getLayout', id)]

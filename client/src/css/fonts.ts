@@ -1,14 +1,15 @@
 // The Khmer web fonts, served from the school's own server with font-display swap. Battambang (regular and
-// bold), the layout font, is part of the first screen's stylesheet. The other Khmer families of the editors'
-// font list are added when a screen shows them, through `loadFontFamilies`; staff HTML shown through the
-// sanitiser asks for the families it names by itself.
+// bold), the layout font, and Moul, the learner screens' headings (`kh-mool`), are part of the first screen's
+// stylesheet. The other Khmer families of the editors' font list are added when a screen shows them, through
+// `loadFontFamilies`; staff HTML shown through the sanitiser asks for the families it names by itself.
 import '@fontsource/battambang/400.css'
 import '@fontsource/battambang/700.css'
+import '@fontsource/moul/400.css'
 
 /** The families of khmer-fonts.css, in lower case. */
 const ON_DEMAND = new Set(
   ['Angkor', 'Bayon', 'Bokor', 'Chenla', 'Content', 'Dangrek', 'Fasthand', 'Freehand', 'Hanuman', 'Khmer', 'Koulen',
-    'Moul', 'Moulpali', 'Nokora', 'Preahvihear', 'Siemreap', 'Suwannaphum', 'Taprom', 'Koh Santepheap', 'Odor Mean Chey']
+    'Moulpali', 'Nokora', 'Preahvihear', 'Siemreap', 'Suwannaphum', 'Taprom', 'Koh Santepheap', 'Odor Mean Chey']
     .map((f) => f.toLowerCase()),
 )
 
@@ -16,9 +17,9 @@ let onDemand: Promise<void> | null = null
 
 /**
  * Makes text set in these families show in their own faces: adds their @font-face rules (one small stylesheet for
- * all the Khmer families; each face's file is fetched only when text uses it). Battambang and system fonts (Arial,
- * Verdana, …) need nothing. Call it when a screen shows the families, e.g. an editor with the Khmer font list:
- * `loadFontFamilies(['Moul', 'Koulen'])`. Resolves once the rules are in place; should the stylesheet fail to load,
+ * the other Khmer families; each face's file is fetched only when text uses it). Battambang, Moul and system
+ * fonts (Arial, Verdana, …) need nothing. Call it when a screen shows the families, e.g. an editor with the Khmer
+ * font list: `loadFontFamilies(['Koulen', 'Bayon'])`. Resolves once the rules are in place; should the stylesheet fail to load,
  * it resolves all the same (the text keeps a fallback face) and the next call tries again.
  */
 export function loadFontFamilies(families: Iterable<string>): Promise<void> {
