@@ -15,6 +15,8 @@ let usedUp: string
 let noCode: string
 
 test.beforeAll(async () => {
+  // The switch is on in the demo school, but a spec run before this one on the same school may have left it off.
+  await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')
   learner = await createAccount('client')
   const t = tag()
   usedUp = `e2e-used-up-${t}`
