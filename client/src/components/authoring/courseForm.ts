@@ -3,8 +3,13 @@ import type { Course, CourseLesson } from '../../store/records.ts'
 import { wholeDays } from '../../utils/duration.ts'
 import { newSection } from './courseDefaults.ts'
 
-/** The edited record: a course's stored fields, with `id` when editing. */
-export type CourseFormRecord = Partial<Course> & { id?: string; categoryName?: string }
+/** The edited record: a course's stored fields, with `id` when editing; the number fields as typed. */
+export type CourseFormRecord = Omit<Partial<Course>, 'price' | 'originalPrice'> & {
+  id?: string
+  categoryName?: string
+  price?: number | string
+  originalPrice?: number | string
+}
 
 /** What the form starts from: a copy of the row being edited, or the defaults of a new course. */
 export function startingRecord(updateDoc?: CourseFormRecord | null): CourseFormRecord {
