@@ -3,7 +3,7 @@
 // which must be the price the backend charges for it.
 import { Timestamp, type DocumentData } from '@zivaruv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { COUPON_TEXTS } from '../src/store/couponPrice.ts'
+import { COUPON_TEXTS } from '../src/model/couponPrice.ts'
 import type { CouponForm, CouponOffer } from '../src/store/coupon.ts'
 import { courseData, dataOf, notices, openSchool, resetRecorder, type Actor, type School } from './school.ts'
 

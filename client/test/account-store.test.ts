@@ -6,7 +6,7 @@ import type { Router } from 'vue-router'
 import { Timestamp } from '@zivaruv/sdk'
 import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
 import { KHQR_RECEIPT_DELAY_MS, PENDING_LIMIT_MS, PROCESSING_TEXT } from '../src/store/payway.ts'
-import { checkSale, DAY_MS, saleGrant, withoutSaleGrants } from '../src/store/saleGrants.ts'
+import { checkSale, DAY_MS, saleGrant, withoutSaleGrants } from '../src/model/saleGrants.ts'
 
 const NOW = Date.UTC(2027, 2, 1, 10, 0, 0)
 const at = (ms: number) => Timestamp.fromMillis(ms)

@@ -11,9 +11,9 @@ import {
   promotedEntries,
   visibleSupport,
   type CatalogueEntry,
-} from '../src/store/access.ts'
-import { savePicture, trail } from '../src/store/effects.ts'
-import { docId, numberField, storable } from '../src/store/records.ts'
+} from '../src/model/access.ts'
+import { savePicture, trail } from '../src/services/effects.ts'
+import { docId, numberField, storable } from '../src/model/records.ts'
 import { createStore, type Backend } from '../src/store/index.ts'
 
 const NOW = new Date('2027-03-01T00:00:00.000Z')

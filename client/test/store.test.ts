@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Loading } from 'quasar'
 import { Timestamp } from '@zivaruv/sdk'
 import { createStore, MODULES, type Backend } from '../src/store/index.ts'
-import { filesPath, progressText } from '../src/store/files.ts'
+import { filesPath, progressText } from '../src/services/files.ts'
 import { TRACKING_TITLES } from '../src/store/tracking.ts'
 
 type Data = Record<string, unknown>

@@ -3,9 +3,9 @@
 import { Notify } from 'quasar'
 import type { Dispatch } from 'vuex'
 import type { AppStore } from './index.ts'
-import { readExisting, readIfAllowed, signedInUid, trail } from './effects.ts'
-import { coursePath, docId } from './records.ts'
-import { checkSale, durationDays, saleGrant, withoutSaleGrants } from './saleGrants.ts'
+import { readExisting, readIfAllowed, signedInUid, trail } from '../services/effects.ts'
+import { coursePath, docId } from '../model/records.ts'
+import { checkSale, durationDays, saleGrant, withoutSaleGrants } from '../model/saleGrants.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type AssignState = Record<string, never>

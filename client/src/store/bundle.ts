@@ -1,7 +1,7 @@
 // Store module `bundle`: course packages (`bundles/<id>`).
 import { Dialog } from 'quasar'
-import { notifyFailure, readExisting, savePicture } from './effects.ts'
-import { docId, numberField, PATHS, type Bundle } from './records.ts'
+import { notifyFailure, readExisting, savePicture } from '../services/effects.ts'
+import { docId, numberField, PATHS, type Bundle } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type BundleState = Record<string, never>

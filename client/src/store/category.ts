@@ -1,6 +1,6 @@
 // Store module `category`: course categories (`categories/<id>`).
-import { readExisting, trail } from './effects.ts'
-import { docId, listOf, PATHS, type Category, type WithId } from './records.ts'
+import { readExisting, trail } from '../services/effects.ts'
+import { docId, listOf, PATHS, type Category, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type CategoryState = Record<string, never>

@@ -1,5 +1,5 @@
 // Store module `company`: the school's contact data (`company/information`), kept after each read.
-import { PATHS, type CompanyInfo } from './records.ts'
+import { PATHS, type CompanyInfo } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export interface CompanyState {

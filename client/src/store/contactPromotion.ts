@@ -1,6 +1,6 @@
 // Store module `contactPromotion`: the promoted contact video and picture (`promotions/contact`).
-import { notifySuccess, savePicture } from './effects.ts'
-import { omit, PATHS, type ContactPromotion } from './records.ts'
+import { notifySuccess, savePicture } from '../services/effects.ts'
+import { omit, PATHS, type ContactPromotion } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type ContactPromotionState = Record<string, never>

@@ -1,6 +1,6 @@
 // Store module `container`: the videos a learner has opened, kept in the purchases of the learner's profile.
-import { docId, PATHS, type ProgressPair } from './records.ts'
-import { purchasesOf } from './access.ts'
+import { docId, PATHS, type ProgressPair } from '../model/records.ts'
+import { purchasesOf } from '../model/access.ts'
 import type { StoreModule } from './types.ts'
 
 export type ContainerState = Record<string, never>

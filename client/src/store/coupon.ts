@@ -2,9 +2,9 @@
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
 import { Notify } from 'quasar'
 import { SdkError, type Query } from '@zivaruv/sdk'
-import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from './couponPrice.ts'
-import { readExisting, readIfAllowed } from './effects.ts'
-import { coursePath, docId } from './records.ts'
+import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
+import { readExisting, readIfAllowed } from '../services/effects.ts'
+import { coursePath, docId } from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export interface CouponState {

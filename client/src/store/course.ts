@@ -8,7 +8,7 @@ import {
   purchasesOf,
   visibleSupport,
   type CatalogueEntry,
-} from './access.ts'
+} from '../model/access.ts'
 import {
   missing,
   notifySuccess,
@@ -17,7 +17,7 @@ import {
   savePicture,
   signedInUid,
   trail,
-} from './effects.ts'
+} from '../services/effects.ts'
 import {
   COURSE_FORM_FIELDS,
   COURSE_PARTS,
@@ -37,7 +37,7 @@ import {
   type SupportItem,
   type UserProfile,
   type WithId,
-} from './records.ts'
+} from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type CourseState = Record<string, never>

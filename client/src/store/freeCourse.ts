@@ -1,6 +1,6 @@
 // Store module `freeCourse`: free courses (`free-courses/<id>`), shown newest `createAt` first.
-import { missing, notifySuccess, readExisting, savePicture, signedInUid, trail } from './effects.ts'
-import { docId, FREE_COURSE_FORM_FIELDS, listOf, millisOf, pick, PATHS, type FreeCourseRecord, type WithId } from './records.ts'
+import { missing, notifySuccess, readExisting, savePicture, signedInUid, trail } from '../services/effects.ts'
+import { docId, FREE_COURSE_FORM_FIELDS, listOf, millisOf, pick, PATHS, type FreeCourseRecord, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type FreeCourseState = Record<string, never>

@@ -1,6 +1,6 @@
 // Store module `help`: help videos (`helps/<id>`).
-import { readExisting, savePicture, signedInUid, trail } from './effects.ts'
-import { docId, listOf, PATHS, type HelpItem, type WithId } from './records.ts'
+import { readExisting, savePicture, signedInUid, trail } from '../services/effects.ts'
+import { docId, listOf, PATHS, type HelpItem, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type HelpState = Record<string, never>

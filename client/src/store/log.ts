@@ -1,7 +1,7 @@
 // Store module `log`: a user's login history (`logs/<uid>/histories/<id>`), append-only.
 import { Platform } from 'quasar'
 import { platformFlags } from '../utils/index.ts'
-import { longDate } from './dates.ts'
+import { longDate } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
 
 export interface LogEntry {

@@ -4,7 +4,7 @@ import { Loading } from 'quasar'
 import type { RouteLocationRaw } from 'vue-router'
 import type { Store } from 'vuex'
 import type { AppStore } from './index.ts'
-import { docId } from './records.ts'
+import { docId } from '../model/records.ts'
 import type { Backend, RootState, StoreModule } from './types.ts'
 
 export type PaywayState = Record<string, never>

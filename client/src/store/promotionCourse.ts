@@ -1,8 +1,8 @@
 // Store module `promotionCourse`: the promoted courses of the home page (`promotions/course`).
 import { Loading } from 'quasar'
-import { promotedEntries, promotedId, type CatalogueEntry } from './access.ts'
-import { notifySuccess } from './effects.ts'
-import { docId, millisOf, PATHS, type PromotedCourse } from './records.ts'
+import { promotedEntries, promotedId, type CatalogueEntry } from '../model/access.ts'
+import { notifySuccess } from '../services/effects.ts'
+import { docId, millisOf, PATHS, type PromotedCourse } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type PromotionCourseState = Record<string, never>

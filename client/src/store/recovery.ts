@@ -1,8 +1,8 @@
 // Store module `recovery`: the recycle bin (`trash/<kind>/<kind>/<id>`). Actions are named `<kind>.<verb>`.
 // A move into or out of the bin is one transaction: the copy and the delete land together or not at all.
 import type { ActionTree } from 'vuex'
-import { missing, trail } from './effects.ts'
-import { docId, listOf, PATHS, trashCollection, TRASH_KINDS, type TrashKind, type WithId } from './records.ts'
+import { missing, trail } from '../services/effects.ts'
+import { docId, listOf, PATHS, trashCollection, TRASH_KINDS, type TrashKind, type WithId } from '../model/records.ts'
 import type { TrackingTitle } from './tracking.ts'
 import type { Backend, RootState, StoreModule } from './types.ts'
 

@@ -1,6 +1,6 @@
 // Store module `slide`: home-screen slides (`slides/<id>`), newest `date` first.
-import { readExisting, savePicture, signedInUid, trail } from './effects.ts'
-import { COURSE_STATUSES, docId, listOf, PATHS, type Slide, type WithId } from './records.ts'
+import { readExisting, savePicture, signedInUid, trail } from '../services/effects.ts'
+import { COURSE_STATUSES, docId, listOf, PATHS, type Slide, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type SlideState = Record<string, never>

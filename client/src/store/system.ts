@@ -1,7 +1,7 @@
 // Store module `system`: the release record (`company/release`) and the release file under `system/`.
-import { savePicture } from './effects.ts'
-import { systemPath, uploadTo } from './files.ts'
-import { PATHS } from './records.ts'
+import { savePicture } from '../services/effects.ts'
+import { systemPath, uploadTo } from '../services/files.ts'
+import { PATHS } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type SystemState = Record<string, never>

@@ -2,7 +2,7 @@
 import { Loading, Platform } from 'quasar'
 import type { Query } from '@zivaruv/sdk'
 import { platformFlags } from '../utils/index.ts'
-import { longDate } from './dates.ts'
+import { longDate } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
 
 /** The 29 titles of the audit trail, in the order the audit page offers them. */

@@ -2,8 +2,8 @@
 // and the sign-in page's token clearing and phone check. Passwords travel only in POST bodies.
 import { Dialog, Loading, Notify } from 'quasar'
 import { copyToClipboard, encodeCodePoints } from '../utils/index.ts'
-import { trail } from './effects.ts'
-import { docId } from './records.ts'
+import { trail } from '../services/effects.ts'
+import { docId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type UserState = Record<string, never>

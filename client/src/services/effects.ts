@@ -3,8 +3,8 @@
 import { Notify } from 'quasar'
 import { SdkError, type DocumentReference, type DocumentSnapshot } from '@zivaruv/sdk'
 import type { Dispatch } from 'vuex'
-import type { TrackingTitle } from './tracking.ts'
-import type { Backend } from './types.ts'
+import type { TrackingTitle } from '../store/tracking.ts'
+import type { Backend } from '../store/types.ts'
 
 /** The positive notice of a successful save. */
 export const SUCCESS = 'ជោគជ័យ'

@@ -3,8 +3,8 @@
 import { Notify } from 'quasar'
 import type { DocumentReference } from '@zivaruv/sdk'
 import { missing } from './effects.ts'
-import { docId, listOf, omit, PATHS, type NewsCategory, type NewsPost, type WithId } from './records.ts'
-import type { Backend } from './types.ts'
+import { docId, listOf, omit, PATHS, type NewsCategory, type NewsPost, type WithId } from '../model/records.ts'
+import type { Backend } from '../store/types.ts'
 
 /** The pseudo-category that stands for every category. */
 export const ALL_CATEGORIES = 'ទាំងអស់'
