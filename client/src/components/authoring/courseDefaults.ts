@@ -1,6 +1,6 @@
 // What the course authoring editors start from: the sample landing page, the starting link groups, the
 // default support contacts, and the new rows their add buttons make.
-import type { CourseLayout, CourseLesson, CourseVideo, LinkGroup, LinkItem, SupportItem } from '../../store/records.ts'
+import type { CourseLayout, CourseLesson, CourseVideo, LinkGroup, LinkItem, SupportItem } from '../../model/records.ts'
 import { fabTelegram } from '@quasar/extras/fontawesome-v7'
 import { authoringSettings } from '../../utils/authoringSettings.ts'
 

@@ -1,5 +1,5 @@
 // The course form's record: what it starts from, and what a save sends for the viewer's role.
-import type { Course, CourseLesson } from '../../store/records.ts'
+import type { Course, CourseLesson } from '../../model/records.ts'
 import { wholeDays } from '../../utils/duration.ts'
 import { newSection } from './courseDefaults.ts'
 

@@ -1,7 +1,7 @@
 // The landing page's tabs: positions 0 (about) and 1 (lesson list) are fixed; later ones are free tabs.
 // Tabs are chosen by position, and titles must be present and unique, as the learner's tab bar tells tabs
 // apart by title.
-import type { LayoutTab } from '../../store/records.ts'
+import type { LayoutTab } from '../../model/records.ts'
 
 export const FIXED_TABS = 2
 
