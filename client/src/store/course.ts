@@ -38,6 +38,7 @@ import {
   type UserProfile,
   type WithId,
 } from '../model/records.ts'
+import { wholeDays } from '../utils/duration.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type CourseState = Record<string, never>
@@ -49,10 +50,18 @@ export interface CourseContainer {
   id?: string
 }
 
-/** The course form's fields as they are stored: prices as numbers, nothing the form merely shows. */
+/**
+ * The course form's fields as they are stored: prices as numbers, the duration as whole days (a text
+ * duration would make every later sale's expiry an invalid date), nothing the form merely shows.
+ */
 function formFields(form: CourseForm): Record<string, unknown> {
   const fields = pick(form as Record<string, unknown>, COURSE_FORM_FIELDS)
   for (const k of ['price', 'originalPrice'] as const) if (k in fields) fields[k] = numberField(fields[k], k)
+  if ('duration' in fields) {
+    const days = wholeDays(fields.duration)
+    if (days === null) throw new Error('duration must be a whole number of days, 1 or more')
+    fields.duration = days
+  }
   if ('lessons' in fields && !Array.isArray(fields.lessons)) throw new Error('lessons must be a list')
   return fields
 }
@@ -143,7 +152,8 @@ const course: StoreModule<CourseState> = (backend) => {
           const source = await tx.get(db.doc(coursePath(sourceId)))
           if (!source.exists) throw missing(sourceId)
           const subs = await Promise.all(parts.map((part) => tx.get(partRef(sourceId, part))))
-          const data = source.data() as Record<string, unknown>
+          // The enrolment count is the backend's: a copy starts without one.
+          const { enrollment: _enrollment, ...data } = source.data() as Record<string, unknown>
           tx.set(db.doc(coursePath(newId)), {
             ...data,
             createAt: backend.timestamp,
@@ -304,10 +314,10 @@ const course: StoreModule<CourseState> = (backend) => {
           db.collection(PATHS.profiles).where('role', '!=', 'client').get(),
         ])
         const names = new Map(staff.docs.map((d) => [d.id, d.get('displayName')]))
-        return listOf<Record<string, unknown>>(courses).map((c) => ({
-          ...c,
-          displayName: names.has(c.userId as string) ? names.get(c.userId as string) : c.userId,
-        }))
+        return listOf<Record<string, unknown>>(courses).map((c) => {
+          const name = names.get(c.userId as string)
+          return { ...c, displayName: typeof name === 'string' && name !== '' ? name : c.userId }
+        })
       },
 
       /** Every course without its lessons. */
