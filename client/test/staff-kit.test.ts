@@ -146,6 +146,7 @@ describe('image picker', () => {
     ['999,999 bytes', file('image/jpeg', 999_999), true],
     ['1,000,000 bytes', file('image/jpeg', 1_000_000), false],
     ['a text file', file('text/plain', 10), false],
+    ['a drawing the file store does not keep', file('image/svg+xml', 10), false],
     ['no type', file('', 10), false],
   ])('%s is accepted: %s', (_name, f, ok) => {
     expect(isAcceptedImage(f)).toBe(ok)

@@ -3,9 +3,12 @@
 /** A picture must be smaller than this many bytes (the server checks the same limit). */
 export const MAX_IMAGE_BYTES = 1_000_000
 
-/** An image file smaller than the limit. */
+/** The picture formats the school's file store keeps. */
+export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/avif'] as const
+
+/** A picture of a stored format, smaller than the limit. */
 export function isAcceptedImage(file: { type?: string; size: number }): boolean {
-  return typeof file.type === 'string' && file.type.startsWith('image/') && file.size < MAX_IMAGE_BYTES
+  return (IMAGE_TYPES as readonly string[]).includes(file.type ?? '') && file.size < MAX_IMAGE_BYTES
 }
 
 /** The negative notice for refused files: "2 file(s) did not pass validation constraints". */
