@@ -157,8 +157,19 @@ describe('course status, sub-records and owner', () => {
     const ids = [await seedCourse({ private: true }), await seedCourse({ status: 'inactive' })]
     await expect(admin.store.dispatch('course/mainSetExamp', GROUPS)).resolves.toBe(true)
     const all = await school.db.collection('courses').get()
-    for (const id of ids) expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).toEqual(GROUPS)
-    expect(notices).toHaveLength(all.size)
+    for (const id of all.docs.map((d) => d.id)) expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).toEqual(GROUPS)
+    expect(ids.length).toBeGreaterThan(1)
+    expect(notices.map((x) => x.message)).toEqual(['ជោគជ័យ'])
+  })
+
+  it('mainSetExamp refused part way says how many courses have the new links, and shows no success', async () => {
+    const id = await seedCourse()
+    const total = (await school.db.collection('courses').get()).size
+    const marketing = await school.as('marketing')
+    const err = await failure(marketing.store.dispatch('course/mainSetExamp', [{ label: 'New', item: [] }]))
+    expect(err?.message).toMatch(new RegExp(`^The exam links were written to 0 of ${total} courses; the other courses keep theirs`))
+    expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).not.toEqual([{ label: 'New', item: [] }])
+    expect(notices).toEqual([])
   })
 
   it('setPermission changes only the owner', async () => {

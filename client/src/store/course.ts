@@ -77,6 +77,9 @@ async function ownProfile(backend: Backend): Promise<UserProfile | undefined> {
   return (await backend.db.doc(`${PATHS.profiles}/${user.uid}`).get()).data() as UserProfile | undefined
 }
 
+/** Courses per commit of the main exam list (a commit holds at most 500 writes). */
+const EXAM_BATCH = 200
+
 const course: StoreModule<CourseState> = (backend) => {
   const db = backend.db
   const partRef = (id: string, part: CoursePart) => db.doc(coursePartPath(id, part))
@@ -190,11 +193,27 @@ const course: StoreModule<CourseState> = (backend) => {
         return setItems(courseId, 'examp', form)
       },
 
-      /** The same exam links for every course, one course after another. */
-      async mainSetExamp({ dispatch }, items: LinkGroup[]): Promise<true> {
+      /**
+       * The same exam links for every course, private and inactive ones too, written in batches, with one
+       * notice at the end. A failed batch stops the run: the error says how many courses have the new links.
+       */
+      async mainSetExamp(_ctx, items: LinkGroup[]): Promise<true> {
         if (!Array.isArray(items)) throw new Error('items must be a list')
-        const all = await db.collection(PATHS.courses).get()
-        for (const doc of all.docs) await dispatch('setExamp', { courseId: doc.id, form: items })
+        const body = { items: storable(items) }
+        const ids = (await db.collection(PATHS.courses).get()).docs.map((d) => d.id)
+        let written = 0
+        for (let at = 0; at < ids.length; at += EXAM_BATCH) {
+          const batch = db.batch()
+          for (const id of ids.slice(at, at + EXAM_BATCH)) batch.set(partRef(id, 'examp'), body, { merge: true })
+          try {
+            await batch.commit()
+          } catch (err) {
+            const reason = err instanceof Error ? err.message : String(err)
+            throw new Error(`The exam links were written to ${written} of ${ids.length} courses; the other courses keep theirs (${reason})`)
+          }
+          written += Math.min(EXAM_BATCH, ids.length - at)
+        }
+        notifySuccess()
         return true
       },
 
