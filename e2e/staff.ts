@@ -22,8 +22,13 @@ export async function openStaff(page: Page, entry: string): Promise<void> {
   await page.goto('/#/')
   await expectLayout(page)
   const drawer = page.getByRole('complementary')
-  if (!(await drawer.isVisible())) await page.getByRole('button', { name: 'Menu' }).click()
+  const shown = await page.evaluate(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) > 0)
+  if (!shown) await page.getByRole('button', { name: 'Menu' }).click()
   await drawer.getByRole('button', { name: entry, exact: true }).click()
+  // On a narrow window the drawer lies over the page and slides away after a choice.
+  if ((page.viewportSize()?.width ?? 1280) <= 500) {
+    await page.waitForFunction(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) <= 0)
+  }
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
 }
 

@@ -1,6 +1,7 @@
 // Course authoring's own rules: what a course form's save sends per role, the landing page's tab rules,
 // and the starting lists of the editors.
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { savedRecord, showsPrivate, showsSections, startingRecord } from '../src/components/authoring/courseForm.ts'
 import { defaultLayout, defaultSupport, examStart, newGroup, newLinkItem } from '../src/components/authoring/courseDefaults.ts'
 import { selectedAfterRemove, tabTitleRule, TAB_MESSAGES } from '../src/components/authoring/layoutTabs.ts'
@@ -31,8 +32,8 @@ describe('course form save by role', () => {
     expect(() => savedRecord({ ...startingRecord(stored), duration: 'a year' }, 'admin')).toThrow(/whole number of days/)
   })
 
-  it('edits a copy: the row handed in keeps its sections', () => {
-    const form = startingRecord(stored)
+  it('edits a copy: the row handed in (reactive, as a list row is) keeps its sections', () => {
+    const form = startingRecord({ ...reactive(stored) })
     form.lessons!.push({ lesson: 'new', videos: [] })
     expect(stored.lessons).toHaveLength(1)
   })

@@ -1,4 +1,5 @@
 // The course form's record: what it starts from, and what a save sends for the viewer's role.
+import { toRaw } from 'vue'
 import type { Course, CourseLesson } from '../../model/records.ts'
 import { wholeDays } from '../../utils/duration.ts'
 import { newSection } from './courseDefaults.ts'
@@ -13,7 +14,8 @@ export type CourseFormRecord = Omit<Partial<Course>, 'price' | 'originalPrice'> 
 
 /** What the form starts from: a copy of the row being edited, or the defaults of a new course. */
 export function startingRecord(updateDoc?: CourseFormRecord | null): CourseFormRecord {
-  if (updateDoc) return { ...updateDoc, lessons: structuredClone(updateDoc.lessons ?? []) as CourseLesson[] }
+  // The sections are copied deep (a row of the list may be reactive), so the list keeps them until saved.
+  if (updateDoc) return { ...updateDoc, lessons: structuredClone(toRaw(updateDoc.lessons) ?? []) as CourseLesson[] }
   return { private: false, duration: 365, description: '', lessons: [newSection()] }
 }
 
