@@ -19,7 +19,9 @@ export const PICTURE = {
  * (the role is still being read), so screens are reached through the menu as staff reach them.
  */
 export async function openStaff(page: Page, entry: string): Promise<void> {
+  // A fresh load at the page's width, as a device of that width makes its frame once.
   await page.goto('/#/')
+  await page.reload()
   await expectLayout(page)
   const drawer = page.getByRole('complementary')
   const shown = await page.evaluate(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) > 0)

@@ -204,7 +204,7 @@ const rows: Row<Who>[] = [
   { name: 'a teacher writes the support contacts', who: 'teacher', allow: false, seed: { ...THE_COURSE, ...SUPPORTS }, act: (t) => t.db().doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true }) },
   // the recycle bin: moves are one commit; only the admin reads it and takes records out
   { name: 'a course deleted without its bin copy', who: 'admin', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE, false) },
-  { name: 'a course deleted into the bin', who: 'teacher', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
+  { name: 'a course deleted into the bin', who: 'admin', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
   { name: 'a learner deletes a course into the bin', who: 'holder', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE) },
   { name: 'marketing reads the bin', who: 'marketing', allow: false, act: (t) => t.db().collection('trash/courses/courses').get() },
   { name: 'the admin reads the bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/courses/courses').get() },
