@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
-import { adminApp, baseUrl } from './fixtures.ts'
+import { adminApp, baseUrl, expect } from './fixtures.ts'
 
 export const PHONE = { width: 390, height: 844 }
 export const DESKTOP = { width: 1280, height: 800 }
@@ -102,7 +102,7 @@ export async function grant(uid: string, courseId: string, days: number, extra: 
 
 /** Registers a direct file for a video id (what `npm run admin -- video add` writes); the test serves it. */
 export async function addVideoFile(videoId: string, quality = '720p'): Promise<string> {
-  const url = `${baseUrl}/e2e-video/${videoId}-${quality}.mp4`
+  const url = `${baseUrl()}/e2e-video/${videoId}-${quality}.mp4`
   await db().doc(`videoFiles/${videoId}`).set({ files: [{ qualityLabel: quality, url }], thumbnail: null })
   return url
 }

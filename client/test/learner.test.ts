@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { coursesQuery, FREE, type CatalogueCard } from '../src/utils/catalogue.ts'
 import { nextUrl, positionOf, previousUrl, type OutlineSection } from '../src/utils/lessons.ts'
 import { getCash } from '../src/utils/money.ts'
-import { embedUrl, EMBED_QUERY, stillImageUrl } from '../src/utils/video.ts'
+import { embedUrl, stillImageUrl } from '../src/utils/video.ts'
 import { learnerSettings } from '../src/utils/learnerSettings.ts'
 
 const video = (link: string) => ({ lesson: link, link, youtube: true })
@@ -90,9 +90,10 @@ describe('price texts', () => {
 
 describe('video addresses', () => {
   it('embeds a video id with the fixed query, and the default video for anything else', () => {
-    expect(embedUrl('abc_DEF-12')).toBe(`${learnerSettings.videoEmbedHost}/embed/abc_DEF-12?${EMBED_QUERY}`)
+    const query = 'iv_load_policy=3&modestbranding=1&playsinline=1&showinfo=0&rel=0&enablejsapi=1&autoplay=1'
+    expect(embedUrl('abc_DEF-12')).toBe(`${learnerSettings.videoEmbedHost}/embed/abc_DEF-12?${query}`)
     for (const bad of [undefined, null, '', 'a/b', '"><script>', 'https://evil.test/x']) {
-      expect(embedUrl(bad)).toBe(`${learnerSettings.videoEmbedHost}/embed/${learnerSettings.defaultVideoId}?${EMBED_QUERY}`)
+      expect(embedUrl(bad)).toBe(`${learnerSettings.videoEmbedHost}/embed/${learnerSettings.defaultVideoId}?${query}`)
     }
     expect(stillImageUrl('abc')).toBe(`${learnerSettings.videoImageHost}/vi/abc/maxresdefault.jpg`)
     expect(stillImageUrl('../x')).toBeNull()

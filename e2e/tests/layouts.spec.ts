@@ -1,6 +1,6 @@
 // The frame each role gets: its layout, menu and headings; the sign-in guard and the route role check.
-import { expect, test, type Page } from '@playwright/test'
-import { adminApp } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { adminApp, expect, test } from '../fixtures.ts'
 import { createAccount, expectLayout, signIn, type Account, type Role } from '../helpers.ts'
 
 /** The drawer's entries as "icon\nlabel" (the icon font draws names as ligatures). */
@@ -104,6 +104,33 @@ test.describe('staff layouts', () => {
     })
   }
 
+  test.describe('at phone width', () => {
+    test.use({ viewport: { width: 390, height: 844 } })
+
+    test('the drawer starts open over the page after a sign-in, as after a reload; a menu entry closes it', async ({ page }) => {
+      const account = await accountFor('teacher')
+      await openAs(page, null, '#/login')
+      // A person signs in a moment after the page reported the visitor.
+      await page.waitForTimeout(1_000)
+      await page.getByLabel('Email').fill(account.email)
+      await page.getByLabel('Password', { exact: true }).fill(account.password)
+      await page.getByLabel('Password', { exact: true }).press('Enter')
+      await expect(heading(page)).toHaveText('home')
+      const drawer = page.getByRole('complementary')
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).toBeInViewport()
+      await page.waitForTimeout(500)
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).toBeInViewport()
+
+      await drawer.getByRole('button', { name: 'Commission', exact: true }).click()
+      await expect(heading(page)).toHaveText('commission')
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).not.toBeInViewport()
+
+      await page.reload()
+      await expectLayout(page)
+      await expect(drawer.getByRole('button', { name: 'Home', exact: true })).toBeInViewport()
+    })
+  })
+
   test('the admin frame renders its Khmer text in Battambang', async ({ page }, testInfo) => {
     await openAs(page, 'admin')
     await page.screenshot({ path: testInfo.outputPath('admin-frame.png'), animations: 'disabled' })
@@ -192,6 +219,25 @@ test.describe('learner layout', () => {
     expect(history.docs.map((d) => ({ type: d.data()?.type, note: d.data()?.note }))).toEqual([{ type: 'logout', note: 'created' }])
   })
 
+  test('signing out does not wait for ever on a "logout" history write that hangs', async ({ page }) => {
+    const account = await createAccount('client')
+    await signIn(page, account)
+    await page.goto('/#/about')
+    await expectLayout(page)
+    // The history write never gets its answer.
+    await page.route('**/v1/db/commit', async (route) => {
+      if (!route.request().postData()?.includes(`logs/${account.uid}/histories`)) return route.continue()
+    })
+    await page.getByRole('complementary').getByRole('button', { name: 'ចេញ' }).click()
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/#\/$/, { timeout: 8_000 })
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    // Signed out for good: a reload starts as a visitor.
+    await page.reload()
+    await expectLayout(page)
+    await expect(page.getByRole('complementary').getByRole('button', { name: 'ចូល' })).toBeVisible()
+  })
+
   test('a signed-in user without a profile gets the bootstrap profile and the learner layout', async ({ page }) => {
     const account = await createAccount(null, 'No Profile')
     await signIn(page, account)
@@ -253,6 +299,21 @@ test.describe('routes', () => {
         // The refused route stays in the history: going back returns to it, and the check sends home again.
         await page.goBack()
         await expect(page).toHaveURL(/#\/$/)
+      })
+    }
+  })
+
+  test.describe('a visitor\'s direct link to a route with roles and no guard lands on home, inside the school', () => {
+    for (const hash of ['#/container', '#/profile', '#/list-package', '#/learn-recovery/abc']) {
+      test(hash, async ({ page }) => {
+        // The link is the tab's first page of the school: one step back would leave it.
+        await page.goto('about:blank')
+        await page.goto(`/${hash}`)
+        await expect(page).toHaveURL(/#\/$/)
+        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await page.waitForTimeout(500)
+        await expect(page).toHaveURL(/#\/$/)
+        await expect(page.getByTestId('placeholder')).toHaveText('home')
       })
     }
   })

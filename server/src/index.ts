@@ -8,6 +8,7 @@ export { buildApp } from './http/app.ts'
 export { loadSettings, type Settings } from './settings.ts'
 export { DocStore } from './docstore/index.ts'
 export { seed } from './cli/seed.ts'
+export { PUSHBACK_PATH } from './payments/index.ts'
 
 export interface StartOptions {
   dataDir?: string

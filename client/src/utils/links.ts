@@ -15,10 +15,24 @@ export function outsideUrl(link: string): string | null {
   return isLinkScheme(scheme[1]) ? text : null
 }
 
-/** Opens an outside link in the one window named "MsgWindow"; answers whether it was opened. */
-export function openMsgWindow(link: string): boolean {
+/**
+ * Opens an outside link in a window named `name` that gets no handle on the school's window (`noopener`);
+ * answers whether it was opened. Without that handle the browser cannot find the window again by its name,
+ * so each link opens a window of its own.
+ */
+function openOutside(link: string, name: string): boolean {
   const url = outsideUrl(link)
   if (!url) return false
-  window.open(url, 'MsgWindow')
+  window.open(url, name, 'noopener')
   return true
+}
+
+/** Opens an outside link in the window named "MsgWindow" (notifications, posts, lesson items, documents, …). */
+export function openMsgWindow(link: string): boolean {
+  return openOutside(link, 'MsgWindow')
+}
+
+/** Opens an outside link in a new window (the school's contact links, the update addresses). */
+export function openNewWindow(link: string): boolean {
+  return openOutside(link, '_blank')
 }
