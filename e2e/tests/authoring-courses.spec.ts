@@ -1,7 +1,8 @@
 // Course authoring in Chromium against the real server: an admin builds a course (picture, two sections),
 // its landing page, documents, exam links and support contacts, activates it, and a learner finds it as
 // written; each role sees what its screens allow; a copy; a new owner.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { FieldValue } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, signIn, type Account } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
@@ -252,7 +253,11 @@ test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
     await page.setViewportSize(size)
     await openStaff(page, 'Course')
     await page.getByPlaceholder('Search').fill(title)
+    await expect(table(page).locator('tbody tr')).toHaveCount(1)
     await snapStaff(page, 'course-list')
+    await row(page, title).getByRole('button', { name: 'Setup' }).click()
+    await snapStaff(page, 'setup-dialog')
+    await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()
     await page.getByRole('button', { name: 'Add course' }).click()
     await expect(page.getByTestId('course-form')).toBeVisible()
     await snapStaff(page, 'course-form-new')
@@ -274,6 +279,13 @@ test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
     }
     await openStaff(page, 'Course Permission')
     await snapStaff(page, 'course-permission')
+    await page.getByPlaceholder('Search').fill(title)
+    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await page.getByRole('button', { name: 'Change User' }).click()
+    await expect(page.getByTestId('permission-form')).toBeVisible()
+    await overlayGone(page)
+    await snapStaff(page, 'permission-form')
+    await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()
   }
   expect(errors).toEqual([])
 })
