@@ -241,6 +241,38 @@ test('"Duplicated" makes "<title>: Copy", and the owner page gives a course a ne
   await ownerPage.close()
 })
 
+test('stored HTML opened in the landing-page and support editors runs nothing', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  await stubOutside(page)
+  const admin = await createAccount('admin')
+  const title = `Hostile ${t}`
+  const id = await seedOwnCourse(title, admin.uid)
+  const hostile = '<p>Text</p><img src="x" onerror="window.__xss = 1"><a href="javascript:window.__xss = 2">link</a><script>window.__xss = 3</script>'
+  await db().doc(`courses/${id}/layouts/layout1`).set({ videoId: '', tabs: [{ title: 'About', htmlRaw: hostile }, { title: 'Lessons' }], whatYouGet: hostile, rightInfoP1: hostile, rightInfoP2: '' })
+  await db().doc(`courses/${id}/supports/support`).set({ items: [{ lifetime: true, icon: 'telegram', title: hostile, link: 'https://t.me/x', note: hostile }] })
+  await signIn(page, admin)
+  await openStaff(page, 'Course')
+  for (const entry of ['Setup Layout', 'Setup Support']) {
+    await page.getByPlaceholder('Search').fill(title)
+    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await setup(page, title, entry)
+    await overlayGone(page)
+    await expect(page.locator('.q-editor__content').getByText('Text').first()).toBeVisible()
+    if (entry === 'Setup Layout') {
+      await page.getByRole('button', { name: 'Preview' }).click()
+      await expect(page.getByTestId('layout-preview').getByText('Text').first()).toBeVisible()
+      await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()
+    }
+    await expect(page.locator('.q-editor__content a[href^="javascript"], .q-editor__content [onerror], .q-editor__content script')).toHaveCount(0)
+    // The picture's failed load has come and gone by now.
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    await page.getByRole('button', { name: 'Back' }).first().click()
+    await overlayGone(page)
+  }
+  expect(errors).toEqual([])
+})
+
 test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
   test.setTimeout(90_000)
   const errors = collectPageErrors(page)
