@@ -107,7 +107,7 @@ async function storage(app: FastifyInstance) {
       // Whatever goes wrong, the rest of the body is not read: the connection closes after the answer.
       reply.header('connection', 'close')
       const path = normalisePath((req.query as { path: string }).path)
-      checkStorage(principal(req), 'write', path)
+      checkStorage(app.store, principal(req), 'write', path, files.get(path))
       const area = areaOf(path)
       const limit = SIZE_LIMITS[area]
       let contentType = mediaTypeOf(req.headers['content-type'])
@@ -191,7 +191,7 @@ async function storage(app: FastifyInstance) {
     }
     if (!address.pathname.endsWith(DOWNLOAD_ROUTE)) throw invalid('That is not a download address')
     const path = normalisePath(address.searchParams.get('path'))
-    checkStorage(principal(req), 'delete', path)
+    checkStorage(app.store, principal(req), 'delete', path, files.get(path))
     fileWithToken(path, address.searchParams.get('token'))
     if (!files.remove(path)) throw new HttpError(404, 'not-found', 'No file at that path')
     return {}
@@ -205,8 +205,8 @@ async function storage(app: FastifyInstance) {
   }, async (req) => {
     const path = normalisePath((req.body as { path: string }).path)
     // The address carries the token, so only those who may write the file can ask for it.
-    checkStorage(principal(req), 'write', path)
     const file = files.get(path)
+    checkStorage(app.store, principal(req), 'write', path, file)
     if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
     return { downloadUrl: downloadUrl(req, file) }
   })
