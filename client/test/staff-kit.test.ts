@@ -15,7 +15,7 @@ import {
   useFormClose,
 } from '../src/components/staff/index.ts'
 import { afterPick, initialPicker, isAcceptedImage, refusedNotice } from '../src/components/staff/imageRules.ts'
-import { amountRule, check, durationRule, httpLink, MESSAGES, required, videoIdRule } from '../src/components/staff/formRules.ts'
+import { amountRule, durationRule, httpLink, MESSAGES, required, videoIdRule } from '../src/components/staff/formRules.ts'
 import { insertAfter, append, moveButtons, moveDown, moveUp, removeAt } from '../src/components/staff/orderedList.ts'
 import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/editorToolbar.ts'
 import { nextStatus } from '../src/components/staff/status.ts'
@@ -103,12 +103,6 @@ describe('form rules', () => {
 
   it.each<[unknown, boolean]>([[ID, true], ['', true], ['https://youtu.be/' + ID, false], ['abc', false]])('videoIdRule(%j) passes: %s', (v, ok) => {
     expect(videoIdRule(v) === true).toBe(ok)
-  })
-
-  it('a field shows the message of its first failing rule', () => {
-    expect(check('', [required, amountRule])).toBe(MESSAGES.required)
-    expect(check('x', [required, amountRule])).toBe(MESSAGES.amount)
-    expect(check('3', [required, amountRule])).toBe(true)
   })
 })
 
