@@ -17,7 +17,7 @@ try {
 }
 const { store, settings } = server
 const created = await seed({
-  exists: async (path) => store.get(path) !== null,
+  get: async (path) => store.get(path)?.data ?? null,
   set: async (path, data) => void store.commit([{ op: 'set', path, data }]),
 })
 if (created.length) console.log(`Created ${created.length} required documents in ${settings.dataDir}`)

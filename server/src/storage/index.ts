@@ -12,7 +12,7 @@ import { isImageType, sniffImage } from './sniff.ts'
 
 export { normalisePath, MAX_PATH_BYTES, type StorageArea } from './paths.ts'
 export { IMAGE_TYPES, sniffImage, type ImageType } from './sniff.ts'
-export type { StoredFile } from './files.ts'
+export { FileStore, type StoredFile } from './files.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +35,14 @@ const errorSchema = {
 const errors = { '4xx': errorSchema, '5xx': errorSchema }
 const pathQuery = { type: 'string', maxLength: 4096 }
 const downloadUrlSchema = { type: 'object', required: ['downloadUrl'], properties: { downloadUrl: { type: 'string' } } }
+
+/** Where the stored files of a data folder live. */
+export const storageDirOf = (dataDir: string): string => join(dataDir, 'storage')
+
+/** A stored file's download address under the school's address `base`. */
+export function downloadUrlOf(base: string, file: StoredFile): string {
+  return `${base.replace(/\/+$/, '')}${DOWNLOAD_ROUTE}?path=${encodeURIComponent(file.path)}&token=${file.token}`
+}
 
 function mediaTypeOf(header: string | undefined): string | null {
   if (header === undefined) return null
@@ -70,14 +78,11 @@ function attachment(path: string): string {
 }
 
 async function storage(app: FastifyInstance) {
-  const files = new FileStore(app.store.db, join(app.settings.dataDir, 'storage'))
+  const files = new FileStore(app.store.db, storageDirOf(app.settings.dataDir))
   app.decorate('files', files)
 
   const principal = (req: FastifyRequest) => principalOf(app.store, req.caller)
-  const downloadUrl = (req: FastifyRequest, file: StoredFile) => {
-    const base = app.settings.publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`
-    return `${base}${DOWNLOAD_ROUTE}?path=${encodeURIComponent(file.path)}&token=${file.token}`
-  }
+  const downloadUrl = (req: FastifyRequest, file: StoredFile) => downloadUrlOf(app.settings.publicUrl ?? `${req.protocol}://${req.host}`, file)
   /** The stored file at `path` whose token is `token`; 404 when missing, 403 for a wrong token. */
   const fileWithToken = (path: string, token: string | undefined | null): StoredFile => {
     const file = files.get(path)
