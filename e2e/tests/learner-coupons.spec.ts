@@ -15,8 +15,6 @@ let usedUp: string
 let noCode: string
 
 test.beforeAll(async () => {
-  // The switch is on in the demo school, but a spec run before this one on the same school may have left it off.
-  await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')
   learner = await createAccount('client')
   const t = tag()
   usedUp = `e2e-used-up-${t}`
@@ -38,6 +36,11 @@ test.beforeAll(async () => {
   await db().doc(`couponLists/1${Date.now()}`).set({ userId: 'e2e-somebody', couponId: usedUp, createAt: Timestamp.now() })
   // A shared coupon stored without its code has nothing to hand out.
   await db().doc(`coupons/${noCode}`).set(coupon('multiple', 0, ['demo-course-1']))
+})
+
+// Other specs of the same worker turn the switch off; every test here starts with it on.
+test.beforeEach(async () => {
+  await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')
 })
 
 test.afterAll(async () => {
