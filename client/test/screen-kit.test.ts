@@ -98,6 +98,24 @@ describe('useLiveList', () => {
     open[0].fail(new Error('Missing or insufficient permissions.'))
     expect([list.rows.value.length, list.loading.value, list.error.value?.message]).toEqual([1, false, 'Missing or insufficient permissions.'])
   })
+
+  it('a one-time listing replaces the listener in force; a late answer of an older listing is dropped', async () => {
+    const { open, query } = fakeQueries()
+    const gates: ((rows: { id: string }[]) => void)[] = []
+    const mode = ref<'live' | 'search' | 'again'>('live')
+    const once = () => ({ once: () => new Promise<{ id: string }[]>((resolve) => gates.push(resolve)) })
+    const { list } = await withList<{ id: string }>(() => (mode.value === 'live' ? query('live') : once()), { lifetime: 'listing' })
+    mode.value = 'search'
+    await flushPromises()
+    expect([open[0].stopped, list.loading.value]).toEqual([true, true])
+    mode.value = 'again'
+    await flushPromises()
+    gates[1]([{ id: 'second' }])
+    gates[0]([{ id: 'first' }]) // late, from the overtaken search
+    open[0].next(snapOf('stale'))
+    await flushPromises()
+    expect([list.rows.value, list.loading.value]).toEqual([[{ id: 'second' }], false])
+  })
 })
 
 describe('useBusy', () => {

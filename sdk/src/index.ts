@@ -41,6 +41,7 @@ export {
   couponRefusal,
   fromCents,
   percentOff,
+  shareCents,
   toCents,
   type CouponRefusal,
   type CouponVerdict,
