@@ -6,7 +6,7 @@ import { Loading, Notify } from 'quasar'
 import { useRoute } from 'vue-router'
 import { useBackend } from '../src/composables/useBackend.ts'
 import { useBusy } from '../src/composables/useBusy.ts'
-import { useLiveList, type LiveListOptions, type LiveQuery } from '../src/composables/useLiveList.ts'
+import { useLiveList, type LiveListOptions, type LiveQuery, type OnceListing } from '../src/composables/useLiveList.ts'
 import { useStore } from '../src/store/index.ts'
 import { mountScreen, waitFor } from './harness.ts'
 
@@ -27,7 +27,7 @@ function fakeQueries() {
 }
 
 /** Mounts a component that holds one live list over `build`. */
-async function withList<T = { id: string; title?: unknown }>(build: () => LiveQuery | null, options: LiveListOptions<T>) {
+async function withList<T = { id: string; title?: unknown }>(build: () => LiveQuery | OnceListing<T> | null, options: LiveListOptions<T>) {
   let list!: ReturnType<typeof useLiveList<T>>
   const Lister = defineComponent({
     setup() {

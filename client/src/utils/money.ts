@@ -22,3 +22,10 @@ export function getCash(value: unknown): string {
   const cents = toCents(value)
   return cents === null || cents === 0 ? '' : `${centsText(cents)}$`
 }
+
+/** The sum of dollar amounts, exact to the cent; what is no number counts as 0. */
+export function moneySum(amounts: Iterable<unknown>): number {
+  let cents = 0
+  for (const a of amounts) cents += toCents(a) ?? 0
+  return fromCents(cents)
+}
