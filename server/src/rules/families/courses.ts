@@ -26,8 +26,10 @@ export const courses: RuleSection[] = [
     create: (ctx) => {
       const { p, after } = ctx
       if (recoveredFromBin('courses', ctx)) return true
-      // New courses and copies start inactive and belong to their creator.
-      return hasRole(p, ...COURSE_AUTHORS) && after.status === 'inactive' && after.userId === p.uid && onlyFields(after, COURSE_FIELDS)
+      // New courses and copies start inactive and belong to their creator; only a copy carries an enrolment
+      // count, the one of the course its transaction read.
+      return hasRole(p, ...COURSE_AUTHORS) && after.status === 'inactive' && after.userId === p.uid && onlyFields(after, COURSE_FIELDS) &&
+        (after.enrollment === undefined || copiesEnrollment(ctx, after.enrollment))
     },
     update: (ctx) => {
       const { p, before, after } = ctx
@@ -62,10 +64,18 @@ export const courses: RuleSection[] = [
   {
     match: 'courses/{course}/supports/{id}',
     read: supportRead,
+    // What a holder sees depends on each item, so only the staff who see them all filter on them.
+    hidden: ['items'],
+    queryHidden: (p) => hasRole(p, ...SUPPORT_READERS),
     create: subRecordWrite('admin', 'marketing', 'manager'),
     update: subRecordWrite('admin', 'marketing', 'manager'),
   },
 ]
+
+/** A course the same transaction read holds this enrolment count. */
+function copiesEnrollment({ store, reads }: WriteContext, enrollment: Value): boolean {
+  return reads.some((path) => path.startsWith('courses/') && path.split('/').length === 2 && same(store.get(path)?.data.enrollment, enrollment))
+}
 
 function courseRead({ p, id }: { p: Principal; id: string }): ReadDecision {
   if (hasRole(p, ...LESSON_STAFF) || holds(p, id)) return true

@@ -6,10 +6,10 @@ import type { RuleSection } from '../engine.ts'
 import { hasRole, type Principal } from '../principal.ts'
 import { changesOnly, isCommitTime, SALE_DESK, SALE_READERS, same } from '../predicates.ts'
 
-/** Whether the caller may see this sale (null: a sale not yet known). */
+/** Whether the caller may see this sale (a query: the sale its equality filters describe). */
 function seesSale(p: Principal, sale: DocumentData | null): boolean {
   if (hasRole(p, 'admin', 'reporter')) return true
-  return hasRole(p, ...SALE_READERS) && (sale === null || sale.assignerId === p.uid)
+  return hasRole(p, ...SALE_READERS) && sale !== null && sale.assignerId === p.uid
 }
 
 export const sales: RuleSection[] = [
