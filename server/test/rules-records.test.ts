@@ -296,7 +296,7 @@ const rows: Row<Who>[] = [
   { name: 'a teacher writes the support contacts', who: 'teacher', allow: false, seed: { ...THE_COURSE, ...SUPPORTS }, act: (t) => t.db().doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true }) },
   // the recycle bin: moves are one commit; only the admin reads it and takes records out
   { name: 'a course deleted without its bin copy', who: 'admin', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE, false) },
-  { name: 'a course deleted into the bin', who: 'teacher', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
+  { name: 'a course deleted into the bin', who: 'admin', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
   { name: 'a learner deletes a course into the bin', who: 'holder', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE) },
   { name: 'marketing reads the bin', who: 'marketing', allow: false, act: (t) => t.db().collection('trash/courses/courses').get() },
   { name: 'the admin reads the bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/courses/courses').get() },
@@ -338,9 +338,9 @@ const rows: Row<Who>[] = [
   { name: 'a receptionist extends a teacher\'s access', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('otherTeacher')}`).update({ courses: [purchase(later())] }) },
   { name: 'a receptionist extends his own access', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ courses: [purchase(later())] }) },
   { name: 'an admin extends a teacher\'s access', who: 'admin', allow: true, act: (t) => t.db().doc(`profiles/${t.uid('otherTeacher')}`).update({ courses: [purchase(later())] }) },
-  // the enrolment count is the backend's: a new course carries none, a copy the one of the course it read
+  // the enrolment count is the backend's: neither a new course nor a copy carries one
   { name: 'a teacher presets the enrolment of a new course', who: 'teacher', allow: false, act: (t) => courseRef(t, 'new-4').set({ title: 'N', status: 'inactive', userId: t.me, enrollment: 500 }) },
-  { name: 'a teacher copies a course with its enrolment', who: 'teacher', allow: true, seed: THE_COURSE, act: (t) => copyCourse(t, 3), stored: { 'courses/copy-1': { enrollment: 3, userId: '{teacher}' } } },
+  { name: 'a teacher copies a course with its enrolment', who: 'teacher', allow: false, seed: THE_COURSE, act: (t) => copyCourse(t, 3) },
   { name: 'a teacher copies a course with another enrolment', who: 'teacher', allow: false, seed: THE_COURSE, act: (t) => copyCourse(t, 300) },
   // registration takes the next member number in the same commit
   { name: 'registration with the next member number', who: 'visitor', allow: true, seed: COUNTER, act: (t) => register(t, 40), stored: { 'company/generator/id/id': { number: 41 } } },
