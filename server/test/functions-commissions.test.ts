@@ -142,7 +142,7 @@ describe('payout', () => {
     ['the price changed', () => [{ op: 'update', path: `courses/a${run}`, data: { price: 12 } }]],
     ['the percentage changed', () => [{ op: 'update', path: `commissions/b${run}`, data: { commissions: 40 } }]],
     ['an enrolment was taken back', () => [{ op: 'update', path: `profiles/l1-${run}`, data: { courses: [held(`b${run}`)] } }]],
-    ['a course was commissioned since', () => [{ op: 'set', path: `commissions/c${run}`, data: { teacherId: teacher.uid, commissions: 10, students: 0 } }, { op: 'set', path: `courses/c${run}`, data: { title: 'C', price: 1 } }]],
+    ['a course was commissioned since', (): Write[] => [{ op: 'set', path: `commissions/c${run}`, data: { teacherId: teacher.uid, commissions: 10, students: 0 } }, { op: 'set', path: `courses/c${run}`, data: { title: 'C', price: 1 } }]],
     ['a shown amount was not the figure', (e) => ({ ...e, total: 19, items: e.items.map((i, n) => (n ? i : { ...i, commissionWithdrawal: 14 })) })],
     ['the total was not the sum', (e) => ({ ...e, total: 10 })],
   ])('refused, storing nothing, when %s', async (_name, change) => {
