@@ -104,7 +104,8 @@ test('a receptionist finds a learner three ways and sells two courses; the learn
     await learnerPage.goto(`/#/learn/courses/${id}`)
     await expectLayout(learnerPage)
     await learnerPage.getByTestId('outline').getByRole('listitem').filter({ hasText: 'វីដេអូ ក' }).click()
-    const video = (await db().doc(`courses/${id}`).get()).get('lessons')[0].videos[0].link as string
+    const lessons = (await db().doc(`courses/${id}`).get()).get('lessons') as { videos: { link: string }[] }[]
+    const video = lessons[0].videos[0].link
     await expect(learnerPage.getByTestId('video-embed')).toHaveAttribute('src', new RegExp(`/embed/${video}\\?`))
   }
   await learnerContext.close()
