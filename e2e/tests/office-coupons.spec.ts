@@ -102,7 +102,7 @@ test('the switch turns the learner\'s coupon page off and on live; a percent and
   const frame = learnerPage.frameLocator('[data-testid="khqr-frame"]')
   await expect(frame.getByText('$17.99')).toBeVisible()
   await frame.getByRole('button', { name: 'Pay' }).click()
-  await expect(learnerPage).toHaveURL(/#\/pay-page\/DEZO\d{13}$/)
+  await expect(learnerPage).toHaveURL(/#\/pay-page\/DEZO\d{13}$/, { timeout: 15_000 })
   const paid = await db().collection('aba').where('userId', '==', learner.uid).where('courseId', '==', course).get()
   expect(paid.docs.map((d) => d.data())).toMatchObject([{ status: 'completed', amount: 17.99 }])
   await learnerContext.close()

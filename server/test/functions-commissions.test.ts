@@ -1,6 +1,6 @@
 // Commission figures and payouts: enrolments counted over every profile, shares in whole cents, and a payout
 // that pays exactly the figures shown, once.
-import { SdkError, Timestamp, type App } from '@zivaruv/sdk'
+import { SdkError, Timestamp, type App, type DividendEntry } from '@zivaruv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Write } from '../src/docstore/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
@@ -8,24 +8,7 @@ import { startTestServer, type TestServer } from './helpers.ts'
 const DAY = 86_400_000
 const held = (courseId: string, days = 30) => ({ courseId, expired: Timestamp.fromMillis(Date.now() + days * DAY), process: [] })
 
-interface Figure {
-  id: string
-  title: string
-  price: number
-  commissions: number
-  count: number
-  paid: number
-  students: number
-  commission: number
-  commissionWithdrawal: number
-}
-interface Entry {
-  teacherId: string
-  teacher: string
-  phone: string
-  total: number
-  items: Figure[]
-}
+type Entry = DividendEntry
 
 let server: TestServer
 let admin: App

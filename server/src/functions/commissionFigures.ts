@@ -1,30 +1,11 @@
 // The commission figures of the screens, computed here so that no client reads other people's profiles: the
 // caller's own commissioned courses (the commission dashboard), or every teacher's unpaid commission (the
 // administrator's dividend page, with `{ teachers: true }`). Amounts are dollars computed in whole cents.
-import { fromCents } from '@zivaruv/sdk'
+import { fromCents, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
-import { commissionsOf, enrolmentCounts, teacherItems, totalCents, type CommissionItem } from './commissions.ts'
+import { commissionsOf, enrolmentCounts, teacherItems, totalCents } from './commissions.ts'
 import { defineCallable } from './define.ts'
-
-/** The dashboard's figures of the caller. */
-export interface OwnFigures {
-  /** How many `Commission` records name the caller. */
-  records: number
-  /** Those whose course still exists with a price. */
-  courses: CommissionItem[]
-  /** How many payouts the caller has received. */
-  payouts: number
-}
-
-/** One teacher's entry of the dividend page. */
-export interface DividendEntry {
-  teacherId: string
-  teacher: string
-  phone: string
-  total: number
-  items: CommissionItem[]
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 

@@ -1,29 +1,8 @@
 // Teachers' commissions as the backend counts them: enrolments over every profile, and each commissioned
 // course's share at its current price, in whole cents. Shared by the figures the screens show and the payout
 // that pays them, so a payout pays exactly what was shown.
-import { fromCents, shareCents, toCents } from '@zivaruv/sdk'
+import { fromCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
 import type { DocStore, StoredDoc } from '../docstore/index.ts'
-
-/** One commissioned course of a teacher, as the screens show it. */
-export interface CommissionItem {
-  /** The course id, also the `Commission` id. */
-  id: string
-  title: string
-  /** The course's current price, in dollars. */
-  price: number
-  /** The percentage. */
-  commissions: number
-  /** Enrolments of the course over every profile, expired and staff-held ones included. */
-  count: number
-  /** Enrolments already paid out (the `Commission`'s `students`). */
-  paid: number
-  /** Enrolments still to pay: `count` − `paid` (below 0 when enrolments were taken back after a payout). */
-  students: number
-  /** The commission on every enrolment, in dollars. */
-  commission: number
-  /** The commission still to pay, in dollars. */
-  commissionWithdrawal: number
-}
 
 /** The course's enrolments: how many purchases of each course all profiles hold. */
 export function enrolmentCounts(store: DocStore): Map<string, number> {
@@ -45,7 +24,7 @@ const wholeOrZero = (v: unknown): number => (typeof v === 'number' && Number.isI
  * The figures of one `Commission` at its course's current price; null when the course no longer exists or
  * has no price, or the record holds no usable percentage.
  */
-export function commissionItem(record: StoredDoc, course: StoredDoc | null, counts: ReadonlyMap<string, number>): CommissionItem | null {
+export function commissionItem(record: StoredDoc, course: StoredDoc | null, counts: ReadonlyMap<string, number>): CommissionFigure | null {
   const priceCents = toCents(course?.data.price)
   const percent = record.data.commissions
   if (!course || priceCents === null || typeof percent !== 'number' || !Number.isFinite(percent)) return null
@@ -70,7 +49,7 @@ export function commissionsOf(store: DocStore, teacherId: string): StoredDoc[] {
 }
 
 /** The teacher's commissioned courses that still exist with a price, in the order of the records. */
-export function teacherItems(store: DocStore, teacherId: string, counts: ReadonlyMap<string, number>): CommissionItem[] {
+export function teacherItems(store: DocStore, teacherId: string, counts: ReadonlyMap<string, number>): CommissionFigure[] {
   return commissionsOf(store, teacherId).flatMap((record) => {
     const item = commissionItem(record, store.get(`courses/${record.id}`), counts)
     return item ? [item] : []
@@ -78,6 +57,6 @@ export function teacherItems(store: DocStore, teacherId: string, counts: Readonl
 }
 
 /** The sum of the items' unpaid commission, in cents. */
-export function totalCents(items: readonly Pick<CommissionItem, 'commissionWithdrawal'>[]): number {
+export function totalCents(items: readonly Pick<CommissionFigure, 'commissionWithdrawal'>[]): number {
   return items.reduce((sum, item) => sum + (toCents(item.commissionWithdrawal) ?? 0), 0)
 }

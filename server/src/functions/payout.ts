@@ -2,20 +2,12 @@
 // against the figures of this moment, stores the `CommissionPayout` (server time) and marks the paid enrolments
 // in every `Commission`. Figures that changed since (another payout, a new percentage or price, enrolments
 // taken back) refuse the payout, so the same figures are paid once; enrolments added since stay unpaid.
-import { fromCents, SERVER_TIME, shareCents, toCents } from '@zivaruv/sdk'
+import { fromCents, PAYOUT_ERRORS, SERVER_TIME, shareCents, toCents } from '@zivaruv/sdk'
 import { DocStoreError, isDocId, newId, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
 import { commissionsOf, enrolmentCounts, teacherItems } from './commissions.ts'
 import { defineCallable } from './define.ts'
-
-/** Error codes for the client's notices. */
-export const PAYOUT_ERRORS = {
-  /** The figures shown are no longer the figures: reload them. */
-  changed: 'payout/figures-changed',
-  /** Nothing above 0 to pay. */
-  nothing: 'payout/nothing-to-pay',
-} as const
 
 /** One item as the dividend page showed it. */
 interface ShownItem {

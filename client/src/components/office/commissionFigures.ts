@@ -1,41 +1,13 @@
 // Commission figures, computed by the backend (`commissionFigures`) from every profile's enrolments, and the
 // payout (`payout`), which the backend checks against the figures shown and stores in one commit.
 import { computed, ref } from 'vue'
-import { shareCents } from '@zivaruv/sdk'
+import { shareCents, type CommissionFigure, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { useBackend, type Backend } from '../../composables/useBackend.ts'
 import { useLiveList } from '../../composables/useLiveList.ts'
 import { listOf, type Course, type WithId } from '../../model/records.ts'
 import { fromCents, moneySum, toCents } from '../../utils/money.ts'
 
-/** One commissioned course with its figures; amounts in dollars. */
-export type CommissionFigure = {
-  id: string
-  title: string
-  price: number
-  commissions: number
-  /** Enrolments of the course. */
-  count: number
-  /** Enrolments already paid out. */
-  paid: number
-  /** Enrolments still to pay. */
-  students: number
-  commission: number
-  commissionWithdrawal: number
-}
-
-export interface OwnFigures {
-  records: number
-  courses: CommissionFigure[]
-  payouts: number
-}
-
-export interface DividendEntry {
-  teacherId: string
-  teacher: string
-  phone: string
-  total: number
-  items: CommissionFigure[]
-}
+export type { CommissionFigure, DividendEntry, OwnFigures }
 
 /** The viewer's own commissioned courses and payouts. */
 export async function ownFigures(backend: Backend): Promise<OwnFigures> {
