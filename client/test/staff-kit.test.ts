@@ -21,6 +21,7 @@ import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/ed
 import { nextStatus } from '../src/components/staff/status.ts'
 import { searchRows } from '../src/components/staff/tableSearch.ts'
 import { committedText } from '../src/components/staff/committedText.ts'
+import { escapeHtml } from '../src/components/staff/dialogs.ts'
 import { videoIdFrom } from '../src/components/staff/videoAddress.ts'
 import { wholeDays } from '../src/utils/duration.ts'
 
@@ -222,6 +223,10 @@ describe('staff table', () => {
     await w.setProps({ search: 'excel' })
     expect(w.findAll('tbody tr').map((r) => r.text())).toEqual(['Excel'])
     w.unmount()
+  })
+
+  it('escapes what stands inside a question of markup', () => {
+    expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe('&#60;img src=x onerror=&#34;alert(&#39;1&#39;)&#34;&#62;&#38;')
   })
 
   it('a committed search text: Enter always, leaving the box only after a change', () => {
