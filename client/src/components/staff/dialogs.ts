@@ -2,10 +2,13 @@
 // Each answers a promise, so a page reads as "if (await confirm(...)) ...".
 import { Dialog } from 'quasar'
 
-/** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
-export function confirm(message: string, title = 'Confirm'): Promise<boolean> {
+/**
+ * A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. With `html`, the
+ * message is markup: escape every value in it (`escapeHtml`).
+ */
+export function confirm(message: string, title = 'Confirm', options: { html?: boolean } = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    Dialog.create({ title, message, cancel: true, persistent: true })
+    Dialog.create({ title, message, cancel: true, persistent: true, html: options.html === true })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
       .onDismiss(() => resolve(false))
@@ -30,4 +33,9 @@ export function promptText(title: string, message: string, initial = ''): Promis
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))
   })
+}
+
+/** Text made safe to stand inside markup. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
