@@ -2,10 +2,24 @@
 // Each answers a promise, so a page reads as "if (await confirm(...)) ...".
 import { Dialog } from 'quasar'
 
+export interface ConfirmLook {
+  /** In the negative colour (the questions before a record and its picture are deleted). */
+  negative?: boolean
+  /** At the top of the screen instead of its middle. */
+  top?: boolean
+}
+
 /** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
-export function confirm(message: string, title = 'Confirm'): Promise<boolean> {
+export function confirm(message: string, title = 'Confirm', look: ConfirmLook = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    Dialog.create({ title, message, cancel: true, persistent: true })
+    Dialog.create({
+      title,
+      message,
+      cancel: true,
+      persistent: true,
+      ...(look.negative ? { class: 'bg-negative text-white', ok: { color: 'white', textColor: 'negative', label: 'OK' }, cancel: { flat: true, color: 'white' } } : {}),
+      ...(look.top ? { position: 'top' as const } : {}),
+    })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
       .onDismiss(() => resolve(false))
@@ -22,10 +36,23 @@ export function confirmRemove(title: string, message: string): Promise<boolean> 
   })
 }
 
-/** A persistent prompt with a text field; the typed text on OK, null on cancel. */
-export function promptText(title: string, message: string, initial = ''): Promise<string | null> {
+/**
+ * A persistent prompt with a text field (or, with `type` "date", a date field answering "YYYY-MM-DD"); the
+ * typed text on OK, null on cancel. With `filled`, OK stays disabled while the field is empty.
+ */
+export function promptText(
+  title: string,
+  message: string,
+  initial = '',
+  field: { type?: 'text' | 'date'; filled?: boolean } = {},
+): Promise<string | null> {
   return new Promise((resolve) => {
-    Dialog.create({ title, message, prompt: { model: initial, type: 'text' }, cancel: true, persistent: true })
+    const prompt = {
+      model: initial,
+      type: field.type ?? 'text',
+      ...(field.filled ? { isValid: (v: string) => typeof v === 'string' && v.trim() !== '' } : {}),
+    }
+    Dialog.create({ title, message, prompt, cancel: true, persistent: true })
       .onOk((value: string) => resolve(value))
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))

@@ -34,3 +34,13 @@ export function moveDown<T>(list: T[], index: number): T[] {
 export function moveButtons(index: number, count: number): { up: boolean; down: boolean } {
   return { up: index > 0 && index < count, down: index >= 0 && index < count - 1 }
 }
+
+/**
+ * The add and delete buttons of row `index` of `count`: every row both (an empty list's row only add), or,
+ * with `lastAdds`, the last row only add and every other only delete.
+ */
+export function editButtons(index: number, count: number, lastAdds = false): { add: boolean; remove: boolean } {
+  if (!lastAdds) return { add: true, remove: count > 0 }
+  const last = index === count - 1 || count === 0
+  return { add: last, remove: !last }
+}
