@@ -86,9 +86,9 @@ export async function setUpdateRecord(record: Record<string, unknown>): Promise<
 /** The learner layout's and the staff layouts' title. */
 export const TITLE = 'Duzoviv Avudi Zezaza'
 
-/** Waits until a layout is shown (the loading overlay gone). */
+/** Waits until a layout is shown (the loading overlay gone). The title is looked for in the header: pages name the school too. */
 export async function expectLayout(page: Page): Promise<void> {
-  await expect(page.getByText(TITLE)).toBeVisible()
+  await expect(page.getByRole('banner').getByText(TITLE)).toBeVisible()
   await expect(page.getByText('សូមធ្វើការរង់ចាំ!...')).toHaveCount(0)
 }
 

@@ -1,15 +1,16 @@
 // One school for the browser tests: the real server and the payment gateway sandbox beside it, both on free
-// loopback ports, over a fresh data folder seeded with the demo catalogue, serving a client built for this
-// school, so that its KHQR checkout frame points at this school's sandbox.
+// loopback ports, over a fresh data folder that the operator CLI seeds with the demo school, serving a client
+// built for this school, so that its KHQR checkout frame points at this school's sandbox.
 import { execFile } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { startSandbox } from '@zivaruv/gateway-sandbox'
-import { loadSettings, PUSHBACK_PATH, seed, startServer } from '@zivaruv/server'
+import { loadSettings, PUSHBACK_PATH, startServer } from '@zivaruv/server'
 
 const run = promisify(execFile)
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const clientRoot = fileURLToPath(new URL('../client', import.meta.url))
 
 export interface School {
@@ -58,14 +59,8 @@ export async function startSchool(folder: string): Promise<School> {
     })
     server = await startServer({ port: 0, host: '127.0.0.1', clientDir, env: { ...env, GATEWAY_URL: sandbox.url } })
     schoolUrl = server.url
-    const { store } = server
-    await seed(
-      {
-        exists: async (path) => store.get(path) !== null,
-        set: async (path, data) => void store.commit([{ op: 'set', path, data }]),
-      },
-      { demo: true },
-    )
+    // The demo school as an operator loads it: the CLI, reaching the running server with the data folder's key.
+    await run('npx', ['tsx', 'server/src/cli/main.ts', 'seed', '--demo'], { cwd: repoRoot, env: { ...env, PORT: new URL(server.url).port } })
   } catch (err) {
     await stop()
     throw err

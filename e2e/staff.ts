@@ -1,7 +1,8 @@
 // Helpers of the staff browser tests: opening a staff screen through the drawer, a small picture to
 // upload, and screenshots at the two widths.
 import { join } from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures.ts'
 import { expectLayout } from './helpers.ts'
 import { SCREENSHOTS } from './learner.ts'
 

@@ -177,7 +177,8 @@ test.describe('learner layout', () => {
     ['logout', 'ចេញ'],
   ]
 
-  test.afterEach(async () => {
+  // The demo school has the coupon switch on; these tests start with it off.
+  test.beforeEach(async () => {
     await adminApp().firestore().doc('company/coupon').set({ feature: false })
   })
 
@@ -248,7 +249,7 @@ test.describe('learner layout', () => {
     expect(profile.data()).toEqual({ role: 'client', courses: [], status: 2, displayName: 'No Profile', phoneNumber: null })
     // The role is "client" at once: its own routes stay open.
     await page.evaluate(() => (window.location.hash = '#/profile'))
-    await expect(page.getByTestId('placeholder')).toHaveText('profile')
+    await expect(page.getByRole('heading', { name: 'ប្រវត្តិរូប' })).toBeVisible()
   })
 
   test.describe('on a narrow screen', () => {
@@ -260,7 +261,7 @@ test.describe('learner layout', () => {
       for (const label of ['ទំព័រដើម', 'វគ្គសិក្សា', 'ជំនួយ', 'ចូល']) await expect(bar.getByRole('button', { name: label })).toBeVisible()
       await expect(page.getByText('Version :')).toHaveCount(0)
       await bar.getByRole('button', { name: 'ជំនួយ' }).click()
-      await expect(page.getByTestId('placeholder')).toHaveText('help')
+      await expect(page.getByRole('heading', { name: 'ជំនួយបន្ថែម!' })).toBeVisible()
       await page.goto('/#/about')
       await expect(page.getByText('Version :')).toBeVisible()
     })
@@ -295,7 +296,7 @@ test.describe('routes', () => {
         await openAs(page, row.role)
         await page.evaluate((h) => (window.location.hash = h), row.hash)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
         // The refused route stays in the history: going back returns to it, and the check sends home again.
         await page.goBack()
         await expect(page).toHaveURL(/#\/$/)
@@ -310,10 +311,10 @@ test.describe('routes', () => {
         await page.goto('about:blank')
         await page.goto(`/${hash}`)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
         await page.waitForTimeout(500)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
       })
     }
   })
@@ -332,9 +333,9 @@ test.describe('routes', () => {
 
   test('an unknown address shows the not-found page', async ({ page }) => {
     await openAs(page, null, '#/no/such/page')
-    await expect(page.getByText('404')).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'រកមិនឃើញទំព័រនេះទេ' })).toBeVisible()
-    await page.getByRole('link', { name: 'ទំព័រដើម' }).click()
+    await expect(page.getByText('404', { exact: true })).toBeVisible()
+    await expect(page.getByText('Oops. Nothing here...')).toBeVisible()
+    await page.getByRole('link', { name: 'Go Home' }).click()
     await expect(page).toHaveURL(/#\/$/)
   })
 

@@ -84,7 +84,7 @@ test('a visitor registers, reads the terms of use, signs out and signs in again'
   await card(page).getByRole('button', { name: 'ចុះឈ្មោះ' }).click()
   await expect(notice(page, 'ជោគជ័យ')).toBeVisible()
   await expect(page).toHaveURL(/#\/policy$/)
-  await expect(page.getByTestId('placeholder')).toHaveText('policy')
+  await expect(page.getByRole('button', { name: 'យល់ព្រម' })).toBeVisible()
   await overlayGone(page)
 
   // The profile of the registration table, with the member number taken once.

@@ -82,7 +82,7 @@ for (const phone of PHONES) {
       await page.goto('/')
       await expectLayout(page)
       await page.evaluate(() => document.dispatchEvent(new Event('resume')))
-      await expect(page.getByText(TITLE)).toBeVisible()
+      await expect(page.getByRole('banner').getByText(TITLE)).toBeVisible()
       await expect(page.getByText(UPDATE_DIALOG)).toHaveCount(0)
     })
   })

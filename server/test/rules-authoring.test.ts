@@ -29,15 +29,21 @@ const newCourse = (extra: Record<string, unknown> = {}) => ({
   userId: '{me}', createAt: FieldValue.serverTimestamp(), status: 'inactive', imageUrl: 'https://x.test/p.png', ...extra,
 })
 
-/** A copy as the course list's "Duplicated" makes it: the course and its sub-records in one commit. */
-async function copy(t: T) {
+/** A copy as the course list's "Duplicated" makes it: one transaction reads the course, writes it and a sub-record. */
+function copy(t: T) {
   const db = t.db()
-  const source = (await db.doc(PATH).get()).data()!
-  const { enrollment: _e, ...data } = source
-  const batch = db.batch()
-  batch.set(db.doc('courses/copy-1'), { ...data, title: 'Stored: Copy', imageUrl: null, userId: t.me, status: 'inactive', createAt: FieldValue.serverTimestamp() })
-  batch.set(db.doc('courses/copy-1/documents/document'), { items: groups })
-  return batch.commit()
+  return db.runTransaction(async (tx) => {
+    const { enrollment: _e, ...data } = (await tx.get(db.doc(PATH))).data()!
+    tx.set(db.doc('courses/copy-1'), { ...data, title: 'Stored: Copy', imageUrl: null, userId: t.me, status: 'inactive', createAt: FieldValue.serverTimestamp() })
+    tx.set(db.doc('courses/copy-1/documents/document'), { items: groups })
+  })
+}
+
+/** The same copy with the source's outline, but without reading it in the commit. */
+async function copyUnread(t: T) {
+  const db = t.db()
+  const { enrollment: _e, ...data } = (await db.doc(PATH).get()).data()!
+  return db.doc('courses/copy-1').set({ ...data, title: 'Stored: Copy', imageUrl: null, userId: t.me, status: 'inactive', createAt: FieldValue.serverTimestamp() })
 }
 
 /** Moves the course into the recycle bin in one commit, as the course form's "delete" does. */
@@ -70,6 +76,8 @@ const rows: Row<Who>[] = [
     name: `${who} copies a course`, who, allow: true, seed: THE_COURSE, act: copy, stored: { 'courses/copy-1': { title: 'Stored: Copy', userId: '{me}', lessons } },
   })),
   { name: 'learner copies a course', who: 'learner', allow: false, seed: THE_COURSE, act: copy },
+  { name: 'marketing writes a stored outline without reading it', who: 'marketing', allow: false, seed: THE_COURSE, act: copyUnread },
+  { name: 'a copy keeping the enrolment count', who: 'admin', allow: false, seed: THE_COURSE, act: (t) => t.db().doc('courses/copy-1').set({ ...STORED, userId: t.me, status: 'inactive' }) },
 
   // Editing the card and the outline.
   ...each(['admin', 'teacher', 'marketing'], (who): Row<Who> => ({

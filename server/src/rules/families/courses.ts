@@ -52,6 +52,9 @@ export const courses: RuleSection[] = [
   {
     match: 'courses/{course}/supports/{id}',
     read: supportRead,
+    // What a holder sees depends on each item, so only the staff who see them all filter on them.
+    hidden: ['items'],
+    queryHidden: (p) => hasRole(p, ...SUPPORT_READERS),
     create: subRecordWrite('admin', 'marketing', 'manager'),
     update: subRecordWrite('admin', 'marketing', 'manager'),
   },
@@ -62,10 +65,12 @@ export const courses: RuleSection[] = [
  * Marketing, who has no section editor, adds a course with the empty outline of a new form, or copies one
  * whose outline is stored already.
  */
-function courseCreate({ p, after, store }: WriteContext & { after: DocumentData }): boolean {
+function courseCreate(ctx: WriteContext & { after: DocumentData }): boolean {
+  const { p, after } = ctx
   if (!hasRole(p, ...COURSE_AUTHORS) || after.status !== 'inactive' || after.userId !== p.uid) return false
+  // The enrolment count is the backend's: never preset, not even by a copy.
   if (!onlyFields(after, COURSE_FIELDS) || after.enrollment !== undefined || !validDuration(after.duration)) return false
-  if (hasRole(p, 'marketing') && !isEmptyOutline(after.lessons) && !outlineIsStored(store, after.lessons)) return false
+  if (hasRole(p, 'marketing') && !isEmptyOutline(after.lessons) && !copiesReadOutline(ctx, after.lessons)) return false
   return true
 }
 
@@ -99,10 +104,9 @@ function isEmptyOutline(lessons: Value | undefined): boolean {
   })
 }
 
-/** True when a stored course has exactly this outline (a copy). */
-function outlineIsStored(store: WriteContext['store'], lessons: Value | undefined): boolean {
-  if (!Array.isArray(lessons)) return false
-  return store.query({ collection: 'courses', where: [{ field: 'lessons', op: '==', value: lessons }], limit: 1 }).length > 0
+/** A course the same transaction read has exactly this outline (a copy). */
+function copiesReadOutline({ store, reads }: WriteContext, lessons: Value | undefined): boolean {
+  return reads.some((path) => path.startsWith('courses/') && path.split('/').length === 2 && same(store.get(path)?.data.lessons, lessons))
 }
 
 function courseRead({ p, id }: { p: Principal; id: string }): ReadDecision {

@@ -1,14 +1,15 @@
 // Site-wide records: the update record, company records, counters and promotions.
 import type { DocumentData } from '../../docstore/index.ts'
-import type { RuleSection } from '../engine.ts'
+import type { RuleSection, WriteContext } from '../engine.ts'
 import { hasRole } from '../principal.ts'
-import { anyone, changesOnly, isMap, isTime, onlyFields, roles } from '../predicates.ts'
+import { anyone, changesOnly, COUPON_ADMINS, isMap, isTime, onlyFields, roles } from '../predicates.ts'
 
 const PROMOTERS = ['admin', 'marketing'] as const
 
 export const site: RuleSection[] = [
   { match: 'appInfo/update', read: anyone },
-  { match: 'company/coupon', read: anyone, create: roles('admin'), update: roles('admin') },
+  // The coupon feature switch, by the coupon staff: one field, true or false.
+  { match: 'company/coupon', read: anyone, create: couponSwitch, update: couponSwitch },
   { match: 'company/information', read: anyone },
   { match: 'company/policy', read: anyone, update: ({ p, before, after }) => hasRole(p, 'admin') && changesOnly(before, after, ['policy']) },
   { match: 'company/release', read: roles('admin'), create: roles('admin'), update: roles('admin') },
@@ -27,6 +28,10 @@ export const site: RuleSection[] = [
     update: ({ p, after }) => hasRole(p, ...PROMOTERS) && onlyFields(after, CONTACT_FIELDS),
   },
 ]
+
+function couponSwitch({ p, after }: WriteContext): boolean {
+  return hasRole(p, ...COUPON_ADMINS) && after !== null && onlyFields(after, ['feature']) && typeof after.feature === 'boolean'
+}
 
 const CONTACT_FIELDS = ['imageUrl', 'videoId']
 
