@@ -35,6 +35,15 @@ export async function openStaff(page: Page, entry: string): Promise<void> {
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
 }
 
+/** Opens a staff screen that the role's menu does not list (the manager's post pages, `package`) by its address. */
+export async function openStaffRoute(page: Page, hash: string): Promise<void> {
+  await page.goto('/#/')
+  await expectLayout(page)
+  await page.evaluate((h) => (window.location.hash = h), hash)
+  await expect(page).toHaveURL(new RegExp(`${hash.replace(/[/#]/g, '\\$&')}$`))
+  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
+}
+
 /** A screenshot of a staff screen into e2e/screenshots/, named after the page's width. */
 export async function snapStaff(page: Page, name: string): Promise<void> {
   await page.mouse.move(1, 1)
