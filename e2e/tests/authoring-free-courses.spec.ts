@@ -6,7 +6,14 @@ import { FieldValue } from '@zivaruv/sdk'
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
-import { db, DESKTOP, openStaff, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
+import { db, DESKTOP, keepAsIs, openStaff, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
+
+// The demo school's site content as the other specs of this worker expect it.
+let restore: () => Promise<void>
+test.beforeEach(async () => {
+  restore = await keepAsIs(['free-courses'])
+})
+test.afterEach(() => restore())
 
 const VIDEO = 'dQw4w9WgXcQ'
 

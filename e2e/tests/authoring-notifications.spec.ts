@@ -5,7 +5,14 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { seedCourse, stubOutside } from '../learner.ts'
-import { db, DESKTOP, openStaff, openStaffRoute, overlayGone, PHONE, seedCategory, snapStaff, tag } from '../staff.ts'
+import { db, DESKTOP, keepAsIs, openStaff, openStaffRoute, overlayGone, PHONE, seedCategory, snapStaff, tag } from '../staff.ts'
+
+// The demo school's site content as the other specs of this worker expect it.
+let restore: () => Promise<void>
+test.beforeEach(async () => {
+  restore = await keepAsIs(['notifications/post/items'])
+})
+test.afterEach(() => restore())
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -5,7 +5,14 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
 import { seedCourse, stubOutside } from '../learner.ts'
-import { db, DESKTOP, openStaff, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
+import { db, DESKTOP, keepAsIs, openStaff, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
+
+// The demo school's site content as the other specs of this worker expect it.
+let restore: () => Promise<void>
+test.beforeEach(async () => {
+  restore = await keepAsIs(['news/post/items', 'news/category/items'])
+})
+test.afterEach(() => restore())
 
 const VIDEO = 'M7lc1UVf-VE'
 
