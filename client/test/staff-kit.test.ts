@@ -344,7 +344,7 @@ describe('questions', () => {
   })
 
   it('a date prompt keeps OK disabled while its field is empty and answers the day', async () => {
-    const answer = promptText('Expiration', 'Expired at?', '', { type: 'date', filled: true })
+    const answer = promptText('Expiration', 'Expired at?', '', 'date', { filled: true })
     await flushPromises()
     const ok = [...document.body.querySelectorAll('.q-dialog button')].find((b) => b.textContent?.trim() === 'OK') as HTMLButtonElement
     expect(ok.disabled || ok.classList.contains('disabled')).toBe(true)

@@ -2,7 +2,7 @@
 // a new place and saves the order, and a visitor finds the free courses on /free in that order; a teacher keeps
 // only his own; each screen at both widths.
 import type { Page } from '@playwright/test'
-import { FieldValue } from '@zivaruv/sdk'
+import { FieldValue, type Timestamp } from '@zivaruv/sdk'
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
@@ -115,7 +115,7 @@ test('a teacher keeps only his own free courses and sorts them within their own 
   const first = await add(`Mine A ${t}`, teacher.uid)
   await add(`Theirs ${t}`, other.uid)
   const second = await add(`Mine B ${t}`, teacher.uid)
-  const times = async () => Object.fromEntries((await db().collection('free-courses').get()).docs.map((d) => [d.id, d.get('createAt').toMillis()]))
+  const times = async () => Object.fromEntries((await db().collection('free-courses').get()).docs.map((d) => [d.id, (d.get('createAt') as Timestamp).toMillis()]))
   const was = await times()
 
   await signIn(page, teacher)

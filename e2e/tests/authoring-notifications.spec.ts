@@ -2,6 +2,7 @@
 // once and a path notice picked for tomorrow at 18:30 on the calendar and the 24-hour clock; a learner's bell
 // shows the first now and both once the learner's clock (and the clock the page is given) reaches that time.
 import type { BrowserContext, Page } from '@playwright/test'
+import type { Timestamp } from '@zivaruv/sdk'
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { seedCourse, stubOutside } from '../learner.ts'
@@ -75,19 +76,19 @@ test('a text notice now and a path notice tomorrow at 18:30, each in the bell at
   await expect(pathRow).toContainText(`${pad(tomorrow.getDate())}-${pad(tomorrow.getMonth() + 1)}-${tomorrow.getFullYear()}:18:30`)
   const [stored] = (await db().collection('notifications/post/items').where('title', '==', `ផ្លូវ ${t}`).get()).docs
   const publishAt = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 18, 30)
-  expect(stored.get('publicAt').toMillis()).toBe(publishAt.getTime())
+  expect((stored.get('publicAt') as Timestamp).toMillis()).toBe(publishAt.getTime())
   expect(stored.data()).toMatchObject({ path: `course-info/${course.id}`, body: '' })
   await snapStaff(page, 'notifications')
 
   // Editing keeps its creation time.
-  const created = stored.get('createdAt').toMillis()
+  const created = (stored.get('createdAt') as Timestamp).toMillis()
   await pathRow.getByRole('button', { name: 'Edit' }).click()
   await expect(form.getByLabel('Path or Url')).toHaveValue(`course-info/${course.id}`)
   await form.getByLabel('Title').fill(`ផ្លូវ ${t} ✓`)
   await form.getByRole('button', { name: 'Submit' }).click()
   await overlayGone(page)
   await expect(table.locator('tbody tr').filter({ hasText: `ផ្លូវ ${t} ✓` })).toBeVisible()
-  expect((await stored.ref.get()).get('createdAt').toMillis()).toBe(created)
+  expect(((await stored.ref.get()).get('createdAt') as Timestamp).toMillis()).toBe(created)
 
   // The learner's bell: the text notice now, both once the clock reaches the path notice's time.
   const learner = await createAccount('client')

@@ -107,7 +107,7 @@ test('the contact promotion stores a pasted video and a new picture, and only th
   const after = (await db().doc('promotions/contact').get()).data()!
   expect(after.videoId).toBe('dQw4w9WgXcQ')
   expect(after.imageUrl).not.toBe(before.imageUrl)
-  expect((await fetch(after.imageUrl)).status).toBe(200)
+  expect((await fetch(String(after.imageUrl))).status).toBe(200)
   expect((await fetch(before.imageUrl)).status).toBe(404)
   // A second save without a new picture keeps the new one.
   await form.getByRole('button', { name: 'Submit' }).click()

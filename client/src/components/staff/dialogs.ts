@@ -3,7 +3,9 @@
 import { Dialog } from 'quasar'
 
 export interface ConfirmLook {
-  /** In the negative colour (the questions before a record and its picture are deleted). */
+  /** The colour of OK (green for a recovery, red for a deletion). */
+  okColor?: string
+  /** The whole dialog in the negative colour (the questions before a record and its picture are deleted). */
   negative?: boolean
   /** At the top of the screen instead of its middle. */
   top?: boolean
@@ -12,12 +14,18 @@ export interface ConfirmLook {
 /** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
 export function confirm(message: string, title = 'Confirm', look: ConfirmLook = {}): Promise<boolean> {
   return new Promise((resolve) => {
+    const ok = look.negative
+      ? { color: 'white', textColor: 'negative', label: 'OK' }
+      : look.okColor
+        ? { color: look.okColor, label: 'OK' }
+        : true
     Dialog.create({
       title,
       message,
-      cancel: true,
+      ok,
+      cancel: look.negative ? { flat: true, color: 'white' } : true,
       persistent: true,
-      ...(look.negative ? { class: 'bg-negative text-white', ok: { color: 'white', textColor: 'negative', label: 'OK' }, cancel: { flat: true, color: 'white' } } : {}),
+      ...(look.negative ? { class: 'bg-negative text-white' } : {}),
       ...(look.top ? { position: 'top' as const } : {}),
     })
       .onOk(() => resolve(true))
@@ -37,23 +45,25 @@ export function confirmRemove(title: string, message: string): Promise<boolean> 
 }
 
 /**
- * A persistent prompt with a text field (or, with `type` "date", a date field answering "YYYY-MM-DD"); the
- * typed text on OK, null on cancel. With `filled`, OK stays disabled while the field is empty.
+ * A persistent prompt with a text field (`type` 'text' by default; 'number' opens a numeric keypad,
+ * 'password' hides what is typed, 'date' picks a day as "YYYY-MM-DD"); the typed text on OK, null on cancel.
+ * With `filled`, OK stays disabled while the field is empty.
  */
 export function promptText(
   title: string,
   message: string,
   initial = '',
-  field: { type?: 'text' | 'date'; filled?: boolean } = {},
+  type: 'text' | 'number' | 'password' | 'date' = 'text',
+  options: { filled?: boolean } = {},
 ): Promise<string | null> {
   return new Promise((resolve) => {
     const prompt = {
       model: initial,
-      type: field.type ?? 'text',
-      ...(field.filled ? { isValid: (v: string) => typeof v === 'string' && v.trim() !== '' } : {}),
+      type,
+      ...(options.filled ? { isValid: (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '' } : {}),
     }
     Dialog.create({ title, message, prompt, cancel: true, persistent: true })
-      .onOk((value: string) => resolve(value))
+      .onOk((value: unknown) => resolve(value === null || value === undefined ? '' : String(value)))
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))
   })
