@@ -1,6 +1,6 @@
 // Busy work of a screen: the blocking overlay (fetching or processing), the action, the overlay hidden,
 // and on failure a notice while the form stays as it is. Success notices are the store actions' own.
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { Notify } from 'quasar'
 import { hideOverlay, showFetching, showProcessing } from '../utils/overlays.ts'
 
@@ -53,4 +53,32 @@ export function useBusy(): Busy {
     fetching: (action, options) => run('fetching', action, options),
     processing: (action, options) => run('processing', action, options),
   }
+}
+
+/**
+ * The fetching overlay while `loading` is true (a listing until its first rows), hidden when it turns false or
+ * the screen goes; a failure (`error`) is shown as a notice.
+ */
+export function useLoadingOverlay(loading: Ref<boolean>, error?: Ref<Error | null>): void {
+  let shown = false
+  const hide = () => {
+    if (shown) hideOverlay()
+    shown = false
+  }
+  watch(
+    loading,
+    (on) => {
+      if (on && !shown) {
+        showFetching()
+        shown = true
+      } else if (!on) hide()
+    },
+    { immediate: true },
+  )
+  if (error) {
+    watch(error, (err) => {
+      if (err) Notify.create({ type: 'negative', message: messageOf(err), position: 'top' })
+    })
+  }
+  onBeforeUnmount(hide)
 }

@@ -20,3 +20,8 @@ export function showProcessing(): void {
 export function hideOverlay(): void {
   Loading.hide()
 }
+
+/** One line over the screen ("Switching...on!", "កំពុងទាញទិន្នន័យ...!"), with the spinner. */
+export function showMessage(message: string): void {
+  Loading.show({ message })
+}

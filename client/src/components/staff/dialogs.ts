@@ -9,6 +9,8 @@ export interface ConfirmLook {
   negative?: boolean
   /** At the top of the screen instead of its middle. */
   top?: boolean
+  /** The message is markup: escape every value in it (`escapeHtml`). */
+  html?: boolean
 }
 
 /** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
@@ -25,6 +27,7 @@ export function confirm(message: string, title = 'Confirm', look: ConfirmLook = 
       ok,
       cancel: look.negative ? { flat: true, color: 'white' } : true,
       persistent: true,
+      html: look.html === true,
       ...(look.negative ? { class: 'bg-negative text-white' } : {}),
       ...(look.top ? { position: 'top' as const } : {}),
     })
@@ -67,4 +70,9 @@ export function promptText(
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))
   })
+}
+
+/** Text made safe to stand inside markup. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
