@@ -3,9 +3,9 @@
 // the two promotion records. The roles are those of each screen's route; a learner's or a visitor's SDK can do
 // none of it, and a record the learner pages list keeps the fields they rely on.
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
-import { ruleRows, type Docs, type Row, type RowContext } from './rules-rows.ts'
+import { EVERY_ROLE, ruleRows, type Docs, type EveryRole, type Row, type RowContext } from './rules-rows.ts'
 
-type Who = 'visitor' | 'learner' | 'admin' | 'teacher' | 'otherTeacher' | 'marketing' | 'manager' | 'receptionist' | 'reporter'
+type Who = EveryRole
 type T = RowContext<Who>
 
 const ALL: Who[] = ['visitor', 'learner', 'admin', 'teacher', 'otherTeacher', 'marketing', 'manager', 'receptionist', 'reporter']
@@ -187,18 +187,4 @@ const rows: Row<Who>[] = [
   { name: 'the contact promotion with another field', who: 'admin', allow: false, op: 'merge', path: 'promotions/contact', data: { videoId: 'dQw4w9WgXcQ', file1: 'x' } },
 ]
 
-ruleRows<Who>(
-  {
-    visitor: { role: 'visitor' },
-    learner: { role: 'client' },
-    admin: { role: 'admin' },
-    teacher: { role: 'teacher' },
-    otherTeacher: { role: 'teacher' },
-    marketing: { role: 'marketing' },
-    manager: { role: 'manager' },
-    receptionist: { role: 'receptionist' },
-    reporter: { role: 'reporter' },
-  },
-  rows,
-  'site content writes',
-)
+ruleRows<Who>(EVERY_ROLE, rows, 'site content writes')
