@@ -63,14 +63,14 @@ async function slideShow(page: Page): Promise<string[]> {
   await page.clock.install()
   await page.goto('/#/')
   const slides = page.getByTestId('slides')
-  await expect(slides.getByRole('img')).toBeVisible({ timeout: 15_000 })
-  const seen: string[] = []
+  await expect(slides.getByRole('img').first()).toBeVisible({ timeout: 15_000 })
+  const seen = new Set<string>()
   for (let i = 0; i < 8; i++) {
-    const title = await slides.getByRole('img').getAttribute('alt')
-    if (title && !seen.includes(title)) seen.push(title)
+    // While one slide folds away and the next in, both are there.
+    for (const title of await slides.getByRole('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? ''))) seen.add(title)
     await page.clock.runFor(5_000)
   }
-  return seen
+  return [...seen]
 }
 
 test('an admin adds a slide and hides another; the visitor\'s slide show shows the new one and not the hidden one', async ({ page, browser }) => {
