@@ -1,5 +1,5 @@
 // The benchmarks: `npm run bench`. One line per figure: name, value with unit, goal, "meets goal" or "misses goal".
-// Progress notes go to stderr.
+// Progress notes go to stderr. `npm run bench -- commits fanout` runs only the named sections.
 import { benchBundle } from './bundle.ts'
 import { benchCatalogue } from './catalogue.ts'
 import { runCommits } from './commits.ts'
@@ -8,22 +8,26 @@ import { runFanout } from './fanout.ts'
 import { runQueries } from './queries.ts'
 import { count, heading, missedCount } from './report.ts'
 
+const sections: [name: string, title: string, run: () => unknown][] = [
+  ['queries', `Queries over ${count(DOCS)} documents per collection: DocStore.query vs hand-written SQL on plain tables, same file`, runQueries],
+  ['commits', 'Commits through a real server and the SDK', runCommits],
+  ['fanout', 'Live listener fan-out through a real server in its own process and the SDK in load processes', runFanout],
+  ['catalogue', 'The catalogue read through the client store, the SDK and a real server', benchCatalogue],
+  ['bundle', 'The built client', benchBundle],
+]
+const wanted = process.argv.slice(2)
+const unknown = wanted.filter((w) => !sections.some(([name]) => name === w))
+if (unknown.length) {
+  console.error(`Unknown section(s): ${unknown.join(', ')}; the sections are ${sections.map(([name]) => name).join(', ')}`)
+  process.exit(2)
+}
+
 const started = performance.now()
-
-heading(`Queries over ${count(DOCS)} documents per collection: DocStore.query vs hand-written SQL on plain tables, same file`)
-await runQueries()
-
-heading('Commits through a real server and the SDK (service key)')
-await runCommits()
-
-heading('Live listener fan-out through a real server and the SDK')
-await runFanout()
-
-heading('The catalogue read through the client store, the SDK and a real server')
-await benchCatalogue()
-
-heading('The built client')
-benchBundle()
+for (const [name, title, run] of sections) {
+  if (wanted.length && !wanted.includes(name)) continue
+  heading(title)
+  await run()
+}
 
 const missed = missedCount()
 heading(`${missed === 0 ? 'All figures meet their goals' : `${missed} figure(s) miss their goal`}; ran in ${Math.round((performance.now() - started) / 1000)} s`)
