@@ -6,6 +6,7 @@ import { sections } from './sections.ts'
 
 export { RulesEngine, denied, redact, type RuleSection, type ReadDecision } from './engine.ts'
 export * from './principal.ts'
+export { Principals } from './principals.ts'
 
 export const rules = new RulesEngine(sections)
 
