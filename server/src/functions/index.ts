@@ -1,7 +1,7 @@
 // The functions host: each function answers at /functions/<name>.
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { principalOf, type Principal } from '../rules/index.ts'
+import type { Principal } from '../rules/index.ts'
 import type { FunctionContext, FunctionDef } from './define.ts'
 import { allFunctions } from './registry.ts'
 
@@ -35,7 +35,7 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
       request,
       reply,
       caller: request.caller,
-      principal: () => (principal ??= principalOf(app.store, request.caller)),
+      principal: () => (principal ??= app.principals.of(request.caller)),
       store: app.store,
       accounts: app.accounts,
       settings: app.settings,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
-import { checkStorage, principalOf } from '../rules/index.ts'
+import { checkStorage } from '../rules/index.ts'
 import { FileStore, receive, tooLarge, type StoredFile } from './files.ts'
 import { areaOf, normalisePath, type StorageArea } from './paths.ts'
 import { isImageType, sniffImage } from './sniff.ts'
@@ -73,7 +73,7 @@ async function storage(app: FastifyInstance) {
   const files = new FileStore(app.store.db, join(app.settings.dataDir, 'storage'))
   app.decorate('files', files)
 
-  const principal = (req: FastifyRequest) => principalOf(app.store, req.caller)
+  const principal = (req: FastifyRequest) => app.principals.of(req.caller)
   const downloadUrl = (req: FastifyRequest, file: StoredFile) => {
     const base = app.settings.publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`
     return `${base}${DOWNLOAD_ROUTE}?path=${encodeURIComponent(file.path)}&token=${file.token}`
