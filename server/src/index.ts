@@ -1,7 +1,7 @@
 // The server's entry: build and start the backend.
 import type { FastifyInstance } from 'fastify'
 import { DocStore } from './docstore/index.ts'
-import { buildApp } from './http/app.ts'
+import { buildApp, type AppOptions } from './http/app.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 export { buildApp } from './http/app.ts'
@@ -16,6 +16,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>
   clientDir?: string | null
   logger?: boolean
+  auth?: AppOptions['auth']
+  listen?: AppOptions['listen']
 }
 
 export interface RunningServer {
@@ -31,7 +33,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(opts.env ?? process.env, { dataDir: opts.dataDir, port: opts.port, host: opts.host })
   const store = DocStore.open(settings.dbFile)
-  const app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger })
+  const app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger, auth: opts.auth, listen: opts.listen })
   app.addHook('onClose', async () => store.close())
   try {
     await app.listen({ port: settings.port, host: settings.host })
