@@ -25,7 +25,7 @@ export interface ListenLimits {
 export const DEFAULT_LISTEN_LIMITS: ListenLimits = { socketsPerAddress: 200, costPerSocket: 500, costPerAddress: 5000 }
 
 /** A listener costs one, and one more for every this many documents of its result when it starts. */
-const DOCS_PER_COST = 100
+const DOCS_PER_COST = 1000
 /** A client that leaves this much unread is cut off (it reconnects and starts over). */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024
 
