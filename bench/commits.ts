@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { SdkError, type Firestore } from '@zivaruv/sdk'
-import { count, report } from './report.ts'
+import { count, nextMessage, report } from './report.ts'
 import { openServer } from './server.ts'
 import type { FromLoad, LoadMode, ToLoad } from './write-load.ts'
 
@@ -31,18 +31,7 @@ async function singleWrites(url: string, serviceKey: string, mode: LoadMode) {
     fork(fileURLToPath(new URL('./write-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] }),
   )
   try {
-    const next = (child: ChildProcess, ...types: FromLoad['type'][]) =>
-      new Promise<FromLoad>((resolve, reject) => {
-        const onMessage = (m: FromLoad) => {
-          if (!types.includes(m.type)) return
-          child.off('message', onMessage)
-          child.off('exit', onExit)
-          resolve(m)
-        }
-        const onExit = (code: number | null) => reject(new Error(`a load process ended early (exit code ${code})`))
-        child.on('message', onMessage)
-        child.once('exit', onExit)
-      })
+    const next = (child: ChildProcess, ...types: FromLoad['type'][]) => nextMessage<FromLoad>(child, ...types)
     const tell = (child: ChildProcess, msg: ToLoad) => child.send(msg)
     const warm = loads.map((c) => next(c, 'warm', 'failed'))
     loads.forEach((c, i) => tell(c, { type: 'config', config: { url, serviceKey, mode, inFlight: IN_FLIGHT / LOAD_PROCESSES, name: `${mode}${i}` } }))

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { initializeApp, type DocumentReference } from '@zivaruv/sdk'
 import { now, type FromListenLoad, type ToListenLoad } from './listen-load.ts'
-import { count, ms, percentile, report, sleep } from './report.ts'
+import { count, ms, nextMessage, percentile, report, sleep } from './report.ts'
 import { forkServer } from './server-process.ts'
 
 const SCALES = [
@@ -32,7 +32,7 @@ export async function runFanout(): Promise<void> {
   try {
     const target = writer.firestore().doc(TARGET)
     await target.set({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false, stamp: 0 })
-    await commitTimes(target, 20) // warm-up
+    await commitTimes(target, 60) // warm-up
     const alone = percentile(await commitTimes(target, COMMITS), 99)
     report({ name: `writer's commit p99, no one listening (${COMMITS} commits, ${SPACING_MS} ms apart)`, value: ms(alone), goal: 'for comparison', meets: true })
     warnAboutDescriptorLimit(SCALES[SCALES.length - 1].listeners)
@@ -138,19 +138,7 @@ async function collect(loads: ChildProcess[], expected: number) {
 
 const tell = (child: ChildProcess, msg: ToListenLoad) => child.send(msg)
 
-function next(child: ChildProcess, type: FromListenLoad['type']): Promise<FromListenLoad> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: FromListenLoad) => {
-      if (m.type !== type) return
-      child.off('message', onMessage)
-      child.off('exit', onExit)
-      resolve(m)
-    }
-    const onExit = (code: number | null) => reject(new Error(`a listener process ended early (exit code ${code})`))
-    child.on('message', onMessage)
-    child.once('exit', onExit)
-  })
-}
+const next = (child: ChildProcess, type: FromListenLoad['type']) => nextMessage<FromListenLoad>(child, type)
 
 /**
  * The server holds one descriptor per listener. Nothing is raised: when the soft limit is too low the shortfall is

@@ -16,6 +16,8 @@ async function until(cond: () => boolean, what: string, ms = 8000) {
 interface Raw {
   ws: WebSocket
   messages: Record<string, any>[]
+  /** Messages that came as binary frames (a browser would get blobs). */
+  binary: number
   closed: { code: number; reason: string } | null
   send(msg: unknown): void
   /** Waits for the first message of `type` not taken yet, and takes it. */
@@ -29,6 +31,7 @@ function rawSocket(server: TestServer, localAddress?: string): Promise<Raw> {
   const raw: Raw = {
     ws,
     messages: [],
+    binary: 0,
     closed: null,
     send: (msg) => ws.send(JSON.stringify(msg)),
     async next(type) {
@@ -39,7 +42,10 @@ function rawSocket(server: TestServer, localAddress?: string): Promise<Raw> {
       return ofType()[n] ?? {}
     },
   }
-  ws.on('message', (data) => raw.messages.push(JSON.parse(data.toString())))
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) raw.binary++
+    raw.messages.push(JSON.parse(data.toString()))
+  })
   ws.on('close', (code, reason) => (raw.closed = { code, reason: reason.toString() }))
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(raw))
@@ -114,7 +120,7 @@ describe('a connection follows its account', () => {
     expect(await admin('revokeAll', { uid: other.uid })).toBe(200)
     await server.admin().firestore().doc(`profiles/${uid}`).update({ displayName: 'still here' })
     expect((await raw.next('snapshot')).changes[0].doc.data.displayName).toBe('still here')
-    expect(raw.closed).toBeNull()
+    expect([raw.closed, raw.binary]).toEqual([null, 0])
     raw.ws.close()
   })
 

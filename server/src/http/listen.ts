@@ -166,7 +166,8 @@ class Connection implements Recipient {
       return
     }
     this.raw.cork()
-    for (const f of frames) this.socket.send(f)
+    // Text frames: browsers hand binary ones over as blobs.
+    for (const f of frames) this.socket.send(f, { binary: false })
     this.raw.uncork()
   }
 
