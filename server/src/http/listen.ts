@@ -30,11 +30,13 @@ const DOCS_PER_COST = 1000
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024
 
 /** Close codes: the caller must sign in again; the client reads too slowly; too many sockets. */
-export const CLOSE_UNAUTHENTICATED = 4001
+const CLOSE_UNAUTHENTICATED = 4001
 const CLOSE_TOO_SLOW = 4008
 const CLOSE_TRY_LATER = 1013
 
 const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', message)
+const tooManyHere = () => exhausted('Too many listeners (or listened documents) on this connection')
+const tooManyFromAddress = () => exhausted('Too many listeners (or listened documents) from this address')
 
 function costOf(docs: readonly StoredDoc[]): number {
   return 1 + Math.floor(docs.length / DOCS_PER_COST)
@@ -271,8 +273,8 @@ class Connection implements Recipient {
     this.stop(lid)
     const { limits } = this.all
     try {
-      if (this.cost >= limits.costPerSocket) throw exhausted(`At most ${limits.costPerSocket} listeners per connection`)
-      if (this.use.cost >= limits.costPerAddress) throw exhausted('Too many listeners from this address')
+      if (this.cost >= limits.costPerSocket) throw tooManyHere()
+      if (this.use.cost >= limits.costPerAddress) throw tooManyFromAddress()
       if (!isPlainObject(rawTarget)) throw new HttpError(400, 'invalid-argument', 'listen needs a target')
       let target: WatchTarget
       if (typeof rawTarget.doc === 'string') target = { doc: rawTarget.doc }
@@ -283,8 +285,8 @@ class Connection implements Recipient {
       }
       const l = this.all.fanout.listen(targetKey(target), target, lid, this, (docs) => {
         const cost = costOf(docs)
-        if (this.cost + cost > limits.costPerSocket) throw exhausted(`The listeners of one connection may hold at most ${limits.costPerSocket * DOCS_PER_COST} documents`)
-        if (this.use.cost + cost > limits.costPerAddress) throw exhausted('Too many listeners from this address')
+        if (this.cost + cost > limits.costPerSocket) throw tooManyHere()
+        if (this.use.cost + cost > limits.costPerAddress) throw tooManyFromAddress()
         return cost
       })
       this.listeners.set(lid, l)
