@@ -18,7 +18,7 @@ const WRITES_PER_STEP = 16
 export interface Recipient {
   /** The caller as the rules see it now. */
   principal(): Principal
-  /** Puts a frame into the outbox; true when the outbox was empty. */
+  /** Puts a frame (made by the fan-out's framer) into the outbox; true when the outbox was empty. */
   enqueue(frame: Buffer): boolean
   /** Writes every frame of the outbox. */
   flush(): void
@@ -74,6 +74,9 @@ interface Delivery {
 type Decision = true | { redact: string[] }
 const decisionKey = (d: Decision) => (d === true ? '' : d.redact.join('\u0000'))
 
+/** Turns a message's text into what is written for it (the transport's frame). */
+export type Framer = (text: string) => Buffer
+
 export class Fanout {
   private readonly feeds = new Map<string, Feed>()
   private queue: (Delivery | undefined)[] = []
@@ -84,7 +87,10 @@ export class Fanout {
   private seq = 0
   private scheduled = false
 
-  constructor(private readonly store: DocStore) {}
+  constructor(
+    private readonly store: DocStore,
+    private readonly framer: Framer = (text) => Buffer.from(text),
+  ) {}
 
   /**
    * Adds a listener of `target` (known by `key`): `admit` sees the current result before anything is sent and
@@ -226,7 +232,7 @@ export class Fanout {
     }
     let frame = view.frames.get(l.id)
     if (!frame) {
-      frame = snapshotFrame(l.id, view.changes)
+      frame = this.framer(snapshotText(l.id, view.changes))
       view.frames.set(l.id, frame)
     }
     return frame
@@ -272,7 +278,7 @@ export class Fanout {
       const doc = feed.docs[0] ?? null
       const decision = rules.decide(this.store, p, target.doc, doc?.data ?? null)
       const wire = doc ? encodeDoc(doc, readable(doc, decision)) : missingDoc(target.doc)
-      return snapshotFrame(id, JSON.stringify([{ type: 'added', doc: wire, oldIndex: -1, newIndex: doc ? 0 : -1 }]))
+      return this.framer(snapshotText(id, JSON.stringify([{ type: 'added', doc: wire, oldIndex: -1, newIndex: doc ? 0 : -1 }])))
     }
     const list = feed.docs.map((doc, i) => ({
       type: 'added',
@@ -280,7 +286,7 @@ export class Fanout {
       oldIndex: -1,
       newIndex: i,
     }))
-    return snapshotFrame(id, JSON.stringify(list))
+    return this.framer(snapshotText(id, JSON.stringify(list)))
   }
 }
 
@@ -288,6 +294,6 @@ function readable(doc: StoredDoc, decision: Decision) {
   return decision === true ? doc.data : redact(doc.data, decision.redact)
 }
 
-function snapshotFrame(id: number, changes: string): Buffer {
-  return Buffer.from(`{"type":"snapshot","id":${id},"changes":${changes}}`)
+function snapshotText(id: number, changes: string): string {
+  return `{"type":"snapshot","id":${id},"changes":${changes}}`
 }

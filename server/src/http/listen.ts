@@ -38,6 +38,28 @@ const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', 
 const tooManyHere = () => exhausted('Too many listeners (or listened documents) on this connection')
 const tooManyFromAddress = () => exhausted('Too many listeners (or listened documents) from this address')
 
+/**
+ * A WebSocket text message from the server, framed once and written as is to every socket that gets it (server
+ * frames are not masked, and with compression off the socket library writes whole frames in order too).
+ */
+function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text)
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(head + n)
+  frame[0] = 0x81 // the last fragment, text
+  if (n < 126) frame[1] = n
+  else if (n < 65536) {
+    frame[1] = 126
+    frame.writeUInt16BE(n, 2)
+  } else {
+    frame[1] = 127
+    frame.writeUInt32BE(Math.floor(n / 2 ** 32), 2)
+    frame.writeUInt32BE(n >>> 0, 6)
+  }
+  frame.write(text, head)
+  return frame
+}
+
 function costOf(docs: readonly StoredDoc[]): number {
   return 1 + Math.floor(docs.length / DOCS_PER_COST)
 }
@@ -64,7 +86,7 @@ class Connections {
     readonly app: FastifyInstance,
     readonly limits: ListenLimits,
   ) {
-    this.fanout = new Fanout(app.store)
+    this.fanout = new Fanout(app.store, textFrame)
     app.accounts.onSessionsEnded((uid) => {
       for (const c of [...(this.byUid.get(uid) ?? [])]) c.sessionsEnded()
     })
@@ -130,7 +152,7 @@ class Connection implements Recipient {
   constructor(
     private readonly all: Connections,
     private readonly socket: WebSocket,
-    /** The TCP socket under the WebSocket: frames written together go out in one write. */
+    /** The TCP socket under the WebSocket: waiting frames are written to it together. */
     private readonly raw: Socket,
     private readonly address: string,
   ) {
@@ -167,10 +189,8 @@ class Connection implements Recipient {
       this.socket.terminate()
       return
     }
-    this.raw.cork()
-    // Text frames: browsers hand binary ones over as blobs.
-    for (const f of frames) this.socket.send(f, { binary: false })
-    this.raw.uncork()
+    // Whole frames, so every waiting snapshot goes out in one write.
+    this.raw.write(frames.length === 1 ? frames[0] : Buffer.concat(frames))
   }
 
   refuse(id: number, err: unknown) {
