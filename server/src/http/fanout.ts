@@ -156,18 +156,17 @@ export class Fanout {
   }
 
   /**
-   * Takes turns until both are done or the slice is used up: frames of queued snapshots into outboxes, in commit
-   * order, and outboxes written, in the order they filled.
+   * Until both are done or the slice is used up: first the frames of every queued snapshot into outboxes, in
+   * commit order (cheap), then outboxes written, in the order they filled. A connection not written yet when
+   * the next snapshots come gets them in the same write.
    */
   private drain() {
     this.scheduled = false
     const deadline = performance.now() + SLICE_MS
     for (;;) {
-      const frames = this.head < this.queue.length
-      const writes = this.waitingHead < this.waiting.length
-      if (!frames && !writes) break
-      if (frames) this.fillOutboxes()
-      if (writes) this.writeOutboxes()
+      if (this.head < this.queue.length) this.fillOutboxes()
+      else if (this.waitingHead < this.waiting.length) this.writeOutboxes()
+      else break
       if (performance.now() >= deadline) {
         this.compact()
         return this.schedule()
