@@ -30,7 +30,8 @@ const near = (value: unknown, ms: number) => Math.abs((value as Timestamp).toMil
 
 beforeAll(async () => {
   school = await openSchool()
-  receptionist = await school.as('receptionist', { displayName: 'Desk' })
+  // The store keeps one router; each test sees its own `back`.
+  receptionist = await school.as('receptionist', { displayName: 'Desk' }, { router: { back: () => (back as () => void)() } as unknown as Router })
   reporter = await school.as('reporter', { displayName: 'Review' })
   await school.db.doc('courses/c30').set(courseData('Word', { duration: 30 }))
   await school.db.doc('courses/c365').set(courseData('Excel', { duration: 365 }))
@@ -39,7 +40,6 @@ afterAll(() => school?.stop())
 beforeEach(() => {
   resetRecorder()
   back = vi.fn()
-  receptionist.store.$router = { back } as unknown as Router
 })
 
 /** A learner holding these purchases. */
@@ -210,6 +210,33 @@ describe('review', () => {
     await expect(reporter.store.dispatch('assign/reject', id)).rejects.toThrow('already been rejected')
     expect(await coursesOf(client.uid)).toEqual(held)
     expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
+  })
+
+  /** A learner holding this sale's purchases followed by a later sale's purchases of the same courses. */
+  async function twoSales() {
+    const client = await learner()
+    const { id } = await sell(client.uid!)
+    await new Promise((r) => setTimeout(r, 20))
+    await sell(client.uid!)
+    return { client, id, later: (await coursesOf(client.uid)).slice(2) }
+  }
+
+  it('rejected, approved, rejected again: the purchases are taken back once; a later sale\'s stay', async () => {
+    const { client, id, later } = await twoSales()
+    await reporter.store.dispatch('assign/reject', id)
+    await reporter.store.dispatch('assign/approve', { id })
+    await expect(reporter.store.dispatch('assign/reject', id)).resolves.toBe(true)
+    expect(await coursesOf(client.uid)).toEqual(later)
+    expect(await dataOf(school, `assigns/${id}`)).toMatchObject({ status: 'rejected', revoked: true })
+  })
+
+  it('two reporters rejecting one sale at the same moment: one rejection takes effect, the other is refused', async () => {
+    const { client, id, later } = await twoSales()
+    const other = await school.as('reporter', { displayName: 'Second' })
+    const outcomes = await Promise.allSettled([reporter.store.dispatch('assign/reject', id), other.store.dispatch('assign/reject', id)])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(String((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason)).toContain('already been rejected')
+    expect(await coursesOf(client.uid)).toEqual(later)
   })
 
   it('a sale whose purchases are gone already: nothing is removed, the status is still set', async () => {

@@ -67,6 +67,8 @@ describe('course/insert and course/update', () => {
   it.each([
     ['without a picture', { form: courseData('No picture') }, 'A picture is needed'],
     ['with a price that is no number', { form: courseData('Bad price', { price: 'ten' }), file: picture() }, 'price must be a number'],
+    ['with a duration that is no number of days', { form: courseData('Bad duration', { duration: 'one year' }), file: picture() }, 'duration must be a whole number'],
+    ['with a duration of 0 days', { form: courseData('Zero duration', { duration: 0 }), file: picture() }, 'duration must be a whole number'],
   ])('insert %s fails and adds nothing', async (_name, payload, message) => {
     expect((await failure(teacher.store.dispatch('course/insert', payload)))?.message).toContain(message)
     const title = payload.form.title
@@ -155,8 +157,19 @@ describe('course status, sub-records and owner', () => {
     const ids = [await seedCourse({ private: true }), await seedCourse({ status: 'inactive' })]
     await expect(admin.store.dispatch('course/mainSetExamp', GROUPS)).resolves.toBe(true)
     const all = await school.db.collection('courses').get()
-    for (const id of ids) expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).toEqual(GROUPS)
-    expect(notices).toHaveLength(all.size)
+    for (const id of all.docs.map((d) => d.id)) expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).toEqual(GROUPS)
+    expect(ids.length).toBeGreaterThan(1)
+    expect(notices.map((x) => x.message)).toEqual(['ជោគជ័យ'])
+  })
+
+  it('mainSetExamp refused part way says how many courses have the new links, and shows no success', async () => {
+    const id = await seedCourse()
+    const total = (await school.db.collection('courses').get()).size
+    const marketing = await school.as('marketing')
+    const err = await failure(marketing.store.dispatch('course/mainSetExamp', [{ label: 'New', item: [] }]))
+    expect(err?.message).toMatch(new RegExp(`^The exam links were written to 0 of ${total} courses; the other courses keep theirs`))
+    expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).not.toEqual([{ label: 'New', item: [] }])
+    expect(notices).toEqual([])
   })
 
   it('setPermission changes only the owner', async () => {
@@ -186,7 +199,8 @@ describe('course/duplicate', () => {
     const copyId: string = await teacher.store.dispatch('course/duplicate', id)
     expect(copyId).toMatch(/^[A-Za-z0-9]{20}$/)
     const copy = (await dataOf(school, `courses/${copyId}`))!
-    expect(copy).toEqual({ ...source, title: `${source.title}: Copy`, imageUrl: null, userId: teacher.uid, status: 'inactive', createAt: copy.createAt })
+    const { enrollment: _enrollment, ...copied } = source
+    expect(copy).toEqual({ ...copied, title: `${source.title}: Copy`, imageUrl: null, userId: teacher.uid, status: 'inactive', createAt: copy.createAt })
     expect((copy.createAt as Timestamp).toMillis()).toBeGreaterThan((source.createAt as Timestamp).toMillis())
     const subs = { layout: 'layouts/layout1', documents: 'documents/document', examp: 'examp/examp', supports: 'supports/support' }
     for (const [part, path] of Object.entries(subs)) {
@@ -311,10 +325,13 @@ describe('course reads', () => {
 
   it('findCoursePermission names the owner from staff profiles, or shows the owner id', async () => {
     const orphan = await seedCourse({ userId: 'left-the-school' })
+    const nameless = await school.as('teacher', { displayName: '' })
+    const unnamed = await seedCourse({ userId: nameless.uid })
     const rows = await admin.store.dispatch('course/findCoursePermission')
     const byId = new Map(rows.map((r: Record<string, unknown>) => [r.id, r]))
     expect(byId.get(paid)).toMatchObject({ userId: teacher.uid, displayName: 'Teacher Dara', title: `Course ${paid.slice(6)}` })
     expect(byId.get(orphan)).toMatchObject({ displayName: 'left-the-school' })
+    expect(byId.get(unnamed)).toMatchObject({ displayName: nameless.uid })
   })
 
   it('findCourseData answers every course with id, without lessons', async () => {

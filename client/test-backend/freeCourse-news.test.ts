@@ -1,7 +1,7 @@
 // The `freeCourse` module and the news post helpers against a real server, their re-orderings included.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
-import { createNewsData, ALL_CATEGORIES, type NewsData } from '../src/store/newsData.ts'
+import { createNewsData, ALL_CATEGORIES, type NewsData } from '../src/services/newsData.ts'
 import { backendOf, dataOf, failure, notices, openSchool, picture, resetRecorder, served, storedPicture, trailOf, type Actor, type School } from './school.ts'
 
 let school: School

@@ -5,8 +5,8 @@ import { Loading } from 'quasar'
 import type { Router } from 'vue-router'
 import { Timestamp } from '@zivaruv/sdk'
 import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
-import { KHQR_RECEIPT_DELAY_MS, PENDING_LIMIT_MS, PROCESSING_TEXT } from '../src/store/payway.ts'
-import { checkSale, DAY_MS, saleGrant, withoutSaleGrants } from '../src/store/saleGrants.ts'
+import { PROCESSING_TEXT } from '../src/store/payway.ts'
+import { checkSale, DAY_MS, saleGrant, withoutSaleGrants } from '../src/model/saleGrants.ts'
 
 const NOW = Date.UTC(2027, 2, 1, 10, 0, 0)
 const at = (ms: number) => Timestamp.fromMillis(ms)
@@ -104,9 +104,7 @@ describe('the payment watchers', () => {
       },
       auth: { currentUser: signedIn ? { uid: 'learner' } : null },
     }
-    const store = createStore(backend as unknown as Backend, { strict: true })
-    store.$router = { push, back: vi.fn() } as unknown as Router
-    return store
+    return createStore(backend as unknown as Backend, { strict: true, router: { push, back: vi.fn() } as unknown as Router })
   }
 
   /** Sends the record's next state to every watcher of it. */
@@ -126,9 +124,9 @@ describe('the payment watchers', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it.each([
+  it.each<['payway/paySuccessABA' | 'payway/paySuccess', number]>([
     ['payway/paySuccessABA', 0],
-    ['payway/paySuccess', KHQR_RECEIPT_DELAY_MS],
+    ['payway/paySuccess', 2_000],
   ])('%s: "pending" then "completed" opens the receipt %d ms after the change', async (action, delay) => {
     const store = storeFor(true)
     await expect(store.dispatch(action, 'DEZO1')).resolves.toBe('DEZO1')
@@ -178,7 +176,7 @@ describe('the payment watchers', () => {
     await store.dispatch('payway/payFail', 'DEZO1')
     emit('DEZO1', pending)
     expect(show).toHaveBeenCalledWith({ message: PROCESSING_TEXT })
-    vi.advanceTimersByTime(PENDING_LIMIT_MS - 1)
+    vi.advanceTimersByTime(10_000 - 1)
     expect(push).not.toHaveBeenCalled()
     expect(hide).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -214,7 +212,7 @@ describe('the payment watchers', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it.each(['payway/paySuccessABA', 'payway/paySuccess', 'payway/payFail'])('%s refuses a tran_id that is no document id', async (action) => {
+  it.each(['payway/paySuccessABA', 'payway/paySuccess', 'payway/payFail'] as const)('%s refuses a tran_id that is no document id', async (action) => {
     const store = storeFor(true)
     await expect(store.dispatch(action, 'aba/../profiles/x')).rejects.toThrow('Invalid tran_id')
     expect(listeners.size).toBe(0)

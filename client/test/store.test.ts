@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { Loading } from 'quasar'
 import { Timestamp } from '@zivaruv/sdk'
 import { createStore, MODULES, type Backend } from '../src/store/index.ts'
-import { filesPath, progressText } from '../src/store/files.ts'
+import { filesPath, progressText } from '../src/services/files.ts'
 import { TRACKING_TITLES } from '../src/store/tracking.ts'
 
 type Data = Record<string, unknown>
@@ -275,7 +275,7 @@ describe('tracking', () => {
       },
     })
     const rows = await newStore(backend).dispatch('tracking/getData')
-    expect(rows.map((r: Data) => [r.id, r.displayName, r.role, r.date])).toEqual([
+    expect(rows.map((r) => [r.id, r.displayName, r.role, r.date])).toEqual([
       ['t2', '', '', 'Saturday, January 2, 2027 9:00 AM'],
       ['t1', 'Sokha', 'admin', 'Friday, January 1, 2027 9:00 AM'],
     ])

@@ -35,13 +35,30 @@ export {
 } from './storage.ts'
 export { Functions, type Callable, type FunctionRequest } from './functions.ts'
 export { applyChanges, diffDocs, type Change, type Versioned } from './sync.ts'
+export { PAYOUT_ERRORS, type CommissionFigure, type DividendEntry, type OwnFigures } from './commissions.ts'
 export {
   centsText,
   couponCents,
   couponRefusal,
   fromCents,
   percentOff,
+  shareCents,
   toCents,
   type CouponRefusal,
   type CouponVerdict,
 } from './money.ts'
+export {
+  isDocId,
+  isLinkScheme,
+  isStaffRole,
+  LESSON_STAFF,
+  LINK_SCHEMES,
+  MAX_DOC_ID_LENGTH,
+  RESERVED_NAME,
+  ROLES,
+  STAFF_ROLES,
+  SUPPORT_STAFF,
+  type LinkScheme,
+  type Role,
+  type StaffRole,
+} from './vocabulary.ts'

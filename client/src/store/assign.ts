@@ -1,11 +1,11 @@
 // Store module `assign`: manual sales (`assigns/<id>`). A sale and the purchases it grants are one commit; a
-// rejection takes back exactly that sale's purchases, once, in the commit that marks it "rejected".
+// rejection takes back exactly that sale's purchases, once, in the commit that marks it "rejected" and
+// `revoked` (the mark that keeps a later rejection of the same sale from taking anything again).
 import { Notify } from 'quasar'
 import type { Dispatch } from 'vuex'
-import type { AppStore } from './index.ts'
-import { readExisting, readIfAllowed, signedInUid, trail } from './effects.ts'
-import { coursePath, docId } from './records.ts'
-import { checkSale, durationDays, saleGrant, withoutSaleGrants } from './saleGrants.ts'
+import { readExisting, readIfAllowed, signedInUid, trail } from '../services/effects.ts'
+import { coursePath, docId } from '../model/records.ts'
+import { checkSale, durationDays, saleGrant, withoutSaleGrants } from '../model/saleGrants.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type AssignState = Record<string, never>
@@ -50,9 +50,9 @@ async function durationsOf(backend: Backend, courseIds: readonly string[]): Prom
   return days
 }
 
-const assign: StoreModule<AssignState> = (backend) => ({
+const assign = (({ backend, router }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): AssignState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -96,7 +96,7 @@ const assign: StoreModule<AssignState> = (backend) => ({
         throw err
       }
       trail(dispatch, 'assign course', `assigned course to userId=${sale.clientId} ,courses=${sale.titles.join(',')}`)
-      ;(this as AppStore).$router?.back()
+      router?.back()
     },
 
     /**
@@ -141,7 +141,8 @@ const assign: StoreModule<AssignState> = (backend) => ({
 
     /**
      * Rejects the sale: in one transaction the purchases it granted leave the learner's profile and the sale
-     * turns "rejected". A sale already rejected is refused and nothing changes. Answers true.
+     * turns "rejected", marked `revoked`. A sale already rejected is refused and nothing changes; a sale whose
+     * purchases a rejection took back before (approved since) only turns "rejected" again. Answers true.
      */
     async reject({ dispatch }, id: string): Promise<true> {
       const approverId = signedInUid(backend)
@@ -155,18 +156,20 @@ const assign: StoreModule<AssignState> = (backend) => ({
         const sale = snap.data()
         if (!snap.exists || !sale) throw new Error(`Document with ID ${id} does not exist!`)
         if (sale.status === 'rejected') throw alreadyRejected()
-        const profileRef = backend.db.doc(`profiles/${docId(sale.clientId, 'client id')}`)
-        const profile = await tx.get(profileRef)
-        if (profile.exists) {
-          const { kept, removed } = withoutSaleGrants(listOf(profile.get('courses')), sale, days)
-          if (removed > 0) tx.update(profileRef, { courses: kept })
+        if (sale.revoked !== true) {
+          const profileRef = backend.db.doc(`profiles/${docId(sale.clientId, 'client id')}`)
+          const profile = await tx.get(profileRef)
+          if (profile.exists) {
+            const { kept, removed } = withoutSaleGrants(listOf(profile.get('courses')), sale, days)
+            if (removed > 0) tx.update(profileRef, { courses: kept })
+          }
         }
-        tx.update(saleRef, { approverId, status: 'rejected' })
+        tx.update(saleRef, { approverId, status: 'rejected', revoked: true })
       })
       trail(dispatch, 'assign course reject', `assigning has been rejected on ID=${id}`)
       return true
     },
   },
-})
+})) satisfies StoreModule<AssignState>
 
 export default assign

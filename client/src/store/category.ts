@@ -1,19 +1,19 @@
 // Store module `category`: course categories (`categories/<id>`).
-import { readExisting, trail } from './effects.ts'
-import { docId, listOf, PATHS, type Category, type WithId } from './records.ts'
+import { readExisting, trail } from '../services/effects.ts'
+import { docId, listOf, PATHS, type Category, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type CategoryState = Record<string, never>
 
 export type CategoryForm = Partial<Category> & { id?: string }
 
-const category: StoreModule<CategoryState> = (backend) => {
+const category = (({ backend }) => {
   const db = backend.db
   const list = async (): Promise<WithId<Category>[]> => listOf<Category>(await db.collection(PATHS.categories).get())
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): CategoryState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -41,6 +41,6 @@ const category: StoreModule<CategoryState> = (backend) => {
       getCategory: list,
     },
   }
-}
+}) satisfies StoreModule<CategoryState>
 
 export default category

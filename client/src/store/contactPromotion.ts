@@ -1,6 +1,6 @@
 // Store module `contactPromotion`: the promoted contact video and picture (`promotions/contact`).
-import { notifySuccess, savePicture } from './effects.ts'
-import { omit, PATHS, type ContactPromotion } from './records.ts'
+import { notifySuccess, savePicture } from '../services/effects.ts'
+import { omit, PATHS, type ContactPromotion } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type ContactPromotionState = Record<string, never>
@@ -10,12 +10,12 @@ export interface ContactForm extends Partial<ContactPromotion> {
   file1?: File | null
 }
 
-const contactPromotion: StoreModule<ContactPromotionState> = (backend) => {
+const contactPromotion = (({ backend }) => {
   const ref = () => backend.db.doc(PATHS.contactPromotion)
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): ContactPromotionState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -45,6 +45,6 @@ const contactPromotion: StoreModule<ContactPromotionState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<ContactPromotionState>
 
 export default contactPromotion

@@ -1,15 +1,15 @@
 // Store module `container`: the videos a learner has opened, kept in the purchases of the learner's profile.
-import { docId, PATHS, type ProgressPair } from './records.ts'
-import { purchasesOf } from './access.ts'
+import { docId, PATHS, type ProgressPair } from '../model/records.ts'
+import { purchasesOf } from '../model/access.ts'
 import type { StoreModule } from './types.ts'
 
 export type ContainerState = Record<string, never>
 
 const isPosition = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0
 
-const container: StoreModule<ContainerState> = (backend) => ({
+const container = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): ContainerState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -43,6 +43,6 @@ const container: StoreModule<ContainerState> = (backend) => ({
       return held.length > 0 ? held[held.length - 1].process : []
     },
   },
-})
+})) satisfies StoreModule<ContainerState>
 
 export default container

@@ -1,10 +1,11 @@
 // Store module `coupon`: the live coupon switch (`company/coupon`), coupons (`coupons/<id>`), the codes learners
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
 import { Notify } from 'quasar'
-import { SdkError, type Query } from '@zivaruv/sdk'
-import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from './couponPrice.ts'
-import { readExisting, readIfAllowed } from './effects.ts'
-import { coursePath, docId } from './records.ts'
+import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
+import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
+import { couponFormProblem } from '../model/couponForm.ts'
+import { readExisting, readIfAllowed } from '../services/effects.ts'
+import { coursePath, docId } from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export interface CouponState {
@@ -46,22 +47,12 @@ function notify(type: Notice, message: string, top = true): void {
   Notify.create({ type, message, ...(top ? { position: 'top' as const } : {}) })
 }
 
-const REFUSALS: Record<CouponRefusal, [Notice, string] | null> = {
+const REFUSALS: Record<CouponRefusal, [Notice, string]> = {
   invalid: ['warning', COUPON_TEXTS.invalid],
   expired: ['negative', COUPON_TEXTS.expired],
   notCovered: ['warning', COUPON_TEXTS.notCovered],
-  // The buy dialog refuses an exact 0 without a word.
-  zero: null,
+  zero: ['warning', COUPON_TEXTS.notPositive],
   negative: ['warning', COUPON_TEXTS.notPositive],
-}
-
-function isDocId(value: unknown): value is string {
-  try {
-    docId(value)
-    return true
-  } catch {
-    return false
-  }
 }
 
 function numberOf(value: unknown, what: string): number {
@@ -70,24 +61,29 @@ function numberOf(value: unknown, what: string): number {
   return n
 }
 
-/** The stored form of a new coupon; throws a clear error on bad input. */
+/**
+ * The stored form of a new coupon; throws a clear error on bad input: a "multiple" coupon needs a code that
+ * is a valid document id, a limited one a number of codes above 0, a percentage lies in (0, 100] and a
+ * value is above 0 in whole cents. A "signle" coupon never carries a code.
+ */
 export function couponRecord(form: CouponForm, createAt: Date): Record<string, unknown> {
   if (!USER_TYPES.includes(form.userType)) throw new Error('The coupon type must be "multiple" or "signle"')
   if (!COUPON_TYPES.includes(form.couponType)) throw new Error('The kind of value must be "percent" or "value"')
   const amount = numberOf(form.amount ?? 0, 'The number of codes')
-  if (!Number.isInteger(amount) || amount < 0) throw new Error('The number of codes must be a whole number of 0 or more')
+  const couponValue = numberOf(form.couponValue ?? 0, 'The coupon value')
+  const code = form.userType === 'signle' ? null : typeof form.code === 'string' ? form.code.trim() : (form.code ?? null)
+  const problem = couponFormProblem({ ...form, code, amount, couponValue })
+  if (problem !== true) throw new Error(problem)
   const expire = form.expire instanceof Date ? form.expire : null
   if (!expire || Number.isNaN(expire.getTime())) throw new Error('The coupon needs its last valid day')
   const courses = Array.isArray(form.courses) ? form.courses.map((c) => docId(c, 'course id')) : []
-  const code = typeof form.code === 'string' ? form.code.trim() : (form.code ?? null)
-  if (code !== null && code !== '') docId(code, 'coupon code')
   return {
     userType: form.userType,
     code,
     limit: form.limit === true,
     amount,
     couponType: form.couponType,
-    couponValue: numberOf(form.couponValue ?? 0, 'The coupon value'),
+    couponValue,
     expire,
     courses,
     createAt,
@@ -120,11 +116,11 @@ async function offerCourses(backend: Backend, ids: unknown): Promise<OfferCourse
   })
 }
 
-const coupon: StoreModule<CouponState> = (backend) => {
+const coupon = (({ backend }) => {
   let started: Promise<Record<string, unknown> | undefined> | null = null
   return {
     namespaced: true,
-    state: () => ({ couponFeature: null }),
+    state: (): CouponState => ({ couponFeature: null }),
     getters: {},
     mutations: {
       setFeature(state, feature: boolean | null) {
@@ -245,8 +241,7 @@ const coupon: StoreModule<CouponState> = (backend) => {
         const typed = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
         const found = await couponOfCode(backend, typed, backend.auth.currentUser?.uid ?? null)
         const refuse = (why: CouponRefusal) => {
-          const notice = REFUSALS[why]
-          if (notice) notify(...notice)
+          notify(...REFUSALS[why])
           return undefined
         }
         if (!found) return refuse('invalid')
@@ -261,6 +256,6 @@ const coupon: StoreModule<CouponState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CouponState>
 
 export default coupon

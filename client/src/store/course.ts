@@ -8,7 +8,7 @@ import {
   purchasesOf,
   visibleSupport,
   type CatalogueEntry,
-} from './access.ts'
+} from '../model/access.ts'
 import {
   missing,
   notifySuccess,
@@ -17,7 +17,7 @@ import {
   savePicture,
   signedInUid,
   trail,
-} from './effects.ts'
+} from '../services/effects.ts'
 import {
   COURSE_FORM_FIELDS,
   COURSE_PARTS,
@@ -37,7 +37,8 @@ import {
   type SupportItem,
   type UserProfile,
   type WithId,
-} from './records.ts'
+} from '../model/records.ts'
+import { wholeDays } from '../utils/duration.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type CourseState = Record<string, never>
@@ -49,10 +50,18 @@ export interface CourseContainer {
   id?: string
 }
 
-/** The course form's fields as they are stored: prices as numbers, nothing the form merely shows. */
+/**
+ * The course form's fields as they are stored: prices as numbers, the duration as whole days (a text
+ * duration would make every later sale's expiry an invalid date), nothing the form merely shows.
+ */
 function formFields(form: CourseForm): Record<string, unknown> {
   const fields = pick(form as Record<string, unknown>, COURSE_FORM_FIELDS)
   for (const k of ['price', 'originalPrice'] as const) if (k in fields) fields[k] = numberField(fields[k], k)
+  if ('duration' in fields) {
+    const days = wholeDays(fields.duration)
+    if (days === null) throw new Error('duration must be a whole number of days, 1 or more')
+    fields.duration = days
+  }
   if ('lessons' in fields && !Array.isArray(fields.lessons)) throw new Error('lessons must be a list')
   return fields
 }
@@ -68,7 +77,10 @@ async function ownProfile(backend: Backend): Promise<UserProfile | undefined> {
   return (await backend.db.doc(`${PATHS.profiles}/${user.uid}`).get()).data() as UserProfile | undefined
 }
 
-const course: StoreModule<CourseState> = (backend) => {
+/** Courses per commit of the main exam list (a commit holds at most 500 writes). */
+const EXAM_BATCH = 200
+
+const course = (({ backend }) => {
   const db = backend.db
   const partRef = (id: string, part: CoursePart) => db.doc(coursePartPath(id, part))
 
@@ -85,7 +97,7 @@ const course: StoreModule<CourseState> = (backend) => {
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): CourseState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -143,7 +155,8 @@ const course: StoreModule<CourseState> = (backend) => {
           const source = await tx.get(db.doc(coursePath(sourceId)))
           if (!source.exists) throw missing(sourceId)
           const subs = await Promise.all(parts.map((part) => tx.get(partRef(sourceId, part))))
-          const data = source.data() as Record<string, unknown>
+          // The enrolment count is the backend's: a copy starts without one.
+          const { enrollment: _enrollment, ...data } = source.data() as Record<string, unknown>
           tx.set(db.doc(coursePath(newId)), {
             ...data,
             createAt: backend.timestamp,
@@ -180,11 +193,27 @@ const course: StoreModule<CourseState> = (backend) => {
         return setItems(courseId, 'examp', form)
       },
 
-      /** The same exam links for every course, one course after another. */
-      async mainSetExamp({ dispatch }, items: LinkGroup[]): Promise<true> {
+      /**
+       * The same exam links for every course, private and inactive ones too, written in batches, with one
+       * notice at the end. A failed batch stops the run: the error says how many courses have the new links.
+       */
+      async mainSetExamp(_ctx, items: LinkGroup[]): Promise<true> {
         if (!Array.isArray(items)) throw new Error('items must be a list')
-        const all = await db.collection(PATHS.courses).get()
-        for (const doc of all.docs) await dispatch('setExamp', { courseId: doc.id, form: items })
+        const body = { items: storable(items) }
+        const ids = (await db.collection(PATHS.courses).get()).docs.map((d) => d.id)
+        let written = 0
+        for (let at = 0; at < ids.length; at += EXAM_BATCH) {
+          const batch = db.batch()
+          for (const id of ids.slice(at, at + EXAM_BATCH)) batch.set(partRef(id, 'examp'), body, { merge: true })
+          try {
+            await batch.commit()
+          } catch (err) {
+            const reason = err instanceof Error ? err.message : String(err)
+            throw new Error(`The exam links were written to ${written} of ${ids.length} courses; the other courses keep theirs (${reason})`)
+          }
+          written += Math.min(EXAM_BATCH, ids.length - at)
+        }
+        notifySuccess()
         return true
       },
 
@@ -304,10 +333,10 @@ const course: StoreModule<CourseState> = (backend) => {
           db.collection(PATHS.profiles).where('role', '!=', 'client').get(),
         ])
         const names = new Map(staff.docs.map((d) => [d.id, d.get('displayName')]))
-        return listOf<Record<string, unknown>>(courses).map((c) => ({
-          ...c,
-          displayName: names.has(c.userId as string) ? names.get(c.userId as string) : c.userId,
-        }))
+        return listOf<Record<string, unknown>>(courses).map((c) => {
+          const name = names.get(c.userId as string)
+          return { ...c, displayName: typeof name === 'string' && name !== '' ? name : c.userId }
+        })
       },
 
       /** Every course without its lessons. */
@@ -317,6 +346,6 @@ const course: StoreModule<CourseState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CourseState>
 
 export default course

@@ -1,6 +1,6 @@
 // Store module `freeCourse`: free courses (`free-courses/<id>`), shown newest `createAt` first.
-import { missing, notifySuccess, readExisting, savePicture, signedInUid, trail } from './effects.ts'
-import { docId, FREE_COURSE_FORM_FIELDS, listOf, millisOf, pick, PATHS, type FreeCourseRecord, type WithId } from './records.ts'
+import { missing, notifySuccess, readExisting, savePicture, signedInUid, trail } from '../services/effects.ts'
+import { docId, FREE_COURSE_FORM_FIELDS, listOf, millisOf, pick, PATHS, type FreeCourseRecord, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type FreeCourseState = Record<string, never>
@@ -13,14 +13,14 @@ function formFields(form: FreeCourseForm): Record<string, unknown> {
   return fields
 }
 
-const freeCourse: StoreModule<FreeCourseState> = (backend) => {
+const freeCourse = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.freeCourses}/${docId(id, 'free course id')}`)
   const newestFirst = () => db.collection(PATHS.freeCourses).orderBy('createAt', 'desc')
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): FreeCourseState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -92,6 +92,6 @@ const freeCourse: StoreModule<FreeCourseState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<FreeCourseState>
 
 export default freeCourse

@@ -1,20 +1,20 @@
 // Store module `help`: help videos (`helps/<id>`).
-import { readExisting, savePicture, signedInUid, trail } from './effects.ts'
-import { docId, listOf, PATHS, type HelpItem, type WithId } from './records.ts'
+import { readExisting, savePicture, signedInUid, trail } from '../services/effects.ts'
+import { docId, listOf, PATHS, type HelpItem, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type HelpState = Record<string, never>
 
 export type HelpForm = Partial<HelpItem> & { id?: string }
 
-const help: StoreModule<HelpState> = (backend) => {
+const help = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.helps}/${docId(id, 'help id')}`)
   const formFields = (form: HelpForm) => ({ title: String(form?.title ?? ''), videoId: String(form?.videoId ?? '') })
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): HelpState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -53,6 +53,6 @@ const help: StoreModule<HelpState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<HelpState>
 
 export default help

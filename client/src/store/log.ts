@@ -1,7 +1,7 @@
 // Store module `log`: a user's login history (`logs/<uid>/histories/<id>`), append-only.
 import { Platform } from 'quasar'
 import { platformFlags } from '../utils/index.ts'
-import { longDate } from './dates.ts'
+import { longDate } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
 
 export interface LogEntry {
@@ -20,9 +20,9 @@ export interface LogState {
   logs: LogEntry[]
 }
 
-const log: StoreModule<LogState> = (backend) => ({
+const log = (({ backend }) => ({
   namespaced: true,
-  state: () => ({ profile: {}, logs: [] }),
+  state: (): LogState => ({ profile: {}, logs: [] }),
   getters: {},
   mutations: {
     setProfile(state, profile: Record<string, unknown>) {
@@ -74,6 +74,6 @@ const log: StoreModule<LogState> = (backend) => ({
       return logs
     },
   },
-})
+})) satisfies StoreModule<LogState>
 
 export default log

@@ -1,17 +1,17 @@
 // Store module `promotionCourse`: the promoted courses of the home page (`promotions/course`).
 import { Loading } from 'quasar'
-import { promotedEntries, promotedId, type CatalogueEntry } from './access.ts'
-import { notifySuccess } from './effects.ts'
-import { docId, millisOf, PATHS, type PromotedCourse } from './records.ts'
+import { promotedEntries, promotedId, type CatalogueEntry } from '../model/access.ts'
+import { notifySuccess } from '../services/effects.ts'
+import { docId, millisOf, PATHS, type PromotedCourse } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type PromotionCourseState = Record<string, never>
 
 export type PromotedEntry = CatalogueEntry & { expiredAt?: Date | null }
 
-const promotionCourse: StoreModule<PromotionCourseState> = (backend) => ({
+const promotionCourse = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): PromotionCourseState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -45,6 +45,6 @@ const promotionCourse: StoreModule<PromotionCourseState> = (backend) => ({
       notifySuccess('Success !')
     },
   },
-})
+})) satisfies StoreModule<PromotionCourseState>
 
 export default promotionCourse

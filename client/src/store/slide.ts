@@ -1,17 +1,17 @@
 // Store module `slide`: home-screen slides (`slides/<id>`), newest `date` first.
-import { readExisting, savePicture, signedInUid, trail } from './effects.ts'
-import { COURSE_STATUSES, docId, listOf, PATHS, type Slide, type WithId } from './records.ts'
+import { readExisting, savePicture, signedInUid, trail } from '../services/effects.ts'
+import { COURSE_STATUSES, docId, listOf, PATHS, type Slide, type WithId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type SlideState = Record<string, never>
 
-const slide: StoreModule<SlideState> = (backend) => {
+const slide = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.slides}/${docId(id, 'slide id')}`)
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): SlideState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -47,6 +47,6 @@ const slide: StoreModule<SlideState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<SlideState>
 
 export default slide

@@ -1,7 +1,7 @@
 // Store module `system`: the release record (`company/release`) and the release file under `system/`.
-import { savePicture } from './effects.ts'
-import { systemPath, uploadTo } from './files.ts'
-import { PATHS } from './records.ts'
+import { savePicture } from '../services/effects.ts'
+import { systemPath, uploadTo } from '../services/files.ts'
+import { PATHS } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type SystemState = Record<string, never>
@@ -13,9 +13,9 @@ export interface ReleaseForm {
   source?: string
 }
 
-const system: StoreModule<SystemState> = (backend) => ({
+const system = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): SystemState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -41,6 +41,6 @@ const system: StoreModule<SystemState> = (backend) => ({
       )
     },
   },
-})
+})) satisfies StoreModule<SystemState>
 
 export default system

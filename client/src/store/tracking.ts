@@ -2,7 +2,7 @@
 import { Loading, Platform } from 'quasar'
 import type { Query } from '@zivaruv/sdk'
 import { platformFlags } from '../utils/index.ts'
-import { longDate } from './dates.ts'
+import { longDate } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
 
 /** The 29 titles of the audit trail, in the order the audit page offers them. */
@@ -56,9 +56,9 @@ export interface TrackingState {
   trackingTags: readonly TrackingTitle[]
 }
 
-const tracking: StoreModule<TrackingState> = (backend) => ({
+const tracking = (({ backend }) => ({
   namespaced: true,
-  state: () => ({ trackings: [], trackingTags: TRACKING_TITLES }),
+  state: (): TrackingState => ({ trackings: [], trackingTags: TRACKING_TITLES }),
   getters: {},
   mutations: {
     setTracking(state, trackings: TrackingRow[]) {
@@ -116,6 +116,6 @@ const tracking: StoreModule<TrackingState> = (backend) => ({
       }
     },
   },
-})
+})) satisfies StoreModule<TrackingState>
 
 export default tracking

@@ -2,8 +2,8 @@
 // and the sign-in page's token clearing and phone check. Passwords travel only in POST bodies.
 import { Dialog, Loading, Notify } from 'quasar'
 import { copyToClipboard, encodeCodePoints } from '../utils/index.ts'
-import { trail } from './effects.ts'
-import { docId } from './records.ts'
+import { trail } from '../services/effects.ts'
+import { docId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type UserState = Record<string, never>
@@ -55,7 +55,7 @@ function jsonAnswer<T>(answer: unknown, name: string): T {
   return answer as T
 }
 
-const user: StoreModule<UserState> = (backend) => {
+const user = (({ backend }) => {
   const deleteField = () => backend.firebase.firestore.FieldValue.delete()
 
   /** The four form fields and the removal of one device id, in one commit. */
@@ -71,7 +71,7 @@ const user: StoreModule<UserState> = (backend) => {
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): UserState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -159,6 +159,6 @@ const user: StoreModule<UserState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<UserState>
 
 export default user

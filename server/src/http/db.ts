@@ -1,7 +1,7 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import type { CommitRequest, CommitResult, DocStore } from '../docstore/index.ts'
+import type { CommitRequest, CommitResult, DocStore, Precondition, Write } from '../docstore/index.ts'
 import { rules } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, missingDoc } from './wire.ts'
@@ -55,6 +55,13 @@ export class CommitQueue {
   }
 }
 
+/** The documents whose existence a commit's answer tells: its preconditions, and what it updates or deletes while missing. */
+function existenceAsked(store: DocStore, writes: readonly Write[], preconditions: readonly Precondition[]): string[] {
+  const created = new Set(writes.filter((w) => w.op === 'set').map((w) => w.path))
+  const missing = writes.filter((w) => w.op !== 'set' && !created.has(w.path) && !store.get(w.path)).map((w) => w.path)
+  return [...preconditions.map((c) => c.path), ...missing]
+}
+
 async function dbRoutes(app: FastifyInstance) {
   const { store, principals } = app
   const commits = new CommitQueue(store)
@@ -95,11 +102,14 @@ async function dbRoutes(app: FastifyInstance) {
     if (writes.length === 0 && preconditions.length === 0) throw new HttpError(400, 'invalid-argument', 'A commit needs a write or a precondition')
     const caller = req.caller
     // The caller's role is read when the commit is applied, after the commits before it (of the same group too).
+    // Whether a document exists is told (by `aborted` or `not-found`) only to those who may read it.
+    const admit = caller.service ? undefined : () => rules.checkKnown(store, principals.of(caller), existenceAsked(store, writes, preconditions))
+    const reads = preconditions.map((c) => c.path)
     const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => {
-      rules.checkCommit(store, principals.ofCommit(caller, prepared), prepared)
+      rules.checkCommit(store, principals.ofCommit(caller, prepared), prepared, reads)
       principals.forgetWrites(prepared)
     }
-    const result = await commits.submit({ writes, opts: { preconditions, check } })
+    const result = await commits.submit({ writes, opts: { preconditions, admit, check } })
     return { commitTime: result.commitTime.toISOString(), versions: result.versions }
   })
 }

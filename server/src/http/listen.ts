@@ -280,7 +280,11 @@ class Connection implements Recipient {
       try {
         const { target } = l.feed
         if ('doc' in target) rules.read(this.app.store, p, target.doc, l.feed.docs[0]?.data ?? null)
-        else rules.readAll(this.app.store, p, l.feed.docs)
+        else {
+          // The query itself is judged again too: the new caller may not be allowed to ask it.
+          rules.checkQuery(p, target.query)
+          rules.readAll(this.app.store, p, l.feed.docs)
+        }
       } catch (err) {
         this.end(id, err)
       }

@@ -1,24 +1,22 @@
 // Access rules: the one place where access is decided.
 import type { DocStore } from '../docstore/index.ts'
-import { denied, RulesEngine } from './engine.ts'
-import { hasRole, isStaff, type Principal } from './principal.ts'
-import { sections } from './sections.ts'
+import { RulesEngine, type StorageContext, type StorageOp } from './engine.ts'
+import type { Principal } from './principal.ts'
+import { sections, storageSections } from './sections.ts'
 
-export { RulesEngine, denied, redact, type RuleSection, type ReadDecision } from './engine.ts'
+export { RulesEngine, denied, redact, type RuleSection, type ReadDecision, type StorageContext, type StorageOp, type StorageSection } from './engine.ts'
+export { phoneInUse } from './predicates.ts'
 export * from './principal.ts'
 export { Principals } from './principals.ts'
 
-export const rules = new RulesEngine(sections)
+export const rules = new RulesEngine(sections, storageSections)
 
-export type StorageOp = 'write' | 'delete'
-
-/** Throws a permission-denied error unless the principal may write or delete the file at `path`. */
-export function checkStorage(p: Principal, op: StorageOp, path: string): void {
-  void op
-  if (p.service) return
-  if (path.startsWith('files/') && isStaff(p)) return
-  if (path.startsWith('system/') && hasRole(p, 'admin')) return
-  throw denied()
+/**
+ * Throws a permission-denied error unless the principal may write (upload, or ask the download address of) or
+ * delete the file at `path`; `file` is the one stored there, if any.
+ */
+export function checkStorage(store: DocStore, p: Principal, op: StorageOp, path: string, file: StorageContext['file']): void {
+  rules.checkStorage(store, p, op, path, file)
 }
 
 export type { DocStore }

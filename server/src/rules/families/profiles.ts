@@ -1,0 +1,181 @@
+// People: profiles, the member-number counter that registration advances, and the sign-in security record.
+import type { DocumentData, Value } from '../../docstore/index.ts'
+import type { RuleSection, WriteContext } from '../engine.ts'
+import { hasRole, isStaff, isStaffRole, signedIn } from '../principal.ts'
+import {
+  changesOnly, inCommit, isCommitTime, isMap, isTime, onlyFields, phoneInUse, same, SALE_DESK, type Purchase,
+} from '../predicates.ts'
+
+const MEMBER_COUNTER = 'company/generator/id/id'
+const ASSIGNABLE_ROLES = ['client', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
+const SECURITY_FIELDS = ['date', 'refreshToken', 'device']
+const DEVICES = ['ios', 'android']
+
+/** The text fields of a profile that callers write: a text of at most this many characters, or null. */
+const TEXT_FIELDS: Record<string, number> = { displayName: 256, phoneNumber: 32, ios: 256, android: 256 }
+
+export const profiles: RuleSection[] = [
+  {
+    // One's own profile; staff read profiles for their user, sale and report screens.
+    match: 'profiles/{uid}',
+    read: ({ p, params }) => p.uid === params.uid || isStaff(p),
+    create: profileCreate,
+    update: profileUpdate,
+  },
+  {
+    // Read by registration inside its transaction; advanced only together with the profile that takes the number.
+    match: MEMBER_COUNTER,
+    read: ({ p }) => signedIn(p),
+    update: ({ p, commit, before, after }) =>
+      signedIn(p) && typeof before.number === 'number' && after.number === before.number + 1 && onlyFields(after, ['number']) &&
+      commit.some((w) => w.path === `profiles/${p.uid}` && (w.before === null || w.before.data.generatorId === undefined) &&
+        w.after?.generatorId === before.number),
+  },
+  {
+    // Rewritten whole by its owner at every sign-in; no client screen reads it.
+    match: 'security/{uid}',
+    create: ({ p, params, after }) => p.uid === params.uid && onlyFields(after, SECURITY_FIELDS),
+    update: ({ p, params, after }) => p.uid === params.uid && onlyFields(after, SECURITY_FIELDS),
+  },
+]
+
+/** A member number taken in the same commit: the counter moves from n to n + 1 and the profile gets n. */
+function takesMemberNumber(ctx: WriteContext, generatorId: Value | undefined): boolean {
+  const counter = inCommit(ctx.commit, MEMBER_COUNTER)
+  const before = counter?.before?.data.number
+  return typeof before === 'number' && counter?.after?.number === before + 1 && generatorId === before &&
+    onlyFields(counter.after, ['number'])
+}
+
+function profileCreate(ctx: WriteContext & { after: DocumentData }): boolean {
+  const { p, params, after } = ctx
+  if (!signedIn(p) || p.uid !== params.uid) return false
+  if (after.role !== 'client' || !Array.isArray(after.courses) || after.courses.length !== 0) return false
+  if (after.status !== 1 && after.status !== 2) return false
+  if (!onlyFields(after, ['role', 'displayName', 'phoneNumber', 'courses', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
+  if (after.date !== undefined && !isCommitTime(after.date)) return false
+  if (!saneFields(ctx, null, after)) return false
+  return after.generatorId === undefined || takesMemberNumber(ctx, after.generatorId)
+}
+
+/**
+ * The profile's text fields that changed are texts of a sane size (or null), `status` is a number, and a new
+ * phone number is held by no other profile.
+ */
+function saneFields(ctx: WriteContext, before: DocumentData | null, after: DocumentData): boolean {
+  for (const [field, max] of Object.entries(TEXT_FIELDS)) {
+    const v = after[field]
+    if (same(before?.[field], v) || v === undefined || v === null) continue
+    if (typeof v !== 'string' || v.length > max) return false
+  }
+  if (!same(before?.status, after.status) && after.status !== undefined && (typeof after.status !== 'number' || !Number.isFinite(after.status))) return false
+  const phone = after.phoneNumber
+  return typeof phone !== 'string' || phone === '' || same(before?.phoneNumber, phone) || !phoneInUse(ctx.store, phone, ctx.path, ctx.commit)
+}
+
+/**
+ * Registration that finds the first-sign-in profile already written (the root screen got there first)
+ * completes it with its own values: status 1, registration time, device id and the next member number, taken in
+ * the same commit. Role and purchases stay; a profile that holds a member number never takes another.
+ */
+function completesRegistration(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  const { p, params, before, after } = ctx
+  if (p.uid !== params.uid || before.generatorId !== undefined || before.date !== undefined || before.status !== 2) return false
+  if (!changesOnly(before, after, ['displayName', 'phoneNumber', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
+  if (after.status !== 1 || !isCommitTime(after.date)) return false
+  return saneFields(ctx, before, after) && takesMemberNumber(ctx, after.generatorId)
+}
+
+function profileUpdate(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  const { p, params, before, after, commit } = ctx
+  if (completesRegistration(ctx)) return true
+  if (!saneFields(ctx, before, after)) return false
+  // The learner: name and phone, and the progress and support use of his own purchases.
+  if (p.uid === params.uid && changesOnly(before, after, ['displayName', 'phoneNumber', 'courses'])) {
+    if (same(before.courses, after.courses) || onlyProgressOrSupport(before.courses, after.courses)) return true
+  }
+  if (hasRole(p, 'admin')) {
+    // The user form and user detail: never makes an administrator; a device binding is only ever removed.
+    if (changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status', ...DEVICES]) && devicesOnlyRemoved(before, after)) {
+      return same(before.role, after.role) || ASSIGNABLE_ROLES.includes(after.role as string)
+    }
+  }
+  // User detail: an expiry extension moves only `expired`; receptionists and reporters on client accounts only.
+  if (changesOnly(before, after, ['courses']) && onlyExpiry(before.courses, after.courses)) {
+    if (hasRole(p, 'admin')) return true
+    if (hasRole(p, 'receptionist', 'reporter') && p.uid !== params.uid && !isStaffRole(before.role)) return true
+  }
+  // A manual sale: the sale record and the purchases it grants, in one commit.
+  if (hasRole(p, ...SALE_DESK)) {
+    const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before === null && w.after?.clientId === params.uid)
+    if (sale && changesOnly(before, after, ['courses']) && grantsSale(before.courses, after.courses, sale.after!)) return true
+  }
+  // A rejection: the sale turns "rejected" and is marked revoked, and only purchases of its courses leave the
+  // profile, once per sale.
+  if (hasRole(p, 'reporter')) {
+    const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before?.data.clientId === params.uid &&
+      w.before.data.status !== 'rejected' && w.before.data.revoked !== true && w.after?.status === 'rejected' && w.after.revoked === true)
+    if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, sale.after!)) return true
+  }
+  return false
+}
+
+/** Device bindings are set only by registration: afterwards each is kept or removed. */
+function devicesOnlyRemoved(before: DocumentData, after: DocumentData): boolean {
+  return DEVICES.every((d) => after[d] === undefined || same(after[d], before[d]))
+}
+
+/**
+ * A learner's own change of a purchase list: the same purchases in the same order, where only `process` and
+ * the one-time support use may differ. The support use only goes from unused to used (`click` true with the
+ * position taken); once used it stays, except on an earlier purchase of the same course, whose choice no rule
+ * reads (taking a contact marks every purchase of the course).
+ */
+function onlyProgressOrSupport(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false
+  const last = new Map<unknown, number>()
+  before.forEach((b, i) => isMap(b) && last.set(b.courseId, i))
+  return before.every((b, i) => {
+    const a = after[i]
+    if (!isMap(b) || !isMap(a)) return same(a, b)
+    if (!changesOnly(b, a, ['process', 'support'])) return false
+    if (same(b.support, a.support)) return true
+    const was = b.support
+    const now = a.support
+    if (!isMap(was) || !isMap(now) || !onlyFields(now, ['click', 'index']) || now.click !== true || typeof now.index !== 'number') return false
+    return was.click === false || (was.click === true && last.get(b.courseId) !== i)
+  })
+}
+
+/** A staff expiry extension: the same purchases, where only `expired` moved. */
+function onlyExpiry(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false
+  return before.every((b, i) => {
+    const a = after[i]
+    if (!isMap(b) || !isMap(a)) return same(a, b)
+    return changesOnly(b, a, ['expired']) && isTime(a.expired)
+  })
+}
+
+/** The after-list is the before-list followed by one new purchase per course of the sale. */
+function grantsSale(before: Value | undefined, after: Value | undefined, sale: DocumentData): boolean {
+  if (!Array.isArray(after) || !Array.isArray(sale.courses)) return false
+  const old = Array.isArray(before) ? before : []
+  if (!same(old, after.slice(0, old.length))) return false
+  const added = after.slice(old.length) as Purchase[]
+  return added.length === sale.courses.length &&
+    added.every((c, i) => c !== null && typeof c === 'object' && c.courseId === (sale.courses as Value[])[i] && isTime(c.expired) &&
+      Array.isArray(c.process) && c.process.length === 0)
+}
+
+/** The after-list is the before-list less some purchases of the sale's courses. */
+function revokesSale(before: Value | undefined, after: Value | undefined, sale: DocumentData): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || !Array.isArray(sale.courses)) return false
+  const courses = sale.courses as Value[]
+  let j = 0
+  for (const b of before as Purchase[]) {
+    if (j < after.length && same(b as Value, after[j])) j++
+    else if (!courses.includes(b?.courseId as Value)) return false
+  }
+  return j === after.length
+}
