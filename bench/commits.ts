@@ -1,11 +1,11 @@
-// Commit throughput through the server and the SDK: single-document writes with many in flight, and
-// transactions that contend for one counter.
+// Commit throughput through the server and the SDK: single-document writes with many in flight, with the service key
+// and from signed-in learners through the rules, and transactions that contend for one counter.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { SdkError, type Firestore } from '@zivaruv/sdk'
-import { count, report } from './report.ts'
+import { count, nextMessage, report } from './report.ts'
 import { openServer } from './server.ts'
-import type { FromLoad, ToLoad } from './write-load.ts'
+import type { FromLoad, LoadMode, ToLoad } from './write-load.ts'
 
 const IN_FLIGHT = 64
 const LOAD_PROCESSES = 4
@@ -17,7 +17,8 @@ const TX_TOTAL = 200
 export async function runCommits(): Promise<void> {
   const server = await openServer('commits')
   try {
-    await singleWrites(server.url, server.serviceKey)
+    await singleWrites(server.url, server.serviceKey, 'service')
+    await singleWrites(server.url, server.serviceKey, 'learners')
     await contendedTransactions(server.admin.firestore())
   } finally {
     await server.close()
@@ -25,27 +26,17 @@ export async function runCommits(): Promise<void> {
 }
 
 // The writers run in their own processes, as real clients would, so that the server's thread does only server work.
-async function singleWrites(url: string, serviceKey: string) {
+async function singleWrites(url: string, serviceKey: string, mode: LoadMode) {
   const loads = Array.from({ length: LOAD_PROCESSES }, () =>
     fork(fileURLToPath(new URL('./write-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] }),
   )
   try {
-    const next = (child: ChildProcess, type: FromLoad['type']) =>
-      new Promise<FromLoad>((resolve, reject) => {
-        const onMessage = (m: FromLoad) => {
-          if (m.type !== type) return
-          child.off('message', onMessage)
-          child.off('exit', onExit)
-          resolve(m)
-        }
-        const onExit = (code: number | null) => reject(new Error(`a load process ended early (exit code ${code})`))
-        child.on('message', onMessage)
-        child.once('exit', onExit)
-      })
+    const next = (child: ChildProcess, ...types: FromLoad['type'][]) => nextMessage<FromLoad>(child, ...types)
     const tell = (child: ChildProcess, msg: ToLoad) => child.send(msg)
-    const warm = loads.map((c) => next(c, 'warm'))
-    loads.forEach((c, i) => tell(c, { type: 'config', config: { url, serviceKey, inFlight: IN_FLIGHT / LOAD_PROCESSES, name: `p${i}` } }))
-    await Promise.all(warm)
+    const warm = loads.map((c) => next(c, 'warm', 'failed'))
+    loads.forEach((c, i) => tell(c, { type: 'config', config: { url, serviceKey, mode, inFlight: IN_FLIGHT / LOAD_PROCESSES, name: `${mode}${i}` } }))
+    const refused = (await Promise.all(warm)).find((m) => m.type === 'failed')
+    if (refused) throw new Error(`a load process could not set up: ${refused.error}`)
     const startAt = Date.now() + 100
     const done = loads.map((c) => next(c, 'done'))
     for (const c of loads) tell(c, { type: 'go', startAt, endAt: startAt + WRITE_SECONDS * 1000 })
@@ -56,8 +47,11 @@ async function singleWrites(url: string, serviceKey: string) {
     const firstError = results.find((r) => r.firstError)?.firstError
     const seconds = (Math.max(...results.map((r) => r.finishedAt)) - startAt) / 1000
     const rate = written / seconds
+    const what = mode === 'service'
+      ? 'single-document commits with the service key (doc.set of new documents'
+      : `signed-in learners' commits through the rules (${IN_FLIGHT} learners, each updating the progress in his own profile`
     report({
-      name: `single-document commits (doc.set, ${IN_FLIGHT} in flight from ${LOAD_PROCESSES} client processes, ${WRITE_SECONDS} s)`,
+      name: `${what}, ${IN_FLIGHT} in flight from ${LOAD_PROCESSES} client processes, ${WRITE_SECONDS} s)`,
       value: `${count(Math.round(rate))} commits/s (${count(written)} in ${seconds.toFixed(1)} s${failed ? `, ${count(failed)} failed: ${firstError}` : ''})`,
       goal: `>= ${count(MIN_WRITES_PER_SECOND)} commits/s, none failed`,
       meets: rate >= MIN_WRITES_PER_SECOND && failed === 0,

@@ -1,4 +1,5 @@
-// Shared helpers: one printed line per figure, statistics, timing and temporary folders.
+// Shared helpers: one printed line per figure, statistics, timing, temporary folders and load processes.
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,4 +67,19 @@ export function tempDir(prefix: string): { dir: string; remove(): void } {
 /** Prints a section heading (not a figure). */
 export function heading(text: string): void {
   console.log(`\n# ${text}`)
+}
+
+/** The next message of a load process whose `type` is one of `types`; fails when the process ends first. */
+export function nextMessage<M extends { type: string }>(child: ChildProcess, ...types: M['type'][]): Promise<M> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: M) => {
+      if (!types.includes(m.type)) return
+      child.off('message', onMessage)
+      child.off('exit', onExit)
+      resolve(m)
+    }
+    const onExit = (code: number | null) => reject(new Error(`a load process ended early (exit code ${code})`))
+    child.on('message', onMessage)
+    child.once('exit', onExit)
+  })
 }

@@ -29,6 +29,9 @@ test('a KHQR payment appears live with the total grown; searches replace the lis
   await openStaff(page, 'Online Transaction')
   await expect(tableRow(page, pending)).toHaveCount(0)
   await expect(tableRow(page, old)).toHaveCount(0)
+  // The total before the payment, once the listing (with the payments earlier tests of this worker made) is in.
+  await expect(page.getByTestId('online-total')).toBeVisible()
+  await expect(page.locator('.q-table__linear-progress')).toHaveCount(0)
   const before = await total()
 
   // The buyer pays by KHQR on the sandbox's checkout page while the page is open.

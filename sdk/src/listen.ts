@@ -26,6 +26,8 @@ interface SocketLike {
 type SocketClass = new (url: string) => SocketLike
 
 const OPEN = 1
+/** The server closed the socket because its caller must sign in again (the ID token ran out, or the session ended). */
+const CLOSE_UNAUTHENTICATED = 4001
 const FIRST_DELAY_MS = 250
 const MAX_DELAY_MS = 5000
 
@@ -64,6 +66,8 @@ export class ListenChannel {
   /** `auth` has been sent on the current socket, so listens may follow. */
   private authed = false
   private refreshedAfterRefusal = false
+  /** The next socket authenticates with a freshly refreshed token. */
+  private freshToken = false
   private delay = FIRST_DELAY_MS
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private connecting = false
@@ -134,8 +138,9 @@ export class ListenChannel {
     socket.onmessage = (ev) => {
       if (gen === this.generation) this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data))
     }
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (gen !== this.generation) return
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_UNAUTHENTICATED) this.freshToken = true
       this.socket = null
       this.authed = false
       this.retry(gen)
@@ -145,7 +150,12 @@ export class ListenChannel {
 
   /** Sends `auth`, then every listener. */
   private async start(gen: number) {
-    if (!(await this.sendAuth(gen))) return
+    const fresh = this.freshToken
+    this.freshToken = false
+    if (!(await this.sendAuth(gen, fresh))) {
+      this.freshToken ||= fresh
+      return
+    }
     this.authed = true
     for (const [id, entry] of this.entries) this.sendListen(id, entry)
   }

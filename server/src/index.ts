@@ -1,7 +1,7 @@
 // The server's entry: build and start the backend.
 import type { FastifyInstance } from 'fastify'
 import { DocStore } from './docstore/index.ts'
-import { buildApp } from './http/app.ts'
+import { buildApp, type AppOptions } from './http/app.ts'
 import { DataFolderError, inDataFolder, loadSettings, type Settings } from './settings.ts'
 
 export { buildApp } from './http/app.ts'
@@ -17,6 +17,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>
   clientDir?: string | null
   logger?: boolean
+  auth?: AppOptions['auth']
+  listen?: AppOptions['listen']
 }
 
 export interface RunningServer {
@@ -37,7 +39,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const store = inDataFolder(settings.dataDir, () => DocStore.open(settings.dbFile))
   let app: FastifyInstance
   try {
-    app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger })
+    app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger, auth: opts.auth, listen: opts.listen })
   } catch (err) {
     store.close()
     // The file store's folder and tables live in the data folder too.

@@ -161,6 +161,7 @@ describe('every query the screens run is served by an index and agrees with a pl
     ['generatorId', q([f('generatorId', '==', 7)], { limit: 10 }, 'profiles')],
     ['profiles(generatorId, date)', q([f('generatorId', '==', 7)], { ...desc('date'), limit: 10 }, 'profiles')],
     ['displayName', q(prefix('displayName', 'សុខ'), {}, 'profiles')],
+    ['displayName', q(prefix('displayName', 'សុខ'), { orderBy: { field: 'displayName', direction: 'asc' } }, 'profiles')],
     ['phoneNumber', q(prefix('phoneNumber', '0120'), {}, 'profiles')],
     ['role', q([f('role', '!=', 'client')], {}, 'profiles')],
     ['role', q([f('role', '==', 'teacher')], {}, 'profiles')],
@@ -172,6 +173,8 @@ describe('every query the screens run is served by an index and agrees with a pl
     ['private', q([f('private', '!=', true)], {}, 'courses')],
     ['courses(userId, private, createAt)', q([f('userId', '==', 't1'), f('private', '==', true)], desc('createAt'), 'courses')],
     ['courses(userId, private)', q([f('private', '!=', true), f('userId', '==', 't2')], {}, 'courses')],
+    ['createAt', q([f('private', '!=', true)], desc('createAt'), 'courses')],
+    ['courses(userId, createAt)', q([f('private', '!=', true), f('userId', '==', 't2')], desc('createAt'), 'courses')],
     ['userId', q([f('userId', '==', 't3')], {}, 'courses')],
     ['courses(userId, createAt)', q([f('userId', '==', 't3')], desc('createAt'), 'courses')],
     ['createAt', q([], desc('createAt'), 'free-courses')],
@@ -303,6 +306,37 @@ describe('index upkeep', () => {
       expect(left.n).toBe(0)
       expect(ids(third.query(query))).toEqual(['2', '0'])
       third.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('in a collection that names its indexed fields, the others get no entries and their queries answer the same', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'docstore-ix-'))
+    const file = join(dir, 'db.sqlite')
+    const entries = (s: DocStore, field: string) =>
+      (s.db.prepare('SELECT count(*) AS n FROM ds_entries WHERE ix = ?').get(`s:${field}`) as { n: number }).n
+    const queries = [
+      q([f('a', '==', 1)], {}, 'u/1/things'),
+      q([f('b', '>', 0)], { limit: 3 }, 'u/1/things'),
+      q([f('a', '==', 1)], { orderBy: { field: 'b', direction: 'desc' } }, 'u/1/things'),
+      q([], { orderBy: { field: 'b', direction: 'asc' } }, 'u/1/things'),
+    ]
+    try {
+      const all = DocStore.open(file, { singleFields: {} })
+      all.commit(Array.from({ length: 12 }, (_, i) => ({ op: 'set' as const, path: `u/1/things/${i}`, data: { a: i % 3, b: (i * 7) % 5, big: ['x'.repeat(100)] } })))
+      const expected = queries.map((query) => ids(all.query(query)))
+      expect([entries(all, 'a'), entries(all, 'b'), entries(all, 'big')]).toEqual([12, 12, 12])
+      all.close()
+      // Declared at the next open: entries are rebuilt for the named field only, and every result stays.
+      const some = DocStore.open(file, { singleFields: { things: ['a'] } })
+      expect([entries(some, 'a'), entries(some, 'b'), entries(some, 'big')]).toEqual([12, 0, 0])
+      expect(queries.map((query) => some.plan(query).scan)).toEqual(['index', 'collection', 'prefix', 'collection'])
+      expect(queries.map((query) => ids(some.query(query)))).toEqual(expected)
+      some.commit([{ op: 'set', path: 'u/1/things/12', data: { a: 1, b: 9, big: [] } }])
+      expect([entries(some, 'a'), entries(some, 'b'), entries(some, 'big')]).toEqual([13, 0, 0])
+      for (const query of queries) expect(ids(some.query(query))).toEqual(scan(some, query))
+      some.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

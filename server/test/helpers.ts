@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { initializeApp, type App } from '@zivaruv/sdk'
-import { startServer, type RunningServer } from '../src/index.ts'
+import { startServer, type RunningServer, type StartOptions } from '../src/index.ts'
 
 export interface TestServer extends RunningServer {
   dataDir: string
@@ -19,9 +19,11 @@ export interface TestServer extends RunningServer {
 
 let counter = 0
 
-export async function startTestServer(opts: { env?: Record<string, string>; dataDir?: string; port?: number } = {}): Promise<TestServer> {
+type ServerOptions = { env?: Record<string, string>; dataDir?: string; port?: number } & Pick<StartOptions, 'auth' | 'listen'>
+
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zivaruv-test-'))
-  const server = await startServer({ dataDir, port: opts.port ?? 0, host: '127.0.0.1', env: { ...opts.env }, clientDir: null })
+  const server = await startServer({ dataDir, port: opts.port ?? 0, host: '127.0.0.1', env: { ...opts.env }, clientDir: null, auth: opts.auth, listen: opts.listen })
   const apps: App[] = []
   const track = (app: App) => (apps.push(app), app)
   const admin = track(initializeApp({ baseUrl: server.url, serviceKey: server.serviceKey }))

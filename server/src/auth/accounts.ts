@@ -24,6 +24,9 @@ export interface IdClaims {
   email: string
   /** Seconds since the epoch of the last sign-in with the password. */
   authTime: number
+  /** Seconds since the epoch when the token was issued, and when it runs out. */
+  issuedAt: number
+  expiresAt: number
 }
 
 export interface NewAccount {
@@ -37,6 +40,8 @@ export interface NewAccount {
 export interface AccountsOptions {
   tokenSecret: Uint8Array
   serviceKey: string
+  /** Lifetime of an ID token; ID_TOKEN_SECONDS by default. */
+  idTokenSeconds?: number
 }
 
 interface AccountRow {
@@ -49,7 +54,23 @@ interface AccountRow {
   valid_after: number
 }
 
+interface AccountStamp {
+  email: string
+  /** ID tokens issued (iat, seconds) before this are refused. */
+  validAfter: number
+}
+
+/** What a token's signature vouches for. */
+interface VerifiedToken {
+  sub: string
+  iat: number
+  exp: number
+  authTime: number
+}
+
 export const ID_TOKEN_SECONDS = 3600
+/** Checked tokens kept at most. */
+const MAX_VERIFIED = 10_000
 export const MIN_PASSWORD_LENGTH = 6
 const ISSUER = 'zivaruv'
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -112,15 +133,23 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 const toUser = (row: AccountRow): User => ({ uid: row.uid, email: row.email, displayName: row.display_name })
 
 export class Accounts {
-  private readonly secret: Uint8Array
+  /** The token key, imported once (jose would import a raw secret again for every token). */
+  private readonly key: Promise<CryptoKey>
   private readonly serviceKeyHash: Buffer
+  private readonly tokenSeconds: number
+  private readonly sessionsEnded = new Set<(uid: string) => void>()
+  /** Tokens whose signature was checked, until they expire (the oldest go first). */
+  private readonly verified = new Map<string, VerifiedToken>()
+  private readonly stamps = new Map<string, AccountStamp>()
   private readonly sql
 
   constructor(
     private readonly db: Database,
     opts: AccountsOptions,
   ) {
-    this.secret = opts.tokenSecret
+    this.key = crypto.subtle.importKey('raw', new Uint8Array(opts.tokenSecret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
+    this.key.catch(() => {}) // a refused key fails every token use instead
+    this.tokenSeconds = opts.idTokenSeconds ?? ID_TOKEN_SECONDS
     this.serviceKeyHash = sha256(opts.serviceKey)
     db.exec(SCHEMA)
     this.sql = {
@@ -161,6 +190,7 @@ export class Accounts {
     // Checked again after hashing: another request may have taken the e-mail meanwhile.
     this.assertFree(uid, email)
     this.sql.insert.run(row)
+    this.stamps.delete(uid)
     return toUser(row)
   }
 
@@ -189,7 +219,7 @@ export class Accounts {
     const found = this.sql.refreshByHash.get(this.tokenHash(refreshToken))
     const row = found && this.row(found.uid)
     if (!found || !row) throw authError(401, 'user-token-expired', 'The session has ended; sign in again')
-    return { ...toUser(row), idToken: await this.idToken(row, found.auth_time), refreshToken, expiresIn: ID_TOKEN_SECONDS }
+    return { ...toUser(row), idToken: await this.idToken(row, found.auth_time), refreshToken, expiresIn: this.tokenSeconds }
   }
 
   signOut(refreshToken: string): void {
@@ -197,19 +227,61 @@ export class Accounts {
   }
 
   async verifyIdToken(token: string): Promise<IdClaims> {
-    let sub: string | undefined
-    let iat: number | undefined
-    let authTime: unknown
+    let t = this.verified.get(token)
+    if (!t || t.exp <= nowSeconds()) {
+      this.verified.delete(token)
+      t = await this.verifySignature(token)
+      if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value!)
+      this.verified.set(token, t)
+    }
+    // The account is looked at every time: a revocation or deletion holds at once.
+    const account = this.stamp(t.sub)
+    if (!account) throw unauthenticated('The ID token is invalid or has expired')
+    if (t.iat < account.validAfter) throw unauthenticated('The ID token has been revoked')
+    return { uid: t.sub, email: account.email, authTime: t.authTime, issuedAt: t.iat, expiresAt: t.exp }
+  }
+
+  /** The claims of a token signed with our key and not expired; throws otherwise. */
+  private async verifySignature(token: string): Promise<VerifiedToken> {
+    let payload
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['sub', 'iat', 'exp'] })
-      ;({ sub, iat, auth_time: authTime } = payload)
+      ;({ payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['sub', 'iat', 'exp'] }))
     } catch {
       throw unauthenticated('The ID token is invalid or has expired')
     }
-    const row = sub === undefined ? undefined : this.sql.byUid.get(sub)
-    if (!row || typeof iat !== 'number' || typeof authTime !== 'number') throw unauthenticated('The ID token is invalid or has expired')
-    if (iat < row.valid_after) throw unauthenticated('The ID token has been revoked')
-    return { uid: row.uid, email: row.email, authTime }
+    const { sub, iat, exp, auth_time: authTime } = payload
+    if (typeof sub !== 'string' || typeof iat !== 'number' || typeof exp !== 'number' || typeof authTime !== 'number') {
+      throw unauthenticated('The ID token is invalid or has expired')
+    }
+    return { sub, iat, exp, authTime }
+  }
+
+  /** False once the account is deleted or its sessions were ended after the token was issued. */
+  stillValid(claims: IdClaims): boolean {
+    const account = this.stamp(claims.uid)
+    return account !== null && claims.issuedAt >= account.validAfter
+  }
+
+  /** What every token check needs of an account, kept in memory: this class makes every change to it. */
+  private stamp(uid: string): AccountStamp | null {
+    const kept = this.stamps.get(uid)
+    if (kept) return kept
+    const row = this.row(uid)
+    if (!row) return null
+    const stamp = { email: row.email, validAfter: row.valid_after }
+    if (this.stamps.size >= MAX_VERIFIED) this.stamps.delete(this.stamps.keys().next().value!)
+    this.stamps.set(uid, stamp)
+    return stamp
+  }
+
+  /** Calls `fn` with the uid whenever an account's sessions end (revoked, new password, account deleted). */
+  onSessionsEnded(fn: (uid: string) => void): () => void {
+    this.sessionsEnded.add(fn)
+    return () => void this.sessionsEnded.delete(fn)
+  }
+
+  private endedSessions(uid: string) {
+    for (const fn of [...this.sessionsEnded]) fn(uid)
   }
 
   /** Constant-time comparison with the backend's service key. */
@@ -223,8 +295,10 @@ export class Accounts {
     this.db.transaction(() => {
       // The next whole second: every token issued so far has a smaller `iat`.
       this.sql.setValidAfter.run(nowSeconds() + 1, uid)
+      this.stamps.delete(uid)
       this.sql.deleteRefreshOf.run(uid)
     })()
+    this.endedSessions(uid)
   }
 
   /** Sets a new password and ends every session of the account. */
@@ -274,8 +348,10 @@ export class Accounts {
   deleteUser(uid: string): void {
     this.db.transaction(() => {
       if (this.sql.deleteAccount.run(uid).changes === 0) throw notFound()
+      this.stamps.delete(uid)
       this.sql.deleteRefreshOf.run(uid)
     })()
+    this.endedSessions(uid)
   }
 
   private row(uid: string): AccountRow | undefined {
@@ -302,7 +378,7 @@ export class Accounts {
     if (!row) throw notFound()
     const refreshToken = randomBytes(32).toString('base64url')
     this.sql.insertRefresh.run(this.tokenHash(refreshToken), row.uid, authTime, Date.now())
-    return { ...toUser(row), idToken: await this.idToken(row, authTime), refreshToken, expiresIn: ID_TOKEN_SECONDS }
+    return { ...toUser(row), idToken: await this.idToken(row, authTime), refreshToken, expiresIn: this.tokenSeconds }
   }
 
   private async idToken(row: AccountRow, authTime: number): Promise<string> {
@@ -316,7 +392,7 @@ export class Accounts {
       .setIssuer(ISSUER)
       .setSubject(row.uid)
       .setIssuedAt(iat)
-      .setExpirationTime(iat + ID_TOKEN_SECONDS)
-      .sign(this.secret)
+      .setExpirationTime(iat + this.tokenSeconds)
+      .sign(await this.key)
   }
 }

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
-import { ANONYMOUS, type Caller } from '../rules/index.ts'
+import { ANONYMOUS, Principals, type Caller } from '../rules/index.ts'
 import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.ts'
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
 import { inLane } from './passwords.ts'
@@ -15,6 +15,8 @@ export { inLane } from './passwords.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts
+    /** Callers' roles and profiles, kept until a commit writes them. */
+    principals: Principals
   }
   interface FastifyRequest {
     /** Who is calling: set for every request before its handler runs. */
@@ -25,6 +27,8 @@ declare module 'fastify' {
 }
 
 export interface AuthPluginOptions {
+  /** Lifetime of an ID token in seconds (one hour by default). */
+  idTokenSeconds?: number
   /** Failed password checks allowed per e-mail and per address. */
   failureLimits?: FailureLimits
   /** Requests per minute and address on `/v1/auth/*` (service-key callers are not counted). */
@@ -54,7 +58,12 @@ async function resolveCredentials(accounts: Accounts, { token, serviceKey }: Cre
 
 /** The caller for a set of credentials (the WebSocket's `auth` message); a bad token or key throws 401. */
 export async function callerFromCredentials(app: FastifyInstance, creds: Credentials): Promise<Caller> {
-  return (await resolveCredentials(app.accounts, creds)).caller
+  return (await identify(app, creds)).caller
+}
+
+/** The caller for a set of credentials and, for an ID token, what the token says; a bad token or key throws 401. */
+export function identify(app: FastifyInstance, creds: Credentials): Promise<{ caller: Caller; claims: IdClaims | null }> {
+  return resolveCredentials(app.accounts, creds)
 }
 
 function credentialsOf(req: FastifyRequest): Credentials {
@@ -221,8 +230,9 @@ function authRoutes(opts: AuthPluginOptions) {
 }
 
 async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
-  const accounts = new Accounts(app.store.db, app.settings)
+  const accounts = new Accounts(app.store.db, { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
   app.decorate('accounts', accounts)
+  app.decorate('principals', new Principals(app.store))
   app.decorateRequest('caller', null as unknown as Caller)
   app.decorateRequest('idClaims', null)
   app.addHook('onRequest', async (req) => {

@@ -1,6 +1,6 @@
-// Composite indexes, by collection id (the last segment of a collection path). Every top-level field also has a
-// single-field index of its own, kept automatically. A composite serves equality filters on its leading fields
-// (in any order) followed by an order or range on its last field, in either direction.
+// Composite indexes, by collection id (the last segment of a collection path), and which top-level fields have a
+// single-field index of their own. A composite serves equality filters on its leading fields (in any order) followed
+// by an order or range on its last field, in either direction. A query no index serves reads the collection.
 
 export interface CompositeIndex {
   /** Collection id, e.g. "items" serves news/post/items and notifications/post/items alike. */
@@ -40,3 +40,20 @@ export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
   // the audit trail of one title, newest first
   { collection: 'trackings', fields: ['title', 'date'] },
 ]
+
+/**
+ * The top-level fields with a single-field index, for collections written often or holding large fields that no
+ * query filters or orders by; in a collection not listed, every top-level field has one.
+ */
+export const SINGLE_FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  // user lists and lookups: newest, by role, member number, name and phone (not the purchases, written by every
+  // lesson watched)
+  profiles: ['date', 'role', 'generatorId', 'displayName', 'phoneNumber', 'status'],
+  // course lists (not the outline or the description)
+  courses: ['title', 'categoryId', 'price', 'private', 'userId', 'createAt', 'status', 'enrollment'],
+  // rewritten at every sign-in, read by id only
+  security: [],
+  // login history and notification read marks, newest first
+  histories: ['date', 'type'],
+  selected: ['createdAt', 'id'],
+}

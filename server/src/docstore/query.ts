@@ -128,8 +128,6 @@ export interface Plan {
 export const singleIndexId = (field: string) => `s:${field}`
 export const compositeIndexId = (def: CompositeIndex) => `c:${JSON.stringify([def.collection, ...def.fields])}`
 
-const isTopLevel = (field: string) => !field.includes('.')
-
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x) => b.includes(x))
 }
@@ -177,8 +175,12 @@ function rangesFor(c: CompiledQuery, prefix: Buffer, field: string | undefined):
   return ranges
 }
 
-/** Chooses how to read a query: a composite index, a single-field index, or the whole collection. */
-export function planQuery(c: CompiledQuery, composites: readonly CompositeIndex[]): Plan {
+/**
+ * Chooses how to read a query: a composite index, a single-field index, or the whole collection. `singles` names
+ * the top-level fields with a single-field index (null: every one).
+ */
+export function planQuery(c: CompiledQuery, composites: readonly CompositeIndex[], singles: ReadonlySet<string> | null = null): Plan {
+  const hasSingle = (field: string) => !field.includes('.') && (singles === null || singles.has(field))
   const eq = new Map<string, Value>()
   for (const f of c.filters) if (f.op === '==' && !eq.has(f.field)) eq.set(f.field, f.value)
   const eqFields = [...eq.keys()]
@@ -196,10 +198,10 @@ export function planQuery(c: CompiledQuery, composites: readonly CompositeIndex[
     if (!sameSet(lead, eqFields)) continue
     return { scan: 'index', ix: compositeIndexId(def), label: labelOf(def), ranges: rangesFor(c, prefixOf(lead), F), reverse, ordered: true, keyFields: def.fields }
   }
-  if (F !== undefined && eqFields.length === 0 && isTopLevel(F)) {
+  if (F !== undefined && eqFields.length === 0 && hasSingle(F)) {
     return { scan: 'index', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true, keyFields: [F] }
   }
-  if (F === undefined && eqFields.length === 1 && isTopLevel(eqFields[0])) {
+  if (F === undefined && eqFields.length === 1 && hasSingle(eqFields[0])) {
     const f = eqFields[0]
     return { scan: 'index', ix: singleIndexId(f), label: f, ranges: rangesFor(c, prefixOf([f]), undefined), reverse, ordered: true, keyFields: [f] }
   }
@@ -210,12 +212,12 @@ export function planQuery(c: CompiledQuery, composites: readonly CompositeIndex[
     return { scan: 'prefix', ix: compositeIndexId(def), label: labelOf(def), ranges, reverse, ordered: F === undefined, keyFields: def.fields }
   }
   // One equality field of a single-field index; within one value the entries are in id order.
-  const eqTop = eqFields.find(isTopLevel)
+  const eqTop = eqFields.find(hasSingle)
   if (eqTop !== undefined) {
     const ranges = rangesFor(c, prefixOf([eqTop]), undefined)
     return { scan: 'prefix', ix: singleIndexId(eqTop), label: eqTop, ranges, reverse, ordered: F === undefined, keyFields: [eqTop] }
   }
-  if (F !== undefined && isTopLevel(F)) {
+  if (F !== undefined && hasSingle(F)) {
     return { scan: 'prefix', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true, keyFields: [F] }
   }
   return { scan: 'collection', ix: null, label: null, ranges: [], reverse, ordered: F === undefined, keyFields: [] }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
 import { Checkpointer } from './checkpointer.ts'
 import { decodeStored, encodeStored } from './codec.ts'
-import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes.ts'
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type CompositeIndex } from './indexes.ts'
 import { encodeKey, encodePart } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
 import {
@@ -32,7 +32,7 @@ import type {
 } from './types.ts'
 import { DocStoreError } from './types.ts'
 import { getField } from './values.ts'
-import { WatchHub, freezeDoc } from './watch.ts'
+import { WatchHub } from './watch.ts'
 import { applySet, applyUpdate } from './writes.ts'
 
 /** Largest stored document: the JSON of its wire form. */
@@ -114,6 +114,8 @@ interface Prepared {
 export interface DocStoreOptions {
   /** Composite index declarations; the ones of indexes.ts by default. */
   indexes?: readonly CompositeIndex[]
+  /** Single-field indexes by collection id (a collection not named indexes every field); indexes.ts by default. */
+  singleFields?: Readonly<Record<string, readonly string[]>>
   /** Where a throwing listener's error goes; console.error by default. */
   onListenerError?: (err: unknown) => void
 }
@@ -151,6 +153,7 @@ export class DocStore {
   readonly db: Database.Database
   private readonly composites: readonly CompositeIndex[]
   private readonly compositesByColl = new Map<string, CompositeIndex[]>()
+  private readonly singles: ReadonlyMap<string, ReadonlySet<string>>
   private readonly hub: WatchHub
   private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
   private readonly pending: { seq: number; event: CommitEvent }[] = []
@@ -184,6 +187,7 @@ export class DocStore {
       throw err
     }
     this.composites = opts.indexes ?? COMPOSITE_INDEXES
+    this.singles = new Map(Object.entries(opts.singleFields ?? SINGLE_FIELD_INDEXES).map(([coll, fields]) => [coll, new Set(fields)]))
     for (const def of this.composites) {
       const list = this.compositesByColl.get(def.collection)
       if (list) list.push(def)
@@ -233,7 +237,8 @@ export class DocStore {
   }
 
   plan(q: Query): { index: string | null; scan: 'index' | 'prefix' | 'collection' } {
-    const p = planQuery(compileQuery(q), this.composites)
+    const c = compileQuery(q)
+    const p = planQuery(c, this.composites, this.singlesOf(c.collection))
     return { index: p.label, scan: p.scan }
   }
 
@@ -245,8 +250,13 @@ export class DocStore {
     return comparatorOf(compileQuery(q))
   }
 
+  /** The fields of a collection with single-field indexes; null when every field has one. */
+  private singlesOf(collection: string): ReadonlySet<string> | null {
+    return this.singles.get(collectionId(collection)) ?? null
+  }
+
   private run(c: CompiledQuery): StoredDoc[] {
-    const plan = planQuery(c, this.composites)
+    const plan = planQuery(c, this.composites, this.singlesOf(c.collection))
     const out: StoredDoc[] = []
     const stopAt = plan.ordered ? c.limit : undefined
     // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
@@ -385,11 +395,8 @@ export class DocStore {
       outcomes[a.index] = { ok: true, result: a.result }
       this.seq++
       if (a.changes.length === 0) continue
-      for (const ch of a.changes) {
-        freezeDoc(ch.before)
-        freezeDoc(ch.after)
-        Object.freeze(ch)
-      }
+      // Documents are frozen when a watcher takes them (watch.ts), not here: most commits have none.
+      for (const ch of a.changes) Object.freeze(ch)
       events.push({ seq: this.seq, event: Object.freeze({ commitTime: a.result.commitTime, changes: Object.freeze(a.changes) as DocChange[] }) })
     }
     this.emit(events)
@@ -503,13 +510,18 @@ export class DocStore {
     }
   }
 
-  /** The index keys of one document: one per top-level field, one per composite whose fields it has. */
+  /** The index keys of one document: one per indexed top-level field, one per composite whose fields it has. */
   private entriesOf(collId: string, data: DocumentData, only?: CompositeIndex): Map<string, Buffer> {
     const out = new Map<string, Buffer>()
     if (!only) {
-      for (const k of Object.keys(data)) {
-        // A key holding a dot cannot be named by a field path, so it is never queried.
-        if (!k.includes('.')) out.set(singleIndexId(k), encodePart(data[k]).bytes)
+      const singles = this.singles.get(collId)
+      if (singles) {
+        for (const k of singles) if (Object.hasOwn(data, k)) out.set(singleIndexId(k), encodePart(data[k]).bytes)
+      } else {
+        for (const k of Object.keys(data)) {
+          // A key holding a dot cannot be named by a field path, so it is never queried.
+          if (!k.includes('.')) out.set(singleIndexId(k), encodePart(data[k]).bytes)
+        }
       }
     }
     for (const def of only ? [only] : (this.compositesByColl.get(collId) ?? [])) {
@@ -575,7 +587,8 @@ export class DocStore {
     const format = this.stmt.getMeta.get('format')?.value
     const declared = new Map(this.composites.map((d) => [compositeIndexId(d), d]))
     const stored: string[] = JSON.parse(this.stmt.getMeta.get('composites')?.value ?? '[]')
-    if (format !== KEY_FORMAT) {
+    const singles = JSON.stringify([...this.singles].map(([coll, fields]) => [coll, [...fields].sort()]).sort())
+    if (format !== KEY_FORMAT || (this.stmt.getMeta.get('singles')?.value ?? '[]') !== singles) {
       this.db.exec('DELETE FROM ds_entries')
       this.backfill(null)
     } else {
@@ -583,6 +596,7 @@ export class DocStore {
       for (const [ix, def] of declared) if (!stored.includes(ix)) this.backfill(def)
     }
     this.stmt.putMeta.run('format', KEY_FORMAT)
+    this.stmt.putMeta.run('singles', singles)
     this.stmt.putMeta.run('composites', JSON.stringify([...declared.keys()]))
   }
 

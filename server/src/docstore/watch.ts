@@ -96,7 +96,7 @@ export class WatchHub {
     return stop
   }
 
-  /** Hands one commit's changes (documents frozen) to the listeners they concern. */
+  /** Hands one commit's changes to the listeners they concern (freezing the documents they get). */
   deliver(seq: number, changes: readonly DocChange[]): void {
     const byColl = new Map<string, DocChange[]>()
     for (const ch of changes) {
@@ -119,7 +119,7 @@ export class WatchHub {
     if (seq <= w.seq) return
     w.seq = seq
     const before = w.doc
-    const after = ch.after
+    const after = freezeDoc(ch.after)
     w.doc = after
     if (!before && !after) return
     const change: SnapshotChange = !before
@@ -137,7 +137,7 @@ export class WatchHub {
     const upserts: Upsert[] = []
     for (const ch of changes) {
       const held = g.byPath.get(ch.path)
-      const now = ch.after && matchesCompiled(g.c, ch.after.data) ? ch.after : null
+      const now = ch.after && matchesCompiled(g.c, ch.after.data) ? freezeDoc(ch.after) : null
       // Already in the result when a re-read during a listener's own commit saw it.
       if (held && now && held.version === now.version) continue
       if (held && !now) removed.push(held)

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AttemptLimiter, authError } from '../auth/index.ts'
-import { principalOf, type Principal } from '../rules/index.ts'
+import type { Principal } from '../rules/index.ts'
 import type { FunctionContext, FunctionDef } from './define.ts'
 import { allFunctions } from './registry.ts'
 
@@ -45,7 +45,7 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
       request,
       reply,
       caller: request.caller,
-      principal: () => (principal ??= principalOf(app.store, request.caller)),
+      principal: () => (principal ??= app.principals.of(request.caller)),
       store: app.store,
       accounts: app.accounts,
       settings: app.settings,

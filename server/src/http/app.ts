@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { authPlugin } from '../auth/index.ts'
+import { authPlugin, type AuthPluginOptions } from '../auth/index.ts'
 import type { DocStore } from '../docstore/index.ts'
 import { functionsPlugin } from '../functions/index.ts'
 import { paymentsPlugin } from '../payments/index.ts'
@@ -12,7 +12,7 @@ import { storagePlugin } from '../storage/index.ts'
 import { clientFilesPlugin } from './clientFiles.ts'
 import { dbPlugin } from './db.ts'
 import { installErrorHandler } from './errors.ts'
-import { listenPlugin } from './listen.ts'
+import { listenPlugin, type ListenLimits } from './listen.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +27,10 @@ export interface AppOptions {
   /** Folder of the built client to serve at "/"; defaults to client/dist when it exists. */
   clientDir?: string | null
   logger?: boolean
+  /** Token lifetime and guessing limits (defaults otherwise). */
+  auth?: AuthPluginOptions
+  /** Bounds on live connections (defaults otherwise). */
+  listen?: Partial<ListenLimits>
 }
 
 const defaultClientDir = fileURLToPath(new URL('../../../client/dist', import.meta.url))
@@ -41,9 +45,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('store', opts.store)
   installErrorHandler(app)
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
-  await app.register(authPlugin)
+  await app.register(authPlugin, opts.auth ?? {})
   await app.register(dbPlugin)
-  await app.register(listenPlugin)
+  await app.register(listenPlugin, { limits: opts.listen })
   await app.register(storagePlugin)
   await app.register(functionsPlugin)
   await app.register(paymentsPlugin)

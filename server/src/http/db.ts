@@ -2,7 +2,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { CommitRequest, CommitResult, DocStore, Precondition, Write } from '../docstore/index.ts'
-import { principalOf, rules } from '../rules/index.ts'
+import { rules } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, missingDoc } from './wire.ts'
 
@@ -63,7 +63,7 @@ function existenceAsked(store: DocStore, writes: readonly Write[], preconditions
 }
 
 async function dbRoutes(app: FastifyInstance) {
-  const { store } = app
+  const { store, principals } = app
   const commits = new CommitQueue(store)
   app.addHook('onClose', async () => commits.flush())
 
@@ -71,7 +71,7 @@ async function dbRoutes(app: FastifyInstance) {
     schema: { body: { type: 'object', required: ['paths'], properties: { paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET } } } },
   }, async (req) => {
     const { paths } = req.body as { paths: string[] }
-    const p = principalOf(store, req.caller)
+    const p = principals.of(req.caller)
     const docs = store.getAll(paths)
     return {
       docs: docs.map((doc, i) => {
@@ -85,7 +85,7 @@ async function dbRoutes(app: FastifyInstance) {
     schema: { body: { type: 'object', required: ['query'], properties: { query: { type: 'object' } } } },
   }, async (req) => {
     const q = decodeQuery((req.body as { query: unknown }).query)
-    const p = principalOf(store, req.caller)
+    const p = principals.of(req.caller)
     rules.checkQuery(p, q)
     const docs = store.query(q)
     const readable = rules.readAll(store, p, docs)
@@ -101,11 +101,14 @@ async function dbRoutes(app: FastifyInstance) {
     const preconditions = decodePreconditions(body.preconditions)
     if (writes.length === 0 && preconditions.length === 0) throw new HttpError(400, 'invalid-argument', 'A commit needs a write or a precondition')
     const caller = req.caller
-    // The caller's role is read when the commit is applied, after the commits before it. Whether a document
-    // exists is told (by `aborted` or `not-found`) only to those who may read it.
-    const admit = caller.service ? undefined : () => rules.checkKnown(store, principalOf(store, caller), existenceAsked(store, writes, preconditions))
+    // The caller's role is read when the commit is applied, after the commits before it (of the same group too).
+    // Whether a document exists is told (by `aborted` or `not-found`) only to those who may read it.
+    const admit = caller.service ? undefined : () => rules.checkKnown(store, principals.of(caller), existenceAsked(store, writes, preconditions))
     const reads = preconditions.map((c) => c.path)
-    const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => rules.checkCommit(store, principalOf(store, caller), prepared, reads)
+    const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => {
+      rules.checkCommit(store, principals.ofCommit(caller, prepared), prepared, reads)
+      principals.forgetWrites(prepared)
+    }
     const result = await commits.submit({ writes, opts: { preconditions, admit, check } })
     return { commitTime: result.commitTime.toISOString(), versions: result.versions }
   })

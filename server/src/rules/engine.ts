@@ -120,12 +120,17 @@ export class RulesEngine {
 
   /** What the principal may see of a document (null data when missing); throws when refused. */
   read(store: DocStore, p: Principal, path: string, data: DocumentData | null): DocumentData | null {
-    if (p.service) return data
+    const decision = this.decide(store, p, path, data)
+    return decision === true || data === null ? data : redact(data, decision.redact)
+  }
+
+  /** The principal's read decision on a document: all of it, or all but some fields; throws when refused. */
+  decide(store: DocStore, p: Principal, path: string, data: DocumentData | null): true | { redact: string[] } {
+    if (p.service) return true
     const found = this.find(path)
     const decision = found?.section.read?.({ p, path, id: lastSegment(path), params: found.params, store, doc: data }) ?? false
     if (decision === false) throw denied()
-    if (decision === true || data === null) return data
-    return redact(data, decision.redact)
+    return decision
   }
 
   /**

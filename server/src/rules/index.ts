@@ -7,6 +7,7 @@ import { sections, storageSections } from './sections.ts'
 export { RulesEngine, denied, redact, type RuleSection, type ReadDecision, type StorageContext, type StorageOp, type StorageSection } from './engine.ts'
 export { phoneInUse } from './predicates.ts'
 export * from './principal.ts'
+export { Principals } from './principals.ts'
 
 export const rules = new RulesEngine(sections, storageSections)
 

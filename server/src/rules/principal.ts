@@ -22,7 +22,11 @@ export const ANONYMOUS: Caller = Object.freeze({ uid: null, email: null, service
 
 export function principalOf(store: DocStore, caller: Caller): Principal {
   if (caller.service || !caller.uid) return { ...caller, role: null, profile: null }
-  const profile = store.get(`profiles/${caller.uid}`)?.data ?? null
+  return principalWith(caller, store.get(`profiles/${caller.uid}`)?.data ?? null)
+}
+
+/** The principal of a signed-in caller whose stored profile is `profile`. */
+export function principalWith(caller: Caller, profile: DocumentData | null): Principal {
   const role = profile?.role
   return { ...caller, role: isStaffRole(role) ? role : 'client', profile }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
-import { checkStorage, principalOf } from '../rules/index.ts'
+import { checkStorage } from '../rules/index.ts'
 import { FileStore, receive, tooLarge, type StoredFile } from './files.ts'
 import { areaOf, normalisePath, type StorageArea } from './paths.ts'
 import { isImageType, sniffImage } from './sniff.ts'
@@ -81,7 +81,7 @@ async function storage(app: FastifyInstance) {
   const files = new FileStore(app.store.db, storageDirOf(app.settings.dataDir))
   app.decorate('files', files)
 
-  const principal = (req: FastifyRequest) => principalOf(app.store, req.caller)
+  const principal = (req: FastifyRequest) => app.principals.of(req.caller)
   const downloadUrl = (req: FastifyRequest, file: StoredFile) => downloadUrlOf(app.settings.publicUrl ?? `${req.protocol}://${req.host}`, file)
   /** The stored file at `path` whose token is `token`; 404 when missing, 403 for a wrong token. */
   const fileWithToken = (path: string, token: string | undefined | null): StoredFile => {
