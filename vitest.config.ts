@@ -9,6 +9,7 @@ export default defineConfig({
       { test: { name: 'gateway', root: 'gateway-sandbox', include: ['test/**/*.test.ts'], environment: 'node' } },
       'client/vitest.config.ts',
       'client/vitest.backend.config.ts',
+      'client/vitest.screens.config.ts',
     ],
   },
 })

@@ -1,6 +1,6 @@
 // The catalogue read: `course/find` of the client's store over 1,000 courses for a signed-in learner with
 // 50 purchases, through a real server and the SDK (rules, redaction and the server clock included).
-import { auth as authNamespace, firestore, initializeApp, Timestamp, type App } from '@zivaruv/sdk'
+import { initializeApp, Timestamp, type App } from '@zivaruv/sdk'
 import { count, median, ms, report } from './report.ts'
 import { openServer } from './server.ts'
 
@@ -21,20 +21,12 @@ interface CatalogueStore {
  * which this workspace's Node settings do not share.
  */
 async function clientStore(app: App): Promise<CatalogueStore> {
-  const entry = new URL('../client/src/store/index.ts', import.meta.url).href
-  const { createStore } = (await import(entry)) as { createStore: (backend: unknown) => CatalogueStore }
+  const client = (path: string) => new URL(`../client/src/${path}`, import.meta.url).href
+  const [{ createStore }, { backendOf }] = (await Promise.all([import(client('store/index.ts')), import(client('boot/backend.ts'))])) as [
+    { createStore: (backend: unknown) => CatalogueStore },
+    { backendOf: (app: App) => unknown },
+  ]
   return createStore(backendOf(app))
-}
-
-function backendOf(app: App) {
-  return {
-    db: app.firestore(),
-    auth: app.auth(),
-    functions: app.functions(),
-    timestamp: firestore.FieldValue.serverTimestamp(),
-    convertToTimestamp: (d: Date) => firestore.Timestamp.fromDate(d),
-    firebase: { app, storage: () => app.storage(), auth: authNamespace, firestore },
-  }
 }
 
 const lessons = Array.from({ length: 5 }, (_, l) => ({

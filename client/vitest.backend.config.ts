@@ -11,6 +11,7 @@ export default defineConfig({
     name: 'client-backend',
     environment: 'node',
     include: ['test-backend/**/*.test.ts'],
+    exclude: ['test-backend/**/*.screen.test.ts'],
     setupFiles: ['test-backend/setup.ts'],
     testTimeout: 30000,
     hookTimeout: 30000,

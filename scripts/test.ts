@@ -1,5 +1,5 @@
-// `npm test`: every test — vitest (unit and backend) then Playwright (browser) — and one closing line
-// "N passed, N failed" summed over both runners.
+// `npm test`: every test — the import-circle check, vitest (unit and backend), then Playwright (browser) — and
+// one closing line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +23,40 @@ function readJson(file: string): any {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
 }
 
+/** The source folders that must hold no import circle, each with the settings it is compiled with. */
+const CIRCLE_CHECKED = [
+  { dir: 'client/src', tsConfig: 'client/tsconfig.json', extensions: 'ts,vue' },
+  { dir: 'sdk/src', tsConfig: 'sdk/tsconfig.json', extensions: 'ts' },
+  { dir: 'server/src', tsConfig: 'server/tsconfig.json', extensions: 'ts' },
+]
+
+/** One test: madge finds no import circle (type-only imports included) in client, sdk or server. */
+function checkImportCircles(): boolean {
+  let clean = true
+  for (const { dir, tsConfig, extensions } of CIRCLE_CHECKED) {
+    const r = spawnSync('npx', ['madge', '--circular', '--json', '--extensions', extensions, '--ts-config', tsConfig, dir], { cwd: root, encoding: 'utf8' })
+    let circles: string[][] | null = null
+    try {
+      circles = JSON.parse(r.stdout) as string[][]
+    } catch {
+      /* reported below */
+    }
+    if (!circles) {
+      console.error(`import circles: madge could not read ${dir}\n${r.stderr}`)
+      clean = false
+    } else if (circles.length > 0) {
+      console.error(`import circles in ${dir}:\n${circles.map((c) => `  ${c.join(' -> ')}`).join('\n')}`)
+      clean = false
+    }
+  }
+  console.log(`import circles: ${clean ? 'none' : 'found'} in ${CIRCLE_CHECKED.map((c) => c.dir).join(', ')}`)
+  return clean
+}
+
 if (only !== 'e2e') {
+  if (checkImportCircles()) passed += 1
+  else failed += 1
+
   const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
   const r = readJson(vitestReport)
   if (r) {

@@ -5,9 +5,11 @@ import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
 import './css/fonts.ts'
 import './css/app.css'
-import { auth } from './boot/backendBinding.ts'
 import { createApp } from './boot/app.ts'
+import { createBackend } from './boot/backend.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
+import { provideBackend } from './composables/useBackend.ts'
+import { settings } from './settings.ts'
 import { storeKey } from './store/index.ts'
 
 /** A boot failure that names an address of this site sends the page there. */
@@ -23,13 +25,15 @@ function redirectOf(error: unknown): string | null {
 }
 
 async function start() {
-  const root = createApp()
+  const backend = createBackend({ baseUrl: settings.backendUrl })
+  const root = createApp(backend)
   const app = createVueApp(root.component)
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
+  provideBackend(app, backend)
   app.use(root.store, storeKey)
 
   try {
-    await waitForAuth(auth)
+    await waitForAuth(backend.auth)
   } catch (error) {
     const to = redirectOf(error)
     if (to) window.location.href = to

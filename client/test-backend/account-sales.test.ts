@@ -30,7 +30,8 @@ const near = (value: unknown, ms: number) => Math.abs((value as Timestamp).toMil
 
 beforeAll(async () => {
   school = await openSchool()
-  receptionist = await school.as('receptionist', { displayName: 'Desk' })
+  // The store keeps one router; each test sees its own `back`.
+  receptionist = await school.as('receptionist', { displayName: 'Desk' }, { router: { back: () => (back as () => void)() } as unknown as Router })
   reporter = await school.as('reporter', { displayName: 'Review' })
   await school.db.doc('courses/c30').set(courseData('Word', { duration: 30 }))
   await school.db.doc('courses/c365').set(courseData('Excel', { duration: 365 }))
@@ -39,7 +40,6 @@ afterAll(() => school?.stop())
 beforeEach(() => {
   resetRecorder()
   back = vi.fn()
-  receptionist.store.$router = { back } as unknown as Router
 })
 
 /** A learner holding these purchases. */

@@ -1,39 +1,42 @@
 // Fixtures of the store's backend tests: a real server, stores built over SDK apps signed in by role,
 // and small seeds written with the service key.
 import { startSandbox, type Sandbox } from '@zivaruv/gateway-sandbox'
-import { auth as authNamespace, firestore, Timestamp, type App, type Firestore } from '@zivaruv/sdk'
-import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
+import type { App, Firestore } from '@zivaruv/sdk'
+import type { Dispatch } from 'vuex'
+import { backendOf } from '../src/boot/backend.ts'
+import { createStore, type AppStore, type StoreOptions } from '../src/store/index.ts'
 import { startTestServer, type TestServer } from '../../server/test/helpers.ts'
+import { waitFor } from '../test/waitFor.ts'
+import { picture } from './fixtures.ts'
 
 export { resetRecorder, notices, dialogs, overlay } from './quasarStub.ts'
 
-export const DAY = 24 * 60 * 60 * 1000
+export { courseData, DAY, picture, purchase } from './fixtures.ts'
 
-/** The backend handles the store modules use, over one SDK app (as the client's backend binding makes them). */
-export function backendOf(app: App): Backend {
-  return {
-    db: app.firestore(),
-    auth: app.auth(),
-    functions: app.functions(),
-    timestamp: firestore.FieldValue.serverTimestamp(),
-    convertToTimestamp: (d: Date) => firestore.Timestamp.fromDate(d),
-    firebase: { app, storage: () => app.storage(), auth: authNamespace, firestore },
-  } as unknown as Backend
-}
+export { backendOf } from '../src/boot/backend.ts'
+
+/**
+ * A store as these tests drive it: they hand actions raw payloads (bad ones included), so its `dispatch` is
+ * vuex's unchecked one; screens get the checked store.
+ */
+export type ActorStore = Omit<AppStore, 'dispatch'> & { dispatch: Dispatch }
 
 export interface Actor {
   uid: string | null
   app: App
-  store: AppStore
+  store: ActorStore
   db: Firestore
 }
+
+/** What an actor's store is built with besides its backend. */
+export type ActorOptions = Pick<StoreOptions, 'router'>
 
 export interface School {
   server: TestServer
   /** The service-key database: set-up and checks. */
   db: Firestore
   /** A store of a new account with this role and these extra profile fields. */
-  as(role: string, profile?: Record<string, unknown>): Promise<Actor>
+  as(role: string, profile?: Record<string, unknown>, options?: ActorOptions): Promise<Actor>
   visitor(): Actor
   stop(): Promise<void>
 }
@@ -52,13 +55,18 @@ export async function openSchool(opts: { gateway?: boolean } = {}): Promise<Scho
 }
 
 function schoolOf(server: TestServer, sandbox: Sandbox | null): School {
-  const actorOf = (app: App, uid: string | null): Actor => ({ uid, app, db: app.firestore(), store: createStore(backendOf(app), { strict: true }) })
+  const actorOf = (app: App, uid: string | null, options: ActorOptions = {}): Actor => ({
+    uid,
+    app,
+    db: app.firestore(),
+    store: createStore(backendOf(app), { strict: true, ...options }) as unknown as ActorStore,
+  })
   return {
     server,
     db: server.admin().firestore(),
-    async as(role, profile = {}) {
+    async as(role, profile = {}, options = {}) {
       const { app, uid } = await server.signedIn(role, profile)
-      return actorOf(app, uid)
+      return actorOf(app, uid, options)
     },
     visitor: () => actorOf(server.anonymous(), null),
     async stop() {
@@ -66,40 +74,6 @@ function schoolOf(server: TestServer, sandbox: Sandbox | null): School {
       await sandbox?.close()
     },
   }
-}
-
-/** A purchase entry ending `days` from now (negative: already expired). */
-export function purchase(courseId: string, days: number, extra: Record<string, unknown> = {}) {
-  return { courseId, expired: Timestamp.fromMillis(Date.now() + days * DAY), process: [], ...extra }
-}
-
-/** A course as the course form stores it. */
-export function courseData(title: string, extra: Record<string, unknown> = {}) {
-  return {
-    title,
-    description: `<p>${title}</p>`,
-    categoryId: 'cat1',
-    price: 25,
-    originalPrice: 40,
-    duration: 365,
-    private: false,
-    lessons: [
-      { lesson: 'Section 1', videos: [{ lesson: 'Intro', link: 'vid-1', youtube: true }, { lesson: 'Notes', link: 'https://x.test/n', youtube: false }] },
-    ],
-    imageUrl: null,
-    userId: 'teacher0',
-    createAt: Timestamp.fromMillis(Date.UTC(2027, 0, 1)),
-    status: 'active',
-    ...extra,
-  }
-}
-
-let files = 0
-/** A small PNG picture. */
-export function picture(name = `pic${++files}.png`): File {
-  const bytes = new Uint8Array(256).fill(7)
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return new File([bytes], name, { type: 'image/png' })
 }
 
 /** Whether a download address still serves a file. */
@@ -115,14 +89,12 @@ export async function storedPicture(school: School): Promise<string> {
   return task.ref.getDownloadURL()
 }
 
-/** The trail entries with this note, once the (not awaited) writes have landed. */
+/** The trail entries with this note, once `expected` of the (not awaited) writes have landed. */
 export async function trailOf(school: School, note: string, expected = 1): Promise<Record<string, unknown>[]> {
-  for (let i = 0; i < 50; i++) {
+  return waitFor(`${expected} trail entr${expected === 1 ? 'y' : 'ies'} noted ${JSON.stringify(note)}`, async () => {
     const snap = await school.db.collection('trackings').where('note', '==', note).get()
-    if (snap.size >= expected) return snap.docs.map((d) => d.data())
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  return []
+    return snap.size >= expected ? snap.docs.map((d) => d.data()) : null
+  })
 }
 
 export async function dataOf(school: School, path: string): Promise<Record<string, unknown> | undefined> {

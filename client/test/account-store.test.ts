@@ -104,9 +104,7 @@ describe('the payment watchers', () => {
       },
       auth: { currentUser: signedIn ? { uid: 'learner' } : null },
     }
-    const store = createStore(backend as unknown as Backend, { strict: true })
-    store.$router = { push, back: vi.fn() } as unknown as Router
-    return store
+    return createStore(backend as unknown as Backend, { strict: true, router: { push, back: vi.fn() } as unknown as Router })
   }
 
   /** Sends the record's next state to every watcher of it. */
@@ -126,7 +124,7 @@ describe('the payment watchers', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it.each([
+  it.each<['payway/paySuccessABA' | 'payway/paySuccess', number]>([
     ['payway/paySuccessABA', 0],
     ['payway/paySuccess', KHQR_RECEIPT_DELAY_MS],
   ])('%s: "pending" then "completed" opens the receipt %d ms after the change', async (action, delay) => {
@@ -214,7 +212,7 @@ describe('the payment watchers', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it.each(['payway/paySuccessABA', 'payway/paySuccess', 'payway/payFail'])('%s refuses a tran_id that is no document id', async (action) => {
+  it.each(['payway/paySuccessABA', 'payway/paySuccess', 'payway/payFail'] as const)('%s refuses a tran_id that is no document id', async (action) => {
     const store = storeFor(true)
     await expect(store.dispatch(action, 'aba/../profiles/x')).rejects.toThrow('Invalid tran_id')
     expect(listeners.size).toBe(0)

@@ -14,7 +14,7 @@ import {
 } from '../src/model/access.ts'
 import { savePicture, trail } from '../src/services/effects.ts'
 import { docId, numberField, storable } from '../src/model/records.ts'
-import { createStore, type Backend } from '../src/store/index.ts'
+import { createStore, type ActionName, type Backend } from '../src/store/index.ts'
 
 const NOW = new Date('2027-03-01T00:00:00.000Z')
 const at = (days: number) => Timestamp.fromMillis(NOW.getTime() + days * 86_400_000)
@@ -235,7 +235,7 @@ describe('a failed save is never reported as success', () => {
     } as unknown as Backend
   }
 
-  it.each([
+  it.each<[ActionName, unknown]>([
     ['course/setStatus', { id: 'c1', status: 'active' }],
     ['course/setDocument', { courseId: 'c1', form: [] }],
     ['freeCourse/setStatus', { id: 'f1', status: 'active' }],
@@ -249,7 +249,7 @@ describe('a failed save is never reported as success', () => {
     plugin.create = notify
     try {
       const store = createStore(refusingBackend(), { strict: true })
-      await expect(store.dispatch(action, payload)).rejects.toThrow('Missing or insufficient permissions.')
+      await expect(store.dispatch(action, payload as never)).rejects.toThrow('Missing or insufficient permissions.')
       expect(notify.mock.calls.filter(([o]) => (o as { type?: string })?.type === 'positive')).toEqual([])
     } finally {
       plugin.create = kept

@@ -1,4 +1,4 @@
-// The sign-in page against a fake backend binding: where its failure notices show, and the registration's
+// The sign-in page against a fake backend: where its failure notices show, and the registration's
 // order (the account's display name before the member number and profile are committed).
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -6,6 +6,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
 import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { backendKey, type Backend } from '../src/composables/useBackend.ts'
+import LoginPage from '../src/pages/learner/LoginPage.vue'
+import { storeKey } from '../src/store/index.ts'
 
 const fake = vi.hoisted(() => {
   const calls: string[] = []
@@ -41,10 +44,7 @@ const fake = vi.hoisted(() => {
   }
   return fake
 })
-vi.mock('../src/boot/backendBinding.ts', () => ({ auth: fake.auth, db: fake.db, timestamp: { serverTime: true } }))
-
-const { storeKey } = await import('../src/store/index.ts')
-const LoginPage = (await import('../src/pages/learner/LoginPage.vue')).default
+const backend = { auth: fake.auth, db: fake.db, timestamp: { serverTime: true } } as unknown as Backend
 
 function mountLogin(actions: { verifyToken?: () => unknown; checkPhone?: () => unknown }) {
   const store = createStore({
@@ -64,7 +64,7 @@ function mountLogin(actions: { verifyToken?: () => unknown; checkPhone?: () => u
     routes: ['home', 'policy', 'login'].map((name) => ({ path: name === 'home' ? '/' : `/${name}`, name, component: { render: () => null } })),
   })
   const Shell = defineComponent({ render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(LoginPage))) })
-  return mount(Shell, { attachTo: document.body, global: { plugins: [router, [store, storeKey]] } })
+  return mount(Shell, { attachTo: document.body, global: { plugins: [router, [store, storeKey]], provide: { [backendKey]: backend } } })
 }
 
 async function fill(w: ReturnType<typeof mountLogin>, register: boolean) {

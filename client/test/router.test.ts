@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { createApp } from 'vue'
+import { provideBackend, type Backend } from '../src/composables/useBackend.ts'
+import { createRouter, routes } from '../src/router/index.ts'
+import { requireSignIn } from '../src/router/guard.ts'
 
-const session = vi.hoisted(() => ({ currentUser: null as null | { uid: string } }))
-vi.mock('../src/boot/backendBinding.ts', () => ({ auth: session }))
-
-const { createRouter, routes } = await import('../src/router/index.ts')
-const { requireSignIn } = await import('../src/router/guard.ts')
+// The guard reads the signed-in user from the backend the app provides.
+const session = { currentUser: null as null | { uid: string } }
+const app = createApp({})
+provideBackend(app, { auth: session } as unknown as Backend)
 
 describe('route table', () => {
   it('holds 63 routes: 62 distinct names, then the nameless catch-all', () => {
@@ -48,11 +51,12 @@ describe('sign-in guard', () => {
     [{ uid: 'u1' }, true],
   ])('with user %j answers %j', (user, answer) => {
     session.currentUser = user
-    expect((requireSignIn as () => unknown)()).toEqual(answer)
+    expect(app.runWithContext(() => (requireSignIn as () => unknown)())).toEqual(answer)
   })
 
   it('a visitor is sent to login; a signed-in user passes; unknown addresses reach the catch-all', async () => {
     const router = createRouter()
+    app.use(router)
     session.currentUser = null
     await router.push('/user')
     expect(router.currentRoute.value.name).toBe('login')

@@ -275,7 +275,7 @@ describe('tracking', () => {
       },
     })
     const rows = await newStore(backend).dispatch('tracking/getData')
-    expect(rows.map((r: Data) => [r.id, r.displayName, r.role, r.date])).toEqual([
+    expect(rows.map((r) => [r.id, r.displayName, r.role, r.date])).toEqual([
       ['t2', '', '', 'Saturday, January 2, 2027 9:00 AM'],
       ['t1', 'Sokha', 'admin', 'Friday, January 1, 2027 9:00 AM'],
     ])

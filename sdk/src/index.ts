@@ -45,3 +45,18 @@ export {
   type CouponRefusal,
   type CouponVerdict,
 } from './money.ts'
+export {
+  isDocId,
+  isLinkScheme,
+  isStaffRole,
+  LESSON_STAFF,
+  LINK_SCHEMES,
+  MAX_DOC_ID_LENGTH,
+  RESERVED_NAME,
+  ROLES,
+  STAFF_ROLES,
+  SUPPORT_STAFF,
+  type LinkScheme,
+  type Role,
+  type StaffRole,
+} from './vocabulary.ts'

@@ -1,15 +1,15 @@
-// The access rules of every record family as a role × operation table, through the SDK against a real server.
-// Fixture: one course with paid content, and learners holding it (valid, expired, "Local Student") or not.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FieldValue, Timestamp, type App } from '@zivaruv/sdk'
-import { startTestServer, type TestServer } from './helpers.ts'
+// The access rules of every record family as a role × operation table, through the SDK against a real server
+// (runner: rules-rows.ts). Fixture: one course with paid content, and learners holding it (valid, expired,
+// "Local Student") or not; each row seeds the documents it names.
+import { expect } from 'vitest'
+import { FieldValue, Timestamp, type Firestore } from '@zivaruv/sdk'
+import { ruleRows, type Docs, type Row, type RowContext } from './rules-rows.ts'
 
 type Who =
   | 'visitor' | 'holder' | 'expired' | 'local' | 'stranger'
   | 'admin' | 'teacher' | 'otherTeacher' | 'marketing' | 'manager' | 'receptionist' | 'reporter'
+type T = RowContext<Who>
 
-let server: TestServer
-const as = {} as Record<Who, { app: App; uid: string }>
 const COURSE = 'course-1'
 const DAY = 86_400_000
 const later = () => Timestamp.fromMillis(Date.now() + 30 * DAY)
@@ -23,120 +23,34 @@ const supports = [
   { lifetime: false, icon: 'telegram', title: 'teacher', link: 'https://t.me/once', note: 'n1' },
 ]
 
-beforeAll(async () => {
-  server = await startTestServer()
-  const roles: [Who, string, Record<string, unknown>][] = [
-    ['holder', 'client', { courses: [purchase(later(), { support: { click: false } })] }],
-    ['expired', 'client', { courses: [purchase(earlier())] }],
-    ['local', 'client', { courses: [purchase(later(), { local: true })] }],
-    ['stranger', 'client', {}],
-    ...(['admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter'] as const).map((r): [Who, string, Record<string, unknown>] => [r, r, {}]),
-    ['otherTeacher', 'teacher', {}],
-  ]
-  as.visitor = { app: server.anonymous(), uid: 'nobody' }
-  for (const [who, role, extra] of roles) as[who] = await server.signedIn(role, extra)
-})
-afterAll(() => server?.stop())
-
-beforeEach(async () => {
-  const db = server.admin().firestore()
-  const batch = db.batch()
-  batch.set(db.doc(`courses/${COURSE}`), {
-    title: 'Paid', price: 10, status: 'active', private: false, userId: as.teacher.uid, lessons, createAt: Timestamp.now(), enrollment: 3,
-  })
-  batch.set(db.doc(`courses/${COURSE}/documents/document`), { items: groups })
-  batch.set(db.doc(`courses/${COURSE}/examp/examp`), { items: groups })
-  batch.set(db.doc(`courses/${COURSE}/supports/support`), { items: supports })
-  batch.set(db.doc('aba/DEZO1000000000001'), { tran_id: 'DEZO1000000000001', status: 'completed', userId: as.holder.uid, courseId: COURSE, amount: 10 })
-  batch.set(db.doc('couponLists/1700000000000'), { userId: as.holder.uid, couponId: 'c1', createAt: Timestamp.now() })
-  batch.set(db.doc('company/generator/id/id'), { number: 40 })
-  batch.set(db.doc('company/release'), { description: 'r', version: '2.0.1', source: '', releaseAt: Timestamp.now() })
-  await batch.commit()
-})
-
-const dbOf = (who: Who) => as[who].app.firestore()
+// The documents rows name.
+const THE_COURSE: Docs = {
+  [`courses/${COURSE}`]: { title: 'Paid', price: 10, status: 'active', private: false, userId: '{teacher}', lessons, createAt: Timestamp.now(), enrollment: 3 },
+}
+const DOCUMENTS: Docs = { [`courses/${COURSE}/documents/document`]: { items: groups } }
+const EXAMS: Docs = { [`courses/${COURSE}/examp/examp`]: { items: groups } }
+const SUPPORTS: Docs = { [`courses/${COURSE}/supports/support`]: { items: supports } }
+const PAYMENT: Docs = { 'aba/DEZO1000000000001': { tran_id: 'DEZO1000000000001', status: 'completed', userId: '{holder}', courseId: COURSE, amount: 10 } }
+const CODE: Docs = { 'couponLists/1700000000000': { userId: '{holder}', couponId: 'c1', createAt: Timestamp.now() } }
+const COUNTER: Docs = { 'company/generator/id/id': { number: 40 } }
+const RELEASE: Docs = { 'company/release': { description: 'r', version: '2.0.1', source: '', releaseAt: Timestamp.now() } }
 /** A recorded sale whose pictures were last replaced by someone else. */
-const storedSale = () =>
-  server.admin().firestore().doc('assigns/sale-2').set({
-    clientId: as.stranger.uid, courses: [COURSE], assignerId: as.receptionist.uid, clientInvoiceUrl: 'https://x.test/i1', referentImageUrl: 'https://x.test/r1', modifier: 'someone',
-  })
-const newInvoice = (who: Who, modifier: string) => dbOf(who).doc('assigns/sale-2').update({ clientInvoiceUrl: 'https://x.test/i2', modifier })
-const get = (who: Who, path: string) => async (): Promise<any> => (await dbOf(who).doc(path).get()).data()
+const SALE: Docs = {
+  'assigns/sale-2': {
+    clientId: '{stranger}', courses: [COURSE], assignerId: '{receptionist}', clientInvoiceUrl: 'https://x.test/i1', referentImageUrl: 'https://x.test/r1', modifier: 'someone',
+  },
+}
+
+const newInvoice = (t: T, modifier: string) => t.db().doc('assigns/sale-2').update({ clientInvoiceUrl: 'https://x.test/i2', modifier })
+const read = (path: string) => (t: T) => t.db().doc(path).get()
 const linkOf = (d: any) => d?.lessons?.[0]?.videos?.[0]?.link
 const groupLink = (d: any) => d?.items?.[0]?.item?.[0]?.link
-
-describe.each<[Who, boolean]>([
-  ['visitor', false], ['stranger', false], ['expired', false], ['holder', true], ['local', true],
-  ['admin', true], ['teacher', true], ['marketing', true], ['manager', true], ['receptionist', false], ['reporter', false],
-])('paid content as %s', (who, sees) => {
-  it(sees ? 'receives the video links' : 'gets the course without its video links', async () => {
-    const course = await get(who, `courses/${COURSE}`)()
-    expect(course?.title).toBe('Paid')
-    expect(linkOf(course)).toBe(sees ? 'secret-video' : undefined)
-    expect(course?.lessons[0].videos[0].lesson).toBe('V1')
-  })
-
-  it(sees ? 'receives the documents' : 'gets the documents without links', async () => {
-    expect(groupLink(await get(who, `courses/${COURSE}/documents/document`)())).toBe(sees ? groups[0].item[0].link : undefined)
-  })
-})
-
-describe.each<[Who, boolean]>([['holder', true], ['local', false], ['stranger', false], ['admin', true], ['teacher', true]])(
-  'exam links as %s',
-  (who, sees) => {
-    it(sees ? 'are given' : 'are withheld', async () => {
-      expect(groupLink(await get(who, `courses/${COURSE}/examp/examp`)())).toBe(sees ? groups[0].item[0].link : undefined)
-    })
-  },
-)
-
-describe.each<[Who, (string | undefined)[]]>([
-  ['holder', ['https://t.me/lifetime', 'https://t.me/once']], // support not used yet: every contact
-  ['local', [undefined, undefined]],
-  ['stranger', [undefined, undefined]],
-  ['expired', [undefined, undefined]],
-  ['admin', ['https://t.me/lifetime', 'https://t.me/once']],
-  ['marketing', ['https://t.me/lifetime', 'https://t.me/once']],
-])('support contacts as %s', (who, links) => {
-  it('keep their places and show only what the purchase allows', async () => {
-    const items = (await get(who, `courses/${COURSE}/supports/support`)())?.items
-    expect(items).toHaveLength(2)
-    expect(items.map((i: any) => i.link)).toEqual(links)
-  })
-})
-
-it('a used one-time support shows the lifetime contact and the taken one without its link', async () => {
-  const holder = dbOf('holder')
-  await holder.runTransaction(async (tx) => {
-    const ref = holder.doc(`profiles/${as.holder.uid}`)
-    const courses = ((await tx.get(ref)).data() as any).courses.map((c: any) => ({ ...c, support: { click: true, index: 1 } }))
-    tx.update(ref, { courses })
-  })
-  const items = (await get('holder', `courses/${COURSE}/supports/support`)())?.items
-  expect(items.map((i: any) => [i.link, i.note])).toEqual([['https://t.me/lifetime', 'n0'], [undefined, 'n1']])
-  await server.admin().firestore().doc(`profiles/${as.holder.uid}`).update({ courses: [purchase(later(), { support: { click: false } })] })
-})
-
-it('a query on the redacted outline is refused to a learner, and a listener never carries the links', async () => {
-  const db = dbOf('stranger')
-  await expect(db.collection('courses').where('lessons', '==', lessons).get()).rejects.toMatchObject({ code: 'permission-denied' })
-  const snap = await new Promise<any>((resolve, reject) => {
-    const off = db.collection('courses').where('status', '==', 'active').onSnapshot((s) => (off(), resolve(s)), reject)
-  })
-  expect(snap.docs.map((d: any) => linkOf(d.data()))).toEqual([undefined])
-})
-
-/** A row's action, given what `prepare` answered; `prepare` runs first, outside what the row counts. */
-type Act = (prepared?: unknown) => Promise<unknown>
-type Prepare = () => Promise<unknown>
-type Row = [name: string, who: Who, allow: boolean, act: Act, prepare?: Prepare]
-
-const courseRef = (who: Who, id = COURSE) => dbOf(who).doc(`courses/${id}`)
+const courseRef = (t: T, id = COURSE) => t.db().doc(`courses/${id}`)
 
 /** Moves a live record into the bin as one batch, as the store's delete does. */
-async function deleteIntoBin(who: Who, kind: string, id: string, copy = true) {
-  const db = dbOf(who)
-  const data = (await server.admin().firestore().doc(`${kind}/${id}`).get()).data()
+async function deleteIntoBin(t: T, kind: string, id: string, copy = true) {
+  const db = t.db()
+  const data = (await t.db('admin').doc(`${kind}/${id}`).get()).data()
   const batch = db.batch()
   if (copy) batch.set(db.doc(`trash/${kind}/${kind}/${id}`), data!)
   batch.delete(db.doc(`${kind}/${id}`))
@@ -144,8 +58,8 @@ async function deleteIntoBin(who: Who, kind: string, id: string, copy = true) {
 }
 
 /** A new account's first profile, taking the member number 40 → 41 in the same commit. */
-async function register(generatorId: number, extra: Record<string, unknown> = {}) {
-  const app = server.anonymous()
+async function register(t: T, generatorId: number, extra: Record<string, unknown> = {}) {
+  const app = t.server.anonymous()
   const { user } = await app.auth().createUserWithEmailAndPassword(`reg-${Date.now()}-${generatorId}@example.test`, 'secret-password')
   const db = app.firestore()
   const batch = db.batch()
@@ -161,121 +75,213 @@ async function register(generatorId: number, extra: Record<string, unknown> = {}
  * values and the member number 40 → 41 in one commit. `first` changes the profile written first; the account
  * and that profile are made before the row runs (`prepare`), and the row commits the registration (`act`).
  */
-function registerOverBootstrap(generatorId: number, extra: Record<string, unknown> = {}, first: Record<string, unknown> = {}): [Act, Prepare] {
-  const prepare = async () => {
-    const app = server.anonymous()
-    const { user } = await app.auth().createUserWithEmailAndPassword(`boot-${Date.now()}-${generatorId}@example.test`, 'secret-password')
-    const db = app.firestore()
-    const ref = db.doc(`profiles/${user!.uid}`)
-    await ref.set({ role: 'client', courses: [], status: 2, displayName: null, phoneNumber: null, ...first })
-    const batch = db.batch()
-    batch.update(db.doc('company/generator/id/id'), { number: 41 })
-    batch.set(ref, { role: 'client', courses: [], status: 1, generatorId, date: FieldValue.serverTimestamp(), displayName: 'New', phoneNumber: '012', ...extra })
-    return batch
+function registerOverBootstrap(generatorId: number, extra: Record<string, unknown> = {}, first: Record<string, unknown> = {}): Pick<Row<Who>, 'prepare' | 'act'> {
+  return {
+    prepare: async (t) => {
+      const app = t.server.anonymous()
+      const { user } = await app.auth().createUserWithEmailAndPassword(`boot-${Date.now()}-${generatorId}@example.test`, 'secret-password')
+      const db = app.firestore()
+      const ref = db.doc(`profiles/${user!.uid}`)
+      await ref.set({ role: 'client', courses: [], status: 2, displayName: null, phoneNumber: null, ...first })
+      const batch = db.batch()
+      batch.update(db.doc('company/generator/id/id'), { number: 41 })
+      batch.set(ref, { role: 'client', courses: [], status: 1, generatorId, date: FieldValue.serverTimestamp(), displayName: 'New', phoneNumber: '012', ...extra })
+      return batch
+    },
+    act: (_t, batch) => (batch as { commit(): Promise<void> }).commit(),
   }
-  return [(batch) => (batch as { commit(): Promise<void> }).commit(), prepare]
 }
 
-async function ownCourses(who: Who, change: (courses: any[]) => any[]) {
-  const db = dbOf(who)
-  const ref = db.doc(`profiles/${as[who].uid}`)
-  const current = (await server.admin().firestore().doc(ref.path).get()).data() as any
+async function ownCourses(t: T, change: (courses: any[]) => any[]) {
+  const ref = t.db().doc(`profiles/${t.me}`)
+  const current = (await t.db('admin').doc(ref.path).get()).data() as any
   return ref.update({ courses: change(current.courses) })
 }
 
-const rows: Row[] = [
-  // courses: authors by role; a teacher on his own courses only and without the status switch
-  ['teacher edits his own course', 'teacher', true, () => courseRef('teacher').update({ title: 'New' })],
-  ['another teacher edits it', 'otherTeacher', false, () => courseRef('otherTeacher').update({ title: 'New' })],
-  ['teacher switches its status', 'teacher', false, () => courseRef('teacher').update({ status: 'inactive' })],
-  ['marketing switches its status', 'marketing', true, () => courseRef('marketing').update({ status: 'inactive' })],
-  ['a learner edits a course', 'holder', false, () => courseRef('holder').update({ title: 'Mine' })],
-  ['an admin writes the enrolment count', 'admin', false, () => courseRef('admin').update({ enrollment: 99 })],
-  ['a manager gives the course to himself', 'manager', false, () => courseRef('manager').update({ userId: as.manager.uid })],
-  ['an admin gives the course an owner', 'admin', true, () => courseRef('admin').update({ userId: as.otherTeacher.uid })],
-  ['a teacher creates an inactive course of his own', 'teacher', true, () => courseRef('teacher', 'new-1').set({ title: 'N', status: 'inactive', userId: as.teacher.uid })],
-  ['a teacher creates an active course', 'teacher', false, () => courseRef('teacher', 'new-2').set({ title: 'N', status: 'active', userId: as.teacher.uid })],
-  ['a receptionist creates a course', 'receptionist', false, () => courseRef('receptionist', 'new-3').set({ title: 'N', status: 'inactive', userId: as.receptionist.uid })],
-  ['a teacher writes the documents of his course', 'teacher', true, () => dbOf('teacher').doc(`courses/${COURSE}/documents/document`).set({ items: [] }, { merge: true })],
-  ['marketing writes the documents', 'marketing', false, () => dbOf('marketing').doc(`courses/${COURSE}/documents/document`).set({ items: [] }, { merge: true })],
-  ['marketing writes the support contacts', 'marketing', true, () => dbOf('marketing').doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true })],
-  ['a teacher writes the support contacts', 'teacher', false, () => dbOf('teacher').doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true })],
-  // the recycle bin: moves are one commit; only the admin reads it and takes records out
-  ['a course deleted without its bin copy', 'admin', false, () => deleteIntoBin('admin', 'courses', COURSE, false)],
-  ['a course deleted into the bin', 'teacher', true, () => deleteIntoBin('teacher', 'courses', COURSE)],
-  ['a learner deletes a course into the bin', 'holder', false, () => deleteIntoBin('holder', 'courses', COURSE)],
-  ['marketing reads the bin', 'marketing', false, () => dbOf('marketing').collection('trash/courses/courses').get()],
-  ['the admin reads the bin', 'admin', true, () => dbOf('admin').collection('trash/courses/courses').get()],
-  ['the admin reads the account bin', 'admin', true, () => dbOf('admin').collection('trash/accounts/accounts').orderBy('deleteAt', 'desc').get()],
-  // profiles: a learner changes only progress and support use of his own purchases
-  ['a learner reads another profile', 'stranger', false, get('stranger', 'profiles/x')],
-  ['a learner sets his own role', 'stranger', false, () => dbOf('stranger').doc(`profiles/${as.stranger.uid}`).update({ role: 'admin' })],
-  ['a learner grants himself a course', 'stranger', false, () => ownCourses('stranger', (c) => [...c, purchase(later())])],
-  ['a learner moves his expiry', 'expired', false, () => ownCourses('expired', (c) => c.map((x) => ({ ...x, expired: later() })))],
-  ['a learner makes himself a Local Student holder', 'holder', false, () => ownCourses('holder', (c) => c.map((x) => ({ ...x, local: false })))],
-  ['a learner stores his progress', 'holder', true, () => ownCourses('holder', (c) => c.map((x) => ({ ...x, process: [{ index1: 0, index2: 0 }] })))],
-  ['a learner takes his support contact', 'holder', true, () => ownCourses('holder', (c) => c.map((x) => ({ ...x, support: { click: true, index: 1 } })))],
-  ['a receptionist extends an access period', 'receptionist', true, async () => {
-    const ref = dbOf('receptionist').doc(`profiles/${as.expired.uid}`)
-    return ref.update({ courses: [purchase(later())] })
-  }],
-  ['a receptionist changes a role', 'receptionist', false, () => dbOf('receptionist').doc(`profiles/${as.stranger.uid}`).update({ role: 'teacher' })],
-  // registration takes the next member number in the same commit
-  ['registration with the next member number', 'visitor', true, () => register(40)],
-  ['registration with a number already taken', 'visitor', false, () => register(39)],
-  ['registration as an administrator', 'visitor', false, () => register(40, { role: 'admin' })],
-  ['registration with a purchase', 'visitor', false, () => register(40, { courses: [purchase(later())] })],
-  ['registration over the first-sign-in profile', 'visitor', true, ...registerOverBootstrap(40, { ios: 'device-1' })],
-  ['registration over it with a number already taken', 'visitor', false, ...registerOverBootstrap(39)],
-  ['registration over it as an administrator', 'visitor', false, ...registerOverBootstrap(40, { role: 'admin' })],
-  ['registration over a registered profile', 'visitor', false, ...registerOverBootstrap(40, {}, { status: 1 })],
-  // sales
-  ['a receptionist records a sale with its purchases', 'receptionist', true, async () => {
-    const db = dbOf('receptionist')
-    const batch = db.batch()
-    batch.set(db.doc('assigns/sale-1'), { clientId: as.stranger.uid, courses: [COURSE], discount: 0, support: true, local: false, date: FieldValue.serverTimestamp(), assignerId: as.receptionist.uid })
-    batch.update(db.doc(`profiles/${as.stranger.uid}`), { courses: [purchase(later(), { support: { click: false } })] })
-    return batch.commit()
-  }],
-  ['a receptionist grants a course without a sale', 'receptionist', false, () => dbOf('receptionist').doc(`profiles/${as.stranger.uid}`).update({ courses: [purchase(later())] })],
-  ['a reporter replaces a sale\'s invoice, naming himself', 'reporter', true, () => newInvoice('reporter', as.reporter.uid), storedSale],
-  ['a reporter replaces the invoice under the stored modifier', 'reporter', false, () => newInvoice('reporter', 'someone'), storedSale],
-  ['a reporter replaces only the referent image', 'reporter', true, () => dbOf('reporter').doc('assigns/sale-2').update({ referentImageUrl: 'https://x.test/r2' }), storedSale],
-  ['a teacher replaces a sale\'s invoice', 'teacher', false, () => newInvoice('teacher', as.teacher.uid), storedSale],
-  ['a learner reads the sales', 'holder', false, () => dbOf('holder').collection('assigns').get()],
-  ['a reporter reads the sales', 'reporter', true, () => dbOf('reporter').collection('assigns').get()],
-  // payments and codes: the buyer and the staff read; nobody writes from the client
-  ['the buyer reads his payment', 'holder', true, get('holder', 'aba/DEZO1000000000001')],
-  ['another learner reads it', 'stranger', false, get('stranger', 'aba/DEZO1000000000001')],
-  ['a reporter reads it', 'reporter', true, get('reporter', 'aba/DEZO1000000000001')],
-  ['a teacher reads it', 'teacher', false, get('teacher', 'aba/DEZO1000000000001')],
-  ['the buyer completes his own payment', 'holder', false, () => dbOf('holder').doc('aba/DEZO1000000000001').update({ status: 'completed', apv: 'x' })],
-  ['the owner reads his code', 'holder', true, get('holder', 'couponLists/1700000000000')],
-  ['another learner reads the code', 'stranger', false, get('stranger', 'couponLists/1700000000000')],
-  ['a learner makes himself a code', 'stranger', false, () => dbOf('stranger').doc('couponLists/1').set({ userId: as.stranger.uid, couponId: 'c1' })],
-  ['a learner adds a coupon', 'holder', false, () => dbOf('holder').doc('coupons/FREE').set({ code: 'FREE', couponValue: 100 })],
-  ['marketing adds a coupon', 'marketing', true, () => dbOf('marketing').doc('coupons/SALE').set({ code: 'SALE', couponValue: 10 })],
-  // site records
-  ['a teacher reads the release record', 'teacher', false, get('teacher', 'company/release')],
-  ['the admin reads the release record', 'admin', true, get('admin', 'company/release')],
-  ['a learner edits the company information', 'holder', false, () => dbOf('holder').doc('company/information').set({ phone: [] })],
-  ['marketing adds a slide', 'marketing', true, () => dbOf('marketing').doc('slides/s1').set({ title: 's', status: 'active' })],
-  ['a teacher adds a slide', 'teacher', false, () => dbOf('teacher').doc('slides/s1').set({ title: 's', status: 'active' })],
-  ['a manager adds a news post', 'manager', true, () => dbOf('manager').collection('news/post/items').add({ title: 'n' })],
-  ['a news category under another title', 'manager', false, () => dbOf('manager').doc('news/category/items/A').set({ title: 'B' })],
+async function firstSnapshot(db: Firestore, status: string) {
+  return new Promise<any>((resolve, reject) => {
+    const off = db.collection('courses').where('status', '==', status).onSnapshot((s) => (off(), resolve(s)), reject)
+  })
+}
+
+// --- What each caller receives of the paid content ----------------------------------------------------
+
+const paidContent = ([
+  ['visitor', false], ['stranger', false], ['expired', false], ['holder', true], ['local', true],
+  ['admin', true], ['teacher', true], ['marketing', true], ['manager', true], ['receptionist', false], ['reporter', false],
+] as [Who, boolean][]).flatMap(([who, sees]): Row<Who>[] => [
+  {
+    name: `paid content as ${who}: ${sees ? 'receives the video links' : 'gets the course without its video links'}`,
+    who, allow: true, seed: THE_COURSE, act: read(`courses/${COURSE}`), [sees ? 'shows' : 'hides']: ['secret-video'],
+    check: (course: any) => {
+      expect(course?.title).toBe('Paid')
+      expect(linkOf(course)).toBe(sees ? 'secret-video' : undefined)
+      expect(course?.lessons[0].videos[0].lesson).toBe('V1')
+    },
+  },
+  {
+    name: `paid content as ${who}: ${sees ? 'receives the documents' : 'gets the documents without links'}`,
+    who, allow: true, seed: { ...THE_COURSE, ...DOCUMENTS }, act: read(`courses/${COURSE}/documents/document`),
+    check: (d) => expect(groupLink(d)).toBe(sees ? groups[0].item[0].link : undefined),
+  },
+])
+
+const examLinks = ([['holder', true], ['local', false], ['stranger', false], ['admin', true], ['teacher', true]] as [Who, boolean][]).map(
+  ([who, sees]): Row<Who> => ({
+    name: `exam links as ${who} ${sees ? 'are given' : 'are withheld'}`,
+    who, allow: true, seed: { ...THE_COURSE, ...EXAMS }, act: read(`courses/${COURSE}/examp/examp`),
+    [sees ? 'shows' : 'hides']: ['https://secret.example/doc'],
+    check: (d) => expect(groupLink(d)).toBe(sees ? groups[0].item[0].link : undefined),
+  }),
+)
+
+const supportContacts = ([
+  ['holder', ['https://t.me/lifetime', 'https://t.me/once']], // support not used yet: every contact
+  ['local', [undefined, undefined]],
+  ['stranger', [undefined, undefined]],
+  ['expired', [undefined, undefined]],
+  ['admin', ['https://t.me/lifetime', 'https://t.me/once']],
+  ['marketing', ['https://t.me/lifetime', 'https://t.me/once']],
+] as [Who, (string | undefined)[]][]).map(([who, links]): Row<Who> => ({
+  name: `support contacts as ${who} keep their places and show only what the purchase allows`,
+  who, allow: true, seed: { ...THE_COURSE, ...SUPPORTS }, act: read(`courses/${COURSE}/supports/support`),
+  check: (d: any) => {
+    expect(d?.items).toHaveLength(2)
+    expect(d.items.map((i: any) => i.link)).toEqual(links)
+  },
+}))
+
+const reads: Row<Who>[] = [
+  ...paidContent,
+  ...examLinks,
+  ...supportContacts,
+  {
+    name: 'a used one-time support shows the lifetime contact and the taken one without its link',
+    who: 'holder', allow: true, seed: { ...THE_COURSE, ...SUPPORTS },
+    prepare: async (t) => {
+      const holder = t.db()
+      await holder.runTransaction(async (tx) => {
+        const ref = holder.doc(`profiles/${t.me}`)
+        const courses = ((await tx.get(ref)).data() as any).courses.map((c: any) => ({ ...c, support: { click: true, index: 1 } }))
+        tx.update(ref, { courses })
+      })
+    },
+    act: read(`courses/${COURSE}/supports/support`),
+    hides: ['https://t.me/once'],
+    check: (d: any) => expect(d.items.map((i: any) => [i.link, i.note])).toEqual([['https://t.me/lifetime', 'n0'], [undefined, 'n1']]),
+  },
+  {
+    name: 'a query on the redacted outline is refused to a learner',
+    who: 'stranger', allow: false, seed: THE_COURSE, hides: ['secret-video'],
+    act: (t) => t.db().collection('courses').where('lessons', '==', lessons).get(),
+  },
+  {
+    name: 'a listener never carries the links to a learner',
+    who: 'stranger', allow: true, seed: THE_COURSE, hides: ['secret-video'],
+    act: (t) => firstSnapshot(t.db(), 'active'),
+    check: (docs: any) => expect(docs.map(linkOf)).toEqual([undefined]),
+  },
 ]
 
-describe.each(rows)('%s (%s)', (_name, _who, allow, act, prepare) => {
-  it(allow ? 'is allowed' : 'is refused and emits nothing', async () => {
-    const prepared = await prepare?.()
-    let events = 0
-    const off = server.store.onCommit(() => void events++)
-    try {
-      if (allow) return void (await act(prepared))
-      await expect(act(prepared)).rejects.toMatchObject({ code: 'permission-denied' })
-      expect(events).toBe(0)
-    } finally {
-      off()
-    }
-  })
-})
+// --- Writes and reads of every record family ----------------------------------------------------------
+
+const rows: Row<Who>[] = [
+  // courses: authors by role; a teacher on his own courses only and without the status switch
+  { name: 'teacher edits his own course', who: 'teacher', allow: true, seed: THE_COURSE, act: (t) => courseRef(t).update({ title: 'New' }), stored: { [`courses/${COURSE}`]: { title: 'New' } } },
+  { name: 'another teacher edits it', who: 'otherTeacher', allow: false, seed: THE_COURSE, act: (t) => courseRef(t).update({ title: 'New' }) },
+  { name: 'teacher switches its status', who: 'teacher', allow: false, seed: THE_COURSE, act: (t) => courseRef(t).update({ status: 'inactive' }) },
+  { name: 'marketing switches its status', who: 'marketing', allow: true, seed: THE_COURSE, act: (t) => courseRef(t).update({ status: 'inactive' }), stored: { [`courses/${COURSE}`]: { status: 'inactive' } } },
+  { name: 'a learner edits a course', who: 'holder', allow: false, seed: THE_COURSE, act: (t) => courseRef(t).update({ title: 'Mine' }) },
+  { name: 'an admin writes the enrolment count', who: 'admin', allow: false, seed: THE_COURSE, act: (t) => courseRef(t).update({ enrollment: 99 }) },
+  { name: 'a manager gives the course to himself', who: 'manager', allow: false, seed: THE_COURSE, act: (t) => courseRef(t).update({ userId: t.me }) },
+  { name: 'an admin gives the course an owner', who: 'admin', allow: true, seed: THE_COURSE, act: (t) => courseRef(t).update({ userId: t.uid('otherTeacher') }), stored: { [`courses/${COURSE}`]: { userId: '{otherTeacher}' } } },
+  { name: 'a teacher creates an inactive course of his own', who: 'teacher', allow: true, act: (t) => courseRef(t, 'new-1').set({ title: 'N', status: 'inactive', userId: t.me }), stored: { 'courses/new-1': { status: 'inactive', userId: '{teacher}' } } },
+  { name: 'a teacher creates an active course', who: 'teacher', allow: false, act: (t) => courseRef(t, 'new-2').set({ title: 'N', status: 'active', userId: t.me }) },
+  { name: 'a receptionist creates a course', who: 'receptionist', allow: false, act: (t) => courseRef(t, 'new-3').set({ title: 'N', status: 'inactive', userId: t.me }) },
+  { name: 'a teacher writes the documents of his course', who: 'teacher', allow: true, seed: { ...THE_COURSE, ...DOCUMENTS }, act: (t) => t.db().doc(`courses/${COURSE}/documents/document`).set({ items: [] }, { merge: true }), stored: { [`courses/${COURSE}/documents/document`]: { items: [] } } },
+  { name: 'marketing writes the documents', who: 'marketing', allow: false, seed: { ...THE_COURSE, ...DOCUMENTS }, act: (t) => t.db().doc(`courses/${COURSE}/documents/document`).set({ items: [] }, { merge: true }) },
+  { name: 'marketing writes the support contacts', who: 'marketing', allow: true, seed: { ...THE_COURSE, ...SUPPORTS }, act: (t) => t.db().doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true }), stored: { [`courses/${COURSE}/supports/support`]: { items: [] } } },
+  { name: 'a teacher writes the support contacts', who: 'teacher', allow: false, seed: { ...THE_COURSE, ...SUPPORTS }, act: (t) => t.db().doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true }) },
+  // the recycle bin: moves are one commit; only the admin reads it and takes records out
+  { name: 'a course deleted without its bin copy', who: 'admin', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE, false) },
+  { name: 'a course deleted into the bin', who: 'teacher', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
+  { name: 'a learner deletes a course into the bin', who: 'holder', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE) },
+  { name: 'marketing reads the bin', who: 'marketing', allow: false, act: (t) => t.db().collection('trash/courses/courses').get() },
+  { name: 'the admin reads the bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/courses/courses').get() },
+  { name: 'the admin reads the account bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/accounts/accounts').orderBy('deleteAt', 'desc').get() },
+  // profiles: a learner changes only progress and support use of his own purchases
+  { name: 'a learner reads another profile', who: 'stranger', allow: false, act: read('profiles/x') },
+  { name: 'a learner sets his own role', who: 'stranger', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ role: 'admin' }) },
+  { name: 'a learner grants himself a course', who: 'stranger', allow: false, act: (t) => ownCourses(t, (c) => [...c, purchase(later())]) },
+  { name: 'a learner moves his expiry', who: 'expired', allow: false, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, expired: later() }))) },
+  { name: 'a learner makes himself a Local Student holder', who: 'holder', allow: false, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, local: false }))) },
+  { name: 'a learner stores his progress', who: 'holder', allow: true, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, process: [{ index1: 0, index2: 0 }] }))), stored: { 'profiles/{holder}': { courses: [{ courseId: COURSE, process: [{ index1: 0, index2: 0 }] }] } } },
+  { name: 'a learner takes his support contact', who: 'holder', allow: true, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, support: { click: true, index: 1 } }))), stored: { 'profiles/{holder}': { courses: [{ support: { click: true, index: 1 } }] } } },
+  { name: 'a receptionist extends an access period', who: 'receptionist', allow: true, act: (t) => t.db().doc(`profiles/${t.uid('expired')}`).update({ courses: [purchase(later())] }), stored: { 'profiles/{expired}': { courses: [{ courseId: COURSE }] } } },
+  { name: 'a receptionist changes a role', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ role: 'teacher' }) },
+  // registration takes the next member number in the same commit
+  { name: 'registration with the next member number', who: 'visitor', allow: true, seed: COUNTER, act: (t) => register(t, 40), stored: { 'company/generator/id/id': { number: 41 } } },
+  { name: 'registration with a number already taken', who: 'visitor', allow: false, seed: COUNTER, act: (t) => register(t, 39) },
+  { name: 'registration as an administrator', who: 'visitor', allow: false, seed: COUNTER, act: (t) => register(t, 40, { role: 'admin' }) },
+  { name: 'registration with a purchase', who: 'visitor', allow: false, seed: COUNTER, act: (t) => register(t, 40, { courses: [purchase(later())] }) },
+  { name: 'registration over the first-sign-in profile', who: 'visitor', allow: true, seed: COUNTER, ...registerOverBootstrap(40, { ios: 'device-1' }), stored: { 'company/generator/id/id': { number: 41 } } },
+  { name: 'registration over it with a number already taken', who: 'visitor', allow: false, seed: COUNTER, ...registerOverBootstrap(39) },
+  { name: 'registration over it as an administrator', who: 'visitor', allow: false, seed: COUNTER, ...registerOverBootstrap(40, { role: 'admin' }) },
+  { name: 'registration over a registered profile', who: 'visitor', allow: false, seed: COUNTER, ...registerOverBootstrap(40, {}, { status: 1 }) },
+  // sales
+  {
+    name: 'a receptionist records a sale with its purchases', who: 'receptionist', allow: true,
+    act: (t) => {
+      const db = t.db()
+      const batch = db.batch()
+      batch.set(db.doc('assigns/sale-1'), { clientId: t.uid('stranger'), courses: [COURSE], discount: 0, support: true, local: false, date: FieldValue.serverTimestamp(), assignerId: t.me })
+      batch.update(db.doc(`profiles/${t.uid('stranger')}`), { courses: [purchase(later(), { support: { click: false } })] })
+      return batch.commit()
+    },
+    stored: { 'assigns/sale-1': { clientId: '{stranger}', assignerId: '{receptionist}' }, 'profiles/{stranger}': { courses: [{ courseId: COURSE }] } },
+  },
+  { name: 'a receptionist grants a course without a sale', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ courses: [purchase(later())] }) },
+  { name: 'a reporter replaces a sale\'s invoice, naming himself', who: 'reporter', allow: true, seed: SALE, act: (t) => newInvoice(t, t.me), stored: { 'assigns/sale-2': { clientInvoiceUrl: 'https://x.test/i2', modifier: '{reporter}' } } },
+  { name: 'a reporter replaces the invoice under the stored modifier', who: 'reporter', allow: false, seed: SALE, act: (t) => newInvoice(t, 'someone') },
+  { name: 'a reporter replaces only the referent image', who: 'reporter', allow: true, seed: SALE, act: (t) => t.db().doc('assigns/sale-2').update({ referentImageUrl: 'https://x.test/r2' }), stored: { 'assigns/sale-2': { referentImageUrl: 'https://x.test/r2', modifier: 'someone' } } },
+  { name: 'a teacher replaces a sale\'s invoice', who: 'teacher', allow: false, seed: SALE, act: (t) => newInvoice(t, t.me) },
+  { name: 'a learner reads the sales', who: 'holder', allow: false, seed: SALE, hides: ['x.test'], act: (t) => t.db().collection('assigns').get() },
+  { name: 'a reporter reads the sales', who: 'reporter', allow: true, seed: SALE, shows: ['https://x.test/i1'], act: (t) => t.db().collection('assigns').get() },
+  // payments and codes: the buyer and the staff read; nobody writes from the client
+  { name: 'the buyer reads his payment', who: 'holder', allow: true, seed: PAYMENT, shows: ['completed'], act: read('aba/DEZO1000000000001') },
+  { name: 'another learner reads it', who: 'stranger', allow: false, seed: PAYMENT, act: read('aba/DEZO1000000000001') },
+  { name: 'a reporter reads it', who: 'reporter', allow: true, seed: PAYMENT, act: read('aba/DEZO1000000000001') },
+  { name: 'a teacher reads it', who: 'teacher', allow: false, seed: PAYMENT, act: read('aba/DEZO1000000000001') },
+  { name: 'the buyer completes his own payment', who: 'holder', allow: false, seed: PAYMENT, act: (t) => t.db().doc('aba/DEZO1000000000001').update({ status: 'completed', apv: 'x' }) },
+  { name: 'the owner reads his code', who: 'holder', allow: true, seed: CODE, shows: ['c1'], act: read('couponLists/1700000000000') },
+  { name: 'another learner reads the code', who: 'stranger', allow: false, seed: CODE, act: read('couponLists/1700000000000') },
+  { name: 'a learner makes himself a code', who: 'stranger', allow: false, act: (t) => t.db().doc('couponLists/1').set({ userId: t.me, couponId: 'c1' }) },
+  { name: 'a learner adds a coupon', who: 'holder', allow: false, act: (t) => t.db().doc('coupons/FREE').set({ code: 'FREE', couponValue: 100 }) },
+  { name: 'marketing adds a coupon', who: 'marketing', allow: true, act: (t) => t.db().doc('coupons/SALE').set({ code: 'SALE', couponValue: 10 }), stored: { 'coupons/SALE': { couponValue: 10 } } },
+  // site records
+  { name: 'a teacher reads the release record', who: 'teacher', allow: false, seed: RELEASE, act: read('company/release') },
+  { name: 'the admin reads the release record', who: 'admin', allow: true, seed: RELEASE, shows: ['2.0.1'], act: read('company/release') },
+  { name: 'a learner edits the company information', who: 'holder', allow: false, act: (t) => t.db().doc('company/information').set({ phone: [] }) },
+  { name: 'marketing adds a slide', who: 'marketing', allow: true, act: (t) => t.db().doc('slides/s1').set({ title: 's', status: 'active' }), stored: { 'slides/s1': { title: 's' } } },
+  { name: 'a teacher adds a slide', who: 'teacher', allow: false, act: (t) => t.db().doc('slides/s1').set({ title: 's', status: 'active' }) },
+  { name: 'a manager adds a news post', who: 'manager', allow: true, act: (t) => t.db().collection('news/post/items').add({ title: 'n' }) },
+  { name: 'a news category under another title', who: 'manager', allow: false, act: (t) => t.db().doc('news/category/items/A').set({ title: 'B' }) },
+]
+
+ruleRows<Who>(
+  {
+    visitor: { role: 'visitor' },
+    holder: { role: 'client', profile: { courses: [purchase(later(), { support: { click: false } })] } },
+    expired: { role: 'client', profile: { courses: [purchase(earlier())] } },
+    local: { role: 'client', profile: { courses: [purchase(later(), { local: true })] } },
+    stranger: { role: 'client' },
+    admin: { role: 'admin' },
+    teacher: { role: 'teacher' },
+    otherTeacher: { role: 'teacher' },
+    marketing: { role: 'marketing' },
+    manager: { role: 'manager' },
+    receptionist: { role: 'receptionist' },
+    reporter: { role: 'reporter' },
+  },
+  [...reads, ...rows],
+)

@@ -1,10 +1,10 @@
-// Builds the store, then the router, then gives the store the router; answers the root's options.
+// Builds the router, then the store over the backend and the router; answers the root's options.
 import type { Component } from 'vue'
 import type { Router } from 'vue-router'
 import App from '../App.vue'
 import { createRouter } from '../router/index.ts'
 import { createStore, type AppStore } from '../store/index.ts'
-import * as backend from './backendBinding.ts'
+import type { Backend } from './backend.ts'
 
 export interface RootOptions {
   el: string
@@ -13,9 +13,8 @@ export interface RootOptions {
   router: Router
 }
 
-export function createApp(): RootOptions {
-  const store = createStore(backend)
+export function createApp(backend: Backend): RootOptions {
   const router = createRouter()
-  store.$router = router
+  const store = createStore(backend, { router })
   return { el: '#q-app', component: App, store, router }
 }

@@ -1,19 +1,18 @@
 // The formats of the course and site-content records, their paths and value sets, and the small helpers
 // the store modules share to read and write them.
-import type { DocumentSnapshot, QuerySnapshot, Timestamp } from '@zivaruv/sdk'
+import { isDocId, LESSON_STAFF as LESSON_ROLES, SUPPORT_STAFF as SUPPORT_ROLES, type DocumentSnapshot, type QuerySnapshot, type Timestamp } from '@zivaruv/sdk'
+
+export { ROLES, type Role } from '@zivaruv/sdk'
 
 /** A stored time as the SDK hands it out (a `Timestamp`), or a `Date` on its way in. */
 export type TimeValue = Timestamp | Date
 
 // People -------------------------------------------------------------------------------------------
 
-export const ROLES = ['client', 'admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter'] as const
-export type Role = (typeof ROLES)[number]
-
 /** Staff who see every lesson of every course. */
-export const LESSON_STAFF: readonly string[] = ['admin', 'teacher', 'marketing', 'manager']
+export const LESSON_STAFF: readonly string[] = LESSON_ROLES
 /** Staff who see every support contact of every course. */
-export const SUPPORT_STAFF: readonly string[] = ['admin', 'manager', 'teacher']
+export const SUPPORT_STAFF: readonly string[] = SUPPORT_ROLES
 
 /** One watched item of a course: lesson position and video position, both from 0. */
 export interface ProgressPair {
@@ -296,9 +295,7 @@ export type WithId<T> = T & { id: string }
  * so that it can only ever name one document of the intended collection.
  */
 export function docId(id: unknown, what = 'document id'): string {
-  if (typeof id !== 'string' || id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
-    throw new Error(`Invalid ${what}: ${JSON.stringify(id)}`)
-  }
+  if (!isDocId(id)) throw new Error(`Invalid ${what}: ${JSON.stringify(id)}`)
   return id
 }
 

@@ -4,7 +4,7 @@ import { Notify } from 'quasar'
 import { SdkError, type DocumentReference, type DocumentSnapshot } from '@zivaruv/sdk'
 import type { Dispatch } from 'vuex'
 import type { TrackingTitle } from '../store/tracking.ts'
-import type { Backend } from '../store/types.ts'
+import type { Backend } from '../boot/backend.ts'
 
 /** The positive notice of a successful save. */
 export const SUCCESS = 'ជោគជ័យ'

@@ -1,6 +1,6 @@
 // File upload and deletion in the backend's file storage, shared by the root store and the system module.
 import { Loading } from 'quasar'
-import type { Backend } from '../store/types.ts'
+import type { Backend } from '../boot/backend.ts'
 
 /** The upload overlay's message: bytes sent ÷ total bytes × 100, unrounded. */
 export function progressText(sent: number, total: number): string {

@@ -4,7 +4,8 @@ import { Notify } from 'quasar'
 import type { DocumentReference } from '@zivaruv/sdk'
 import { missing } from './effects.ts'
 import { docId, listOf, omit, PATHS, type NewsCategory, type NewsPost, type WithId } from '../model/records.ts'
-import type { Backend } from '../store/types.ts'
+import type { Backend } from '../boot/backend.ts'
+import { useBackend } from '../composables/useBackend.ts'
 
 /** The pseudo-category that stands for every category. */
 export const ALL_CATEGORIES = 'ទាំងអស់'
@@ -97,29 +98,7 @@ export function createNewsData(backend: Pick<Backend, 'db'>): NewsData {
   }
 }
 
-const bound = () => import('../boot/backendBinding.ts').then((binding) => createNewsData(binding))
-
-/** The helpers over the app's backend binding. */
-export const newsData: NewsData = {
-  addNewsCategory: async (title) => (await bound()).addNewsCategory(title),
-  listNewsCategories: async () => (await bound()).listNewsCategories(),
-  addNewsPost: async (post) => (await bound()).addNewsPost(post),
-  updateNewsPost: async (post) => (await bound()).updateNewsPost(post),
-  listNewsPosts: async (kind) => (await bound()).listNewsPosts(kind),
-  listVideoPostsByCategory: async (category) => (await bound()).listVideoPostsByCategory(category),
-  deleteNewsPost: async (id) => (await bound()).deleteNewsPost(id),
-  updateNewsPostFields: async (id, fields) => (await bound()).updateNewsPostFields(id, fields),
-  saveNewsPostOrder: async (oldList, newList) => (await bound()).saveNewsPostOrder(oldList, newList),
+/** The helpers over the app's backend; call it in `setup`. */
+export function useNewsData(): NewsData {
+  return createNewsData(useBackend())
 }
-
-export const {
-  addNewsCategory,
-  listNewsCategories,
-  addNewsPost,
-  updateNewsPost,
-  listNewsPosts,
-  listVideoPostsByCategory,
-  deleteNewsPost,
-  updateNewsPostFields,
-  saveNewsPostOrder,
-} = newsData

@@ -2,7 +2,6 @@
 // rejection takes back exactly that sale's purchases, once, in the commit that marks it "rejected".
 import { Notify } from 'quasar'
 import type { Dispatch } from 'vuex'
-import type { AppStore } from './index.ts'
 import { readExisting, readIfAllowed, signedInUid, trail } from '../services/effects.ts'
 import { coursePath, docId } from '../model/records.ts'
 import { checkSale, durationDays, saleGrant, withoutSaleGrants } from '../model/saleGrants.ts'
@@ -50,9 +49,9 @@ async function durationsOf(backend: Backend, courseIds: readonly string[]): Prom
   return days
 }
 
-const assign: StoreModule<AssignState> = (backend) => ({
+const assign = (({ backend, router }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): AssignState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -96,7 +95,7 @@ const assign: StoreModule<AssignState> = (backend) => ({
         throw err
       }
       trail(dispatch, 'assign course', `assigned course to userId=${sale.clientId} ,courses=${sale.titles.join(',')}`)
-      ;(this as AppStore).$router?.back()
+      router?.back()
     },
 
     /**
@@ -167,6 +166,6 @@ const assign: StoreModule<AssignState> = (backend) => ({
       return true
     },
   },
-})
+})) satisfies StoreModule<AssignState>
 
 export default assign

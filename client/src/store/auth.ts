@@ -3,9 +3,9 @@ import type { StoreModule } from './types.ts'
 
 export type AuthState = Record<string, never>
 
-const auth: StoreModule<AuthState> = (backend) => ({
+const auth = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): AuthState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -31,6 +31,6 @@ const auth: StoreModule<AuthState> = (backend) => ({
       })
     },
   },
-})
+})) satisfies StoreModule<AuthState>
 
 export default auth

@@ -28,13 +28,13 @@ function bundleFields(form: BundleForm): Omit<Bundle, 'imageUrl'> {
   }
 }
 
-const bundle: StoreModule<BundleState> = (backend) => {
+const bundle = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.bundles}/${docId(id, 'package id')}`)
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): BundleState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -76,6 +76,6 @@ const bundle: StoreModule<BundleState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<BundleState>
 
 export default bundle

@@ -7,13 +7,13 @@ export type CategoryState = Record<string, never>
 
 export type CategoryForm = Partial<Category> & { id?: string }
 
-const category: StoreModule<CategoryState> = (backend) => {
+const category = (({ backend }) => {
   const db = backend.db
   const list = async (): Promise<WithId<Category>[]> => listOf<Category>(await db.collection(PATHS.categories).get())
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): CategoryState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -41,6 +41,6 @@ const category: StoreModule<CategoryState> = (backend) => {
       getCategory: list,
     },
   }
-}
+}) satisfies StoreModule<CategoryState>
 
 export default category

@@ -7,9 +7,9 @@ export interface CompanyState {
   company: CompanyInfo
 }
 
-const company: StoreModule<CompanyState> = (backend) => ({
+const company = (({ backend }) => ({
   namespaced: true,
-  state: () => ({ company: {} }),
+  state: (): CompanyState => ({ company: {} }),
   getters: {},
   mutations: {
     setDoc(state, doc: CompanyInfo | undefined) {
@@ -23,6 +23,6 @@ const company: StoreModule<CompanyState> = (backend) => ({
       return data
     },
   },
-})
+})) satisfies StoreModule<CompanyState>
 
 export default company

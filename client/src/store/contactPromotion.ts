@@ -10,12 +10,12 @@ export interface ContactForm extends Partial<ContactPromotion> {
   file1?: File | null
 }
 
-const contactPromotion: StoreModule<ContactPromotionState> = (backend) => {
+const contactPromotion = (({ backend }) => {
   const ref = () => backend.db.doc(PATHS.contactPromotion)
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): ContactPromotionState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -45,6 +45,6 @@ const contactPromotion: StoreModule<ContactPromotionState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<ContactPromotionState>
 
 export default contactPromotion

@@ -7,9 +7,9 @@ export type ContainerState = Record<string, never>
 
 const isPosition = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0
 
-const container: StoreModule<ContainerState> = (backend) => ({
+const container = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): ContainerState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -43,6 +43,6 @@ const container: StoreModule<ContainerState> = (backend) => ({
       return held.length > 0 ? held[held.length - 1].process : []
     },
   },
-})
+})) satisfies StoreModule<ContainerState>
 
 export default container

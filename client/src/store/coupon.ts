@@ -1,7 +1,7 @@
 // Store module `coupon`: the live coupon switch (`company/coupon`), coupons (`coupons/<id>`), the codes learners
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
 import { Notify } from 'quasar'
-import { SdkError, type Query } from '@zivaruv/sdk'
+import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
 import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
 import { readExisting, readIfAllowed } from '../services/effects.ts'
 import { coursePath, docId } from '../model/records.ts'
@@ -53,15 +53,6 @@ const REFUSALS: Record<CouponRefusal, [Notice, string] | null> = {
   // The buy dialog refuses an exact 0 without a word.
   zero: null,
   negative: ['warning', COUPON_TEXTS.notPositive],
-}
-
-function isDocId(value: unknown): value is string {
-  try {
-    docId(value)
-    return true
-  } catch {
-    return false
-  }
 }
 
 function numberOf(value: unknown, what: string): number {
@@ -120,11 +111,11 @@ async function offerCourses(backend: Backend, ids: unknown): Promise<OfferCourse
   })
 }
 
-const coupon: StoreModule<CouponState> = (backend) => {
+const coupon = (({ backend }) => {
   let started: Promise<Record<string, unknown> | undefined> | null = null
   return {
     namespaced: true,
-    state: () => ({ couponFeature: null }),
+    state: (): CouponState => ({ couponFeature: null }),
     getters: {},
     mutations: {
       setFeature(state, feature: boolean | null) {
@@ -261,6 +252,6 @@ const coupon: StoreModule<CouponState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CouponState>
 
 export default coupon

@@ -80,7 +80,7 @@ async function ownProfile(backend: Backend): Promise<UserProfile | undefined> {
 /** Courses per commit of the main exam list (a commit holds at most 500 writes). */
 const EXAM_BATCH = 200
 
-const course: StoreModule<CourseState> = (backend) => {
+const course = (({ backend }) => {
   const db = backend.db
   const partRef = (id: string, part: CoursePart) => db.doc(coursePartPath(id, part))
 
@@ -97,7 +97,7 @@ const course: StoreModule<CourseState> = (backend) => {
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): CourseState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -346,6 +346,6 @@ const course: StoreModule<CourseState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<CourseState>
 
 export default course

@@ -13,14 +13,14 @@ function formFields(form: FreeCourseForm): Record<string, unknown> {
   return fields
 }
 
-const freeCourse: StoreModule<FreeCourseState> = (backend) => {
+const freeCourse = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.freeCourses}/${docId(id, 'free course id')}`)
   const newestFirst = () => db.collection(PATHS.freeCourses).orderBy('createAt', 'desc')
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): FreeCourseState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -92,6 +92,6 @@ const freeCourse: StoreModule<FreeCourseState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<FreeCourseState>
 
 export default freeCourse

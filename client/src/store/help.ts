@@ -7,14 +7,14 @@ export type HelpState = Record<string, never>
 
 export type HelpForm = Partial<HelpItem> & { id?: string }
 
-const help: StoreModule<HelpState> = (backend) => {
+const help = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.helps}/${docId(id, 'help id')}`)
   const formFields = (form: HelpForm) => ({ title: String(form?.title ?? ''), videoId: String(form?.videoId ?? '') })
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): HelpState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -53,6 +53,6 @@ const help: StoreModule<HelpState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<HelpState>
 
 export default help

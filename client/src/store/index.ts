@@ -1,8 +1,7 @@
 // The root store: the nineteen namespaced modules, the little state screens share, and the root actions
 // every module uses (server clock, file upload and deletion).
 import type { InjectionKey } from 'vue'
-import type { Router } from 'vue-router'
-import { createStore as createVuexStore, useStore as useVuexStore, type Store } from 'vuex'
+import { createStore as createVuexStore, useStore as useVuexStore, type ActionTree, type Store } from 'vuex'
 import assign from './assign.ts'
 import auth from './auth.ts'
 import bundle from './bundle.ts'
@@ -22,10 +21,10 @@ import recovery from './recovery.ts'
 import slide from './slide.ts'
 import system from './system.ts'
 import tracking from './tracking.ts'
-import type { Backend, RootState, StoreModule } from './types.ts'
+import type { Backend, RootState, StoreDeps } from './types.ts'
 import user from './user.ts'
 
-export type { Backend, RootState, StoreModule } from './types.ts'
+export type { Backend, RootState, StoreDeps, StoreModule } from './types.ts'
 
 /** The module builders, registered under these names. */
 export const MODULES = {
@@ -50,19 +49,10 @@ export const MODULES = {
   coupon,
 }
 
-type StateOf<B> = B extends StoreModule<infer S> ? S : never
+type StateOf<B> = B extends (deps: StoreDeps) => { state?: infer F } ? (F extends () => infer S ? S : F) : never
 
 /** Each module's state, under its module name. */
 export type ModuleStates = { [K in keyof typeof MODULES]: StateOf<(typeof MODULES)[K]> }
-
-/** The store, holding the router that start-up gives it (store actions open routes through it). */
-export type AppStore = Store<RootState & ModuleStates> & { $router?: Router }
-
-export const storeKey: InjectionKey<AppStore> = Symbol('store')
-
-export function useStore(): AppStore {
-  return useVuexStore(storeKey)
-}
 
 /** Reads the server clock from the HTTPS function `date1`; fails without a readable date. */
 export async function serverDate(backend: Backend): Promise<Date> {
@@ -72,8 +62,87 @@ export async function serverDate(backend: Backend): Promise<Date> {
   return date
 }
 
-export function createStore(backend: Backend, options: { strict?: boolean } = {}): AppStore {
-  const modules = Object.fromEntries(Object.entries(MODULES).map(([name, build]) => [name, build(backend)]))
+/** The root actions every module uses. */
+const rootActions = (backend: Backend) =>
+  ({
+    setRoute({ commit }, name: string | null | undefined): void {
+      commit('setRoute', name ?? null)
+    },
+    getDate(): Promise<Date> {
+      return serverDate(backend)
+    },
+    /** Stores a file under `files/` with the progress overlay; answers its download address. */
+    uploadFile(_ctx, file: File): Promise<string> {
+      return uploadTo(backend, filesPath(file), file)
+    },
+    /** Deletes a stored file by its download address; always answers true. */
+    deleteFile(_ctx, url: string | null | undefined): Promise<true> {
+      return deleteByUrl(backend, url)
+    },
+  }) satisfies ActionTree<RootState, RootState>
+
+// The typed boundary: every action by its dispatched name ("course/find", "getDate"), with what it takes
+// and what it answers, read off the module builders themselves.
+
+type ActionsOf<B> = B extends (deps: StoreDeps) => { actions?: infer A } ? NonNullable<A> : never
+type Handler<H> = H extends { handler: infer F } ? F : H
+
+type ModuleActionName = {
+  [M in keyof typeof MODULES & string]: `${M}/${keyof ActionsOf<(typeof MODULES)[M]> & string}`
+}[keyof typeof MODULES & string]
+
+/** The names a screen may dispatch. */
+export type ActionName = keyof ReturnType<typeof rootActions> | ModuleActionName
+
+type HandlerOf<K extends ActionName> = K extends `${infer M}/${infer A}`
+  ? M extends keyof typeof MODULES
+    ? A extends keyof ActionsOf<(typeof MODULES)[M]>
+      ? Handler<ActionsOf<(typeof MODULES)[M]>[A]>
+      : never
+    : never
+  : K extends keyof ReturnType<typeof rootActions>
+    ? ReturnType<typeof rootActions>[K]
+    : never
+
+/** What an action takes after its context: `[]`, `[payload]` or `[payload?]`. */
+export type ActionArgs<K extends ActionName> = K extends ActionName
+  ? HandlerOf<K> extends (ctx: never, ...rest: infer P) => unknown
+    ? P
+    : never
+  : never
+/** What an action's promise answers. */
+export type ActionAnswer<K extends ActionName> = K extends ActionName
+  ? HandlerOf<K> extends (...args: never[]) => infer R
+    ? Awaited<R>
+    : never
+  : never
+
+/** `dispatch` checked against the declared actions: a known name, its payload, its typed answer. */
+export interface StoreDispatch {
+  <K extends ActionName>(type: K, ...payload: ActionArgs<K>): Promise<ActionAnswer<K>>
+}
+
+/** The store as screens see it: vuex's store with a checked `dispatch`. */
+export type AppStore = Omit<Store<RootState & ModuleStates>, 'dispatch'> & { dispatch: StoreDispatch }
+
+export const storeKey: InjectionKey<AppStore> = Symbol('store')
+
+export function useStore(): AppStore {
+  return useVuexStore(storeKey as unknown as InjectionKey<Store<RootState & ModuleStates>>) as unknown as AppStore
+}
+
+export interface StoreOptions {
+  strict?: boolean
+  /** The router store actions open routes through. */
+  router?: StoreDeps['router']
+  /** Only these modules (a screen test's store); every module by default. */
+  modules?: readonly (keyof typeof MODULES)[]
+}
+
+export function createStore(backend: Backend, options: StoreOptions = {}): AppStore {
+  const deps: StoreDeps = { backend, router: options.router ?? null }
+  const names = options.modules ?? (Object.keys(MODULES) as (keyof typeof MODULES)[])
+  const modules = Object.fromEntries(names.map((name) => [name, MODULES[name](deps)]))
   return createVuexStore<RootState>({
     strict: options.strict ?? false,
     state: () => ({ routerFrom: null, imageUrl: null }),
@@ -85,22 +154,7 @@ export function createStore(backend: Backend, options: { strict?: boolean } = {}
         state.imageUrl = url
       },
     },
-    actions: {
-      setRoute({ commit }, name: string | null | undefined) {
-        commit('setRoute', name ?? null)
-      },
-      getDate(): Promise<Date> {
-        return serverDate(backend)
-      },
-      /** Stores a file under `files/` with the progress overlay; answers its download address. */
-      uploadFile(_ctx, file: File): Promise<string> {
-        return uploadTo(backend, filesPath(file), file)
-      },
-      /** Deletes a stored file by its download address; always answers true. */
-      deleteFile(_ctx, url: string | null | undefined): Promise<true> {
-        return deleteByUrl(backend, url)
-      },
-    },
+    actions: rootActions(backend),
     modules,
-  }) as AppStore
+  }) as unknown as AppStore
 }

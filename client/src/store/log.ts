@@ -20,9 +20,9 @@ export interface LogState {
   logs: LogEntry[]
 }
 
-const log: StoreModule<LogState> = (backend) => ({
+const log = (({ backend }) => ({
   namespaced: true,
-  state: () => ({ profile: {}, logs: [] }),
+  state: (): LogState => ({ profile: {}, logs: [] }),
   getters: {},
   mutations: {
     setProfile(state, profile: Record<string, unknown>) {
@@ -74,6 +74,6 @@ const log: StoreModule<LogState> = (backend) => ({
       return logs
     },
   },
-})
+})) satisfies StoreModule<LogState>
 
 export default log

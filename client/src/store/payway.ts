@@ -2,10 +2,8 @@
 // receipt or to the failure page. Watchers live as long as the page: none is ever detached.
 import { Loading } from 'quasar'
 import type { RouteLocationRaw } from 'vue-router'
-import type { Store } from 'vuex'
-import type { AppStore } from './index.ts'
 import { docId } from '../model/records.ts'
-import type { Backend, RootState, StoreModule } from './types.ts'
+import type { Backend, StoreDeps, StoreModule } from './types.ts'
 
 export type PaywayState = Record<string, never>
 
@@ -16,8 +14,9 @@ export const PENDING_LIMIT_MS = 10_000
 /** The overlay while a payment is still being processed. */
 export const PROCESSING_TEXT = 'កំពុងប្រតិបត្តិការ'
 
-function open(store: Store<RootState>, to: RouteLocationRaw): void {
-  const router = (store as AppStore).$router
+type Opener = (to: RouteLocationRaw) => void
+
+const openerOf = (router: StoreDeps['router']): Opener => (to) => {
   router?.push(to).catch(() => {})
 }
 
@@ -26,7 +25,7 @@ function open(store: Store<RootState>, to: RouteLocationRaw): void {
  * is tested, and when it holds "completed" the receipt opens, after `delayMs`; snapshot 1 is the record as
  * it was at attaching.
  */
-function watchSuccess(backend: Backend, store: Store<RootState>, tranId: string, delayMs: number): string {
+function watchSuccess(backend: Backend, open: Opener, tranId: string, delayMs: number): string {
   const id = docId(tranId, 'tran_id')
   if (!backend.auth.currentUser) return tranId
   let count = 0
@@ -39,8 +38,8 @@ function watchSuccess(backend: Backend, store: Store<RootState>, tranId: string,
       // A record already completed when the watcher attached opens nothing, whatever changes next.
       if (count !== 2 || !completed || completedAtAttach) return
       const receipt = { name: 'Pay Page', params: { id } }
-      if (delayMs > 0) setTimeout(() => open(store, receipt), delayMs)
-      else open(store, receipt)
+      if (delayMs > 0) setTimeout(() => open(receipt), delayMs)
+      else open(receipt)
     },
     () => {
       /* a refused or broken listener simply never fires */
@@ -49,58 +48,60 @@ function watchSuccess(backend: Backend, store: Store<RootState>, tranId: string,
   return tranId
 }
 
-const payway: StoreModule<PaywayState> = (backend) => ({
-  namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {
-    /** ABA PAY: opens `Pay Page` at once when the record's first change shows "completed"; answers `tran_id`. */
-    async paySuccessABA(_ctx, tranId: string): Promise<string> {
-      return watchSuccess(backend, this, tranId, 0)
-    },
+const payway = (({ backend, router }) => {
+  const open = openerOf(router)
+  return {
+    namespaced: true,
+    state: (): PaywayState => ({}),
+    getters: {},
+    mutations: {},
+    actions: {
+      /** ABA PAY: opens `Pay Page` at once when the record's first change shows "completed"; answers `tran_id`. */
+      async paySuccessABA(_ctx, tranId: string): Promise<string> {
+        return watchSuccess(backend, open, tranId, 0)
+      },
 
-    /** KHQR: the same, opening `Pay Page` 2,000 ms after that change. */
-    async paySuccess(_ctx, tranId: string): Promise<string> {
-      return watchSuccess(backend, this, tranId, KHQR_RECEIPT_DELAY_MS)
-    },
+      /** KHQR: the same, opening `Pay Page` 2,000 ms after that change. */
+      async paySuccess(_ctx, tranId: string): Promise<string> {
+        return watchSuccess(backend, open, tranId, KHQR_RECEIPT_DELAY_MS)
+      },
 
-    /**
-     * Attaches a failure watcher (signed in or not): every "pending" snapshot shows the processing overlay and
-     * restarts a 10,000 ms timer that opens `fail` for the course; any other status hides the overlay and
-     * stops the timer. A snapshot without the record does nothing.
-     */
-    async payFail(_ctx, tranId: string): Promise<void> {
-      const id = docId(tranId, 'tran_id')
-      const store = this
-      let timer: ReturnType<typeof setTimeout> | null = null
-      const stop = () => {
-        if (timer !== null) clearTimeout(timer)
-        timer = null
-      }
-      backend.db.doc(`aba/${id}`).onSnapshot(
-        (snap) => {
-          if (!snap.exists) return
-          if (snap.get('status') === 'pending') {
-            Loading.show({ message: PROCESSING_TEXT })
+      /**
+       * Attaches a failure watcher (signed in or not): every "pending" snapshot shows the processing overlay and
+       * restarts a 10,000 ms timer that opens `fail` for the course; any other status hides the overlay and
+       * stops the timer. A snapshot without the record does nothing.
+       */
+      async payFail(_ctx, tranId: string): Promise<void> {
+        const id = docId(tranId, 'tran_id')
+        let timer: ReturnType<typeof setTimeout> | null = null
+        const stop = () => {
+          if (timer !== null) clearTimeout(timer)
+          timer = null
+        }
+        backend.db.doc(`aba/${id}`).onSnapshot(
+          (snap) => {
+            if (!snap.exists) return
+            if (snap.get('status') === 'pending') {
+              Loading.show({ message: PROCESSING_TEXT })
+              stop()
+              const courseId = snap.get('courseId')
+              timer = setTimeout(() => {
+                timer = null
+                Loading.hide()
+                open({ name: 'fail', params: { id: String(courseId ?? '') } })
+              }, PENDING_LIMIT_MS)
+              return
+            }
+            Loading.hide()
             stop()
-            const courseId = snap.get('courseId')
-            timer = setTimeout(() => {
-              timer = null
-              Loading.hide()
-              open(store, { name: 'fail', params: { id: String(courseId ?? '') } })
-            }, PENDING_LIMIT_MS)
-            return
-          }
-          Loading.hide()
-          stop()
-        },
-        () => {
-          /* a refused or broken listener simply never fires */
-        },
-      )
+          },
+          () => {
+            /* a refused or broken listener simply never fires */
+          },
+        )
+      },
     },
-  },
-})
+  }
+}) satisfies StoreModule<PaywayState>
 
 export default payway

@@ -9,9 +9,9 @@ export type PromotionCourseState = Record<string, never>
 
 export type PromotedEntry = CatalogueEntry & { expiredAt?: Date | null }
 
-const promotionCourse: StoreModule<PromotionCourseState> = (backend) => ({
+const promotionCourse = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): PromotionCourseState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -45,6 +45,6 @@ const promotionCourse: StoreModule<PromotionCourseState> = (backend) => ({
       notifySuccess('Success !')
     },
   },
-})
+})) satisfies StoreModule<PromotionCourseState>
 
 export default promotionCourse

@@ -1,6 +1,6 @@
 // Store module `recovery`: the recycle bin (`trash/<kind>/<kind>/<id>`). Actions are named `<kind>.<verb>`.
 // A move into or out of the bin is one transaction: the copy and the delete land together or not at all.
-import type { ActionTree } from 'vuex'
+import type { ActionContext } from 'vuex'
 import { missing, trail } from '../services/effects.ts'
 import { docId, listOf, PATHS, trashCollection, TRASH_KINDS, type TrashKind, type WithId } from '../model/records.ts'
 import type { TrackingTitle } from './tracking.ts'
@@ -10,8 +10,17 @@ export type RecoveryState = Record<string, never>
 
 type Row = WithId<Record<string, unknown>>
 
+type BinKind = Exclude<TrashKind, 'account'>
+type Ctx = ActionContext<RecoveryState, RootState>
+
+/** The four actions of one kind of the bin, by name. */
+type BinActions<K extends BinKind> = Record<`${K}.add`, (ctx: Ctx, record: { id: string }) => Promise<void>> &
+  Record<`${K}.find`, (ctx: Ctx) => Promise<Row[]>> &
+  Record<`${K}.recovery`, (ctx: Ctx, id: string) => Promise<true>> &
+  Record<`${K}.delete`, (ctx: Ctx, id: string) => Promise<true | undefined>>
+
 /** Trail titles and note prefixes of the kinds that can be restored and purged. */
-const TRAIL: Record<Exclude<TrashKind, 'account'>, { recovery: [TrackingTitle, string]; delete: [TrackingTitle, string] }> = {
+const TRAIL: Record<BinKind, { recovery: [TrackingTitle, string]; delete: [TrackingTitle, string] }> = {
   course: {
     recovery: ['recovery course from trash', 'recovered course from trash :'],
     delete: ['delete course from trash', 'deleted course from trash :'],
@@ -30,19 +39,19 @@ const TRAIL: Record<Exclude<TrashKind, 'account'>, { recovery: [TrackingTitle, s
   },
 }
 
-function binActions(backend: Backend, kind: Exclude<TrashKind, 'account'>): ActionTree<RecoveryState, RootState> {
+function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K> {
   const db = backend.db
   const { live, picture, name } = TRASH_KINDS[kind]
   const binRef = (id: string) => db.doc(`${trashCollection(kind)}/${docId(id)}`)
   const liveRef = (id: string) => db.doc(`${live}/${docId(id)}`)
   const nameOf = (data: Record<string, unknown>) => String(data[name] ?? '')
 
-  const actions: ActionTree<RecoveryState, RootState> = {
+  const actions = {
     /**
      * Moves a live record into the bin under its own id: in one transaction, the record as stored is copied
      * and the live record deleted. Called by the module that deletes it, with the record as it read it.
      */
-    async [`${kind}.add`](_ctx, record: { id: string }): Promise<void> {
+    async [`${kind}.add`](_ctx: Ctx, record: { id: string }): Promise<void> {
       const id = docId(record?.id)
       await db.runTransaction(async (tx) => {
         const snap = await tx.get(liveRef(id))
@@ -73,7 +82,7 @@ function binActions(backend: Backend, kind: Exclude<TrashKind, 'account'>): Acti
     },
 
     /** Brings the record back under its old id (replacing whatever is there) and empties its bin place. */
-    async [`${kind}.recovery`]({ dispatch }, id: string): Promise<true> {
+    async [`${kind}.recovery`]({ dispatch }: Ctx, id: string): Promise<true> {
       const data = await db.runTransaction(async (tx) => {
         const snap = await tx.get(binRef(id))
         if (!snap.exists) throw missing(id)
@@ -91,7 +100,7 @@ function binActions(backend: Backend, kind: Exclude<TrashKind, 'account'>): Acti
      * Deletes the record for good: the bin copy first (in a transaction, so a record restored meanwhile is
      * not touched), then its picture, then the trail entry.
      */
-    async [`${kind}.delete`]({ dispatch }, id: string): Promise<true | undefined> {
+    async [`${kind}.delete`]({ dispatch }: Ctx, id: string): Promise<true | undefined> {
       const data = await db.runTransaction(async (tx) => {
         const snap = await tx.get(binRef(id))
         if (!snap.exists) throw missing(id)
@@ -104,16 +113,16 @@ function binActions(backend: Backend, kind: Exclude<TrashKind, 'account'>): Acti
       return kind === 'category' ? undefined : true
     },
   }
-  return actions
+  return actions as BinActions<K>
 }
 
 async function findOne(backend: Backend, kind: TrashKind, id: string): Promise<Record<string, unknown> | undefined> {
   return (await backend.db.doc(`${trashCollection(kind)}/${docId(id)}`).get()).data()
 }
 
-const recovery: StoreModule<RecoveryState> = (backend) => ({
+const recovery = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): RecoveryState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -133,6 +142,6 @@ const recovery: StoreModule<RecoveryState> = (backend) => ({
       return findOne(backend, 'course', id)
     },
   },
-})
+})) satisfies StoreModule<RecoveryState>
 
 export default recovery

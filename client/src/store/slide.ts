@@ -5,13 +5,13 @@ import type { StoreModule } from './types.ts'
 
 export type SlideState = Record<string, never>
 
-const slide: StoreModule<SlideState> = (backend) => {
+const slide = (({ backend }) => {
   const db = backend.db
   const ref = (id: unknown) => db.doc(`${PATHS.slides}/${docId(id, 'slide id')}`)
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): SlideState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -47,6 +47,6 @@ const slide: StoreModule<SlideState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<SlideState>
 
 export default slide

@@ -13,9 +13,9 @@ export interface ReleaseForm {
   source?: string
 }
 
-const system: StoreModule<SystemState> = (backend) => ({
+const system = (({ backend }) => ({
   namespaced: true,
-  state: () => ({}),
+  state: (): SystemState => ({}),
   getters: {},
   mutations: {},
   actions: {
@@ -41,6 +41,6 @@ const system: StoreModule<SystemState> = (backend) => ({
       )
     },
   },
-})
+})) satisfies StoreModule<SystemState>
 
 export default system

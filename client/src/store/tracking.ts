@@ -56,9 +56,9 @@ export interface TrackingState {
   trackingTags: readonly TrackingTitle[]
 }
 
-const tracking: StoreModule<TrackingState> = (backend) => ({
+const tracking = (({ backend }) => ({
   namespaced: true,
-  state: () => ({ trackings: [], trackingTags: TRACKING_TITLES }),
+  state: (): TrackingState => ({ trackings: [], trackingTags: TRACKING_TITLES }),
   getters: {},
   mutations: {
     setTracking(state, trackings: TrackingRow[]) {
@@ -116,6 +116,6 @@ const tracking: StoreModule<TrackingState> = (backend) => ({
       }
     },
   },
-})
+})) satisfies StoreModule<TrackingState>
 
 export default tracking

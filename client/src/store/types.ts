@@ -1,9 +1,9 @@
 // Types shared by the root store and its modules.
 import type { Module } from 'vuex'
-import type * as Binding from '../boot/backendBinding.ts'
+import type { Router } from 'vue-router'
+import type { Backend } from '../boot/backend.ts'
 
-/** What the store modules reach the backend through: the backend binding's handles. */
-export type Backend = Pick<typeof Binding, 'db' | 'auth' | 'timestamp' | 'convertToTimestamp' | 'functions' | 'firebase'>
+export type { Backend } from '../boot/backend.ts'
 
 export interface RootState {
   /** The name of the route left by the last navigation. */
@@ -12,5 +12,15 @@ export interface RootState {
   imageUrl: string | null
 }
 
-/** Every module file exports one of these: the module, built over the backend handles. */
-export type StoreModule<S> = (backend: Backend) => Module<S, RootState>
+/** What a module builder is given: the backend handles and, in the app, the router. */
+export interface StoreDeps {
+  backend: Backend
+  router?: Pick<Router, 'push' | 'back'> | null
+}
+
+/**
+ * Every module file exports one of these: the module, built over what it is given. Declare it with
+ * `((deps) => ({ ... })) satisfies StoreModule<State>` (and `state: (): State => ...`) so that the root
+ * store sees each action's payload and answer.
+ */
+export type StoreModule<S> = (deps: StoreDeps) => Module<S, RootState>

@@ -55,7 +55,7 @@ function jsonAnswer<T>(answer: unknown, name: string): T {
   return answer as T
 }
 
-const user: StoreModule<UserState> = (backend) => {
+const user = (({ backend }) => {
   const deleteField = () => backend.firebase.firestore.FieldValue.delete()
 
   /** The four form fields and the removal of one device id, in one commit. */
@@ -71,7 +71,7 @@ const user: StoreModule<UserState> = (backend) => {
 
   return {
     namespaced: true,
-    state: () => ({}),
+    state: (): UserState => ({}),
     getters: {},
     mutations: {},
     actions: {
@@ -159,6 +159,6 @@ const user: StoreModule<UserState> = (backend) => {
       },
     },
   }
-}
+}) satisfies StoreModule<UserState>
 
 export default user

@@ -1,7 +1,9 @@
 // Staff-written HTML (landing pages, support contacts) is shown only through this allow-list sanitiser.
 import DOMPurify from 'dompurify'
+import { LINK_SCHEMES } from '@zivaruv/sdk'
 
-const ALLOWED_LINK = /^(?:https?:|tel:|mailto:|tg:|#|\/)/i
+/** A link of an allowed scheme, or one within the page or site. */
+const ALLOWED_LINK = new RegExp(`^(?:(?:${LINK_SCHEMES.join('|')}):|#|/)`, 'i')
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A') {

@@ -1,8 +1,7 @@
 // Opening outside links.
+import { isLinkScheme } from '@zivaruv/sdk'
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i
-/** The only schemes an outside link may use. */
-const ALLOWED = new Set(['http', 'https', 'tel', 'mailto', 'tg'])
 
 /**
  * The address an outside link opens: itself when its scheme is allowed, https:// before a bare host
@@ -13,7 +12,7 @@ export function outsideUrl(link: string): string | null {
   if (!text) return null
   const scheme = SCHEME.exec(text)
   if (!scheme) return text.startsWith('/') ? null : `https://${text}`
-  return ALLOWED.has(scheme[1].toLowerCase()) ? text : null
+  return isLinkScheme(scheme[1]) ? text : null
 }
 
 /** Opens an outside link in the one window named "MsgWindow"; answers whether it was opened. */

@@ -1,12 +1,20 @@
-// The blocking overlays of the learner screens.
+// The blocking overlays of the screens: two lines, the task over "សូមរង់ចាំ..." in the primary colour.
 import { Loading } from 'quasar'
 
-/** "កំពុងទាញទិន្នន័យ..." over "សូមរង់ចាំ..." in the primary colour. */
-export function showFetching(): void {
+const overlay = (task: string) =>
   Loading.show({
     html: true,
-    message: 'កំពុងទាញទិន្នន័យ...<br><span class="text-primary">សូមរង់ចាំ...</span>',
+    message: `${task}<br><span class="text-primary">សូមរង់ចាំ...</span>`,
   })
+
+/** "កំពុងទាញទិន្នន័យ..." over "សូមរង់ចាំ..." */
+export function showFetching(): void {
+  overlay('កំពុងទាញទិន្នន័យ...')
+}
+
+/** "កំពុងដំណើរការ..." over "សូមរង់ចាំ..." */
+export function showProcessing(): void {
+  overlay('កំពុងដំណើរការ...')
 }
 
 export function hideOverlay(): void {

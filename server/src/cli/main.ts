@@ -5,7 +5,7 @@
 //   user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
 //   video add <videoId> --quality <label> --url <address> [--thumbnail <address>]
 import { parseArgs } from 'node:util'
-import { decodeData, encodeData, SERVER_TIME } from '@zivaruv/sdk'
+import { decodeData, encodeData, ROLES, SERVER_TIME } from '@zivaruv/sdk'
 import { loadSettings } from '../settings.ts'
 import { CliError, openBackend, type Backend } from './backend.ts'
 import { seed } from './seed.ts'
@@ -17,11 +17,10 @@ const USAGE = `usage:
   npm run admin -- user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
   npm run admin -- video add <videoId> --quality <label> --url <address> [--thumbnail <address>]`
 
-const ROLES = ['client', 'admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
 const MEMBER_COUNTER = 'company/generator/id/id'
 
 async function createUser(backend: Backend, o: { email: string; password: string; role: string; name?: string; phone?: string }) {
-  if (!ROLES.includes(o.role)) throw new CliError(`--role must be one of ${ROLES.join(', ')}`)
+  if (!(ROLES as readonly string[]).includes(o.role)) throw new CliError(`--role must be one of ${ROLES.join(', ')}`)
   const { uid } = await backend.createAccount({ email: o.email, password: o.password, displayName: o.name })
   // Take the next member number and write the profile in one commit; retry if another writer took it.
   for (let attempt = 0; attempt < 5; attempt++) {

@@ -1,8 +1,11 @@
 // Document paths, collection paths and dotted field paths.
+import { RESERVED_NAME } from '@zivaruv/sdk'
 import { DocStoreError } from './types.ts'
 
+export { isDocId } from '@zivaruv/sdk'
+
 export const MAX_PATH_BYTES = 1500
-const RESERVED = /^__.*__$/s
+const RESERVED = RESERVED_NAME
 const LONE_SURROGATE = /\p{Cs}/u
 
 const invalid = (message: string) => new DocStoreError('invalid-argument', message)
@@ -63,15 +66,4 @@ export function parseFieldPath(field: unknown, what = 'field path'): string[] {
     if (RESERVED.test(p)) throw invalid(`The ${what} ${JSON.stringify(field)} holds the reserved name ${JSON.stringify(p)}`)
   }
   return parts
-}
-
-/** True for text usable as one document id (uids, course and coupon ids). */
-export function isDocId(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '' || value.length > 256 || value.includes('/')) return false
-  try {
-    parseDocPath(`x/${value}`)
-    return true
-  } catch {
-    return false
-  }
 }

@@ -43,8 +43,24 @@ export interface RuleSection {
   queryHidden?: (p: Principal) => boolean
 }
 
-interface CompiledSection {
-  section: RuleSection
+export type StorageOp = 'write' | 'delete'
+
+export interface StorageContext {
+  p: Principal
+  path: string
+  params: Record<string, string>
+}
+
+/** The rules of stored files under one pattern, in the same form as a document section. */
+export interface StorageSection {
+  /** Path pattern whose last `{name}` segment takes the rest of the path, e.g. "files/{name}". */
+  match: string
+  write?: (ctx: StorageContext) => boolean
+  delete?: (ctx: StorageContext) => boolean
+}
+
+interface Compiled<S> {
+  section: S
   segments: string[]
 }
 
@@ -53,27 +69,25 @@ export function denied(message = 'Missing or insufficient permissions.'): DocSto
 }
 
 export class RulesEngine {
-  private readonly sections: CompiledSection[]
+  private readonly sections: Compiled<RuleSection>[]
+  private readonly storage: Compiled<StorageSection>[]
 
-  constructor(sections: RuleSection[]) {
-    this.sections = sections.map((section) => ({ section, segments: section.match.split('/') }))
+  constructor(sections: RuleSection[], storage: StorageSection[] = []) {
+    const compile = <S extends { match: string }>(section: S) => ({ section, segments: section.match.split('/') })
+    this.sections = sections.map(compile)
+    this.storage = storage.map(compile)
   }
 
   /** The section governing `path` and the values of its named segments. */
   find(path: string): { section: RuleSection; params: Record<string, string> } | null {
-    const parts = path.split('/')
-    for (const { section, segments } of this.sections) {
-      if (segments.length !== parts.length) continue
-      const params: Record<string, string> = {}
-      let ok = true
-      for (let i = 0; i < parts.length && ok; i++) {
-        const s = segments[i]
-        if (s.startsWith('{') && s.endsWith('}')) params[s.slice(1, -1)] = parts[i]
-        else ok = s === parts[i]
-      }
-      if (ok) return { section, params }
-    }
-    return null
+    return findIn(this.sections, path.split('/'), false)
+  }
+
+  /** Throws a permission-denied error unless the principal may write or delete the file at `path`. */
+  checkStorage(p: Principal, op: StorageOp, path: string): void {
+    if (p.service) return
+    const found = findIn(this.storage, path.split('/'), true)
+    if (!found?.section[op]?.({ p, path, params: found.params })) throw denied()
   }
 
   /** What the principal may see of a document (null data when missing); throws when refused. */
@@ -123,6 +137,28 @@ export class RulesEngine {
     }
   }
 }
+
+/**
+ * The first section whose pattern matches the path's segments, and the values of its `{name}` segments;
+ * with `rest`, a pattern's last named segment takes every remaining segment.
+ */
+function findIn<S>(compiled: Compiled<S>[], parts: string[], rest: boolean): { section: S; params: Record<string, string> } | null {
+  for (const { section, segments } of compiled) {
+    const tail = rest && isParam(segments.at(-1)!)
+    if (tail ? parts.length < segments.length : parts.length !== segments.length) continue
+    const params: Record<string, string> = {}
+    let ok = true
+    for (let i = 0; i < segments.length && ok; i++) {
+      const s = segments[i]
+      if (!isParam(s)) ok = s === parts[i]
+      else params[s.slice(1, -1)] = tail && i === segments.length - 1 ? parts.slice(i).join('/') : parts[i]
+    }
+    if (ok) return { section, params }
+  }
+  return null
+}
+
+const isParam = (segment: string) => segment.startsWith('{') && segment.endsWith('}')
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)

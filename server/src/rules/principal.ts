@@ -1,4 +1,7 @@
+import { isStaffRole, type Role } from '@zivaruv/sdk'
 import type { DocStore, DocumentData } from '../docstore/index.ts'
+
+export { isStaffRole, STAFF_ROLES, type Role, type StaffRole } from '@zivaruv/sdk'
 
 /** Who is calling, as verified by the auth layer. */
 export interface Caller {
@@ -7,10 +10,6 @@ export interface Caller {
   /** Holder of the backend's service key: full rights. */
   service: boolean
 }
-
-export const STAFF_ROLES = ['admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
-export type Role = StaffRole | 'client'
 
 /** A caller with the role read from `profiles/<uid>` ("client" for any unknown role, null when signed out). */
 export interface Principal extends Caller {
@@ -26,10 +25,6 @@ export function principalOf(store: DocStore, caller: Caller): Principal {
   const profile = store.get(`profiles/${caller.uid}`)?.data ?? null
   const role = profile?.role
   return { ...caller, role: isStaffRole(role) ? role : 'client', profile }
-}
-
-export function isStaffRole(role: unknown): role is StaffRole {
-  return (STAFF_ROLES as readonly unknown[]).includes(role)
 }
 
 export const isStaff = (p: Principal): boolean => isStaffRole(p.role)

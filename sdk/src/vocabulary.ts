@@ -1,0 +1,41 @@
+// Vocabularies the client and the backend share: roles and their groups, the document-id rule, the link schemes.
+
+/** Every role a profile may hold; any other stored role counts as "client". */
+export const ROLES = ['client', 'admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter'] as const
+export type Role = (typeof ROLES)[number]
+
+export const STAFF_ROLES = ['admin', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+export function isStaffRole(role: unknown): role is StaffRole {
+  return (STAFF_ROLES as readonly unknown[]).includes(role)
+}
+
+/** Staff who see every lesson of every course, purchase or not. */
+export const LESSON_STAFF: readonly StaffRole[] = ['admin', 'teacher', 'marketing', 'manager']
+/** Staff whose support-contact screens show every contact of every course. */
+export const SUPPORT_STAFF: readonly StaffRole[] = ['admin', 'manager', 'teacher']
+
+/** Reserved names (`__x__`): never a document id, path segment or map key. */
+export const RESERVED_NAME = /^__.*__$/s
+const LONE_SURROGATE = /\p{Cs}/u
+/** Longest document id accepted from outside (a route, a form, a function's argument). */
+export const MAX_DOC_ID_LENGTH = 256
+
+/**
+ * The document-id rule: a text that names exactly one document of a collection (uids, course and coupon ids,
+ * titles used as ids): not empty, at most 256 characters of valid Unicode, no "/", not "." or "..", not `__x__`.
+ */
+export function isDocId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id.length <= MAX_DOC_ID_LENGTH && !id.includes('/') && id !== '.' &&
+    id !== '..' && !RESERVED_NAME.test(id) && !LONE_SURROGATE.test(id)
+}
+
+/** The only schemes an outside link may use: the web, phone, e-mail and the chat app. */
+export const LINK_SCHEMES = ['http', 'https', 'tel', 'mailto', 'tg'] as const
+export type LinkScheme = (typeof LINK_SCHEMES)[number]
+
+/** True when `scheme` (without its ":", any case) is one an outside link may use. */
+export function isLinkScheme(scheme: string): boolean {
+  return (LINK_SCHEMES as readonly string[]).includes(scheme.toLowerCase())
+}

@@ -1,0 +1,60 @@
+// The recycle bin: only the admin reads it; moves in and out are one commit with the live record.
+import type { DocumentData } from '../../docstore/index.ts'
+import type { RuleSection, WriteContext } from '../engine.ts'
+import { hasRole, type Role } from '../principal.ts'
+import { COURSE_AUTHORS, inCommit, roles, same } from '../predicates.ts'
+
+export const bin: RuleSection[] = [
+  { match: 'trash/accounts/accounts/{id}', read: roles('admin') },
+  { match: 'trash/{kind}/{kind2}/{id}', read: roles('admin'), create: binCreate, delete: binDelete },
+]
+
+/** Who may move a record of each kind into the bin (the roles that may delete it). */
+const BIN_KINDS: Record<string, Role[]> = {
+  courses: COURSE_AUTHORS,
+  categories: ['admin', 'teacher', 'marketing'],
+  'free-courses': ['admin', 'teacher', 'marketing'],
+  helps: ['admin', 'marketing'],
+}
+
+/** Into the bin: the same commit deletes the live record, and the copy is that record unchanged. */
+function binCreate({ p, params, id, after, commit }: WriteContext & { after: DocumentData }): boolean {
+  const allowed = BIN_KINDS[params.kind]
+  if (params.kind !== params.kind2 || !allowed || !hasRole(p, ...allowed)) return false
+  const live = inCommit(commit, `${params.kind}/${id}`)
+  return live !== undefined && live.after === null && live.before !== null && same(live.before.data, after)
+}
+
+/** Out of the bin: a recovery writes the live record back in the same commit; a final delete is the admin's. */
+function binDelete({ p, params, id, before, commit }: WriteContext & { before: DocumentData }): boolean {
+  if (!hasRole(p, 'admin') || params.kind !== params.kind2 || !BIN_KINDS[params.kind]) return false
+  const live = inCommit(commit, `${params.kind}/${id}`)
+  return live === undefined || (live.after !== null && same(live.after, before))
+}
+
+/** A live record's delete must leave a copy in the bin in the same commit (kinds kept by the bin). */
+export function deletedIntoBin(kind: string) {
+  return ({ id, commit, before }: WriteContext & { before: DocumentData }) => {
+    const copy = inCommit(commit, `trash/${kind}/${kind}/${id}`)
+    return copy !== undefined && copy.after !== null && same(copy.after, before)
+  }
+}
+
+/** A live record written back by a recovery: the admin, with the bin copy deleted in the same commit. */
+export function recoveredFromBin(kind: string, ctx: WriteContext): boolean {
+  if (!hasRole(ctx.p, 'admin')) return false
+  const copy = inCommit(ctx.commit, `trash/${kind}/${kind}/${ctx.id}`)
+  return copy !== undefined && copy.after === null && copy.before !== null && same(copy.before.data, ctx.after!)
+}
+
+/**
+ * The writes of a record family the bin keeps: created and updated by `writers` (or written back by a recovery),
+ * deleted by them only into the bin.
+ */
+export function binnedWrites(kind: string, ...writers: Role[]): Pick<RuleSection, 'create' | 'update' | 'delete'> {
+  return {
+    create: (ctx) => recoveredFromBin(kind, ctx) || hasRole(ctx.p, ...writers),
+    update: (ctx) => recoveredFromBin(kind, ctx) || hasRole(ctx.p, ...writers),
+    delete: (ctx) => hasRole(ctx.p, ...writers) && deletedIntoBin(kind)(ctx),
+  }
+}

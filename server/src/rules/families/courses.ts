@@ -1,0 +1,111 @@
+// Courses and their sub-records: the outline's video links, documents, exam links and support contacts go only
+// to holders of an unexpired purchase and to the staff who work on them; everybody else gets them redacted.
+import type { DocumentData, Value } from '../../docstore/index.ts'
+import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
+import { hasRole, type Principal, type Role } from '../principal.ts'
+import {
+  anyone, authorOf, COURSE_AUTHORS, courseOf, holds, holdsFull, inCommit, isMap, LESSON_STAFF, onlyFields, purchasesOf, same,
+  sameFields,
+} from '../predicates.ts'
+import { deletedIntoBin, recoveredFromBin } from './bin.ts'
+
+/** Staff who see every support contact (and marketing, who edits them). */
+const SUPPORT_READERS: Role[] = ['admin', 'manager', 'teacher', 'marketing']
+/** Every video link of a course's outline (the paid content of the course record). */
+const LESSON_LINKS = ['lessons.*.videos.*.link']
+/** Every link of a link-group record (documents, exam links). */
+const GROUP_LINKS = ['items.*.item.*.link']
+const COURSE_FIELDS = ['title', 'description', 'categoryId', 'price', 'originalPrice', 'duration', 'private', 'lessons', 'imageUrl', 'userId', 'modifier', 'createAt', 'status', 'enrollment']
+
+export const courses: RuleSection[] = [
+  {
+    match: 'courses/{id}',
+    read: courseRead,
+    hidden: ['lessons'],
+    queryHidden: (p) => hasRole(p, ...LESSON_STAFF),
+    create: (ctx) => {
+      const { p, after } = ctx
+      if (recoveredFromBin('courses', ctx)) return true
+      // New courses and copies start inactive and belong to their creator.
+      return hasRole(p, ...COURSE_AUTHORS) && after.status === 'inactive' && after.userId === p.uid && onlyFields(after, COURSE_FIELDS)
+    },
+    update: (ctx) => {
+      const { p, before, after } = ctx
+      if (recoveredFromBin('courses', ctx)) return true
+      if (!authorOf(p, before) || !onlyFields(after, COURSE_FIELDS)) return false
+      if (!sameFields(before, after, ['createAt', 'enrollment'])) return false
+      if (!same(before.userId, after.userId) && !hasRole(p, 'admin')) return false
+      // A teacher sees the status but does not switch it.
+      return same(before.status, after.status) || hasRole(p, 'admin', 'marketing', 'manager')
+    },
+    delete: (ctx) => authorOf(ctx.p, ctx.before) && deletedIntoBin('courses')(ctx),
+  },
+  {
+    match: 'courses/{course}/layouts/{id}',
+    read: anyone,
+    create: subRecordWrite(...COURSE_AUTHORS),
+    update: subRecordWrite(...COURSE_AUTHORS),
+  },
+  {
+    match: 'courses/{course}/documents/{id}',
+    read: linkGroupRead(holds),
+    create: subRecordWrite('admin', 'teacher'),
+    update: subRecordWrite('admin', 'teacher'),
+  },
+  {
+    // Exam links: not for "Local Student" holders.
+    match: 'courses/{course}/examp/{id}',
+    read: linkGroupRead(holdsFull),
+    create: subRecordWrite('admin', 'teacher'),
+    update: subRecordWrite('admin', 'teacher'),
+  },
+  {
+    match: 'courses/{course}/supports/{id}',
+    read: supportRead,
+    create: subRecordWrite('admin', 'marketing', 'manager'),
+    update: subRecordWrite('admin', 'marketing', 'manager'),
+  },
+]
+
+function courseRead({ p, id }: { p: Principal; id: string }): ReadDecision {
+  if (hasRole(p, ...LESSON_STAFF) || holds(p, id)) return true
+  return { redact: LESSON_LINKS }
+}
+
+/** A sub-record of a course whose links only holders and some staff receive. */
+function linkGroupRead(full: (p: Principal, courseId: string) => boolean) {
+  return ({ p, params }: { p: Principal; params: Record<string, string> }): ReadDecision =>
+    hasRole(p, ...LESSON_STAFF) || full(p, params.course) ? true : { redact: GROUP_LINKS }
+}
+
+/**
+ * Support contacts: staff see all; a holder sees what his purchase's support choice shows (the lifetime
+ * contacts, and every contact until one is taken, then the taken one without its link); everybody else,
+ * "Local Student" holders included, gets no link or note. Positions stay, so the client's choice by index holds.
+ */
+function supportRead({ p, params, doc }: { p: Principal; params: Record<string, string>; doc: DocumentData | null }): ReadDecision {
+  if (hasRole(p, ...SUPPORT_READERS) || doc === null) return true
+  const items = Array.isArray(doc.items) ? (doc.items as Value[]) : []
+  const hidden = (i: number) => [`items.${i}.link`, `items.${i}.note`]
+  if (!holdsFull(p, params.course)) return { redact: items.flatMap((_, i) => hidden(i)) }
+  const last = purchasesOf(p.profile).filter((c) => c.courseId === params.course).at(-1)
+  const choice = last?.support as { click?: unknown; index?: unknown } | undefined
+  return {
+    redact: items.flatMap((item, i) => {
+      const lifetime = isMap(item) && item.lifetime === true
+      if (lifetime || (choice && choice.click === false)) return []
+      if (choice && choice.click === true && choice.index === i) return [`items.${i}.link`]
+      return hidden(i)
+    }),
+  }
+}
+
+/** Writes of a course's sub-record: by the given roles, a teacher only on his own course. */
+function subRecordWrite(...rs: Role[]) {
+  return (ctx: WriteContext) => {
+    // A copy writes the sub-records of the course it creates in the same commit, whoever of the authors makes it.
+    const created = inCommit(ctx.commit, `courses/${ctx.params.course}`)
+    if (created && created.before === null && created.after?.userId === ctx.p.uid) return hasRole(ctx.p, ...COURSE_AUTHORS)
+    return hasRole(ctx.p, ...rs) && authorOf(ctx.p, courseOf(ctx, ctx.params.course))
+  }
+}

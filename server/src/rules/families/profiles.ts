@@ -1,0 +1,148 @@
+// People: profiles, the member-number counter that registration advances, and the sign-in security record.
+import type { DocumentData, Value } from '../../docstore/index.ts'
+import type { RuleSection, WriteContext } from '../engine.ts'
+import { hasRole, isStaff, signedIn } from '../principal.ts'
+import {
+  changesOnly, inCommit, isCommitTime, isMap, isTime, onlyFields, same, SALE_DESK, USER_DESK, type Purchase,
+} from '../predicates.ts'
+
+const MEMBER_COUNTER = 'company/generator/id/id'
+const ASSIGNABLE_ROLES = ['client', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
+const SECURITY_FIELDS = ['date', 'refreshToken', 'device']
+
+export const profiles: RuleSection[] = [
+  {
+    // One's own profile; staff read profiles for their user, sale and report screens.
+    match: 'profiles/{uid}',
+    read: ({ p, params }) => p.uid === params.uid || isStaff(p),
+    create: profileCreate,
+    update: profileUpdate,
+  },
+  {
+    // Read by registration inside its transaction; advanced only together with the profile that takes the number.
+    match: MEMBER_COUNTER,
+    read: ({ p }) => signedIn(p),
+    update: ({ p, commit, before, after }) =>
+      signedIn(p) && typeof before.number === 'number' && after.number === before.number + 1 && onlyFields(after, ['number']) &&
+      commit.some((w) => w.path === `profiles/${p.uid}` && (w.before === null || w.before.data.generatorId === undefined) &&
+        w.after?.generatorId === before.number),
+  },
+  {
+    // Rewritten whole by its owner at every sign-in; no client screen reads it.
+    match: 'security/{uid}',
+    create: ({ p, params, after }) => p.uid === params.uid && onlyFields(after, SECURITY_FIELDS),
+    update: ({ p, params, after }) => p.uid === params.uid && onlyFields(after, SECURITY_FIELDS),
+  },
+]
+
+/** A member number taken in the same commit: the counter moves from n to n + 1 and the profile gets n. */
+function takesMemberNumber(ctx: WriteContext, generatorId: Value | undefined): boolean {
+  const counter = inCommit(ctx.commit, MEMBER_COUNTER)
+  const before = counter?.before?.data.number
+  return typeof before === 'number' && counter?.after?.number === before + 1 && generatorId === before &&
+    onlyFields(counter.after, ['number'])
+}
+
+function profileCreate(ctx: WriteContext & { after: DocumentData }): boolean {
+  const { p, params, after } = ctx
+  if (!signedIn(p) || p.uid !== params.uid) return false
+  if (after.role !== 'client' || !Array.isArray(after.courses) || after.courses.length !== 0) return false
+  if (after.status !== 1 && after.status !== 2) return false
+  if (!onlyFields(after, ['role', 'displayName', 'phoneNumber', 'courses', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
+  if (after.date !== undefined && !isCommitTime(after.date)) return false
+  for (const device of ['ios', 'android']) if (after[device] !== undefined && typeof after[device] !== 'string') return false
+  return after.generatorId === undefined || takesMemberNumber(ctx, after.generatorId)
+}
+
+/**
+ * Registration that finds the first-sign-in profile already written (the root screen got there first)
+ * completes it with its own values: status 1, registration time, device id and the next member number, taken in
+ * the same commit. Role and purchases stay; a profile that holds a member number never takes another.
+ */
+function completesRegistration(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  const { p, params, before, after } = ctx
+  if (p.uid !== params.uid || before.generatorId !== undefined || before.date !== undefined || before.status !== 2) return false
+  if (!changesOnly(before, after, ['displayName', 'phoneNumber', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
+  if (after.status !== 1 || !isCommitTime(after.date)) return false
+  for (const device of ['ios', 'android']) if (after[device] !== undefined && typeof after[device] !== 'string') return false
+  return takesMemberNumber(ctx, after.generatorId)
+}
+
+function profileUpdate(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  const { p, params, before, after, commit } = ctx
+  if (completesRegistration(ctx)) return true
+  // The learner: name and phone, and the progress and support use of his own purchases.
+  if (p.uid === params.uid && changesOnly(before, after, ['displayName', 'phoneNumber', 'courses'])) {
+    if (same(before.courses, after.courses) || onlyProgressOrSupport(before.courses, after.courses)) return true
+  }
+  if (hasRole(p, 'admin') && changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status'])) {
+    // The user form and user detail: never makes an administrator.
+    return same(before.role, after.role) || ASSIGNABLE_ROLES.includes(after.role as string)
+  }
+  if (hasRole(p, ...USER_DESK)) {
+    // User detail: an expiry extension moves only `expired`; a device binding is only ever removed.
+    if (changesOnly(before, after, ['courses']) && onlyExpiry(before.courses, after.courses)) return true
+    if (changesOnly(before, after, ['ios', 'android']) && ['ios', 'android'].every((d) => after[d] === undefined || same(after[d], before[d]))) return true
+  }
+  // A manual sale: the sale record and the purchases it grants, in one commit.
+  if (hasRole(p, ...SALE_DESK)) {
+    const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before === null && w.after?.clientId === params.uid)
+    if (sale && changesOnly(before, after, ['courses']) && grantsSale(before.courses, after.courses, sale.after!)) return true
+  }
+  // A rejection: the sale turns "rejected" and only purchases of its courses leave the profile.
+  if (hasRole(p, 'reporter')) {
+    const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before?.data.clientId === params.uid &&
+      w.before.data.status !== 'rejected' && w.after?.status === 'rejected')
+    if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, sale.after!)) return true
+  }
+  return false
+}
+
+/**
+ * A learner's own change of a purchase list: the same purchases in the same order, where only `process` and
+ * the support use (`support.click`, `support.index`) may differ.
+ */
+function onlyProgressOrSupport(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false
+  return before.every((b, i) => {
+    const a = after[i]
+    if (!isMap(b) || !isMap(a)) return same(a, b)
+    if (!changesOnly(b, a, ['process', 'support'])) return false
+    if (b.support === undefined) return a.support === undefined
+    return isMap(a.support) && typeof a.support.click === 'boolean' && onlyFields(a.support, ['click', 'index']) &&
+      (a.support.index === undefined || typeof a.support.index === 'number')
+  })
+}
+
+/** A staff expiry extension: the same purchases, where only `expired` moved. */
+function onlyExpiry(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false
+  return before.every((b, i) => {
+    const a = after[i]
+    if (!isMap(b) || !isMap(a)) return same(a, b)
+    return changesOnly(b, a, ['expired']) && isTime(a.expired)
+  })
+}
+
+/** The after-list is the before-list followed by one new purchase per course of the sale. */
+function grantsSale(before: Value | undefined, after: Value | undefined, sale: DocumentData): boolean {
+  if (!Array.isArray(after) || !Array.isArray(sale.courses)) return false
+  const old = Array.isArray(before) ? before : []
+  if (!same(old, after.slice(0, old.length))) return false
+  const added = after.slice(old.length) as Purchase[]
+  return added.length === sale.courses.length &&
+    added.every((c, i) => c !== null && typeof c === 'object' && c.courseId === (sale.courses as Value[])[i] && isTime(c.expired) &&
+      Array.isArray(c.process) && c.process.length === 0)
+}
+
+/** The after-list is the before-list less some purchases of the sale's courses. */
+function revokesSale(before: Value | undefined, after: Value | undefined, sale: DocumentData): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after) || !Array.isArray(sale.courses)) return false
+  const courses = sale.courses as Value[]
+  let j = 0
+  for (const b of before as Purchase[]) {
+    if (j < after.length && same(b as Value, after[j])) j++
+    else if (!courses.includes(b?.courseId as Value)) return false
+  }
+  return j === after.length
+}
