@@ -12,6 +12,9 @@ export type CourseFormRecord = Omit<Partial<Course>, 'price' | 'originalPrice'> 
   originalPrice?: number | string
 }
 
+/** What a save sends: the stored formats. */
+export type SavedCourse = Partial<Course> & { id?: string }
+
 /** What the form starts from: a copy of the row being edited, or the defaults of a new course. */
 export function startingRecord(updateDoc?: CourseFormRecord | null): CourseFormRecord {
   // The sections are copied deep (a row of the list may be reactive), so the list keeps them until saved.
@@ -30,14 +33,12 @@ export const showsSections = (role: string | null | undefined): boolean => role 
  * does not edit (a teacher's edit leaves `private`, marketing's edit leaves `lessons` as stored), so a
  * save from an older copy never reverts what another role changed meanwhile.
  */
-export function savedRecord(form: CourseFormRecord, role: string | null | undefined): CourseFormRecord {
+export function savedRecord(form: CourseFormRecord, role: string | null | undefined): SavedCourse {
   const editing = !!form.id
-  const { categoryName: _display, ...out } = form
-  out.price = Number(form.price)
-  out.originalPrice = Number(form.originalPrice)
   const days = wholeDays(form.duration)
   if (days === null) throw new Error('Duration must be a whole number of days')
-  out.duration = days
+  const { categoryName: _display, ...rest } = form
+  const out: SavedCourse = { ...rest, price: Number(form.price), originalPrice: Number(form.originalPrice), duration: days }
   if (editing && !showsPrivate(role, true)) delete out.private
   if (editing && !showsSections(role)) delete out.lessons
   return out
