@@ -58,3 +58,17 @@ export function binnedWrites(kind: string, ...writers: Role[]): Pick<RuleSection
     delete: (ctx) => hasRole(ctx.p, ...writers) && deletedIntoBin(kind)(ctx),
   }
 }
+
+/**
+ * A sub-record of a binned record removed for good together with it: the admin, in the commit that deletes the
+ * bin copy of its parent, while no live record stands under the parent's id.
+ */
+export function purgedWithParent(kind: string, param: string) {
+  return ({ p, params, commit, store }: WriteContext & { before: DocumentData }): boolean => {
+    if (!hasRole(p, 'admin')) return false
+    const id = params[param]
+    const copy = inCommit(commit, `trash/${kind}/${kind}/${id}`)
+    const live = inCommit(commit, `${kind}/${id}`)
+    return copy !== undefined && copy.before !== null && copy.after === null && (live ? live.after === null : store.get(`${kind}/${id}`) === null)
+  }
+}

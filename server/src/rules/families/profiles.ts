@@ -77,7 +77,7 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
   }
   if (hasRole(p, 'admin') && changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status'])) {
     // The user form and user detail: never makes an administrator.
-    return same(before.role, after.role) || ASSIGNABLE_ROLES.includes(after.role as string)
+    return same(before.role, after.role) || roleChangeAllowed(ctx)
   }
   if (hasRole(p, ...USER_DESK)) {
     // User detail: an expiry extension moves only `expired`; a device binding is only ever removed.
@@ -96,6 +96,14 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
     if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, sale.after!)) return true
   }
   return false
+}
+
+/**
+ * An administrator's change of a role: to one of the roles the screens offer (never "admin"), and never of an
+ * administrator's profile, his own included.
+ */
+function roleChangeAllowed({ p, params, before, after }: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  return ASSIGNABLE_ROLES.includes(after.role as string) && before.role !== 'admin' && p.uid !== params.uid
 }
 
 /**
