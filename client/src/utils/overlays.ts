@@ -20,3 +20,8 @@ export function showProcessing(): void {
 export function hideOverlay(): void {
   Loading.hide()
 }
+
+/** A screen's own one-line overlay text. */
+export function showOverlay(text: string): void {
+  Loading.show({ message: text })
+}

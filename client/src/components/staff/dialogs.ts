@@ -2,10 +2,14 @@
 // Each answers a promise, so a page reads as "if (await confirm(...)) ...".
 import { Dialog } from 'quasar'
 
-/** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
-export function confirm(message: string, title = 'Confirm'): Promise<boolean> {
+/**
+ * A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. `okColor` colours
+ * OK (green for a recovery, red for a deletion).
+ */
+export function confirm(message: string, title = 'Confirm', options: { okColor?: string } = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    Dialog.create({ title, message, cancel: true, persistent: true })
+    const ok = options.okColor ? { color: options.okColor, label: 'OK' } : true
+    Dialog.create({ title, message, ok, cancel: true, persistent: true })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
       .onDismiss(() => resolve(false))
@@ -22,11 +26,14 @@ export function confirmRemove(title: string, message: string): Promise<boolean> 
   })
 }
 
-/** A persistent prompt with a text field; the typed text on OK, null on cancel. */
-export function promptText(title: string, message: string, initial = ''): Promise<string | null> {
+/**
+ * A persistent prompt with a text field (`type` 'text' by default; 'number' opens a numeric keypad,
+ * 'password' hides what is typed); the typed text on OK, null on cancel.
+ */
+export function promptText(title: string, message: string, initial = '', type: 'text' | 'number' | 'password' = 'text'): Promise<string | null> {
   return new Promise((resolve) => {
-    Dialog.create({ title, message, prompt: { model: initial, type: 'text' }, cancel: true, persistent: true })
-      .onOk((value: string) => resolve(value))
+    Dialog.create({ title, message, prompt: { model: initial, type }, cancel: true, persistent: true })
+      .onOk((value: unknown) => resolve(value === null || value === undefined ? '' : String(value)))
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))
   })
