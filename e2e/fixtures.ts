@@ -27,3 +27,6 @@ export function adminApp(): App {
   admin ??= initializeApp({ baseUrl, serviceKey: readFileSync(join(e2eDataDir(), 'service-key'), 'utf8').trim() })
   return admin
 }
+
+/** The admin code the test server's account deletion asks for. */
+export const ADMIN_CODE = '246813579'

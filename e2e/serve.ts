@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { e2eClientDir, e2eDataDir, gatewayPort, gatewayUrl } from './fixtures.ts'
+import { ADMIN_CODE, e2eClientDir, e2eDataDir, gatewayPort, gatewayUrl } from './fixtures.ts'
 
 const run = promisify(execFile)
 const port = process.env.E2E_PORT ?? '18080'
@@ -27,6 +27,7 @@ const env: NodeJS.ProcessEnv = {
   GATEWAY_PORT: gatewayPort,
   GATEWAY_SANDBOX: 'on',
   CLIENT_DIR: clientDir,
+  ADMIN_CODE,
 }
 delete env.GATEWAY_URL
 delete env.PUBLIC_URL
