@@ -1,9 +1,9 @@
 // Helpers of the account browser tests: learners registered as the sign-up page registers them, and opening a
 // staff address that has no menu entry.
 import { randomBytes } from 'node:crypto'
-import { expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { FieldValue, initializeApp } from '@zivaruv/sdk'
-import { baseUrl } from './fixtures.ts'
+import { baseUrl, expect } from './fixtures.ts'
 import { expectLayout } from './helpers.ts'
 import { snapStaff } from './staff.ts'
 
@@ -20,7 +20,7 @@ export interface Learner {
 
 /** A learner who registers himself: account, then profile with the next member number in one commit. */
 export async function registerLearner(displayName: string, phoneNumber = `0${randomBytes(4).readUInt32BE() % 90_000_000 + 10_000_000}`): Promise<Learner> {
-  const app = initializeApp({ baseUrl, persistence: 'memory' })
+  const app = initializeApp({ baseUrl: baseUrl(), persistence: 'memory' })
   const email = `learner-${randomBytes(5).toString('hex')}@e2e.test`
   const password = randomBytes(9).toString('base64url')
   const { user } = await app.auth().createUserWithEmailAndPassword(email, password)

@@ -1,32 +1,52 @@
-// Shared by the browser tests: where the test server keeps its data, and a full-rights SDK app to seed it.
-import { readFileSync } from 'node:fs'
+// Shared by the browser tests: `test` with one school per Playwright worker (its own server, gateway sandbox,
+// data folder and built client, on free ports, removed when the worker ends), and a full-rights SDK app to
+// seed it.
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { test as base } from '@playwright/test'
 import { initializeApp, type App } from '@zivaruv/sdk'
+import { RUN_DIR_ENV } from './global-setup.ts'
+import { startSchool, type School } from './serve.ts'
 
-export const e2ePort = process.env.E2E_PORT ?? '18080'
-export const baseUrl = `http://127.0.0.1:${e2ePort}`
+export { expect } from '@playwright/test'
+export type { School } from './serve.ts'
+export { ADMIN_CODE } from './serve.ts'
 
-export function e2eDataDir(port: string = e2ePort): string {
-  return join(tmpdir(), `zivaruv-e2e-${port}`)
-}
-
-/** The client built for one run of the browser tests. */
-export function e2eClientDir(port: string = e2ePort): string {
-  return join(tmpdir(), `zivaruv-e2e-client-${port}`)
-}
-
-/** The payment gateway sandbox that the test server starts beside itself, on the next port. */
-export const gatewayPort = String(Number(e2ePort) + 1)
-export const gatewayUrl = `http://127.0.0.1:${gatewayPort}`
-
+let current: School | null = null
 let admin: App | null = null
 
-/** An SDK app with the test server's service key (reads the key from its data folder). */
+/** The school of this worker. */
+export function school(): School {
+  if (!current) throw new Error('No school is running: import `test` from fixtures.ts')
+  return current
+}
+
+export const baseUrl = (): string => school().url
+export const gatewayUrl = (): string => school().gatewayUrl
+
+/** An SDK app with the school's service key. */
 export function adminApp(): App {
-  admin ??= initializeApp({ baseUrl, serviceKey: readFileSync(join(e2eDataDir(), 'service-key'), 'utf8').trim() })
+  admin ??= initializeApp({ baseUrl: school().url, serviceKey: school().serviceKey })
   return admin
 }
 
-/** The admin code the test server's account deletion asks for. */
-export const ADMIN_CODE = '246813579'
+export const test = base.extend<object, { school: School }>({
+  school: [
+    async ({}, use) => {
+      const folder = mkdtempSync(join(process.env[RUN_DIR_ENV] ?? tmpdir(), 'school-'))
+      current = await startSchool(folder)
+      try {
+        await use(current)
+      } finally {
+        await admin?.delete().catch(() => {})
+        admin = null
+        const done = current
+        current = null
+        await done.stop()
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
+  baseURL: async ({ school: s }, use) => use(s.url),
+})

@@ -1,10 +1,8 @@
 // Helpers of the browser tests: accounts by role, signing a page in, and the start-up records.
 import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { FieldValue } from '@zivaruv/sdk'
-import { adminApp, baseUrl, e2eDataDir } from './fixtures.ts'
+import { adminApp, baseUrl, expect, school } from './fixtures.ts'
 
 export const ROLES = ['client', 'admin', 'receptionist', 'teacher', 'reporter', 'marketing', 'manager'] as const
 export type Role = (typeof ROLES)[number]
@@ -15,10 +13,8 @@ export interface Account {
   password: string
 }
 
-const serviceKey = () => readFileSync(join(e2eDataDir(), 'service-key'), 'utf8').trim()
-
 async function post<T>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${baseUrl}${path}`, {
+  const res = await fetch(`${baseUrl()}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -32,7 +28,7 @@ async function post<T>(path: string, body: unknown, headers: Record<string, stri
 export async function createAccount(role: Role | null, displayName = `E2E ${role ?? 'no profile'}`): Promise<Account> {
   const email = `${role ?? 'none'}-${randomBytes(6).toString('hex')}@e2e.test`
   const password = randomBytes(12).toString('base64url')
-  const { uid } = await post<{ uid: string }>('/v1/auth/admin/createUser', { email, password, displayName }, { 'X-Service-Key': serviceKey() })
+  const { uid } = await post<{ uid: string }>('/v1/auth/admin/createUser', { email, password, displayName }, { 'X-Service-Key': school().serviceKey })
   if (role) {
     await adminApp().firestore().doc(`profiles/${uid}`).set({
       role,
@@ -75,7 +71,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
       db.close()
     },
     {
-      key: `zivaruv-session:${baseUrl}`,
+      key: `zivaruv-session:${baseUrl()}`,
       value: { uid: session.uid, email: session.email, displayName: session.displayName, refreshToken: session.refreshToken },
     },
   )
@@ -90,9 +86,9 @@ export async function setUpdateRecord(record: Record<string, unknown>): Promise<
 /** The learner layout's and the staff layouts' title. */
 export const TITLE = 'Duzoviv Avudi Zezaza'
 
-/** Waits until a layout is shown (the loading overlay gone). */
+/** Waits until a layout is shown (the loading overlay gone). The title is looked for in the header: pages name the school too. */
 export async function expectLayout(page: Page): Promise<void> {
-  await expect(page.getByText(TITLE)).toBeVisible()
+  await expect(page.getByRole('banner').getByText(TITLE)).toBeVisible()
   await expect(page.getByText('សូមធ្វើការរង់ចាំ!...')).toHaveCount(0)
 }
 
@@ -101,4 +97,13 @@ export function collectPageErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   return errors
+}
+
+/** The user agent of an Android phone's browser. */
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+/** Answers a request as a backend that is down would. */
+export function answerUnavailable(route: Route): Promise<void> {
+  return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) })
 }

@@ -1,11 +1,13 @@
 // Helpers of the learner's browser tests: a small catalogue of their own, purchases, direct video files,
-// screenshots at two widths, and coupons.
+// screenshots at two widths, coupons, and the operator CLI.
+import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, type Page } from '@playwright/test'
+import { promisify } from 'node:util'
+import type { Page } from '@playwright/test'
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
-import { adminApp, baseUrl } from './fixtures.ts'
+import { adminApp, baseUrl, expect, school } from './fixtures.ts'
 
 export const PHONE = { width: 390, height: 844 }
 export const DESKTOP = { width: 1280, height: 800 }
@@ -102,7 +104,7 @@ export async function grant(uid: string, courseId: string, days: number, extra: 
 
 /** Registers a direct file for a video id (what `npm run admin -- video add` writes); the test serves it. */
 export async function addVideoFile(videoId: string, quality = '720p'): Promise<string> {
-  const url = `${baseUrl}/e2e-video/${videoId}-${quality}.mp4`
+  const url = `${baseUrl()}/e2e-video/${videoId}-${quality}.mp4`
   await db().doc(`videoFiles/${videoId}`).set({ files: [{ qualityLabel: quality, url }], thumbnail: null })
   return url
 }
@@ -158,4 +160,20 @@ export async function seedCoupon(code: string, courses: string[], couponType: 'p
 
 export async function setCouponSwitch(feature: boolean): Promise<void> {
   await db().doc('company/coupon').set({ feature })
+}
+
+const run = promisify(execFile)
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** Runs the operator CLI (`npm run admin -- …`) against this worker's school, which it reaches with the data folder's key. */
+export async function adminCli(...args: string[]): Promise<string> {
+  const env = { ...process.env, ZIVARUV_DATA: school().dataDir, PORT: new URL(school().url).port }
+  return (await run('npx', ['tsx', 'server/src/cli/main.ts', ...args], { cwd: root, env })).stdout
+}
+
+/** Answers the school's chat and social addresses with an empty page, for the windows its links open. */
+export async function stubChat(page: Page): Promise<void> {
+  await page.context().route(/^https:\/\/(t\.me|m\.me|www\.facebook\.com)\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>chat</title>' }),
+  )
 }

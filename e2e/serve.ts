@@ -1,57 +1,72 @@
-// Starts the real server, with the payment gateway sandbox beside it, on a fresh temporary data folder for
-// the browser tests, seeded through the operator CLI. The client is built for this run, so that its KHQR
-// checkout frame points at this run's sandbox.
+// One school for the browser tests: the real server and the payment gateway sandbox beside it, both on free
+// loopback ports, over a fresh data folder that the operator CLI seeds with the demo school, serving a client
+// built for this school, so that its KHQR checkout frame points at this school's sandbox.
 import { execFile } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { ADMIN_CODE, e2eClientDir, e2eDataDir, gatewayPort, gatewayUrl } from './fixtures.ts'
+import { startSandbox } from '@zivaruv/gateway-sandbox'
+import { loadSettings, PUSHBACK_PATH, startServer } from '@zivaruv/server'
 
 const run = promisify(execFile)
-const port = process.env.E2E_PORT ?? '18080'
-const dataDir = e2eDataDir(port)
-const clientDir = e2eClientDir(port)
-const root = fileURLToPath(new URL('..', import.meta.url))
-rmSync(dataDir, { recursive: true, force: true })
-mkdirSync(dataDir, { recursive: true })
 
-await run('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: `${root}client`,
-  env: { ...process.env, VITE_KHQR_CHECKOUT_BASE_URL: gatewayUrl },
-})
+/** The admin code the schools' account deletion asks for. */
+export const ADMIN_CODE = '246813579'
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const clientRoot = fileURLToPath(new URL('../client', import.meta.url))
 
-const env: NodeJS.ProcessEnv = {
-  ...process.env,
-  ZIVARUV_DATA: dataDir,
-  PORT: port,
-  GATEWAY_PORT: gatewayPort,
-  GATEWAY_SANDBOX: 'on',
-  CLIENT_DIR: clientDir,
-  ADMIN_CODE,
+export interface School {
+  /** The school's address, e.g. http://127.0.0.1:40123 */
+  url: string
+  /** The gateway sandbox's address. */
+  gatewayUrl: string
+  dataDir: string
+  serviceKey: string
+  /** Stops both services and removes the folder (data and built client). */
+  stop(): Promise<void>
 }
-delete env.GATEWAY_URL
-delete env.PUBLIC_URL
-delete env.KHQR_SUCCESS_URL
 
-const server = execFile('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env })
-server.stdout?.pipe(process.stdout)
-server.stderr?.pipe(process.stderr)
+/** Starts a school in `folder` (created, and removed again by `stop`). */
+export async function startSchool(folder: string): Promise<School> {
+  const dataDir = join(folder, 'data')
+  const clientDir = join(folder, 'client')
+  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(clientDir, { recursive: true })
+  const env: Record<string, string | undefined> = { ...process.env, ZIVARUV_DATA: dataDir, ADMIN_CODE }
+  for (const name of ['GATEWAY_URL', 'GATEWAY_PORT', 'PUBLIC_URL', 'KHQR_SUCCESS_URL', 'PORT', 'HOST']) delete env[name]
 
-const cleanup = () => {
-  server.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
-  rmSync(clientDir, { recursive: true, force: true })
-}
-process.on('exit', cleanup)
-for (const s of ['SIGINT', 'SIGTERM'] as const) process.on(s, () => process.exit(0))
-
-// Wait until the server answers, then seed the demo catalogue through the CLI.
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`http://127.0.0.1:${port}/functions/date1`)).ok) break
-  } catch {
-    /* not up yet */
+  // The secrets are generated into the data folder first, so that the sandbox and the server share the key.
+  const { gateway } = loadSettings(env)
+  let schoolUrl = ''
+  const sandbox = await startSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    merchantId: gateway.merchantId,
+    signingKey: gateway.signingKey,
+    pushbackUrl: () => `${schoolUrl}${PUSHBACK_PATH}`,
+    get returnUrl() {
+      return `${schoolUrl}/`
+    },
+  })
+  let server: Awaited<ReturnType<typeof startServer>> | null = null
+  const stop = async () => {
+    await Promise.allSettled([server?.close(), sandbox.close()])
+    rmSync(folder, { recursive: true, force: true })
   }
-  await new Promise((r) => setTimeout(r, 200))
+  try {
+    // Several workers build at once, each into its own folder.
+    await run('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+      cwd: clientRoot,
+      env: { ...env, VITE_KHQR_CHECKOUT_BASE_URL: sandbox.url },
+    })
+    server = await startServer({ port: 0, host: '127.0.0.1', clientDir, env: { ...env, GATEWAY_URL: sandbox.url } })
+    schoolUrl = server.url
+    // The demo school as an operator loads it: the CLI, reaching the running server with the data folder's key.
+    await run('npx', ['tsx', 'server/src/cli/main.ts', 'seed', '--demo'], { cwd: repoRoot, env: { ...env, PORT: new URL(server.url).port } })
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url: server.url, gatewayUrl: sandbox.url, dataDir, serviceKey: server.serviceKey, stop }
 }
-await run('npx', ['tsx', 'server/src/cli/main.ts', 'seed', '--demo'], { cwd: root, env })

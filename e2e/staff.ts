@@ -1,7 +1,8 @@
 // Helpers of the staff browser tests: opening a staff screen through the drawer, a small picture to
 // upload, and screenshots at the two widths.
 import { join } from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures.ts'
 import { expectLayout } from './helpers.ts'
 import { SCREENSHOTS } from './learner.ts'
 
@@ -19,7 +20,9 @@ export const PICTURE = {
  * (the role is still being read), so screens are reached through the menu as staff reach them.
  */
 export async function openStaff(page: Page, entry: string): Promise<void> {
+  // A fresh load at the page's width, as a device of that width makes its frame once.
   await page.goto('/#/')
+  await page.reload()
   await expectLayout(page)
   const drawer = page.getByRole('complementary')
   const shown = await page.evaluate(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) > 0)

@@ -162,7 +162,7 @@ describe('coupon/getValue: the price shown is the price charged', () => {
     ['a code found nowhere', 'NOPE', invalid],
     ['a generated code whose coupon is deleted', '1700000000003', invalid],
     ['a coupon for other courses', 'ELSEWHERE', ['warning', COUPON_TEXTS.notCovered, 'coupon/course-not-covered']],
-    ['a 100 % coupon, refused without a notice', 'ALL', [null, null, notPositive]],
+    ['a 100 % coupon, refused with the notice of a price not above 0', 'ALL', ['warning', COUPON_TEXTS.notPositive, notPositive]],
     ['a value coupon above the price', 'BIG', ['warning', COUPON_TEXTS.notPositive, notPositive]],
   ] as const)('%s', async (_case, code, expected) => {
     const shown = await learner.store.dispatch('coupon/getValue', { code, courseId: 'c1' })

@@ -29,7 +29,7 @@ interface Kind {
 
 const KINDS: Kind[] = [
   {
-    kind: 'course', live: 'courses', deleter: 'manager', remove: 'course/delete', picture: true, name: 'Algebra',
+    kind: 'course', live: 'courses', deleter: 'admin', remove: 'course/delete', picture: true, name: 'Algebra',
     record: (imageUrl) => courseData('Algebra', { imageUrl, categoryId: 'cat-kept' }),
     notes: { remove: 'deleted course Algebra', recovery: 'recovered course from trash :Algebra', delete: 'deleted course from trash :Algebra' },
   },

@@ -5,7 +5,7 @@ import { Loading } from 'quasar'
 import type { Router } from 'vue-router'
 import { Timestamp } from '@zivaruv/sdk'
 import { createStore, type AppStore, type Backend } from '../src/store/index.ts'
-import { KHQR_RECEIPT_DELAY_MS, PENDING_LIMIT_MS, PROCESSING_TEXT } from '../src/store/payway.ts'
+import { PROCESSING_TEXT } from '../src/store/payway.ts'
 import { checkSale, DAY_MS, saleGrant, withoutSaleGrants } from '../src/model/saleGrants.ts'
 
 const NOW = Date.UTC(2027, 2, 1, 10, 0, 0)
@@ -126,7 +126,7 @@ describe('the payment watchers', () => {
 
   it.each<['payway/paySuccessABA' | 'payway/paySuccess', number]>([
     ['payway/paySuccessABA', 0],
-    ['payway/paySuccess', KHQR_RECEIPT_DELAY_MS],
+    ['payway/paySuccess', 2_000],
   ])('%s: "pending" then "completed" opens the receipt %d ms after the change', async (action, delay) => {
     const store = storeFor(true)
     await expect(store.dispatch(action, 'DEZO1')).resolves.toBe('DEZO1')
@@ -176,7 +176,7 @@ describe('the payment watchers', () => {
     await store.dispatch('payway/payFail', 'DEZO1')
     emit('DEZO1', pending)
     expect(show).toHaveBeenCalledWith({ message: PROCESSING_TEXT })
-    vi.advanceTimersByTime(PENDING_LIMIT_MS - 1)
+    vi.advanceTimersByTime(10_000 - 1)
     expect(push).not.toHaveBeenCalled()
     expect(hide).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -1,11 +1,12 @@
-// The learner screens' helpers: the player's walk over an outline, the catalogue's list, price texts and the
-// video addresses. (The sanitiser of staff HTML is tested in Chromium, e2e/tests/learner-catalogue.spec.ts:
-// happy-dom's parser does not behave as a browser's does.)
+// The learner screens' helpers: the player's walk over an outline, the catalogue's list, price texts, coupon
+// prices, the video addresses and the addresses of posts and phone numbers. (The sanitiser of staff HTML is
+// tested in Chromium, e2e/tests/learner-catalogue.spec.ts: happy-dom's parser does not behave as a browser's does.)
 import { describe, expect, it } from 'vitest'
 import { coursesQuery, FREE, type CatalogueCard } from '../src/utils/catalogue.ts'
 import { nextUrl, positionOf, previousUrl, type OutlineSection } from '../src/utils/lessons.ts'
-import { getCash } from '../src/utils/money.ts'
-import { embedUrl, EMBED_QUERY, stillImageUrl } from '../src/utils/video.ts'
+import { inAppPath, postRoute, telUrl } from '../src/utils/links.ts'
+import { couponPriceText, getCash } from '../src/utils/money.ts'
+import { embedUrl, stillImageUrl } from '../src/utils/video.ts'
 import { learnerSettings } from '../src/utils/learnerSettings.ts'
 
 const video = (link: string) => ({ lesson: link, link, youtube: true })
@@ -90,11 +91,62 @@ describe('price texts', () => {
 
 describe('video addresses', () => {
   it('embeds a video id with the fixed query, and the default video for anything else', () => {
-    expect(embedUrl('abc_DEF-12')).toBe(`${learnerSettings.videoEmbedHost}/embed/abc_DEF-12?${EMBED_QUERY}`)
+    const query = 'iv_load_policy=3&modestbranding=1&playsinline=1&showinfo=0&rel=0&enablejsapi=1&autoplay=1'
+    expect(embedUrl('abc_DEF-12')).toBe(`${learnerSettings.videoEmbedHost}/embed/abc_DEF-12?${query}`)
     for (const bad of [undefined, null, '', 'a/b', '"><script>', 'https://evil.test/x']) {
-      expect(embedUrl(bad)).toBe(`${learnerSettings.videoEmbedHost}/embed/${learnerSettings.defaultVideoId}?${EMBED_QUERY}`)
+      expect(embedUrl(bad)).toBe(`${learnerSettings.videoEmbedHost}/embed/${learnerSettings.defaultVideoId}?${query}`)
     }
     expect(stillImageUrl('abc')).toBe(`${learnerSettings.videoImageHost}/vi/abc/maxresdefault.jpg`)
     expect(stillImageUrl('../x')).toBeNull()
+  })
+})
+
+describe('coupon prices as charged', () => {
+  it.each([
+    // price, type, value, shown
+    [19.99, 'percent', 10, '17.99'], // 17.991 charged as 17.99
+    [15, 'value', 5, '10'],
+    [12.5, 'value', 5, '7.5'],
+    [10, 'percent', 100, '0'],
+    [3, 'value', 5, '-2'],
+    [0.1 + 0.2, 'value', 0.1, '0.2'],
+    [undefined, 'value', 5, ''],
+    [10, 'percent', '10', ''],
+    [10, 'value', Number.NaN, ''],
+  ])('%j with %s %j shows %j', (price, type, value, shown) => {
+    expect(couponPriceText(price, type, value)).toBe(shown)
+  })
+})
+
+describe('addresses of the learner pages', () => {
+  it.each([
+    ['course-info/c1', '/course-info/c1'],
+    ['/course-info/c1', '/course-info/c1'],
+    ['#/course-info/c1', '/course-info/c1'],
+    ['  free ', '/free'],
+  ])('in-app path %j is %j', (path, shown) => {
+    expect(inAppPath(path)).toBe(shown)
+  })
+
+  it.each([
+    [{ name: 'Course Information', params: { id: 'c1' } }, { name: 'Course Information', params: { id: 'c1' } }],
+    [{ name: 'Course Information', params: { id: 'c1', bad: 3 } }, { name: 'Course Information', params: { id: 'c1' } }],
+    ['course-info/c1', '/course-info/c1'],
+    ['', null],
+    [{ params: { id: 'c1' } }, null],
+    [null, null],
+    [42, null],
+  ])('post target %j leads to %j', (path, target) => {
+    expect(postRoute(path)).toEqual(target)
+  })
+
+  it.each([
+    ['012 345 678', 'tel:012345678'],
+    ['+855 12-345-678', 'tel:+85512345678'],
+    ['(012) 345', 'tel:012345'],
+    ['call us', null],
+    [undefined, null],
+  ])('phone %j dials %j', (phone, url) => {
+    expect(telUrl(phone)).toBe(url)
   })
 })

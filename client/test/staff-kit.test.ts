@@ -15,7 +15,7 @@ import {
   useFormClose,
 } from '../src/components/staff/index.ts'
 import { afterPick, initialPicker, isAcceptedImage, refusedNotice } from '../src/components/staff/imageRules.ts'
-import { amountRule, check, durationRule, httpLink, MESSAGES, required, videoIdRule } from '../src/components/staff/formRules.ts'
+import { amountRule, durationRule, httpLink, MESSAGES, required, videoIdRule } from '../src/components/staff/formRules.ts'
 import { insertAfter, append, moveButtons, moveDown, moveUp, removeAt } from '../src/components/staff/orderedList.ts'
 import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/editorToolbar.ts'
 import { nextStatus } from '../src/components/staff/status.ts'
@@ -103,12 +103,6 @@ describe('form rules', () => {
 
   it.each<[unknown, boolean]>([[ID, true], ['', true], ['https://youtu.be/' + ID, false], ['abc', false]])('videoIdRule(%j) passes: %s', (v, ok) => {
     expect(videoIdRule(v) === true).toBe(ok)
-  })
-
-  it('a field shows the message of its first failing rule', () => {
-    expect(check('', [required, amountRule])).toBe(MESSAGES.required)
-    expect(check('x', [required, amountRule])).toBe(MESSAGES.amount)
-    expect(check('3', [required, amountRule])).toBe(true)
   })
 })
 
@@ -218,6 +212,7 @@ describe('staff table', () => {
 })
 
 describe('row controls', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`)
   it.each<[number, number, boolean, string[]]>([
     [0, 1, true, ['Delete', 'Add']],
     [0, 3, true, ['Move down', 'Delete', 'Add']],
@@ -226,8 +221,26 @@ describe('row controls', () => {
     [1, 3, false, ['Delete', 'Add']],
     [-1, 0, true, ['Add']],
   ])('row %i of %i (moves %s) shows %j', (index, count, moves, labels) => {
-    const w = mount(RowControls, { props: { index, count, moves } })
+    const w = mount(RowControls, { props: { list: rows(count), index, moves, make: (p: number) => `new${p}` } })
     expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(labels)
+  })
+
+  const press = async (props: Record<string, unknown>, label: string) => {
+    const w = mount(RowControls, { props: { make: (p: number) => `new${p}`, ...props } as never })
+    await w.get(`[aria-label="${label}"]`).trigger('click')
+    await flushPromises()
+  }
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    ['add puts the new row after this one, made for its position', { index: 0 }, 'Add', ['r0', 'new1', 'r1', 'r2']],
+    ['add appends at the end where the editor says so', { index: 0, appendAtEnd: true }, 'Add', ['r0', 'r1', 'r2', 'new3']],
+    ['the add of an empty list', { index: -1, list: [] }, 'Add', ['new0']],
+    ['move down swaps with the next row', { index: 0 }, 'Move down', ['r1', 'r0', 'r2']],
+    ['delete removes the row', { index: 1 }, 'Delete', ['r0', 'r2']],
+    ['delete refused by the question keeps it', { index: 1, beforeRemove: () => Promise.resolve(false) }, 'Delete', ['r0', 'r1', 'r2']],
+  ])('%s', async (_name, props, label, after) => {
+    const list = (props.list as string[] | undefined) ?? rows(3)
+    await press({ ...props, list }, label)
+    expect(list).toEqual(after)
   })
 })
 

@@ -1,6 +1,7 @@
 // The recycle bin in Chromium against the real server: a trashed course is looked at and recovered, and
 // works for its holder again; a trashed free course is previewed; other kinds are purged.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { FieldValue } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { notice, snapBoth } from '../accounts.ts'

@@ -1,11 +1,11 @@
 // The user detail in Chromium against the real server: an administrator sees what a learner holds and extends
 // it, ends the learner's open session, gives the account new credentials, deletes it with the admin code and
 // restores it from the bin; a reporter sees learners only.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { baseUrl, expect, test } from '../fixtures.ts'
 import { Timestamp } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { ADMIN_CODE, notice, registerLearner, snapBoth, type Learner } from '../accounts.ts'
-import { baseUrl } from '../fixtures.ts'
 import { seedCourse } from '../learner.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, seedCategory, snapStaff, tag } from '../staff.ts'
 
@@ -43,7 +43,7 @@ async function setExpire(page: Page, title: string, days: string) {
 }
 
 async function signInThroughBackend(email: string, password: string): Promise<{ ok: boolean; uid?: string }> {
-  const res = await fetch(`${baseUrl}/v1/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })
+  const res = await fetch(`${baseUrl()}/v1/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })
   return { ok: res.ok, uid: ((await res.json()) as { uid?: string }).uid }
 }
 

@@ -1,6 +1,6 @@
 // Logs in Chromium against the real server: a learner's sign-in and sign-out land in his login history as
 // the administrator reads it; the administrator publishes a release file.
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { notice, openAddress, registerLearner, snapBoth } from '../accounts.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, tag } from '../staff.ts'

@@ -1,7 +1,8 @@
 // Accounts in Chromium against the real server: an administrator narrows the live user list by role, sees a
 // new registration arrive, edits a learner and finds the edit in the audit trail; a receptionist creates an
 // account at the counter and finds it again by member number, e-mail and phone.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
 import { notice, openAddress, registerLearner, snapBoth } from '../accounts.ts'
 import { db, DESKTOP, openStaff, PHONE, tag } from '../staff.ts'

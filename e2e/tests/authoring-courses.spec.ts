@@ -1,7 +1,8 @@
 // Course authoring in Chromium against the real server: an admin builds a course (picture, two sections),
 // its landing page, documents, exam links and support contacts, activates it, and a learner finds it as
 // written; each role sees what its screens allow; a copy; a new owner.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { FieldValue } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, signIn, type Account } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
@@ -240,6 +241,38 @@ test('"Duplicated" makes "<title>: Copy", and the owner page gives a course a ne
   await ownerPage.close()
 })
 
+test('stored HTML opened in the landing-page and support editors runs nothing', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  await stubOutside(page)
+  const admin = await createAccount('admin')
+  const title = `Hostile ${t}`
+  const id = await seedOwnCourse(title, admin.uid)
+  const hostile = '<p>Text</p><img src="x" onerror="window.__xss = 1"><a href="javascript:window.__xss = 2">link</a><script>window.__xss = 3</script>'
+  await db().doc(`courses/${id}/layouts/layout1`).set({ videoId: '', tabs: [{ title: 'About', htmlRaw: hostile }, { title: 'Lessons' }], whatYouGet: hostile, rightInfoP1: hostile, rightInfoP2: '' })
+  await db().doc(`courses/${id}/supports/support`).set({ items: [{ lifetime: true, icon: 'telegram', title: hostile, link: 'https://t.me/x', note: hostile }] })
+  await signIn(page, admin)
+  await openStaff(page, 'Course')
+  for (const entry of ['Setup Layout', 'Setup Support']) {
+    await page.getByPlaceholder('Search').fill(title)
+    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await setup(page, title, entry)
+    await overlayGone(page)
+    await expect(page.locator('.q-editor__content').getByText('Text').first()).toBeVisible()
+    if (entry === 'Setup Layout') {
+      await page.getByRole('button', { name: 'Preview' }).click()
+      await expect(page.getByTestId('layout-preview').getByText('Text').first()).toBeVisible()
+      await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()
+    }
+    await expect(page.locator('.q-editor__content a[href^="javascript"], .q-editor__content [onerror], .q-editor__content script')).toHaveCount(0)
+    // The picture's failed load has come and gone by now.
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    await page.getByRole('button', { name: 'Back' }).first().click()
+    await overlayGone(page)
+  }
+  expect(errors).toEqual([])
+})
+
 test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
   test.setTimeout(90_000)
   const errors = collectPageErrors(page)
@@ -252,7 +285,11 @@ test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
     await page.setViewportSize(size)
     await openStaff(page, 'Course')
     await page.getByPlaceholder('Search').fill(title)
+    await expect(table(page).locator('tbody tr')).toHaveCount(1)
     await snapStaff(page, 'course-list')
+    await row(page, title).getByRole('button', { name: 'Setup' }).click()
+    await snapStaff(page, 'setup-dialog')
+    await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()
     await page.getByRole('button', { name: 'Add course' }).click()
     await expect(page.getByTestId('course-form')).toBeVisible()
     await snapStaff(page, 'course-form-new')
@@ -274,6 +311,13 @@ test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
     }
     await openStaff(page, 'Course Permission')
     await snapStaff(page, 'course-permission')
+    await page.getByPlaceholder('Search').fill(title)
+    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await page.getByRole('button', { name: 'Change User' }).click()
+    await expect(page.getByTestId('permission-form')).toBeVisible()
+    await overlayGone(page)
+    await snapStaff(page, 'permission-form')
+    await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()
   }
   expect(errors).toEqual([])
 })

@@ -1,8 +1,7 @@
 // The learner layout's notification bell: unread count from the two live listeners, read marks.
-import { expect, test } from '@playwright/test'
 import { Timestamp } from '@zivaruv/sdk'
-import { adminApp } from '../fixtures.ts'
-import { createAccount, expectLayout, signIn } from '../helpers.ts'
+import { adminApp, expect, test } from '../fixtures.ts'
+import { answerUnavailable, createAccount, expectLayout, signIn } from '../helpers.ts'
 
 const posts = () => adminApp().firestore().collection('notifications/post/items')
 
@@ -48,4 +47,40 @@ test('the bell counts unread published notifications, newest first; a read mark 
   await expect(bell).toContainText('1')
   await bell.click()
   await expect(items).toHaveText(['ដំណឹងស្រស់', 'ដំណឹងថ្មី', 'ដំណឹងកណ្ដាល', 'ដំណឹងចាស់'])
+})
+
+test('a notification with a web address opens "MsgWindow" without a handle on the school; a failed read mark opens nothing', async ({ page, context }) => {
+  const now = Timestamp.now()
+  await Promise.all([
+    posts().doc('web').set({ title: 'ដំណឹងលើវេប', publicAt: now, createdAt: now, path: 'docs.example.test/news', body: '' }),
+    posts().doc('text').set({ title: 'ដំណឹងអត្ថបទ', publicAt: now, createdAt: Timestamp.fromMillis(now.toMillis() - 1_000), path: null, body: '<p>x</p>' }),
+  ])
+  await context.route(/^https:\/\/docs\.example\.test\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }))
+  const learner = await createAccount('client')
+  await signIn(page, learner)
+  await page.goto('/#/about')
+  await expectLayout(page)
+  const bell = page.getByRole('button', { name: 'Notifications' })
+  const items = page.getByRole('menu', { name: 'Notifications' }).getByRole('menuitem')
+
+  await bell.click()
+  const popup = page.waitForEvent('popup')
+  await items.filter({ hasText: 'ដំណឹងលើវេប' }).click()
+  const outside = await popup
+  await outside.waitForLoadState()
+  expect(outside.url()).toBe('https://docs.example.test/news')
+  expect(await outside.evaluate(() => [window.name, window.opener === null])).toEqual(['MsgWindow', true])
+  await expect(page).toHaveURL(/#\/about$/)
+  await outside.close()
+
+  // The read mark of the text notice cannot be written: it shows as read, and nothing opens.
+  await page.route('**/v1/db/commit', (route) =>
+    route.request().postData()?.includes(`notifications/selected/${learner.uid}/text`) ? answerUnavailable(route) : route.continue(),
+  )
+  await bell.click()
+  await items.filter({ hasText: 'ដំណឹងអត្ថបទ' }).click()
+  await bell.click()
+  await expect(items.filter({ hasText: 'ដំណឹងអត្ថបទ' })).not.toHaveClass(/bg-red-1/)
+  await expect(page).toHaveURL(/#\/about$/)
+  expect((await adminApp().firestore().doc(`notifications/selected/${learner.uid}/text`).get()).exists).toBe(false)
 })

@@ -1,6 +1,6 @@
 // The frame each role gets: its layout, menu and headings; the sign-in guard and the route role check.
-import { expect, test, type Page } from '@playwright/test'
-import { adminApp } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { adminApp, expect, test } from '../fixtures.ts'
 import { createAccount, expectLayout, signIn, type Account, type Role } from '../helpers.ts'
 
 /** The drawer's entries as "icon\nlabel" (the icon font draws names as ligatures). */
@@ -104,6 +104,33 @@ test.describe('staff layouts', () => {
     })
   }
 
+  test.describe('at phone width', () => {
+    test.use({ viewport: { width: 390, height: 844 } })
+
+    test('the drawer starts open over the page after a sign-in, as after a reload; a menu entry closes it', async ({ page }) => {
+      const account = await accountFor('teacher')
+      await openAs(page, null, '#/login')
+      // A person signs in a moment after the page reported the visitor.
+      await page.waitForTimeout(1_000)
+      await page.getByLabel('Email').fill(account.email)
+      await page.getByLabel('Password', { exact: true }).fill(account.password)
+      await page.getByLabel('Password', { exact: true }).press('Enter')
+      await expect(heading(page)).toHaveText('home')
+      const drawer = page.getByRole('complementary')
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).toBeInViewport()
+      await page.waitForTimeout(500)
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).toBeInViewport()
+
+      await drawer.getByRole('button', { name: 'Commission', exact: true }).click()
+      await expect(heading(page)).toHaveText('commission')
+      await expect(drawer.getByRole('button', { name: 'Commission', exact: true })).not.toBeInViewport()
+
+      await page.reload()
+      await expectLayout(page)
+      await expect(drawer.getByRole('button', { name: 'Home', exact: true })).toBeInViewport()
+    })
+  })
+
   test('the admin frame renders its Khmer text in Battambang', async ({ page }, testInfo) => {
     await openAs(page, 'admin')
     await page.screenshot({ path: testInfo.outputPath('admin-frame.png'), animations: 'disabled' })
@@ -150,7 +177,8 @@ test.describe('learner layout', () => {
     ['logout', 'ចេញ'],
   ]
 
-  test.afterEach(async () => {
+  // The demo school has the coupon switch on; these tests start with it off.
+  test.beforeEach(async () => {
     await adminApp().firestore().doc('company/coupon').set({ feature: false })
   })
 
@@ -192,6 +220,25 @@ test.describe('learner layout', () => {
     expect(history.docs.map((d) => ({ type: d.data()?.type, note: d.data()?.note }))).toEqual([{ type: 'logout', note: 'created' }])
   })
 
+  test('signing out does not wait for ever on a "logout" history write that hangs', async ({ page }) => {
+    const account = await createAccount('client')
+    await signIn(page, account)
+    await page.goto('/#/about')
+    await expectLayout(page)
+    // The history write never gets its answer.
+    await page.route('**/v1/db/commit', async (route) => {
+      if (!route.request().postData()?.includes(`logs/${account.uid}/histories`)) return route.continue()
+    })
+    await page.getByRole('complementary').getByRole('button', { name: 'ចេញ' }).click()
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/#\/$/, { timeout: 8_000 })
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    // Signed out for good: a reload starts as a visitor.
+    await page.reload()
+    await expectLayout(page)
+    await expect(page.getByRole('complementary').getByRole('button', { name: 'ចូល' })).toBeVisible()
+  })
+
   test('a signed-in user without a profile gets the bootstrap profile and the learner layout', async ({ page }) => {
     const account = await createAccount(null, 'No Profile')
     await signIn(page, account)
@@ -202,7 +249,7 @@ test.describe('learner layout', () => {
     expect(profile.data()).toEqual({ role: 'client', courses: [], status: 2, displayName: 'No Profile', phoneNumber: null })
     // The role is "client" at once: its own routes stay open.
     await page.evaluate(() => (window.location.hash = '#/profile'))
-    await expect(page.getByTestId('placeholder')).toHaveText('profile')
+    await expect(page.getByRole('heading', { name: 'ប្រវត្តិរូប' })).toBeVisible()
   })
 
   test.describe('on a narrow screen', () => {
@@ -214,7 +261,7 @@ test.describe('learner layout', () => {
       for (const label of ['ទំព័រដើម', 'វគ្គសិក្សា', 'ជំនួយ', 'ចូល']) await expect(bar.getByRole('button', { name: label })).toBeVisible()
       await expect(page.getByText('Version :')).toHaveCount(0)
       await bar.getByRole('button', { name: 'ជំនួយ' }).click()
-      await expect(page.getByTestId('placeholder')).toHaveText('help')
+      await expect(page.getByRole('heading', { name: 'ជំនួយបន្ថែម!' })).toBeVisible()
       await page.goto('/#/about')
       await expect(page.getByText('Version :')).toBeVisible()
     })
@@ -249,10 +296,25 @@ test.describe('routes', () => {
         await openAs(page, row.role)
         await page.evaluate((h) => (window.location.hash = h), row.hash)
         await expect(page).toHaveURL(/#\/$/)
-        await expect(page.getByTestId('placeholder')).toHaveText('home')
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
         // The refused route stays in the history: going back returns to it, and the check sends home again.
         await page.goBack()
         await expect(page).toHaveURL(/#\/$/)
+      })
+    }
+  })
+
+  test.describe('a visitor\'s direct link to a route with roles and no guard lands on home, inside the school', () => {
+    for (const hash of ['#/container', '#/profile', '#/list-package', '#/learn-recovery/abc']) {
+      test(hash, async ({ page }) => {
+        // The link is the tab's first page of the school: one step back would leave it.
+        await page.goto('about:blank')
+        await page.goto(`/${hash}`)
+        await expect(page).toHaveURL(/#\/$/)
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
+        await page.waitForTimeout(500)
+        await expect(page).toHaveURL(/#\/$/)
+        await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
       })
     }
   })
@@ -271,9 +333,9 @@ test.describe('routes', () => {
 
   test('an unknown address shows the not-found page', async ({ page }) => {
     await openAs(page, null, '#/no/such/page')
-    await expect(page.getByText('404')).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'រកមិនឃើញទំព័រនេះទេ' })).toBeVisible()
-    await page.getByRole('link', { name: 'ទំព័រដើម' }).click()
+    await expect(page.getByText('404', { exact: true })).toBeVisible()
+    await expect(page.getByText('Oops. Nothing here...')).toBeVisible()
+    await page.getByRole('link', { name: 'Go Home' }).click()
     await expect(page).toHaveURL(/#\/$/)
   })
 

@@ -1,8 +1,9 @@
 // The account road: a visitor registers with a phone number (profile, member number, security record and
 // first history entry), lands on the terms of use, signs out and in again; wrong passwords, unknown e-mail
 // addresses, used phone numbers and unequal passwords are refused with their notices and change nothing.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { Timestamp } from '@zivaruv/sdk'
+import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout } from '../helpers.ts'
 import { db, DESKTOP, overlayGone, PHONE, snap, tag } from '../learner.ts'
 
@@ -83,7 +84,7 @@ test('a visitor registers, reads the terms of use, signs out and signs in again'
   await card(page).getByRole('button', { name: 'ចុះឈ្មោះ' }).click()
   await expect(notice(page, 'ជោគជ័យ')).toBeVisible()
   await expect(page).toHaveURL(/#\/policy$/)
-  await expect(page.getByTestId('placeholder')).toHaveText('policy')
+  await expect(page.getByRole('button', { name: 'យល់ព្រម' })).toBeVisible()
   await overlayGone(page)
 
   // The profile of the registration table, with the member number taken once.

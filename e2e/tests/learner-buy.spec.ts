@@ -2,8 +2,8 @@
 // the dialog's frame) and another without one by ABA PAY (the deep link), each ending on its receipt with the
 // amount charged and the course among "មេរៀនរបស់ខ្ញុំ"; a KHQR payment let go while pending ends on the failure
 // page after 10,000 ms; a payment the backend refuses is reported and the dialog stays.
-import { expect, test, type Page } from '@playwright/test'
-import { gatewayUrl } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { expect, gatewayUrl, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { db, DESKTOP, overlayGone, PHONE, seedCategory, seedCoupon, seedCourse, setCouponSwitch, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
 
@@ -106,7 +106,7 @@ test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts,
   const frame = page.frameLocator('[data-testid="khqr-frame"]')
   await expect(frame.getByText('$17.99')).toBeVisible()
   await overlayGone(page)
-  expect(await page.getByTestId('khqr-frame').getAttribute('src')).toMatch(new RegExp(`^${gatewayUrl}/checkout/`))
+  expect(await page.getByTestId('khqr-frame').getAttribute('src')).toMatch(new RegExp(`^${gatewayUrl()}/checkout/`))
   await shot(page, 'khqr-frame')
   await frame.getByRole('button', { name: 'Pay' }).click()
   await expectReceipt(page, { method: 'KHQR', title: khqrCourse.title, price: '39.99$', discount: '22$', total: '17.99$' })
@@ -124,7 +124,7 @@ test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts,
   await shot(page, 'pay-options')
   let leftAt = 0
   let deepLink = ''
-  await page.route(`${gatewayUrl}/deeplink/**`, async (route) => {
+  await page.route(`${gatewayUrl()}/deeplink/**`, async (route) => {
     leftAt = Date.now()
     deepLink = route.request().url()
     await route.fulfill({ status: 204 })
@@ -238,4 +238,28 @@ test('a refused code keeps the coupon step; a payment the backend refuses is rep
   await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
   expect(page.url()).toContain(`#/course-info/${c.id}`)
   expect(await paymentsOf(learner.uid, c.id)).toEqual([])
+})
+
+test('a coupon price taken before the coupon switch goes off is the price charged', async ({ page }) => {
+  const c = await course('Switch')
+  const switchCode = `OFF${tag()}`.toUpperCase()
+  await seedCoupon(switchCode, [c.id], 'value', 5)
+  await page.setViewportSize(DESKTOP)
+  await openCourse(page, c)
+  await toPaymentStep(page, switchCode)
+  await expect(page.getByTestId('price-line')).toHaveText('39.99$|14.99$')
+  await dialog(page).getByRole('button', { name: 'Close' }).click()
+  try {
+    await setCouponSwitch(false)
+    await page.getByRole('button', { name: 'ទិញវគ្គសិក្សា' }).click()
+    // Without the coupon step the payment options come at once, at the price shown.
+    await expect(dialog(page).getByText('ជ្រើសរើសមធ្យោបាយបង់ប្រាក់')).toBeVisible()
+    await expect(dialog(page).getByLabel('បញ្ចូលគូប៉ុង')).toHaveCount(0)
+    await expect(page.getByTestId('price-line')).toHaveText('39.99$|14.99$')
+    await dialog(page).getByText('KHQR', { exact: true }).click()
+    await expect(page.frameLocator('[data-testid="khqr-frame"]').getByText('$14.99')).toBeVisible()
+    expect(await paymentsOf(learner.uid, c.id)).toMatchObject([{ status: 'pending', amount: 14.99 }])
+  } finally {
+    await setCouponSwitch(true)
+  }
 })

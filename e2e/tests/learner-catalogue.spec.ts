@@ -1,6 +1,7 @@
 // The catalogue road: active public courses by enrolment with their prices, narrowed by category and search;
 // a held course plays, an expired one leads to its landing page, which shows its outline and buy box.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { DESKTOP, db, grant, overlayGone, PHONE, seedCategory, seedCourse, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
 

@@ -1,7 +1,8 @@
 // My courses and the lesson player: the holder's cards, the player with previous and next, progress that
 // stays after a reload, the direct-file player, documents, the one-time support contact; a non-holder
 // sees the outline disabled and is sent no link; a free course plays for everybody.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
 import { addVideoFile, db, DESKTOP, grant, overlayGone, PHONE, seedCategory, seedCourse, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
 

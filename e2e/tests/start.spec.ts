@@ -1,6 +1,6 @@
 // Start-up: the page, the update gate and the clock gate.
-import { expect, test, type Page } from '@playwright/test'
-import { adminApp, baseUrl } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { adminApp, baseUrl, expect, test } from '../fixtures.ts'
 import { collectPageErrors, DEFAULT_UPDATE_RECORD, expectLayout, setUpdateRecord, TITLE } from '../helpers.ts'
 
 const GATE = 'សូមធ្វើ បច្ចុប្បន្នភាព App'
@@ -16,7 +16,7 @@ test('the page is "Zivaruv", loads nothing from outside the school server and sh
   const outside: string[] = []
   page.on('request', (r) => {
     const url = r.url()
-    if (!url.startsWith('data:') && new URL(url).origin !== new URL(baseUrl).origin) outside.push(url)
+    if (!url.startsWith('data:') && new URL(url).origin !== new URL(baseUrl()).origin) outside.push(url)
   })
   await page.goto('/')
   await expect(page).toHaveTitle('Zivaruv')
@@ -82,7 +82,7 @@ for (const phone of PHONES) {
       await page.goto('/')
       await expectLayout(page)
       await page.evaluate(() => document.dispatchEvent(new Event('resume')))
-      await expect(page.getByText(TITLE)).toBeVisible()
+      await expect(page.getByRole('banner').getByText(TITLE)).toBeVisible()
       await expect(page.getByText(UPDATE_DIALOG)).toHaveCount(0)
     })
   })

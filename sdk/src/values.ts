@@ -132,6 +132,11 @@ function bad(where: string | null, message: (where: string) => string): never {
   throw where === null ? BAD : new ValueError(message(where))
 }
 
+/** Deepest nesting of lists and maps a value may have (a document's top-level fields are at depth 1). */
+export const MAX_DEPTH = 64
+
+const tooDeep = (where: string | null) => bad(where, (w) => `The value is nested more than ${MAX_DEPTH} levels deep (at ${w})`)
+
 const fieldPath = (where: string | null, key: string) => (where === null ? null : where === 'value' ? key : `${where}.${key}`)
 const itemPath = (where: string | null, i: number) => (where === null ? null : `${where}[${i}]`)
 
@@ -146,10 +151,10 @@ function withPaths<T>(run: (where: string | null) => T, where: string): T {
 
 /** Encodes a value (markers allowed where `allowMarkers`) into its JSON wire form. */
 export function encodeValue(v: unknown, allowMarkers = true, where = 'value'): Json {
-  return withPaths((w) => encodeAt(v, allowMarkers, w), where)
+  return withPaths((w) => encodeAt(v, allowMarkers, w, 0), where)
 }
 
-function encodeAt(v: unknown, allowMarkers: boolean, where: string | null): Json {
+function encodeAt(v: unknown, allowMarkers: boolean, where: string | null, depth: number): Json {
   if (v === null) return null
   switch (typeof v) {
     case 'boolean':
@@ -163,18 +168,20 @@ function encodeAt(v: unknown, allowMarkers: boolean, where: string | null): Json
       return bad(where, (w) => `Unsupported field value: ${typeof v} (found in ${w})`)
   }
   if (Array.isArray(v)) {
+    if (depth >= MAX_DEPTH) return tooDeep(where)
     const out: Json[] = new Array(v.length)
-    for (let i = 0; i < v.length; i++) out[i] = encodeAt(v[i], allowMarkers, itemPath(where, i))
+    for (let i = 0; i < v.length; i++) out[i] = encodeAt(v[i], allowMarkers, itemPath(where, i), depth + 1)
     return out
   }
   if (v instanceof Timestamp) return { $time: v.toISOString() }
   if (isPlainObject(v)) {
+    if (depth >= MAX_DEPTH) return tooDeep(where)
     const out: Record<string, Json> = {}
     let dollar = false
     for (const k in v) {
       if (!Object.hasOwn(v, k)) continue
       if (k.charCodeAt(0) === 36 /* $ */) dollar = true
-      out[k] = encodeAt(v[k], allowMarkers, fieldPath(where, k))
+      out[k] = encodeAt(v[k], allowMarkers, fieldPath(where, k), depth + 1)
     }
     return dollar ? { $map: out } : out
   }
@@ -188,15 +195,16 @@ function encodeAt(v: unknown, allowMarkers: boolean, where: string | null): Json
 
 /** Decodes the JSON wire form. Markers come back as FieldValue singletons. */
 export function decodeValue(j: unknown, where = 'value'): WriteValue {
-  return withPaths((w) => decodeAt(j, w), where)
+  return withPaths((w) => decodeAt(j, w, 0), where)
 }
 
-function decodeAt(j: unknown, where: string | null): WriteValue {
+function decodeAt(j: unknown, where: string | null, depth: number): WriteValue {
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j
   if (typeof j === 'number') return Number.isFinite(j) ? j : bad(where, (w) => `Invalid number in ${w}`)
+  if (depth >= MAX_DEPTH) return typeof j === 'object' ? tooDeep(where) : bad(where, (w) => `Invalid value in ${w}`)
   if (Array.isArray(j)) {
     const out: WriteValue[] = new Array(j.length)
-    for (let i = 0; i < j.length; i++) out[i] = decodeAt(j[i], itemPath(where, i))
+    for (let i = 0; i < j.length; i++) out[i] = decodeAt(j[i], itemPath(where, i), depth + 1)
     return out
   }
   if (!isPlainObject(j)) return bad(where, (w) => `Invalid value in ${w}`)
@@ -207,7 +215,7 @@ function decodeAt(j: unknown, where: string | null): WriteValue {
     if (count++ === 0) tag = k
     else break
   }
-  if (count !== 1 || tag!.charCodeAt(0) !== 36 /* $ */) return decodeMap(j, where)
+  if (count !== 1 || tag!.charCodeAt(0) !== 36 /* $ */) return decodeMap(j, where, depth)
   const body = j[tag!]
   switch (tag) {
     case '$time':
@@ -222,15 +230,15 @@ function decodeAt(j: unknown, where: string | null): WriteValue {
       if (body === '-Infinity') return -Infinity
       return bad(where, (w) => `Invalid $num in ${w}`)
     case '$map':
-      return isPlainObject(body) ? decodeMap(body, where) : bad(where, (w) => `Invalid $map in ${w}`)
+      return isPlainObject(body) ? decodeMap(body, where, depth) : bad(where, (w) => `Invalid $map in ${w}`)
     default:
       return bad(where, (w) => `Unknown value tag ${tag} in ${w}`)
   }
 }
 
-function decodeMap(j: Record<string, unknown>, where: string | null): { [key: string]: WriteValue } {
+function decodeMap(j: Record<string, unknown>, where: string | null, depth: number): { [key: string]: WriteValue } {
   const out: { [key: string]: WriteValue } = {}
-  for (const k in j) if (Object.hasOwn(j, k)) out[k] = decodeAt(j[k], fieldPath(where, k))
+  for (const k in j) if (Object.hasOwn(j, k)) out[k] = decodeAt(j[k], fieldPath(where, k), depth + 1)
   return out
 }
 
@@ -240,7 +248,8 @@ export function encodeData(data: Record<string, unknown>, allowMarkers = true): 
   let dollar = false
   for (const [k, v] of Object.entries(data)) {
     if (k.startsWith('$')) dollar = true
-    out[k] = encodeValue(v, allowMarkers, k)
+    // The document is the first level, as when decoding.
+    out[k] = withPaths((w) => encodeAt(v, allowMarkers, w, 1), k)
   }
   return dollar ? { $map: out } : out
 }

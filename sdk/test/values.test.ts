@@ -9,6 +9,7 @@ import {
   SdkError,
   SERVER_TIME,
   Timestamp,
+  MAX_DEPTH,
   ValueError,
 } from '../src/index.ts'
 
@@ -73,6 +74,28 @@ describe('value codec', () => {
     ['a $map that is not a map', { $map: [1] }],
   ])('decoding refuses %s', (_name, wire) => {
     expect(() => decodeValue({ x: wire })).toThrow(ValueError)
+  })
+
+  /** A document whose field `v` holds lists nested `levels` deep (the document itself is the first level). */
+  const nested = (levels: number) => {
+    let v: unknown = 1
+    for (let i = 1; i < levels; i++) v = [v]
+    return { v }
+  }
+
+  it('takes values nested as deep as the bound, both ways', () => {
+    expect(roundTrip(nested(MAX_DEPTH))).toEqual(nested(MAX_DEPTH))
+  })
+
+  it.each([
+    ['one level too deep', MAX_DEPTH + 1],
+    ['far too deep for the stack', 200_000],
+  ])('refuses a value nested %s, encoding and decoding, with a clear error', (_name, levels) => {
+    const deep = nested(levels)
+    expect(() => encodeData(deep)).toThrow(/nested more than 64 levels/)
+    const wire = JSON.parse(`{"v":${'['.repeat(levels - 1)}1${']'.repeat(levels - 1)}}`)
+    expect(() => decodeData(wire)).toThrow(ValueError)
+    expect(() => decodeData(wire)).toThrow(/nested more than 64 levels/)
   })
 
   it('value errors are SdkErrors with code invalid-argument', () => {

@@ -2,12 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { DocStore } from './docstore/index.ts'
 import { buildApp } from './http/app.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { DataFolderError, inDataFolder, loadSettings, type Settings } from './settings.ts'
 
 export { buildApp } from './http/app.ts'
-export { loadSettings, type Settings } from './settings.ts'
+export { DataFolderError, loadSettings, type Settings } from './settings.ts'
 export { DocStore } from './docstore/index.ts'
 export { seed } from './cli/seed.ts'
+export { PUSHBACK_PATH } from './payments/index.ts'
 
 export interface StartOptions {
   dataDir?: string
@@ -27,11 +28,22 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Opens the data folder, builds the app and listens (port 0: any free port on loopback). */
+/**
+ * Opens the data folder, builds the app and listens (port 0: any free port on loopback). A data folder that
+ * cannot be opened or created fails with a DataFolderError.
+ */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(opts.env ?? process.env, { dataDir: opts.dataDir, port: opts.port, host: opts.host })
-  const store = DocStore.open(settings.dbFile)
-  const app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger })
+  const store = inDataFolder(settings.dataDir, () => DocStore.open(settings.dbFile))
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger })
+  } catch (err) {
+    store.close()
+    // The file store's folder and tables live in the data folder too.
+    if (isFolderFault(err)) throw new DataFolderError(settings.dataDir, err)
+    throw err
+  }
   app.addHook('onClose', async () => store.close())
   try {
     await app.listen({ port: settings.port, host: settings.host })
@@ -50,4 +62,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     app,
     close: () => app.close(),
   }
+}
+
+/** A file-system or SQLite failure (EACCES, ENOSPC, SQLITE_CANTOPEN, …), as opposed to a fault of the code. */
+function isFolderFault(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' && /^(E[A-Z]+|SQLITE_[A-Z_]+)$/.test(code)
 }

@@ -2,14 +2,22 @@
 // sandbox beside it unless a real gateway is configured.
 import { startSandbox, type Sandbox } from '@zivaruv/gateway-sandbox'
 import { seed } from './cli/seed.ts'
-import { startServer } from './index.ts'
+import { DataFolderError, startServer, type RunningServer } from './index.ts'
 import { ownAddress, PUSHBACK_PATH } from './payments/index.ts'
 
 // CLIENT_DIR: another build of the client to serve (the browser tests build one against their own sandbox).
-const server = await startServer({ logger: process.env.LOG === '1', clientDir: process.env.CLIENT_DIR || undefined })
+let server: RunningServer
+try {
+  server = await startServer({ logger: process.env.LOG === '1', clientDir: process.env.CLIENT_DIR || undefined })
+} catch (err) {
+  // One line that names the folder and the reason, and a failing exit.
+  if (!(err instanceof DataFolderError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 const { store, settings } = server
 const created = await seed({
-  exists: async (path) => store.get(path) !== null,
+  get: async (path) => store.get(path)?.data ?? null,
   set: async (path, data) => void store.commit([{ op: 'set', path, data }]),
 })
 if (created.length) console.log(`Created ${created.length} required documents in ${settings.dataDir}`)

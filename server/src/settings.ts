@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Backend settings: from the environment, with secrets generated into the data folder on first start. */
@@ -34,17 +34,42 @@ function secret(env: Env, name: string, dataDir: string, file: string, make: () 
   const fromEnv = env[name]
   if (fromEnv) return fromEnv
   const path = join(dataDir, file)
-  if (existsSync(path)) return readFileSync(path, 'utf8').trim()
-  const value = make()
-  writeFileSync(path, value + '\n', { mode: 0o600 })
-  chmodSync(path, 0o600)
-  return value
+  return inDataFolder(dataDir, () => {
+    if (existsSync(path)) return readFileSync(path, 'utf8').trim()
+    const value = make()
+    writeFileSync(path, value + '\n', { mode: 0o600 })
+    chmodSync(path, 0o600)
+    return value
+  })
+}
+
+/** The data folder cannot be opened or created; the message names the folder and the reason, on one line. */
+export class DataFolderError extends Error {
+  constructor(
+    readonly dataDir: string,
+    cause: unknown,
+  ) {
+    const reason = (cause instanceof Error ? cause.message : String(cause)).split('\n')[0]
+    super(`Cannot open the data folder ${dataDir}: ${reason}`, { cause })
+  }
+}
+
+/** Runs `step` on the data folder; any failure becomes a DataFolderError. */
+export function inDataFolder<T>(dataDir: string, step: () => T): T {
+  try {
+    return step()
+  } catch (err) {
+    throw err instanceof DataFolderError ? err : new DataFolderError(dataDir, err)
+  }
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Settings, 'dataDir' | 'port' | 'host'>> = {}): Settings {
   // Relative folders count from where the command was typed (npm runs workspace scripts elsewhere).
   const dataDir = resolve(env.INIT_CWD ?? process.cwd(), overrides.dataDir ?? env.ZIVARUV_DATA ?? './data')
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  inDataFolder(dataDir, () => {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK)
+  })
   const port = overrides.port ?? Number(env.PORT ?? 8080)
   const gatewayPort = Number(env.GATEWAY_PORT ?? 8081)
   const host = overrides.host ?? env.HOST ?? '127.0.0.1'

@@ -56,7 +56,7 @@ describe('sign-up and sign-in', () => {
     ['sign-up without a password', 'signUp', { email: 'nopw@example.test' }, 400, 'invalid-argument'],
     ['sign-in', 'signIn', { email: 'Taken@Example.test', password: PASSWORD }, 200, null],
     ['sign-in with a wrong password', 'signIn', { email: 'taken@example.test', password: 'wrong-password' }, 400, 'auth/wrong-password'],
-    ['sign-in with an unknown e-mail', 'signIn', { email: 'nobody@example.test', password: PASSWORD }, 400, 'auth/user-not-found'],
+    ['sign-in with an unknown e-mail, answered as a wrong password', 'signIn', { email: 'nobody@example.test', password: PASSWORD }, 400, 'auth/wrong-password'],
     ['sign-in with a bad e-mail', 'signIn', { email: 'a@b', password: PASSWORD }, 400, 'auth/invalid-email'],
   ])('%s', async (_name, route, body, status, code) => {
     const res = await post(f.app, `/v1/auth/${route}`, body)
@@ -218,6 +218,47 @@ describe('rate limits', () => {
     expect((await signIn('b@example.test', PASSWORD, '10.0.0.10')).status).toBe(200)
   })
 
+  it('a burst of 40 guesses at once gets no more password checks than the limit', async () => {
+    await post(f.app, '/v1/auth/signUp', { email: 'burst@example.test', password: PASSWORD })
+    const answers = await Promise.all(Array.from({ length: 40 }, () => signIn('burst@example.test', 'wrong-password', '10.0.0.20')))
+    const statuses = answers.map((a) => a.status)
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30)
+    // The limit is used up: even the right password is no longer checked.
+    expect((await signIn('burst@example.test', PASSWORD, '10.0.0.21')).status).toBe(429)
+  })
+
+  it('a burst from one address does not hold up a sign-in from another', async () => {
+    const order: string[] = []
+    const burst = Array.from({ length: 30 }, (_, i) => signIn(`flood${i}@example.test`, PASSWORD, '10.0.0.30'))
+    for (const b of burst) void b.then((r) => r.status === 400 && order.push('checked'))
+    const own = signIn('b@example.test', PASSWORD, '10.0.0.31').then((r) => (order.push('own'), r))
+    const statuses = (await Promise.all(burst)).map((r) => r.status)
+    expect((await own).status).toBe(200)
+    // One address has a bounded number of checks waiting; the rest are refused at once.
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0)
+    // Hashing takes turns between addresses: the own sign-in waits for a few of the burst's checks, not all.
+    expect(order.indexOf('own')).toBeLessThan(10)
+  })
+
+  it('an unknown e-mail and a wrong password answer alike, in code, message and time', async () => {
+    const median = async (email: string) => {
+      const times: number[] = []
+      let body: unknown
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now()
+        body = (await signIn(email, 'wrong-password', `10.0.1.${i}`)).body
+        times.push(performance.now() - start)
+      }
+      return { body, time: times.sort((a, b) => a - b)[2] }
+    }
+    const wrong = await median('b@example.test')
+    const unknown = await median('nobody-at-all@example.test')
+    expect(unknown.body).toEqual(wrong.body)
+    // Both check a password (scrypt takes tens of milliseconds; a lookup alone well under one).
+    expect(unknown.time).toBeGreaterThan(wrong.time / 3)
+  })
+
   it('caps requests per address on /v1/auth/*, service-key callers aside', async () => {
     const refresh = (headers: Headers = {}) => post(f.app, '/v1/auth/refresh', { refreshToken: 'none' }, headers, '10.0.0.77')
     for (let i = 0; i < 300; i++) expect((await refresh()).status).toBe(401)
@@ -258,7 +299,7 @@ describe('admin routes', () => {
 
     expect((await post(f.app, '/v1/auth/admin/deleteUser', { uid: 'kept-uid' }, key)).status).toBe(200)
     expect((await post(f.app, '/v1/auth/admin/deleteUser', { uid: 'kept-uid' }, key)).status).toBe(404)
-    expect((await post(f.app, '/v1/auth/signIn', { email: 'kept@example.test', password: PASSWORD })).body.error.code).toBe('auth/user-not-found')
+    expect((await post(f.app, '/v1/auth/signIn', { email: 'kept@example.test', password: PASSWORD })).body.error.code).toBe('auth/wrong-password')
     expect((await post(f.app, '/v1/auth/update', { displayName: 'x' }, bearer(s.idToken))).status).toBe(401)
 
     // Made again under the same uid (a restored account), the old ID token stays dead.

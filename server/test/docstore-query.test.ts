@@ -68,7 +68,7 @@ describe('operators and order over mixed types', () => {
     ['== a map', q([f('v', '==', { a: 1 })]), ['u']],
     ['== null', q([f('v', '==', null)]), ['a']],
     ['== NaN', q([f('v', '==', NaN)]), ['d']],
-    ['!= leaves out missing fields, orders by the field', q([f('v', '!=', 1)]), without('f', 'z')],
+    ['!= leaves out missing fields and stored null, orders by the field', q([f('v', '!=', 1)]), without('a', 'f', 'z')],
     ['!= null', q([f('v', '!=', null)]), without('a')],
     ['> a number: numbers only', q([f('v', '>', 1)]), ['g']],
     ['>= a number', q([f('v', '>=', 1)]), ['f', 'z', 'g']],

@@ -87,6 +87,14 @@ describe('account functions', () => {
       expect({ counter: doc(COUNTER), users: server.app.accounts.listUsers().length }).toEqual(before)
     })
 
+    it('two creations with one phone number at once make one account', async () => {
+      const phoneNumber = `0${20_000_000 + ++seq}`
+      const answers = await Promise.all([createUser(admin, form({ phoneNumber })), createUser(admin, form({ phoneNumber }))])
+      expect(answers.map((a) => a.done).sort()).toEqual([false, true])
+      expect(server.store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }] })).toHaveLength(1)
+      expect(server.app.accounts.listUsers().filter((u) => answers.some((a) => a.uid === u.uid))).toHaveLength(1)
+    })
+
     it('never takes a password from the address', async () => {
       const f = form()
       const res = codeOf(admin.functions().request('createUser', { method: 'GET', query: { form: JSON.stringify(f) } }))
@@ -128,6 +136,17 @@ describe('account functions', () => {
       expect(doc(`profiles/${uid}`)!.email).toBe(email)
     })
 
+    it('keeps a deleted account in the bin while another profile holds its phone number', async () => {
+      const f = form()
+      const { uid } = await createUser(admin, f)
+      await deleteUser(admin, uid!, ADMIN_CODE)
+      expect((await createUser(admin, form({ phoneNumber: f.phoneNumber }))).done).toBe(true)
+      expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
+      expect(doc(`profiles/${uid}`)).toBeNull()
+      expect(server.app.accounts.getUser(uid!)).toBeNull()
+      expect(doc(`trash/accounts/accounts/${uid}`)).not.toHaveProperty('restored')
+    })
+
     it('re-generating with the same e-mail sets the password and ends every session', async () => {
       const f = form()
       const { uid } = await createUser(admin, f)
@@ -152,6 +171,15 @@ describe('account functions', () => {
       for (let i = 0; i < 5; i++) expect(await codeOf(deleteUser(app, uid!, '000000000'))).toBe('permission-denied')
       expect(await codeOf(deleteUser(app, uid!, ADMIN_CODE))).toBe('resource-exhausted')
       expect(doc(`profiles/${uid}`)).not.toBeNull()
+    })
+
+    it('a burst of 40 wrong codes at once is compared no more than 5 times', async () => {
+      const { app } = await server.signedIn('admin')
+      const { uid } = await createUser(admin, form())
+      const codes = await Promise.all(Array.from({ length: 40 }, () => codeOf(deleteUser(app, uid!, '000000000'))))
+      expect(codes.filter((c) => c === 'permission-denied')).toHaveLength(5)
+      expect(codes.filter((c) => c === 'resource-exhausted')).toHaveLength(35)
+      expect(await codeOf(deleteUser(app, uid!, ADMIN_CODE))).toBe('resource-exhausted')
     })
 
     it('refuses every deletion while the backend has no admin code', async () => {
@@ -205,6 +233,31 @@ describe('account functions', () => {
 
       expect(await clear('pass-ពាក្យ')).toEqual({ done: true })
       await expect(server.app.accounts.refresh(session.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+    })
+
+    const clearFrom = (address: string, email: string, password: string | null) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/functions/clearToken',
+        remoteAddress: address,
+        payload: { form: { username: '', email, password: password === null ? 'x' : encode(password) } },
+      })
+
+    it('clearToken: a burst of 40 guesses at once checks at most 10, and the right password is then refused too', async () => {
+      const f = form()
+      await createUser(admin, f)
+      const answers = await Promise.all(Array.from({ length: 40 }, () => clearFrom('10.1.0.1', f.email, 'wrong-password')))
+      expect(answers.filter((a) => a.statusCode === 200 && a.json().done === false)).toHaveLength(10)
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(30)
+      expect((await clearFrom('10.1.0.2', f.email, 'pass-ពាក្យ')).statusCode).toBe(429)
+    })
+
+    it('clearToken falls under the request limit per address', async () => {
+      for (let i = 0; i < 300; i++) expect((await clearFrom('10.1.0.9', 'x@example.test', null)).statusCode).toBe(200)
+      const over = await clearFrom('10.1.0.9', 'x@example.test', null)
+      expect(over.statusCode).toBe(429)
+      expect(over.json().error.code).toBe('auth/too-many-requests')
+      expect((await clearFrom('10.1.0.10', 'x@example.test', null)).statusCode).toBe(200)
     })
   })
 
@@ -264,8 +317,13 @@ describe('account functions', () => {
       ['a learner holding the course', 'holder', 'paid-video', 'files'],
       ['staff', 'teacher', 'paid-video', 'files'],
       ['anyone, for a video with no stored files', 'visitor', 'unknown-video', 'none'],
+      ['a visitor, for a video a free course and a paid course both play', 'visitor', 'shared-video', 'files'],
     ])('%s', async (_case, who, videoId, expected) => {
+      const plays = (link: string) => [{ lesson: 'L', videos: [{ lesson: 'v', link, youtube: true }] }]
       server.store.commit([
+        { op: 'set', path: 'courses/ytdl-shared', data: { title: 'Paid too', status: 'active', lessons: plays('shared-video') } },
+        { op: 'set', path: 'free-courses/ytdl-free', data: { title: 'Free', status: 'active', lessons: plays('shared-video') } },
+        { op: 'set', path: 'videoFiles/shared-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/s.mp4' }], thumbnail: null } },
         { op: 'set', path: 'courses/ytdl-course', data: { title: 'Paid', status: 'active', lessons: [{ lesson: 'L', videos: [{ lesson: 'v', link: 'paid-video', youtube: true }] }] } },
         { op: 'set', path: 'videoFiles/paid-video', data: { files: [{ qualityLabel: '720p', url: 'https://files.test/p720.mp4' }, { qualityLabel: '360p', url: 'https://files.test/p360.mp4' }], thumbnail: 'https://files.test/p.jpg' } },
         { op: 'set', path: 'videoFiles/open-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/o.mp4' }], thumbnail: null } },

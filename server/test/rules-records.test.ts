@@ -2,11 +2,11 @@
 // (runner: rules-rows.ts). Fixture: one course with paid content, and learners holding it (valid, expired,
 // "Local Student") or not; each row seeds the documents it names.
 import { expect } from 'vitest'
-import { FieldValue, Timestamp, type Firestore } from '@zivaruv/sdk'
+import { FieldValue, Timestamp, type Firestore, type Query, type QuerySnapshot } from '@zivaruv/sdk'
 import { ruleRows, type Docs, type Row, type RowContext } from './rules-rows.ts'
 
 type Who =
-  | 'visitor' | 'holder' | 'expired' | 'local' | 'stranger'
+  | 'visitor' | 'holder' | 'expired' | 'local' | 'stranger' | 'taken' | 'rebuyer' | 'device'
   | 'admin' | 'teacher' | 'otherTeacher' | 'marketing' | 'manager' | 'receptionist' | 'reporter'
 type T = RowContext<Who>
 
@@ -102,11 +102,39 @@ function registerOverBootstrap(generatorId: number, extra: Record<string, unknow
   }
 }
 
+/** A course copy as the store makes it: one transaction reads the course and writes the copy. */
+function copyCourse(t: T, enrollment: number) {
+  const db = t.db()
+  return db.runTransaction(async (tx) => {
+    const source = (await tx.get(db.doc(`courses/${COURSE}`))).data()!
+    tx.set(db.doc('courses/copy-1'), { ...source, enrollment, title: `${source.title}: Copy`, userId: t.me, status: 'inactive', createAt: FieldValue.serverTimestamp() })
+  })
+}
+
 async function ownCourses(t: T, change: (courses: any[]) => any[]) {
   const ref = t.db().doc(`profiles/${t.me}`)
   const current = (await t.db('admin').doc(ref.path).get()).data() as any
   return ref.update({ courses: change(current.courses) })
 }
+
+/** A commit sent as it is over HTTP, in the caller's name; a refusal rejects with its error code. */
+async function rawCommit(t: T, body: Record<string, unknown>) {
+  const token = await t.app().auth().currentUser?.getIdToken()
+  const res = await fetch(`${t.server.url}/v1/db/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  const answer = await res.json()
+  if (!res.ok) throw Object.assign(new Error(answer.error.message), { code: answer.error.code })
+  return answer
+}
+
+/** The first snapshot of a query's listener. */
+const listenTo = (query: Query) =>
+  new Promise<QuerySnapshot>((resolve, reject) => {
+    const off = query.onSnapshot((s) => (off(), resolve(s)), reject)
+  })
 
 async function firstSnapshot(db: Firestore, status: string) {
   return new Promise<any>((resolve, reject) => {
@@ -193,6 +221,70 @@ const reads: Row<Who>[] = [
   },
 ]
 
+
+// --- Queries are judged on the fields they touch and the constraints they give ---------------------------
+
+const DOCS_PATH = `courses/${COURSE}/documents`
+const SECRET = groups[0].item[0].link
+/** Two rows for a query: answered at once, and as a listener. */
+const queryRows = (name: string, who: Who, allow: boolean, seed: Docs, query: (t: T) => Query, hides: string[] = []): Row<Who>[] => [
+  { name, who, allow, seed, hides, act: (t) => query(t).get() },
+  { name: `${name}, as a listener`, who, allow, seed, hides, act: (t) => listenTo(query(t)) },
+]
+const COMMISSION: Docs = { [`commissions/${COURSE}`]: { teacherId: '{otherTeacher}', percent: 10 } }
+
+const queries: Row<Who>[] = [
+  ...queryRows('a visitor range-filters the documents\' links', 'visitor', false, { ...THE_COURSE, ...DOCUMENTS },
+    (t) => t.db().collection(DOCS_PATH).where('items', '>=', []), [SECRET]),
+  ...queryRows('a learner range-filters one link of the documents', 'stranger', false, { ...THE_COURSE, ...DOCUMENTS },
+    (t) => t.db().collection(DOCS_PATH).where('items.0.item.0.link', '>=', 'https://s'), [SECRET]),
+  ...queryRows('a learner orders the documents by their items', 'stranger', false, { ...THE_COURSE, ...DOCUMENTS },
+    (t) => t.db().collection(DOCS_PATH).orderBy('items'), [SECRET]),
+  ...queryRows('a holder range-filters the documents of his course', 'holder', true, { ...THE_COURSE, ...DOCUMENTS },
+    (t) => t.db().collection(DOCS_PATH).where('items', '>=', [])),
+  ...queryRows('a Local Student range-filters the exam links', 'local', false, { ...THE_COURSE, ...EXAMS },
+    (t) => t.db().collection(`courses/${COURSE}/examp`).where('items', '>=', []), [SECRET]),
+  ...queryRows('a holder range-filters the support contacts', 'holder', false, { ...THE_COURSE, ...SUPPORTS },
+    (t) => t.db().collection(`courses/${COURSE}/supports`).where('items.1.link', '>=', 'https://'), ['https://t.me/once']),
+  ...queryRows('marketing range-filters the support contacts', 'marketing', true, { ...THE_COURSE, ...SUPPORTS },
+    (t) => t.db().collection(`courses/${COURSE}/supports`).where('items.1.link', '>=', 'https://')),
+  ...queryRows('a learner range-filters a video link of the outline', 'stranger', false, THE_COURSE,
+    (t) => t.db().collection('courses').where('lessons.0.videos.0.link', '>=', 's'), ['secret-video']),
+  // Others' records: refused by what the query asks, whether or not a matching record exists.
+  ...[['with', PAYMENT], ['without', {}]].flatMap(([w, seed]) => [
+    ...queryRows(`a learner queries the payments of a course ${w} a match`, 'stranger', false, seed as Docs,
+      (t) => t.db().collection('aba').where('courseId', '==', COURSE), ['DEZO']),
+    ...queryRows(`a learner queries the codes of a coupon ${w} a match`, 'stranger', false, w === 'with' ? CODE : {},
+      (t) => t.db().collection('couponLists').where('couponId', '==', 'c1')),
+    ...queryRows(`a teacher queries the commissions of a course ${w} a match`, 'teacher', false, w === 'with' ? COMMISSION : {},
+      (t) => t.db().collection('commissions').where('percent', '==', 10)),
+    { name: `a learner reads a payment by its number ${w} one stored`, who: 'stranger', allow: false, seed: seed as Docs, act: read('aba/DEZO1000000000001') } as Row<Who>,
+  ]),
+  ...queryRows('the buyer queries his own payments', 'holder', true, PAYMENT,
+    (t) => t.db().collection('aba').where('userId', '==', t.me), []),
+  ...queryRows('the owner queries his own codes of a coupon', 'holder', true, CODE,
+    (t) => t.db().collection('couponLists').where('userId', '==', t.me).where('couponId', '==', 'c1').orderBy('createAt', 'desc').limit(1)),
+  ...queryRows('a teacher queries his own commissions', 'otherTeacher', true, COMMISSION,
+    (t) => t.db().collection('commissions').where('teacherId', '==', t.me)),
+  {
+    name: 'the buyer reads his own payment among others\' through a query naming him', who: 'holder', allow: true,
+    seed: { ...PAYMENT, 'aba/DEZO1000000000002': { tran_id: 'DEZO1000000000002', status: 'pending', userId: '{stranger}', courseId: COURSE, amount: 10 } },
+    act: (t) => t.db().collection('aba').where('userId', '==', t.me).get(), shows: ['DEZO1000000000001'], hides: ['DEZO1000000000002'],
+  },
+  // Commits tell whether a document exists only to those who may read it.
+  ...[['stored', PAYMENT], ['missing', {}]].flatMap(([w, seed]): Row<Who>[] => [
+    { name: `a precondition-only commit on a ${w} payment of another`, who: 'stranger', allow: false, seed: seed as Docs,
+      act: (t) => rawCommit(t, { writes: [], preconditions: [{ path: 'aba/DEZO1000000000001', version: 1 }] }) },
+    { name: `an update of a ${w} payment of another`, who: 'stranger', allow: false, seed: seed as Docs,
+      act: (t) => t.db().doc('aba/DEZO1000000000001').update({ status: 'completed' }) },
+    { name: `a delete of a ${w} payment of another`, who: 'stranger', allow: false, seed: seed as Docs,
+      act: (t) => t.db().doc('aba/DEZO1000000000001').delete() },
+  ]),
+  { name: 'a precondition on one\'s own profile is answered', who: 'holder', allow: true,
+    act: (t) => rawCommit(t, { writes: [], preconditions: [{ path: `profiles/${t.me}`, version: 1 }] }).catch((e) => e.code),
+    check: (code) => expect(code).toBe('aborted') },
+]
+
 // --- Writes and reads of every record family ----------------------------------------------------------
 
 const rows: Row<Who>[] = [
@@ -214,7 +306,7 @@ const rows: Row<Who>[] = [
   { name: 'a teacher writes the support contacts', who: 'teacher', allow: false, seed: { ...THE_COURSE, ...SUPPORTS }, act: (t) => t.db().doc(`courses/${COURSE}/supports/support`).set({ items: [] }, { merge: true }) },
   // the recycle bin: moves are one commit; only the admin reads it and takes records out
   { name: 'a course deleted without its bin copy', who: 'admin', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE, false) },
-  { name: 'a course deleted into the bin', who: 'teacher', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
+  { name: 'a course deleted into the bin', who: 'admin', allow: true, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE), stored: { [`courses/${COURSE}`]: null, [`trash/courses/courses/${COURSE}`]: { title: 'Paid' } } },
   { name: 'a learner deletes a course into the bin', who: 'holder', allow: false, seed: THE_COURSE, act: (t) => deleteIntoBin(t, 'courses', COURSE) },
   { name: 'marketing reads the bin', who: 'marketing', allow: false, act: (t) => t.db().collection('trash/courses/courses').get() },
   { name: 'the admin reads the bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/courses/courses').get() },
@@ -235,6 +327,37 @@ const rows: Row<Who>[] = [
   { name: 'a learner takes his support contact', who: 'holder', allow: true, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, support: { click: true, index: 1 } }))), stored: { 'profiles/{holder}': { courses: [{ support: { click: true, index: 1 } }] } } },
   { name: 'a receptionist extends an access period', who: 'receptionist', allow: true, act: (t) => t.db().doc(`profiles/${t.uid('expired')}`).update({ courses: [purchase(later())] }), stored: { 'profiles/{expired}': { courses: [{ courseId: COURSE }] } } },
   { name: 'a receptionist changes a role', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ role: 'teacher' }) },
+  // the one-time support only goes from unused to used
+  { name: 'a learner resets his used support', who: 'taken', allow: false, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, support: { click: false } }))) },
+  { name: 'a learner moves his used support to another contact', who: 'taken', allow: false, act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, support: { click: true, index: 0 } }))) },
+  { name: 'a learner drops his used support', who: 'taken', allow: false, act: (t) => ownCourses(t, (c) => c.map(({ support: _, ...x }) => x)) },
+  { name: 'a learner who bought again takes the new purchase\'s contact', who: 'rebuyer', allow: true,
+    act: (t) => ownCourses(t, (c) => c.map((x) => ({ ...x, support: { click: true, index: 1 } }))),
+    stored: { 'profiles/{rebuyer}': { courses: [{ support: { click: true, index: 1 } }, { support: { click: true, index: 1 } }] } } },
+  // phone numbers stay unique; text fields have sane types and sizes
+  { name: 'a learner takes another\'s phone number', who: 'holder', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ phoneNumber: '012345678' }) },
+  { name: 'a learner sets a new phone number', who: 'holder', allow: true, act: (t) => t.db().doc(`profiles/${t.me}`).update({ phoneNumber: '099000111' }), stored: { 'profiles/{holder}': { phoneNumber: '099000111' } } },
+  { name: 'an admin gives a learner another\'s phone number', who: 'admin', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('holder')}`).update({ phoneNumber: '012345678' }) },
+  { name: 'registration with a phone number already taken', who: 'visitor', allow: false, seed: COUNTER, act: (t) => register(t, 40, { phoneNumber: '012345678' }) },
+  { name: 'a learner names himself at great length', who: 'holder', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ displayName: 'x'.repeat(300) }) },
+  { name: 'a learner stores a phone number that is no text', who: 'holder', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ phoneNumber: { n: 1 } }) },
+  { name: 'an admin stores a status that is no number', who: 'admin', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('holder')}`).update({ status: 'x' }) },
+  // device bindings: only administrators clear them
+  { name: 'a receptionist clears a device binding', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('device')}`).update({ ios: FieldValue.delete() }) },
+  { name: 'a reporter clears a device binding', who: 'reporter', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('device')}`).update({ android: FieldValue.delete() }) },
+  { name: 'an admin clears a device binding with the form\'s edits', who: 'admin', allow: true,
+    act: (t) => t.db().doc(`profiles/${t.uid('device')}`).update({ ios: FieldValue.delete(), displayName: 'Renamed' }),
+    check: async (_r, t) => expect((await t.db('admin').doc(`profiles/${t.uid('device')}`).get()).data()).toMatchObject({ displayName: 'Renamed', android: 'dev-2' }) },
+  { name: 'an admin binds a device', who: 'admin', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('device')}`).update({ ios: 'other-device' }) },
+  // expiry: receptionists and reporters on client accounts only
+  { name: 'a reporter extends a learner\'s access', who: 'reporter', allow: true, act: (t) => t.db().doc(`profiles/${t.uid('expired')}`).update({ courses: [purchase(later())] }) },
+  { name: 'a receptionist extends a teacher\'s access', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('otherTeacher')}`).update({ courses: [purchase(later())] }) },
+  { name: 'a receptionist extends his own access', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ courses: [purchase(later())] }) },
+  { name: 'an admin extends a teacher\'s access', who: 'admin', allow: true, act: (t) => t.db().doc(`profiles/${t.uid('otherTeacher')}`).update({ courses: [purchase(later())] }) },
+  // the enrolment count is the backend's: neither a new course nor a copy carries one
+  { name: 'a teacher presets the enrolment of a new course', who: 'teacher', allow: false, act: (t) => courseRef(t, 'new-4').set({ title: 'N', status: 'inactive', userId: t.me, enrollment: 500 }) },
+  { name: 'a teacher copies a course with its enrolment', who: 'teacher', allow: false, seed: THE_COURSE, act: (t) => copyCourse(t, 3) },
+  { name: 'a teacher copies a course with another enrolment', who: 'teacher', allow: false, seed: THE_COURSE, act: (t) => copyCourse(t, 300) },
   // registration takes the next member number in the same commit
   { name: 'registration with the next member number', who: 'visitor', allow: true, seed: COUNTER, act: (t) => register(t, 40), stored: { 'company/generator/id/id': { number: 41 } } },
   { name: 'registration with a number already taken', who: 'visitor', allow: false, seed: COUNTER, act: (t) => register(t, 39) },
@@ -290,14 +413,17 @@ ruleRows<Who>(
     holder: { role: 'client', profile: { courses: [purchase(later(), { support: { click: false } })] } },
     expired: { role: 'client', profile: { courses: [purchase(earlier())] } },
     local: { role: 'client', profile: { courses: [purchase(later(), { local: true })] } },
-    stranger: { role: 'client' },
+    stranger: { role: 'client', profile: { phoneNumber: '012345678' } },
+    taken: { role: 'client', profile: { courses: [purchase(later(), { support: { click: true, index: 1 } })] } },
+    rebuyer: { role: 'client', profile: { courses: [purchase(earlier(), { support: { click: true, index: 0 } }), purchase(later(), { support: { click: false } })] } },
+    device: { role: 'client', profile: { ios: 'dev-1', android: 'dev-2' } },
     admin: { role: 'admin' },
     teacher: { role: 'teacher' },
-    otherTeacher: { role: 'teacher' },
+    otherTeacher: { role: 'teacher', profile: { courses: [purchase(earlier())] } },
     marketing: { role: 'marketing' },
     manager: { role: 'manager' },
-    receptionist: { role: 'receptionist' },
+    receptionist: { role: 'receptionist', profile: { courses: [purchase(earlier())] } },
     reporter: { role: 'reporter' },
   },
-  [...reads, ...rows],
+  [...reads, ...queries, ...rows],
 )

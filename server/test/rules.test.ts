@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
 import { ruleRows, type Row } from './rules-rows.ts'
 
-type Who = 'visitor' | 'client' | 'admin' | 'teacher' | 'marketing' | 'other'
+type Who = 'visitor' | 'client' | 'admin' | 'teacher' | 'marketing' | 'manager' | 'other'
 
 const now = Timestamp.now()
 const APP_INFO = { 'appInfo/update': { ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false } }
@@ -22,7 +22,10 @@ const rows: Row<Who>[] = [
   { who: 'admin', op: 'update', path: 'appInfo/update', seed: APP_INFO, data: { alert: true }, allow: false },
   { who: 'visitor', op: 'get', path: 'company/coupon', seed: COUPON_SWITCH, allow: true },
   { who: 'client', op: 'update', path: 'company/coupon', seed: COUPON_SWITCH, data: { feature: true }, allow: false },
-  { who: 'marketing', op: 'update', path: 'company/coupon', seed: COUPON_SWITCH, data: { feature: true }, allow: false },
+  { who: 'marketing', op: 'update', path: 'company/coupon', seed: COUPON_SWITCH, data: { feature: true }, allow: true, stored: { 'company/coupon': { feature: true } } },
+  { who: 'manager', op: 'create', path: 'company/coupon', data: { feature: false }, allow: true, stored: { 'company/coupon': { feature: false } } },
+  { who: 'teacher', op: 'update', path: 'company/coupon', seed: COUPON_SWITCH, data: { feature: true }, allow: false },
+  { name: 'admin switches the coupons with a text', who: 'admin', op: 'create', path: 'company/coupon', data: { feature: 'on' }, allow: false },
   { who: 'admin', op: 'update', path: 'company/coupon', seed: COUPON_SWITCH, data: { feature: true }, allow: true, stored: { 'company/coupon': { feature: true } } },
   { who: 'visitor', op: 'get', path: 'invoiceNumber/number', allow: true },
   { name: 'visitor creates the invoice counter at 1', who: 'visitor', op: 'create', path: 'invoiceNumber/number', data: { number: 1 }, allow: true, stored: { 'invoiceNumber/number': { number: 1 } } },
@@ -84,6 +87,7 @@ ruleRows<Who>(
     admin: { role: 'admin' },
     teacher: { role: 'teacher' },
     marketing: { role: 'marketing' },
+    manager: { role: 'manager' },
     other: { role: 'client' },
   },
   rows,

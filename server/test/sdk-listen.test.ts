@@ -159,6 +159,16 @@ describe('snapshots', () => {
     await db.doc(`profiles/${me.uid}`).get()
     expect(own.got.length).toBe(2)
   })
+
+  it('signing out ends a query listener the new caller may not ask, even with nothing matching', async () => {
+    const me = await server.signedIn('client')
+    const payments = recorder<QuerySnapshot>()
+    me.app.firestore().collection('aba').where('userId', '==', me.uid).onSnapshot(payments.next, payments.error)
+    expect((await payments.nth(1)).size).toBe(0)
+    await me.app.auth().signOut()
+    await until(() => payments.errors.length === 1, 'the query listener to end at sign-out')
+    expect(payments.errors[0].code).toBe('permission-denied')
+  })
 })
 
 describe('after a dropped connection', () => {

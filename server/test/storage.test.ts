@@ -273,3 +273,64 @@ describe('delete by download address', () => {
     expect(again.json().error.code).toBe('not-found')
   })
 })
+
+describe('files follow the records that point at them', () => {
+  type Who = 'teacher' | 'otherTeacher' | 'receptionist' | 'reporter' | 'marketing' | 'admin'
+  let f: Fixture
+  const as = {} as Record<Who, Record<string, string>>
+  const uid = {} as Record<Who, string>
+  beforeAll(async () => {
+    f = await openApp()
+    const roles: [Who, string][] = [['teacher', 'teacher'], ['otherTeacher', 'teacher'], ['receptionist', 'receptionist'], ['reporter', 'reporter'], ['marketing', 'marketing'], ['admin', 'admin']]
+    for (const [who, role] of roles) {
+      const s = await f.app.accounts.signUp({ email: `${who}@files.test`, password: 'secret-password' })
+      f.store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role } }])
+      as[who] = { authorization: `Bearer ${s.idToken}` }
+      uid[who] = s.uid
+    }
+  })
+  afterAll(() => f.close())
+
+  /** A course picture (uploaded by its teacher), a sale's invoice (by the receptionist) and a picture no record names (by marketing). */
+  async function stored() {
+    const put = async (path: string, who: Who) => {
+      const res = await upload(f, path, image('image/png'), 'image/png', as[who])
+      expect(res.statusCode).toBe(200)
+      return res.json().downloadUrl as string
+    }
+    const course = await put('files/course.png', 'teacher')
+    const invoice = await put('files/invoice.png', 'receptionist')
+    const orphan = await put('files/orphan.png', 'marketing')
+    f.store.commit([
+      { op: 'set', path: 'courses/c1', data: { title: 'C', status: 'active', userId: uid.teacher, imageUrl: course } },
+      { op: 'set', path: 'assigns/s1', data: { clientId: 'x', courses: ['c1'], assignerId: uid.receptionist, clientInvoiceUrl: invoice } },
+    ])
+    return { course, invoice, orphan } as Record<string, string>
+  }
+
+  it.each<[string, Who, 'overwrite' | 'delete' | 'url', 'course' | 'invoice' | 'orphan', number]>([
+    ['another teacher overwrites a course picture', 'otherTeacher', 'overwrite', 'course', 403],
+    ['the course\'s teacher overwrites its picture', 'teacher', 'overwrite', 'course', 200],
+    ['another teacher deletes a course picture', 'otherTeacher', 'delete', 'course', 403],
+    ['another teacher asks a course picture\'s address', 'otherTeacher', 'url', 'course', 403],
+    ['the course\'s teacher asks its picture\'s address', 'teacher', 'url', 'course', 200],
+    ['a teacher asks a sale invoice\'s address', 'teacher', 'url', 'invoice', 403],
+    ['a teacher overwrites a sale invoice', 'teacher', 'overwrite', 'invoice', 403],
+    ['a reporter asks a sale invoice\'s address', 'reporter', 'url', 'invoice', 200],
+    ['a reporter deletes a sale invoice', 'reporter', 'delete', 'invoice', 200],
+    ['a teacher overwrites a picture another uploaded', 'teacher', 'overwrite', 'orphan', 403],
+    ['its uploader overwrites a picture no record names', 'marketing', 'overwrite', 'orphan', 200],
+    ['a teacher deletes a picture no record names', 'teacher', 'delete', 'orphan', 200],
+  ])('%s: %s', async (_name, who, op, which, status) => {
+    const urls = await stored()
+    const before = await download(f, urls[which])
+    const path = `files/${which}.png`
+    const res =
+      op === 'overwrite' ? await upload(f, path, image('image/png', 300, 7), 'image/png', as[who])
+      : op === 'delete' ? await post(f, '/v1/storage/delete', { url: urls[which] }, as[who])
+      : await post(f, '/v1/storage/url', { path }, as[who])
+    expect(res.statusCode).toBe(status)
+    // A refused caller changes nothing: the file still serves the same bytes at its address.
+    if (status === 403) expect((await download(f, urls[which])).rawPayload).toEqual(before.rawPayload)
+  })
+})

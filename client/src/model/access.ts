@@ -1,5 +1,6 @@
 // What of a course a user may see: the catalogue entries, the hidden-link copy, lesson access and the
 // support contacts. Pure functions over records already read; the server enforces the same on its side.
+import dayjs from 'dayjs'
 import {
   LESSON_STAFF,
   millisOf,
@@ -41,6 +42,36 @@ export function isUnexpired(purchase: Pick<PurchaseRecord, 'expired'>, now: Date
 
 export function purchasesOf(courses: unknown): PurchaseRecord[] {
   return Array.isArray(courses) ? courses.filter((p): p is PurchaseRecord => !!p && typeof p === 'object') : []
+}
+
+/** One card of "my courses": a purchase with its course's title, picture and description. */
+export type PurchaseCard = PurchaseRecord & {
+  id: string
+  title?: unknown
+  imageUrl?: unknown
+  description?: unknown
+  isExpired: boolean
+  /** "DD-MM-YYYY" of the end of access, in the device's time zone; only while unexpired. */
+  expiry?: string
+}
+
+/**
+ * The cards of "my courses": one per purchase, in the profile's order, whose course exists (`courses[i]` is the
+ * course of `purchases[i]`), judged by the same rule as the catalogue and the player.
+ */
+export function purchaseCards(
+  purchases: readonly PurchaseRecord[],
+  courses: readonly (Record<string, unknown> | undefined)[],
+  now: Date,
+): PurchaseCard[] {
+  return purchases.flatMap((p, i) => {
+    const course = courses[i]
+    if (!course) return []
+    const isExpired = !isUnexpired(p, now)
+    const card: PurchaseCard = { ...p, id: p.courseId, title: course.title, imageUrl: course.imageUrl, description: course.description, isExpired }
+    if (!isExpired) card.expiry = dayjs(millisOf(p.expired) as number).format('DD-MM-YYYY')
+    return [card]
+  })
 }
 
 /**

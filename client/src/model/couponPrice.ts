@@ -15,6 +15,6 @@ export const COUPON_TEXTS = {
   notCovered: 'កូដមិនមានសម្រាប់វគ្គសិក្សានេះទេ',
   /** The code is not valid. */
   invalid: 'កូដមិនត្រឹមត្រូវទេ',
-  /** A coupon that brings the price below 0. */
+  /** A coupon that leaves no price above 0. */
   notPositive: 'តម្លៃត្រូវតែលើសពី 0$',
 } as const

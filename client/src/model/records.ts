@@ -231,6 +231,20 @@ export interface CompanyInfo {
   phone?: string[]
 }
 
+/** `company/policy`: the terms of use. */
+export interface PolicyRecord {
+  policy: string
+}
+
+/** `notifications/post/items/<id>`: a text notice (`body`, no `path`) or a path notice (`path`, empty `body`). */
+export interface NotificationPost {
+  title: string
+  publicAt: TimeValue
+  createdAt: TimeValue
+  path: string | null
+  body: string
+}
+
 /** `company/release`. */
 export interface ReleaseRecord {
   description: string
@@ -269,6 +283,8 @@ export const PATHS = {
   release: 'company/release',
   newsPosts: 'news/post/items',
   newsCategories: 'news/category/items',
+  notificationPosts: 'notifications/post/items',
+  policy: 'company/policy',
 } as const
 
 // Recycle bin --------------------------------------------------------------------------------------

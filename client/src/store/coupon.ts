@@ -46,12 +46,11 @@ function notify(type: Notice, message: string, top = true): void {
   Notify.create({ type, message, ...(top ? { position: 'top' as const } : {}) })
 }
 
-const REFUSALS: Record<CouponRefusal, [Notice, string] | null> = {
+const REFUSALS: Record<CouponRefusal, [Notice, string]> = {
   invalid: ['warning', COUPON_TEXTS.invalid],
   expired: ['negative', COUPON_TEXTS.expired],
   notCovered: ['warning', COUPON_TEXTS.notCovered],
-  // The buy dialog refuses an exact 0 without a word.
-  zero: null,
+  zero: ['warning', COUPON_TEXTS.notPositive],
   negative: ['warning', COUPON_TEXTS.notPositive],
 }
 
@@ -236,8 +235,7 @@ const coupon = (({ backend }) => {
         const typed = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
         const found = await couponOfCode(backend, typed, backend.auth.currentUser?.uid ?? null)
         const refuse = (why: CouponRefusal) => {
-          const notice = REFUSALS[why]
-          if (notice) notify(...notice)
+          notify(...REFUSALS[why])
           return undefined
         }
         if (!found) return refuse('invalid')

@@ -2,8 +2,11 @@
 import DOMPurify from 'dompurify'
 import { LINK_SCHEMES } from '@zivaruv/sdk'
 
+const SCHEMES = LINK_SCHEMES.join('|')
 /** A link of an allowed scheme, or one within the page or site. */
-const ALLOWED_LINK = new RegExp(`^(?:(?:${LINK_SCHEMES.join('|')}):|#|/)`, 'i')
+const ALLOWED_LINK = new RegExp(`^(?:(?:${SCHEMES}):|#|/)`, 'i')
+/** Any address attribute: an allowed scheme, or an address without a scheme (the sanitiser's own rule otherwise). */
+const ALLOWED_URI = new RegExp(`^(?:(?:${SCHEMES}):|[^a-z]|[a-z+.\\-]+(?:[^a-z+.\\-:]|$))`, 'i')
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A') {
@@ -16,5 +19,9 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 /** The HTML with scripts, event attributes, frames, forms and links of other schemes removed. */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'] })
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+  })
 }

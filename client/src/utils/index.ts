@@ -138,11 +138,13 @@ export function listToMap<T extends object, K extends keyof T>(list: readonly T[
   return map
 }
 
-/** The screen kit's platform-detection values (flags, name, version), as stored in log and trail entries. */
-export function platformFlags(is: Record<string, unknown>): Record<string, string | number | boolean> {
-  const out: Record<string, string | number | boolean> = {}
-  for (const [k, v] of Object.entries(is)) {
-    if (typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v
-  }
+/**
+ * The screen kit's platform detection as log, trail and security records store it: `platform`, the operating
+ * system's key, and each flag that applies, as true. Flags that do not apply, names and versions are left out.
+ */
+export function platformFlags(is: Record<string, unknown>): Record<string, string | true> {
+  const out: Record<string, string | true> = {}
+  for (const [k, v] of Object.entries(is)) if (v === true) out[k] = true
+  if (typeof is.platform === 'string') out.platform = is.platform
   return out
 }

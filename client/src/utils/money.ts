@@ -1,6 +1,6 @@
 // Money as the screens show it: sums, differences and texts are computed on whole cents (`@zivaruv/sdk`, the same
 // rules the backend charges with), so no floating-point noise (0.30000000000000004) ever reaches the screen.
-import { centsText, fromCents, toCents } from '@zivaruv/sdk'
+import { centsText, fromCents, percentOff, toCents } from '@zivaruv/sdk'
 
 export { centsText, fromCents, toCents }
 
@@ -21,4 +21,18 @@ export function moneyDifference(a: unknown, b: unknown): number | null {
 export function getCash(value: unknown): string {
   const cents = toCents(value)
   return cents === null || cents === 0 ? '' : `${centsText(cents)}$`
+}
+
+/**
+ * A course's price under a coupon as the buyer is charged: "value" takes dollars off, any other type a
+ * percentage, in whole cents; empty when the price or the value is no amount.
+ */
+export function couponPriceText(price: unknown, couponType: unknown, couponValue: unknown): string {
+  const cents = toCents(price)
+  if (cents === null || typeof couponValue !== 'number' || !Number.isFinite(couponValue)) return ''
+  if (couponType === 'value') {
+    const off = toCents(couponValue)
+    return off === null ? '' : centsText(cents - off)
+  }
+  return centsText(percentOff(cents, couponValue))
 }

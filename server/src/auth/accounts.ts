@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { jwtVerify, SignJWT } from 'jose'
 import { HttpError } from '../http/errors.ts'
-import { hashPassword, verifyPassword } from './passwords.ts'
+import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts'
 
 export interface User {
   uid: string
@@ -80,6 +80,7 @@ export function authError(status: number, code: string, message: string): HttpEr
 
 const unauthenticated = (message: string) => new HttpError(401, 'unauthenticated', message)
 const notFound = () => authError(404, 'user-not-found', 'No account with that id')
+const wrongCredentials = () => authError(400, 'wrong-password', 'The e-mail address or the password is wrong')
 
 /** A random id of `length` letters and digits (uniform: bytes past the last whole multiple of 62 are skipped). */
 export function randomId(length = 28): string {
@@ -169,9 +170,16 @@ export class Accounts {
     return this.openSession(user.uid, nowSeconds())
   }
 
+  /**
+   * An unknown e-mail and a wrong password answer alike, in code and in time (a password is checked either way),
+   * so a sign-in does not tell which addresses have accounts.
+   */
   async signIn(email: string, password: string): Promise<Session> {
     const row = this.sql.byEmail.get(normaliseEmail(email))
-    if (!row) throw authError(400, 'user-not-found', 'No account with that e-mail address')
+    if (!row) {
+      await verifyNothing(password)
+      throw wrongCredentials()
+    }
     await this.checkRowPassword(row, password)
     return this.openSession(row.uid, nowSeconds())
   }
@@ -280,9 +288,8 @@ export class Accounts {
   }
 
   private async checkRowPassword(row: AccountRow, password: string) {
-    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
-      throw authError(400, 'wrong-password', 'The password is wrong')
-    }
+    const ok = row.password_hash ? await verifyPassword(password, row.password_hash) : await verifyNothing(password)
+    if (!ok) throw wrongCredentials()
   }
 
   private tokenHash(refreshToken: string): string {

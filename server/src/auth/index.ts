@@ -6,9 +6,11 @@ import { HttpError } from '../http/errors.ts'
 import { ANONYMOUS, type Caller } from '../rules/index.ts'
 import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.ts'
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
+import { inLane } from './passwords.ts'
 
 export { Accounts, authError, ID_TOKEN_SECONDS, MIN_PASSWORD_LENGTH, type IdClaims, type NewAccount, type Session, type User } from './accounts.ts'
 export { AttemptLimiter, DEFAULT_FAILURE_LIMITS, type FailureLimits } from './limiter.ts'
+export { inLane } from './passwords.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,15 +122,18 @@ function authRoutes(opts: AuthPluginOptions) {
     const failures = new FailureLimiter(opts.failureLimits)
     const tooMany = () => authError(429, 'too-many-requests', 'Too many failed attempts; try again later')
 
-    /** Runs a password check, refusing while the e-mail or address is locked out and counting failures. */
+    /**
+     * Runs a password check, refusing while the e-mail or address is locked out. The attempt is taken before the
+     * check, so a burst of guesses arriving at once gets no more checks than the limit; a success gives it back.
+     */
     async function guarded<T>(req: FastifyRequest, email: string, check: () => Promise<T>): Promise<T> {
-      if (failures.blocked(email, req.ip)) throw tooMany()
+      if (!failures.take(email, req.ip)) throw tooMany()
       try {
-        const result = await check()
-        failures.recordSuccess(email)
+        const result = await inLane(req.ip, check)
+        failures.succeeded(email, req.ip)
         return result
       } catch (err) {
-        if (isCredentialFailure(err)) failures.recordFailure(email, req.ip)
+        if (!isCredentialFailure(err)) failures.release(email, req.ip)
         throw err
       }
     }
@@ -142,7 +147,7 @@ function authRoutes(opts: AuthPluginOptions) {
 
     app.post('/v1/auth/signUp', { schema: schema({ email, password, displayName }, ['email', 'password'], sessionSchema) }, async (req) => {
       const body = req.body as { email: string; password: string; displayName?: string | null }
-      return accounts.signUp(body)
+      return inLane(req.ip, () => accounts.signUp(body))
     })
 
     app.post('/v1/auth/signIn', { schema: schema({ email, password }, ['email', 'password'], sessionSchema) }, async (req) => {
@@ -175,7 +180,7 @@ function authRoutes(opts: AuthPluginOptions) {
       if (Date.now() / 1000 - authTime > RECENT_LOGIN_SECONDS) {
         throw authError(400, 'requires-recent-login', 'Sign in again before changing the password')
       }
-      return accounts.changePassword(id, (req.body as { password: string }).password)
+      return inLane(req.ip, () => accounts.changePassword(id, (req.body as { password: string }).password))
     })
 
     // Account administration: service key only (the operator CLI and trusted tools).

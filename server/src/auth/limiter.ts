@@ -50,9 +50,25 @@ export class AttemptLimiter {
   clear(key: string): void {
     this.windows.delete(key)
   }
+
+  /**
+   * Counts an attempt before it is made and answers whether it may go ahead. Taking the attempt first keeps the
+   * limit when many attempts arrive at once: no check that started after the limit was reached runs.
+   */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false
+    this.record(key)
+    return true
+  }
+
+  /** Gives back an attempt that turned out not to count (a success, or a request refused for another reason). */
+  refund(key: string): void {
+    const w = this.windows.get(key)
+    if (w && w.resetAt > Date.now() && w.count > 0) w.count--
+  }
 }
 
-/** Failed password checks per e-mail and per client address. */
+/** Password checks per e-mail and per client address; only failures stay counted. */
 export class FailureLimiter {
   private readonly byEmail: AttemptLimiter
   private readonly byIp: AttemptLimiter
@@ -62,18 +78,26 @@ export class FailureLimiter {
     this.byIp = new AttemptLimiter(limits.perIp, limits.windowMs, 100_000)
   }
 
-  /** True while the e-mail or the address has used up its failures for the current window. */
-  blocked(email: string, ip: string): boolean {
-    return this.byEmail.blocked(email) || this.byIp.blocked(ip)
-  }
-
-  recordFailure(email: string, ip: string): void {
+  /**
+   * Takes one attempt of the e-mail and of the address before the password is checked; false (and nothing taken)
+   * while either has used up its failures for the current window.
+   */
+  take(email: string, ip: string): boolean {
+    if (this.byEmail.blocked(email) || this.byIp.blocked(ip)) return false
     this.byEmail.record(email)
     this.byIp.record(ip)
+    return true
   }
 
-  /** A successful sign-in clears that e-mail's failures (the address keeps its count). */
-  recordSuccess(email: string): void {
+  /** A successful sign-in clears that e-mail's failures and gives the address its attempt back. */
+  succeeded(email: string, ip: string): void {
     this.byEmail.clear(email)
+    this.byIp.refund(ip)
+  }
+
+  /** An attempt that ended before any password was checked counts for neither. */
+  release(email: string, ip: string): void {
+    this.byEmail.refund(email)
+    this.byIp.refund(ip)
   }
 }

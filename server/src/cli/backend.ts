@@ -1,9 +1,11 @@
 // The operator CLI reaches the data either through the running server (with the service key, so live
 // listeners see its writes) or, when no server answers, by opening the data folder itself.
+import { writeFileSync } from 'node:fs'
 import { decodeData, encodeData, type DocumentData, type WriteValue } from '@zivaruv/sdk'
 import { Accounts } from '../auth/index.ts'
 import { DocStore, type Precondition, type Write } from '../docstore/index.ts'
 import type { Settings } from '../settings.ts'
+import { downloadUrlOf, FileStore, storageDirOf } from '../storage/index.ts'
 
 export interface StoredData {
   data: DocumentData
@@ -15,6 +17,8 @@ export interface Backend {
   get(path: string): Promise<StoredData | null>
   commit(writes: Write[], preconditions?: Precondition[]): Promise<void>
   createAccount(a: { email: string; password: string; displayName?: string }): Promise<{ uid: string }>
+  /** Stores a file at a storage path (replacing one there); answers its download address. */
+  upload(path: string, bytes: Buffer, contentType: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -27,11 +31,11 @@ class ServerBackend implements Backend {
     private readonly key: string,
   ) {}
 
-  private async call(route: string, body: unknown): Promise<any> {
+  private async call(route: string, body: unknown, method = 'POST', contentType = 'application/json'): Promise<any> {
     const res = await fetch(this.base + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-service-key': this.key },
-      body: JSON.stringify(body),
+      method,
+      headers: { 'content-type': contentType, 'x-service-key': this.key },
+      body: Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
     })
     const json = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } }
     if (!res.ok) throw new CliError(`${json.error?.code ?? res.status}: ${json.error?.message ?? res.statusText}`)
@@ -53,15 +57,21 @@ class ServerBackend implements Backend {
     return (await this.call('/v1/auth/admin/createUser', a)) as { uid: string }
   }
 
+  async upload(path: string, bytes: Buffer, contentType: string) {
+    const answer = await this.call(`/v1/storage/o?path=${encodeURIComponent(path)}`, bytes, 'PUT', contentType)
+    return (answer as { downloadUrl: string }).downloadUrl
+  }
+
   async close() {}
 }
 
 class LocalBackend implements Backend {
   readonly kind = 'local'
   private readonly accounts: Accounts
+  private files: FileStore | null = null
   constructor(
     private readonly store: DocStore,
-    settings: Settings,
+    private readonly settings: Settings,
   ) {
     this.accounts = new Accounts(store.db, settings)
   }
@@ -77,6 +87,15 @@ class LocalBackend implements Backend {
 
   async createAccount(a: { email: string; password: string; displayName?: string }) {
     return await this.accounts.create(a)
+  }
+
+  /** The address names the school as the server will serve it (`PUBLIC_URL`, else its local address). */
+  async upload(path: string, bytes: Buffer, contentType: string) {
+    this.files ??= new FileStore(this.store.db, storageDirOf(this.settings.dataDir))
+    const tmp = this.files.tempFile()
+    writeFileSync(tmp, bytes, { mode: 0o600 })
+    const file = this.files.commit(path, tmp, { size: bytes.length, contentType, owner: null })
+    return downloadUrlOf(this.settings.publicUrl ?? `http://${this.settings.host}:${this.settings.port}`, file)
   }
 
   async close() {

@@ -115,8 +115,9 @@ async function run(argv: string[]): Promise<unknown> {
     if (cmd === 'seed') {
       const created = await seed(
         {
-          exists: async (path) => (await backend.get(path)) !== null,
+          get: async (path) => (await backend.get(path))?.data ?? null,
           set: (path, data) => backend.commit([{ op: 'set', path, data }]),
+          upload: (path, bytes, contentType) => backend.upload(path, bytes, contentType),
         },
         { demo: values.demo },
       )

@@ -1,11 +1,19 @@
-// The documents the client needs before anyone can use it, and an optional small demo catalogue.
-import { SERVER_TIME, type WriteValue } from '@zivaruv/sdk'
+// The documents the client needs before anyone can use it, and an optional demo school.
+import { readFile } from 'node:fs/promises'
+import { isDeepStrictEqual } from 'node:util'
+import type { WriteValue } from '@zivaruv/sdk'
+import { DemoPicture, demoDocs, type DemoDoc, type DemoValue } from './demo.ts'
 
-/** What seeding needs of a store: implemented over the document store itself and over the SDK. */
+/** What seeding needs of a store: implemented over the data folder itself and over the running server. */
 export interface SeedTarget {
-  exists(path: string): Promise<boolean>
+  /** The stored document's data, or null when there is none. */
+  get(path: string): Promise<Record<string, unknown> | null>
   set(path: string, data: Record<string, WriteValue>): Promise<void>
+  /** Stores a file at a storage path (replacing one there) and answers its download address; needed by `demo`. */
+  upload?(path: string, bytes: Buffer, contentType: string): Promise<string>
 }
+
+const PICTURES = new URL('./demo-pictures/', import.meta.url)
 
 const APP_VERSION = '2.0.1'
 
@@ -19,57 +27,42 @@ export const REQUIRED_DOCS: Record<string, Record<string, WriteValue>> = {
   'invoiceNumber/number': { number: 1 },
 }
 
-const DEMO_CATEGORY = 'demo-category'
-
-function demoCourse(title: string, price: number, lessons: [string, [string, string][]][]): Record<string, WriteValue> {
-  return {
-    title,
-    description: `<p>${title}</p>`,
-    categoryId: DEMO_CATEGORY,
-    price,
-    originalPrice: price * 2,
-    duration: 365,
-    private: false,
-    lessons: lessons.map(([lesson, videos]) => ({
-      lesson,
-      videos: videos.map(([name, link]) => ({ lesson: name, link, youtube: true })),
-    })),
-    imageUrl: null,
-    userId: 'demo-teacher',
-    modifier: 'demo-teacher',
-    createAt: SERVER_TIME,
-    status: 'active',
-    enrollment: 0,
+/** The value with each demo picture replaced by its download address, storing the picture on first use. */
+async function withPictures(value: DemoValue, address: (name: string) => Promise<string>): Promise<WriteValue> {
+  if (value instanceof DemoPicture) return address(value.name)
+  if (Array.isArray(value)) return Promise.all(value.map((v) => withPictures(v, address)))
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, WriteValue> = {}
+    for (const [k, v] of Object.entries(value as Record<string, DemoValue>)) out[k] = await withPictures(v, address)
+    return out
   }
+  return value as WriteValue
 }
 
-export const DEMO_DOCS: Record<string, Record<string, WriteValue>> = {
-  [`categories/${DEMO_CATEGORY}`]: { icon: 'computer', name: 'កុំព្យូទ័រ', description: 'មុខវិជ្ជាកុំព្យូទ័រ' },
-  'courses/demo-course-1': demoCourse('មូលដ្ឋានគ្រឹះកុំព្យូទ័រ', 10, [
-    ['មេរៀនទី ១', [['ការណែនាំ', 'M7lc1UVf-VE'], ['ការដំឡើង', 'aqz-KE-bpKQ']]],
-    ['មេរៀនទី ២', [['ការប្រើប្រាស់', 'M7lc1UVf-VE']]],
-  ]),
-  'courses/demo-course-2': demoCourse('Excel សម្រាប់ការិយាល័យ', 15, [['មេរៀនទី ១', [['តារាង', 'aqz-KE-bpKQ']]]]),
-  'free-courses/demo-free-1': {
-    title: 'វគ្គឥតគិតថ្លៃ',
-    categoryId: DEMO_CATEGORY,
-    description: '<p>វគ្គឥតគិតថ្លៃ</p>',
-    lessons: [{ lesson: 'មេរៀនទី ១', videos: [{ youtube: true, lesson: 'ការណែនាំ', link: 'M7lc1UVf-VE' }] }],
-    userId: 'demo-teacher',
-    createAt: SERVER_TIME,
-    status: 'active',
-    imageUrl: '',
-  },
-  'slides/demo-slide-1': { title: 'សូមស្វាគមន៍', userId: 'demo-teacher', date: SERVER_TIME, status: 'active', imageUrl: '' },
-}
-
-/** Creates each missing document; answers the paths it created. */
-export async function seed(target: SeedTarget, opts: { demo?: boolean } = {}): Promise<string[]> {
-  const docs = opts.demo ? { ...REQUIRED_DOCS, ...DEMO_DOCS } : REQUIRED_DOCS
+/**
+ * Creates each missing document; answers the paths it wrote. With `demo`, the demo school's documents too:
+ * a required document that the demo fills (the contact record, the coupon switch, …) is written also when it
+ * still holds its first-start content. Only the pictures of the documents written are stored, under `files/demo/`.
+ */
+export async function seed(target: SeedTarget, opts: { demo?: boolean; now?: Date } = {}): Promise<string[]> {
+  const docs: Record<string, DemoDoc> = opts.demo ? { ...REQUIRED_DOCS, ...demoDocs(opts.now ?? new Date()) } : REQUIRED_DOCS
+  const pictures = new Map<string, Promise<string>>()
+  const address = (name: string) => {
+    let url = pictures.get(name)
+    if (!url) {
+      const upload = target.upload?.bind(target)
+      if (!upload) throw new Error('The demo school needs a target that stores pictures')
+      url = readFile(new URL(`${name}.webp`, PICTURES)).then((bytes) => upload(`files/demo/${name}.webp`, bytes, 'image/webp'))
+      pictures.set(name, url)
+    }
+    return url
+  }
   const created: string[] = []
   for (const [path, data] of Object.entries(docs)) {
-    if (await target.exists(path)) continue
-    await target.set(path, data)
+    const stored = await target.get(path)
+    const untouched = stored !== null && path in REQUIRED_DOCS && isDeepStrictEqual(stored, REQUIRED_DOCS[path])
+    if (stored !== null && !(untouched && data !== REQUIRED_DOCS[path])) continue
+    await target.set(path, (await withPictures(data, address)) as Record<string, WriteValue>)
     created.push(path)
   }
   return created

@@ -68,7 +68,8 @@ export function queryKey(c: CompiledQuery): string {
 
 function test(op: FilterOp, v: Value, x: Value): boolean {
   if (op === '==') return compareValues(v, x) === 0
-  if (op === '!=') return compareValues(v, x) !== 0
+  // As on the hosted platform, != leaves out a stored null as well as a missing field.
+  if (op === '!=') return v !== null && compareValues(v, x) !== 0
   if (rankOf(v) !== rankOf(x)) return false
   const c = compareValues(v, x)
   return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0
@@ -149,6 +150,8 @@ function rangesFor(c: CompiledQuery, prefix: Buffer, field: string | undefined):
       if (f.op === '!=') {
         // Keys that start with the whole encoding hold exactly that value; a cut encoding is only filtered.
         if (!part.cut) holes.push({ lo: join(prefix, part.bytes), hi: join(prefix, part.bytes, HIGH) })
+        // Nor does a stored null pass: it sorts below every other value.
+        lo = maxBuf(lo, join(prefix, classTag(null) + 1))
       } else if (f.op === '>' || f.op === '>=') {
         lo = maxBuf(lo, join(prefix, part.bytes))
         hi = minBuf(hi, join(prefix, classTag(f.value) + 1))

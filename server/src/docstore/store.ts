@@ -120,6 +120,8 @@ export interface DocStoreOptions {
 
 export interface CommitOptions {
   preconditions?: Precondition[]
+  /** Runs first, before the preconditions are compared (may read the store; a throw propagates as is). */
+  admit?: () => void
   check?: (prepared: PreparedWrite[]) => void
 }
 
@@ -222,6 +224,12 @@ export class DocStore {
 
   query(q: Query): StoredDoc[] {
     return this.run(compileQuery(q))
+  }
+
+  /** The paths of documents whose stored form contains `text` (a scan of every document: for rare checks only). */
+  pathsContaining(text: string, limit = 100): string[] {
+    if (typeof text !== 'string' || text.length < 16) throw new DocStoreError('invalid-argument', 'Search for a text of at least 16 characters')
+    return this.stmt.containing.all(text, limit).map((r) => `${r.coll}/${r.id}`)
   }
 
   plan(q: Query): { index: string | null; scan: 'index' | 'prefix' | 'collection' } {
@@ -391,6 +399,7 @@ export class DocStore {
   private commitInside(writes: Write[], opts: CommitOptions, time: Timestamp) {
     const preconditions = opts.preconditions ?? []
     if (!Array.isArray(preconditions)) throw new DocStoreError('invalid-argument', 'preconditions must be a list')
+    opts.admit?.()
     for (const p of preconditions) {
       if (!isPlainObject(p) || !Number.isInteger(p.version) || p.version < 0) {
         throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
@@ -615,6 +624,7 @@ function prepareStatements(db: Database.Database) {
     release: db.prepare('RELEASE ds_commit'),
     rollbackTo: db.prepare('ROLLBACK TO ds_commit'),
     getDoc: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`)),
+    containing: db.prepare<[string, number], { coll: string; id: string }>('SELECT coll, id FROM ds_docs WHERE instr(data, ?) > 0 LIMIT ?'),
     getTomb: db.prepare<[string, string], { version: number }>('SELECT version FROM ds_tombstones WHERE coll = ? AND id = ?'),
     putDoc: db.prepare(
       `INSERT INTO ds_docs (coll, id, data, version, created_s, created_n, updated_s, updated_n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)

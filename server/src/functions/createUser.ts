@@ -3,6 +3,7 @@ import { SERVER_TIME, type WriteValue } from '@zivaruv/sdk'
 import { MIN_PASSWORD_LENGTH } from '../auth/index.ts'
 import { DocStoreError, type DocStore } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
+import { phoneInUse } from '../rules/index.ts'
 import { decodeCodePoints, formOf, requireRole, textOf } from './access.ts'
 import { defineHttpsFunction } from './define.ts'
 
@@ -27,7 +28,13 @@ export function createProfileWithNumber(store: DocStore, uid: string, profile: R
           { op: 'update', path: MEMBER_COUNTER, data: { number: number + 1 } },
           { op: 'set', path: profilePath, data: { ...profile, generatorId: number } },
         ],
-        { preconditions: [{ path: MEMBER_COUNTER, version: counter.version }, { path: profilePath, version: 0 }] },
+        {
+          preconditions: [{ path: MEMBER_COUNTER, version: counter.version }, { path: profilePath, version: 0 }],
+          // Judged again inside the commit: another account may have taken the number since it was checked.
+          check: () => {
+            if (typeof profile.phoneNumber === 'string' && phoneInUse(store, profile.phoneNumber, profilePath)) throw phoneTaken()
+          },
+        },
       )
       return number
     } catch (err) {
@@ -39,6 +46,7 @@ export function createProfileWithNumber(store: DocStore, uid: string, profile: R
 }
 
 const refused = (message: string) => ({ done: false, generatorId: null, message })
+export const phoneTaken = () => new HttpError(409, 'already-exists', 'The phone number is already used by another account')
 
 /** A phone number as typed: the form's number input may send it as a number. */
 function phoneOf(value: unknown): string | null {
@@ -61,9 +69,7 @@ export default defineHttpsFunction('createUser', async (ctx) => {
 
   const { store, accounts } = ctx
   if (!store.get(MEMBER_COUNTER)) return refused('The member number counter is missing')
-  if (store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }], limit: 1 }).length) {
-    return refused('The phone number is already used by another account')
-  }
+  if (phoneInUse(store, phoneNumber)) return refused(phoneTaken().message)
 
   let uid: string
   let address: string

@@ -1,6 +1,6 @@
 // Backend functions: HTTPS functions (plain HTTP, any method) and callables (POST `{data}` → `{result}`).
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Accounts } from '../auth/index.ts'
+import type { Accounts, AttemptLimiter } from '../auth/index.ts'
 import type { DocStore } from '../docstore/index.ts'
 import type { Caller, Principal } from '../rules/index.ts'
 import type { Settings } from '../settings.ts'
@@ -14,6 +14,8 @@ export interface FunctionContext {
   store: DocStore
   accounts: Accounts
   settings: Settings
+  /** This app's counter of attempts named `name` (made on first use with `max` per `windowMs`). */
+  attempts(name: string, max: number, windowMs: number): AttemptLimiter
 }
 
 /** Answers the value as JSON, unless it has answered through `ctx.reply` itself. */
@@ -21,9 +23,14 @@ export type HttpsHandler = (ctx: FunctionContext) => Promise<unknown>
 /** Answers the `result`; a thrown HttpError becomes `{ error }` with its status. */
 export type CallableHandler = (data: unknown, ctx: FunctionContext) => Promise<unknown>
 
+export interface FunctionOptions {
+  /** The function checks a secret or answers a guess: it falls under the request limit per address. */
+  guessable?: boolean
+}
+
 export type FunctionDef =
-  | { kind: 'https'; name: string; handler: HttpsHandler }
-  | { kind: 'callable'; name: string; handler: CallableHandler }
+  | ({ kind: 'https'; name: string; handler: HttpsHandler } & FunctionOptions)
+  | ({ kind: 'callable'; name: string; handler: CallableHandler } & FunctionOptions)
 
 const NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/
 
@@ -31,12 +38,12 @@ function checkName(name: string) {
   if (!NAME.test(name)) throw new Error(`Invalid function name: ${JSON.stringify(name)}`)
 }
 
-export function defineHttpsFunction(name: string, handler: HttpsHandler): FunctionDef {
+export function defineHttpsFunction(name: string, handler: HttpsHandler, opts: FunctionOptions = {}): FunctionDef {
   checkName(name)
-  return { kind: 'https', name, handler }
+  return { kind: 'https', name, handler, ...opts }
 }
 
-export function defineCallable(name: string, handler: CallableHandler): FunctionDef {
+export function defineCallable(name: string, handler: CallableHandler, opts: FunctionOptions = {}): FunctionDef {
   checkName(name)
-  return { kind: 'callable', name, handler }
+  return { kind: 'callable', name, handler, ...opts }
 }

@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { SERVER_TIME } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
-import { AttemptLimiter, isDocId, queryText, requireMethod, requireRole, tooMany } from './access.ts'
+import { isDocId, queryText, requireMethod, requireRole, tooMany } from './access.ts'
 import { defineHttpsFunction } from './define.ts'
 import { trashPath } from './restoreAccount.ts'
 
@@ -12,7 +12,8 @@ import { trashPath } from './restoreAccount.ts'
 export const ADMIN_CODE_HEADER = 'x-admin-code'
 
 /** Wrong codes allowed per caller in a window; beyond that every try is refused until the window ends. */
-const failures = new AttemptLimiter(5, 15 * 60 * 1000)
+const MAX_WRONG_CODES = 5
+const WINDOW_MS = 15 * 60 * 1000
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
@@ -26,11 +27,11 @@ export default defineHttpsFunction('deleteUser', async (ctx) => {
   const { adminCode } = ctx.settings
   if (!adminCode) throw new HttpError(403, 'failed-precondition', 'Account deletion is off until the backend has an admin code')
   const caller = p.uid ?? 'service'
-  if (failures.blocked(caller)) throw tooMany()
-  if (!codeMatches(ctx.request.headers[ADMIN_CODE_HEADER], adminCode)) {
-    failures.record(caller)
-    throw new HttpError(403, 'permission-denied', 'The admin code is wrong')
-  }
+  // The attempt is taken before the code is compared, and given back when the code is right.
+  const failures = ctx.attempts('deleteUser:caller', MAX_WRONG_CODES, WINDOW_MS)
+  if (!failures.take(caller)) throw tooMany()
+  if (!codeMatches(ctx.request.headers[ADMIN_CODE_HEADER], adminCode)) throw new HttpError(403, 'permission-denied', 'The admin code is wrong')
+  failures.refund(caller)
 
   const uid = queryText(ctx, 'uid')
   if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `uid`')
@@ -53,4 +54,4 @@ export default defineHttpsFunction('deleteUser', async (ctx) => {
     accounts.deleteUser(uid)
   }
   return { done: true }
-})
+}, { guessable: true })

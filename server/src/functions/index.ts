@@ -1,6 +1,8 @@
 // The functions host: each function answers at /functions/<name>.
 import fp from 'fastify-plugin'
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AttemptLimiter, authError } from '../auth/index.ts'
 import { principalOf, type Principal } from '../rules/index.ts'
 import type { FunctionContext, FunctionDef } from './define.ts'
 import { allFunctions } from './registry.ts'
@@ -11,6 +13,8 @@ export { allFunctions } from './registry.ts'
 export interface FunctionsPluginOptions {
   /** The functions to serve; every function of the registry by default. */
   functions?: readonly FunctionDef[]
+  /** Requests per minute and address to each function that checks a secret or answers a guess. */
+  guessesPerMinute?: number
 }
 
 const HTTPS_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const
@@ -28,6 +32,12 @@ const callableSchema = {
 async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
   const defs = opts.functions ?? allFunctions
   const names = new Set<string>()
+  const limiters = new Map<string, AttemptLimiter>()
+  const attempts = (name: string, max: number, windowMs: number) => {
+    let limiter = limiters.get(name)
+    if (!limiter) limiters.set(name, (limiter = new AttemptLimiter(max, windowMs)))
+    return limiter
+  }
 
   const contextOf = (request: FastifyRequest, reply: FastifyReply): FunctionContext => {
     let principal: Principal | undefined
@@ -39,35 +49,49 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
       store: app.store,
       accounts: app.accounts,
       settings: app.settings,
+      attempts,
     }
   }
 
   for (const def of defs) {
     if (names.has(def.name)) throw new Error(`Function ${def.name} is defined twice`)
     names.add(def.name)
-    const url = `/functions/${def.name}`
-    if (def.kind === 'callable') {
-      const { handler } = def
-      // Errors reach the app's error handler: HttpError → its status and `{ error }`, anything else → 500 internal.
-      app.post(url, { schema: callableSchema }, async (req, reply) => {
-        const data = (req.body as { data?: unknown } | undefined)?.data ?? null
-        const result = await handler(data, contextOf(req, reply))
-        return { result: result ?? null }
-      })
-    } else {
-      const { handler } = def
-      app.route({
-        method: [...HTTPS_METHODS],
-        url,
-        schema: { response: { '4xx': errorSchema, '5xx': errorSchema } },
-        handler: async (req, reply) => {
-          const answer = await handler(contextOf(req, reply))
-          if (reply.sent) return reply
-          return reply.send(answer ?? null)
-        },
-      })
-    }
   }
+
+  // Functions that check a secret or answer a guess count every request per address, on top of their own limits.
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => authError(429, 'too-many-requests', 'Too many requests; try again later'),
+    })
+    const limited = { rateLimit: { max: opts.guessesPerMinute ?? 300, timeWindow: 60_000, allowList: (req: FastifyRequest) => req.caller?.service === true } }
+    for (const def of defs) {
+      const url = `/functions/${def.name}`
+      const config = def.guessable ? limited : {}
+      if (def.kind === 'callable') {
+        const { handler } = def
+        // Errors reach the app's error handler: HttpError → its status and `{ error }`, anything else → 500 internal.
+        scope.post(url, { schema: callableSchema, config }, async (req, reply) => {
+          const data = (req.body as { data?: unknown } | undefined)?.data ?? null
+          const result = await handler(data, contextOf(req, reply))
+          return { result: result ?? null }
+        })
+      } else {
+        const { handler } = def
+        scope.route({
+          method: [...HTTPS_METHODS],
+          url,
+          config,
+          schema: { response: { '4xx': errorSchema, '5xx': errorSchema } },
+          handler: async (req, reply) => {
+            const answer = await handler(contextOf(req, reply))
+            if (reply.sent) return reply
+            return reply.send(answer ?? null)
+          },
+        })
+      }
+    }
+  })
 }
 
 export const functionsPlugin = fp(functions, { name: 'functions', dependencies: ['auth'] })

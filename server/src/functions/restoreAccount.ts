@@ -3,7 +3,9 @@
 import { SERVER_TIME } from '@zivaruv/sdk'
 import { DocStoreError } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
+import { phoneInUse } from '../rules/index.ts'
 import { isDocId, queryText, requireMethod, requireRole } from './access.ts'
+import { phoneTaken } from './createUser.ts'
 import { defineHttpsFunction } from './define.ts'
 
 export const trashPath = (uid: string) => `trash/accounts/accounts/${uid}`
@@ -33,7 +35,13 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
         { op: 'set', path: `profiles/${uid}`, data: { ...profile, email } },
         { op: 'update', path: trashPath(uid), data: { restored: SERVER_TIME } },
       ],
-      { preconditions: [{ path: `profiles/${uid}`, version: 0 }, { path: trashPath(uid), version: trash.version }] },
+      {
+        preconditions: [{ path: `profiles/${uid}`, version: 0 }, { path: trashPath(uid), version: trash.version }],
+        // Phone numbers stay unique: a number another profile took meanwhile keeps the account in the bin.
+        check: () => {
+          if (typeof profile.phoneNumber === 'string' && profile.phoneNumber !== '' && phoneInUse(store, profile.phoneNumber, `profiles/${uid}`)) throw phoneTaken()
+        },
+      },
     )
   } catch (err) {
     accounts.deleteUser(uid)

@@ -1,5 +1,5 @@
 // The direct video files the school stores for a video id (registered with `npm run admin -- video add`).
-// Nothing is fetched from an outside site. Files of a paid course's video go only to its holders and staff.
+// Nothing is fetched from an outside site. Files of a video only paid courses play go only to their holders and staff.
 import { Timestamp, type Value } from '@zivaruv/sdk'
 import type { DocStore } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
@@ -26,9 +26,13 @@ function playsVideo(lessons: unknown, videoId: string): boolean {
   return lessons.some((l) => isMap(l) && Array.isArray(l.videos) && l.videos.some((v) => isMap(v) && v.youtube === true && v.link === videoId))
 }
 
-/** A video of no paid course is public; one of a paid course needs staff or an unexpired purchase of one. */
+/**
+ * A video that a free course plays, or that no paid course plays, is public; one only paid courses play needs
+ * staff or an unexpired purchase of one of them.
+ */
 function mayWatch(store: DocStore, p: Principal, videoId: string): boolean {
   if (p.service || isStaff(p)) return true
+  if (store.query({ collection: 'free-courses', where: [] }).some((c) => playsVideo(c.data.lessons, videoId))) return true
   const paid = store.query({ collection: 'courses', where: [] }).filter((c) => playsVideo(c.data.lessons, videoId))
   if (paid.length === 0) return true
   if (!p.uid) return false

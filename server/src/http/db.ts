@@ -1,7 +1,7 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import type { CommitRequest, CommitResult, DocStore } from '../docstore/index.ts'
+import type { CommitRequest, CommitResult, DocStore, Precondition, Write } from '../docstore/index.ts'
 import { principalOf, rules } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, missingDoc } from './wire.ts'
@@ -55,6 +55,13 @@ export class CommitQueue {
   }
 }
 
+/** The documents whose existence a commit's answer tells: its preconditions, and what it updates or deletes while missing. */
+function existenceAsked(store: DocStore, writes: readonly Write[], preconditions: readonly Precondition[]): string[] {
+  const created = new Set(writes.filter((w) => w.op === 'set').map((w) => w.path))
+  const missing = writes.filter((w) => w.op !== 'set' && !created.has(w.path) && !store.get(w.path)).map((w) => w.path)
+  return [...preconditions.map((c) => c.path), ...missing]
+}
+
 async function dbRoutes(app: FastifyInstance) {
   const { store } = app
   const commits = new CommitQueue(store)
@@ -94,9 +101,12 @@ async function dbRoutes(app: FastifyInstance) {
     const preconditions = decodePreconditions(body.preconditions)
     if (writes.length === 0 && preconditions.length === 0) throw new HttpError(400, 'invalid-argument', 'A commit needs a write or a precondition')
     const caller = req.caller
-    // The caller's role is read when the commit is applied, after the commits before it.
-    const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => rules.checkCommit(store, principalOf(store, caller), prepared)
-    const result = await commits.submit({ writes, opts: { preconditions, check } })
+    // The caller's role is read when the commit is applied, after the commits before it. Whether a document
+    // exists is told (by `aborted` or `not-found`) only to those who may read it.
+    const admit = caller.service ? undefined : () => rules.checkKnown(store, principalOf(store, caller), existenceAsked(store, writes, preconditions))
+    const reads = preconditions.map((c) => c.path)
+    const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => rules.checkCommit(store, principalOf(store, caller), prepared, reads)
+    const result = await commits.submit({ writes, opts: { preconditions, admit, check } })
     return { commitTime: result.commitTime.toISOString(), versions: result.versions }
   })
 }

@@ -26,8 +26,16 @@ export interface ErrorBody {
   error: { code: string; message: string }
 }
 
+/** Error codes of a full disk or database: SQLite's, and the file system's (no space, quota used up). */
+const FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+export const STORAGE_FULL = 'Storage full: the server has no room to store this, and nothing was changed'
+
 /** The status and body answered for an error; anything unexpected becomes a generic 500. */
 export function describeError(err: unknown): { status: number; body: ErrorBody; expected: boolean } {
+  if (FULL.has((err as { code?: unknown })?.code as string)) {
+    // Still worth the log: an operator must make room.
+    return { status: 507, body: { error: { code: 'resource-exhausted', message: STORAGE_FULL } }, expected: false }
+  }
   if (err instanceof HttpError) return { status: err.statusCode, body: { error: { code: err.code, message: err.message } }, expected: true }
   if (err instanceof DocStoreError) {
     return { status: STORE_STATUS[err.code] ?? 400, body: { error: { code: err.code, message: err.message } }, expected: true }

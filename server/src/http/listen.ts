@@ -92,7 +92,11 @@ class Connection {
     for (const [id, l] of this.listeners) {
       try {
         if ('doc' in l.target) rules.read(this.store, p, l.target.doc, l.docs[0]?.data ?? null)
-        else rules.readAll(this.store, p, l.docs)
+        else {
+          // The query itself is judged again too: the new caller may not be allowed to ask it.
+          rules.checkQuery(p, l.target.query)
+          rules.readAll(this.store, p, l.docs)
+        }
       } catch (err) {
         this.end(id, err)
       }

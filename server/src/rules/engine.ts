@@ -26,6 +26,8 @@ export interface WriteContext extends RuleContext {
   after: DocumentData | null
   /** Every document of the same commit, as it will be. */
   commit: readonly PreparedWrite[]
+  /** The documents the commit's transaction read (its preconditions), unchanged since. */
+  reads: readonly string[]
 }
 
 export interface RuleSection {
@@ -37,10 +39,11 @@ export interface RuleSection {
   delete?: (ctx: WriteContext & { before: DocumentData }) => boolean
   /**
    * Fields some callers may not see. A query that filters or orders on one of them is refused unless
-   * `queryHidden` allows it for the caller, so a redacted value cannot be learnt through a query.
+   * `queryHidden` allows it for the caller, so a redacted value cannot be learnt through a query. (Fields the
+   * caller's read of the query redacts are refused as well, declared here or not.)
    */
   hidden?: string[]
-  queryHidden?: (p: Principal) => boolean
+  queryHidden?: (p: Principal, params: Record<string, string>) => boolean
 }
 
 export type StorageOp = 'write' | 'delete'
@@ -49,6 +52,12 @@ export interface StorageContext {
   p: Principal
   path: string
   params: Record<string, string>
+  /** The stored file at the path (null when there is none yet). */
+  file: { owner: string | null; token: string } | null
+  /** The documents that point at the stored file (their stored form holds its download token). */
+  pointers(): string[]
+  /** True when the caller may change the document at `path` (a write that leaves it as it is would pass). */
+  mayChange(path: string): boolean
 }
 
 /** The rules of stored files under one pattern, in the same form as a document section. */
@@ -84,10 +93,29 @@ export class RulesEngine {
   }
 
   /** Throws a permission-denied error unless the principal may write or delete the file at `path`. */
-  checkStorage(p: Principal, op: StorageOp, path: string): void {
+  checkStorage(store: DocStore, p: Principal, op: StorageOp, path: string, file: StorageContext['file']): void {
     if (p.service) return
     const found = findIn(this.storage, path.split('/'), true)
-    if (!found?.section[op]?.({ p, path, params: found.params })) throw denied()
+    const ctx: StorageContext = {
+      p,
+      path,
+      params: found?.params ?? {},
+      file,
+      pointers: () => (file ? store.pathsContaining(file.token) : []),
+      mayChange: (doc) => this.mayChange(store, p, doc),
+    }
+    if (!found?.section[op]?.(ctx)) throw denied()
+  }
+
+  /** True when a write that leaves the document as stored would be allowed (or, for records nobody updates, a delete). */
+  mayChange(store: DocStore, p: Principal, path: string): boolean {
+    const found = this.find(path)
+    const doc = store.get(path)
+    if (!found || !doc) return false
+    const { section, params } = found
+    const base = { p, path, id: lastSegment(path), params, store, before: doc.data, reads: [] }
+    if (section.update) return section.update({ ...base, after: doc.data, commit: [{ path, op: 'update', before: doc, after: doc.data }] })
+    return section.delete?.({ ...base, after: null, commit: [{ path, op: 'delete', before: doc, after: null }] }) ?? false
   }
 
   /** What the principal may see of a document (null data when missing); throws when refused. */
@@ -100,19 +128,40 @@ export class RulesEngine {
     return redact(data, decision.redact)
   }
 
-  /** Refuses a query that filters or orders on a field the caller may not see. */
+  /**
+   * Judges a query on what it asks, before it runs, never on which documents happen to match: its `read` is
+   * asked about a document holding exactly the query's equality filters (so a rule that admits only one's own
+   * records admits a query only when it names the caller), and no filter or order may touch a field that the
+   * caller may not see.
+   */
   checkQuery(p: Principal, q: Query): void {
     if (p.service) return
-    const found = this.find(`${q.collection}/_`)
-    if (!found?.section.read) throw denied()
-    // Judged on the query first, as for a document not yet known: a caller who may read none is refused at once.
+    const path = `${q.collection}/_`
+    const found = this.find(path)
+    const read = found?.section.read
+    if (!found || !read) throw denied()
+    const { section, params } = found
     const store = null as unknown as DocStore
-    if (found.section.read({ p, path: `${q.collection}/_`, id: '_', params: found.params, store, doc: null }) === false) throw denied()
-    const hidden = found.section.hidden
-    if (!hidden?.length || found.section.queryHidden?.(p)) return
+    const decision = read({ p, path, id: '_', params, store, doc: probeOf(q) })
+    if (decision === false) throw denied()
+    const hidden = [
+      ...(section.queryHidden?.(p, params) ? [] : (section.hidden ?? [])),
+      // A redacted field cannot be filtered either, down to its top-level field.
+      ...(decision === true ? [] : decision.redact.map((r) => r.split('.')[0])),
+    ]
     const fields = [...q.where.map((f) => f.field), ...(q.orderBy ? [q.orderBy.field] : [])]
     const clash = fields.find((f) => hidden.some((h) => overlaps(f, h)))
     if (clash) throw denied(`Cannot query on the field "${clash}".`)
+  }
+
+  /**
+   * Throws unless the caller may learn whether each document exists: a commit's preconditions, and the
+   * documents it updates or deletes that are missing, are answered (aborted, not-found) only to callers who
+   * may read them; anyone else gets the refusal he would get for a stored document.
+   */
+  checkKnown(store: DocStore, p: Principal, paths: readonly string[]): void {
+    if (p.service) return
+    for (const path of paths) this.read(store, p, path, store.get(path)?.data ?? null)
   }
 
   /** The readable form of each document of a query result; throws when any is refused. */
@@ -121,13 +170,13 @@ export class RulesEngine {
   }
 
   /** Throws unless every write of the commit is allowed. */
-  checkCommit(store: DocStore, p: Principal, commit: readonly PreparedWrite[]): void {
+  checkCommit(store: DocStore, p: Principal, commit: readonly PreparedWrite[], reads: readonly string[] = []): void {
     if (p.service) return
     for (const w of commit) {
       const found = this.find(w.path)
       if (!found) throw denied()
       const before = w.before?.data ?? null
-      const ctx: WriteContext = { p, path: w.path, id: lastSegment(w.path), params: found.params, store, before, after: w.after, commit }
+      const ctx: WriteContext = { p, path: w.path, id: lastSegment(w.path), params: found.params, store, before, after: w.after, commit, reads }
       const { section } = found
       let ok: boolean
       if (w.after === null) ok = before === null ? true : (section.delete?.({ ...ctx, before }) ?? false)
@@ -164,14 +213,29 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-/** True when one dotted path is the other or lies inside it. */
+/** True when one dotted path is the other or lies inside it; a `*` segment stands for any one segment. */
 function overlaps(a: string, b: string): boolean {
-  const [x, y] = a.length <= b.length ? [a, b] : [b, a]
-  return x === y || y.startsWith(x + '.') || stripStars(y).startsWith(x + '.') || stripStars(y) === x
+  const x = a.split('.')
+  const y = b.split('.')
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i] && x[i] !== '*' && y[i] !== '*') return false
+  return true
 }
 
-function stripStars(path: string): string {
-  return path.replaceAll('.*', '')
+/** The document a query's equality filters describe: each `field == value`, dotted paths as nested maps. */
+function probeOf(q: Query): DocumentData {
+  const probe: DocumentData = {}
+  for (const f of q.where) {
+    if (f.op !== '==') continue
+    const segs = f.field.split('.')
+    let node: Record<string, unknown> = probe
+    for (const s of segs.slice(0, -1)) {
+      const next = node[s]
+      if (next === null || typeof next !== 'object' || Array.isArray(next) || next instanceof Timestamp) node[s] = {}
+      node = node[s] as Record<string, unknown>
+    }
+    node[segs.at(-1)!] ??= f.value as never
+  }
+  return probe
 }
 
 /**

@@ -1,6 +1,6 @@
 // What the sections of every record family share: role groups, value comparisons, commit lookups, purchases.
 import { LESSON_STAFF as LESSON_ROLES, Timestamp } from '@zivaruv/sdk'
-import { compareValues, type DocumentData, type PreparedWrite, type Value } from '../docstore/index.ts'
+import { compareValues, type DocStore, type DocumentData, type PreparedWrite, type Value } from '../docstore/index.ts'
 import type { WriteContext } from './engine.ts'
 import { hasRole, type Principal, type Role } from './principal.ts'
 
@@ -87,4 +87,17 @@ export function courseOf(ctx: { store: WriteContext['store'] }, id: string): Doc
 export function authorOf(p: Principal, course: DocumentData | null): boolean {
   if (hasRole(p, 'admin', 'marketing', 'manager')) return true
   return hasRole(p, 'teacher') && course !== null && course.userId === p.uid
+}
+
+// --- Profiles -----------------------------------------------------------------------------------------
+
+/**
+ * True when a profile other than `path` (if given) holds the phone number, stored or written by the same commit:
+ * phone numbers are unique among profiles.
+ */
+export function phoneInUse(store: DocStore, phone: string, path: string | null = null, commit: readonly PreparedWrite[] = []): boolean {
+  const stored = store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phone }], limit: 2 })
+  const written = new Set(commit.map((w) => w.path))
+  return stored.some((d) => d.path !== path && !written.has(d.path)) ||
+    commit.some((w) => w.path !== path && w.path.startsWith('profiles/') && w.after?.phoneNumber === phone)
 }

@@ -12,7 +12,7 @@ import { isImageType, sniffImage } from './sniff.ts'
 
 export { normalisePath, MAX_PATH_BYTES, type StorageArea } from './paths.ts'
 export { IMAGE_TYPES, sniffImage, type ImageType } from './sniff.ts'
-export type { StoredFile } from './files.ts'
+export { FileStore, type StoredFile } from './files.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +35,14 @@ const errorSchema = {
 const errors = { '4xx': errorSchema, '5xx': errorSchema }
 const pathQuery = { type: 'string', maxLength: 4096 }
 const downloadUrlSchema = { type: 'object', required: ['downloadUrl'], properties: { downloadUrl: { type: 'string' } } }
+
+/** Where the stored files of a data folder live. */
+export const storageDirOf = (dataDir: string): string => join(dataDir, 'storage')
+
+/** A stored file's download address under the school's address `base`. */
+export function downloadUrlOf(base: string, file: StoredFile): string {
+  return `${base.replace(/\/+$/, '')}${DOWNLOAD_ROUTE}?path=${encodeURIComponent(file.path)}&token=${file.token}`
+}
 
 function mediaTypeOf(header: string | undefined): string | null {
   if (header === undefined) return null
@@ -70,14 +78,11 @@ function attachment(path: string): string {
 }
 
 async function storage(app: FastifyInstance) {
-  const files = new FileStore(app.store.db, join(app.settings.dataDir, 'storage'))
+  const files = new FileStore(app.store.db, storageDirOf(app.settings.dataDir))
   app.decorate('files', files)
 
   const principal = (req: FastifyRequest) => principalOf(app.store, req.caller)
-  const downloadUrl = (req: FastifyRequest, file: StoredFile) => {
-    const base = app.settings.publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`
-    return `${base}${DOWNLOAD_ROUTE}?path=${encodeURIComponent(file.path)}&token=${file.token}`
-  }
+  const downloadUrl = (req: FastifyRequest, file: StoredFile) => downloadUrlOf(app.settings.publicUrl ?? `${req.protocol}://${req.host}`, file)
   /** The stored file at `path` whose token is `token`; 404 when missing, 403 for a wrong token. */
   const fileWithToken = (path: string, token: string | undefined | null): StoredFile => {
     const file = files.get(path)
@@ -107,7 +112,7 @@ async function storage(app: FastifyInstance) {
       // Whatever goes wrong, the rest of the body is not read: the connection closes after the answer.
       reply.header('connection', 'close')
       const path = normalisePath((req.query as { path: string }).path)
-      checkStorage(principal(req), 'write', path)
+      checkStorage(app.store, principal(req), 'write', path, files.get(path))
       const area = areaOf(path)
       const limit = SIZE_LIMITS[area]
       let contentType = mediaTypeOf(req.headers['content-type'])
@@ -191,7 +196,7 @@ async function storage(app: FastifyInstance) {
     }
     if (!address.pathname.endsWith(DOWNLOAD_ROUTE)) throw invalid('That is not a download address')
     const path = normalisePath(address.searchParams.get('path'))
-    checkStorage(principal(req), 'delete', path)
+    checkStorage(app.store, principal(req), 'delete', path, files.get(path))
     fileWithToken(path, address.searchParams.get('token'))
     if (!files.remove(path)) throw new HttpError(404, 'not-found', 'No file at that path')
     return {}
@@ -205,8 +210,8 @@ async function storage(app: FastifyInstance) {
   }, async (req) => {
     const path = normalisePath((req.body as { path: string }).path)
     // The address carries the token, so only those who may write the file can ask for it.
-    checkStorage(principal(req), 'write', path)
     const file = files.get(path)
+    checkStorage(app.store, principal(req), 'write', path, file)
     if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
     return { downloadUrl: downloadUrl(req, file) }
   })

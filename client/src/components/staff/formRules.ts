@@ -45,11 +45,3 @@ export const videoIdRule: Rule = (value) =>
 
 export const FormRules = { required, amountRule, httpLink, durationRule, videoIdRule }
 
-/** The message of the first failing rule, or true when all pass. */
-export function check(value: unknown, rules: readonly Rule[]): true | string {
-  for (const rule of rules) {
-    const answer = rule(value)
-    if (answer !== true) return answer
-  }
-  return true
-}

@@ -2,7 +2,7 @@
 import type { DocumentData } from '../../docstore/index.ts'
 import type { RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, type Role } from '../principal.ts'
-import { COURSE_AUTHORS, inCommit, roles, same } from '../predicates.ts'
+import { inCommit, roles, same } from '../predicates.ts'
 
 export const bin: RuleSection[] = [
   { match: 'trash/accounts/accounts/{id}', read: roles('admin') },
@@ -11,7 +11,7 @@ export const bin: RuleSection[] = [
 
 /** Who may move a record of each kind into the bin (the roles that may delete it). */
 const BIN_KINDS: Record<string, Role[]> = {
-  courses: COURSE_AUTHORS,
+  courses: ['admin'],
   categories: ['admin', 'teacher', 'marketing'],
   'free-courses': ['admin', 'teacher', 'marketing'],
   helps: ['admin', 'marketing'],

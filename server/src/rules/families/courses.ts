@@ -4,8 +4,8 @@ import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, type Principal, type Role } from '../principal.ts'
 import {
-  anyone, authorOf, COURSE_AUTHORS, courseOf, holds, holdsFull, inCommit, isMap, LESSON_STAFF, onlyFields, purchasesOf, same,
-  sameFields,
+  anyone, authorOf, changesOnly, COURSE_AUTHORS, courseOf, holds, holdsFull, inCommit, isMap, LESSON_STAFF, onlyFields, purchasesOf,
+  same, sameFields,
 } from '../predicates.ts'
 import { deletedIntoBin, purgedWithParent, recoveredFromBin } from './bin.ts'
 
@@ -19,26 +19,16 @@ const COURSE_FIELDS = ['title', 'description', 'categoryId', 'price', 'originalP
 
 export const courses: RuleSection[] = [
   {
+    // Read by everybody (video links redacted for non-holders). Written by the course authors as the course
+    // list and form allow each: see courseCreate and courseUpdate.
     match: 'courses/{id}',
     read: courseRead,
     hidden: ['lessons'],
     queryHidden: (p) => hasRole(p, ...LESSON_STAFF),
-    create: (ctx) => {
-      const { p, after } = ctx
-      if (recoveredFromBin('courses', ctx)) return true
-      // New courses and copies start inactive and belong to their creator.
-      return hasRole(p, ...COURSE_AUTHORS) && after.status === 'inactive' && after.userId === p.uid && onlyFields(after, COURSE_FIELDS)
-    },
-    update: (ctx) => {
-      const { p, before, after } = ctx
-      if (recoveredFromBin('courses', ctx)) return true
-      if (!authorOf(p, before) || !onlyFields(after, COURSE_FIELDS)) return false
-      if (!sameFields(before, after, ['createAt', 'enrollment'])) return false
-      if (!same(before.userId, after.userId) && !hasRole(p, 'admin')) return false
-      // A teacher sees the status but does not switch it.
-      return same(before.status, after.status) || hasRole(p, 'admin', 'marketing', 'manager')
-    },
-    delete: (ctx) => authorOf(ctx.p, ctx.before) && deletedIntoBin('courses')(ctx),
+    create: (ctx) => recoveredFromBin('courses', ctx) || courseCreate(ctx),
+    update: (ctx) => recoveredFromBin('courses', ctx) || courseUpdate(ctx),
+    // Deleting is the admin's, and only into the recycle bin.
+    delete: (ctx) => hasRole(ctx.p, 'admin') && deletedIntoBin('courses')(ctx),
   },
   {
     match: 'courses/{course}/layouts/{id}',
@@ -65,11 +55,63 @@ export const courses: RuleSection[] = [
   {
     match: 'courses/{course}/supports/{id}',
     read: supportRead,
+    // What a holder sees depends on each item, so only the staff who see them all filter on them.
+    hidden: ['items'],
+    queryHidden: (p) => hasRole(p, ...SUPPORT_READERS),
     create: subRecordWrite('admin', 'marketing', 'manager'),
     update: subRecordWrite('admin', 'marketing', 'manager'),
     delete: purgedWithParent('courses', 'course'),
   },
 ]
+
+/**
+ * New courses and copies start inactive and belong to their creator, with a whole number of days of access.
+ * Marketing, who has no section editor, adds a course with the empty outline of a new form, or copies one
+ * whose outline is stored already.
+ */
+function courseCreate(ctx: WriteContext & { after: DocumentData }): boolean {
+  const { p, after } = ctx
+  if (!hasRole(p, ...COURSE_AUTHORS) || after.status !== 'inactive' || after.userId !== p.uid) return false
+  // The enrolment count is the backend's: never preset, not even by a copy.
+  if (!onlyFields(after, COURSE_FIELDS) || after.enrollment !== undefined || !validDuration(after.duration)) return false
+  if (hasRole(p, 'marketing') && !isEmptyOutline(after.lessons) && !copiesReadOutline(ctx, after.lessons)) return false
+  return true
+}
+
+/**
+ * Each author changes what the course list and form show him: a teacher his own courses, without the status
+ * switch or the Private box; marketing everything but the sections; a manager (who has no "Edit") only the
+ * status. Only the admin gives a course another owner; nobody changes its creation time or enrolment count.
+ */
+function courseUpdate({ p, before, after }: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  if (!authorOf(p, before) || !onlyFields(after, COURSE_FIELDS)) return false
+  if (!sameFields(before, after, ['createAt', 'enrollment'])) return false
+  if (!same(before.userId, after.userId) && !hasRole(p, 'admin')) return false
+  if (!same(before.duration, after.duration) && !validDuration(after.duration)) return false
+  if (hasRole(p, 'teacher')) return sameFields(before, after, ['status', 'private'])
+  if (hasRole(p, 'marketing')) return sameFields(before, after, ['lessons'])
+  if (hasRole(p, 'manager')) return changesOnly(before, after, ['status', 'modifier'])
+  return true
+}
+
+/** Days of access: a whole number of 1 or more (a sale's end of access is counted from it). */
+const validDuration = (v: Value | undefined): boolean => v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= 1)
+
+/** No outline, or sections and videos with no title and no link: what a new course form holds. */
+function isEmptyOutline(lessons: Value | undefined): boolean {
+  if (lessons === undefined || lessons === null) return true
+  if (!Array.isArray(lessons)) return false
+  return lessons.every((section) => {
+    if (!isMap(section) || !onlyFields(section, ['lesson', 'videos']) || (section.lesson ?? '') !== '') return false
+    const videos = section.videos ?? []
+    return Array.isArray(videos) && videos.every((v) => isMap(v) && onlyFields(v, ['lesson', 'link', 'youtube']) && (v.lesson ?? '') === '' && (v.link ?? '') === '')
+  })
+}
+
+/** A course the same transaction read has exactly this outline (a copy). */
+function copiesReadOutline({ store, reads }: WriteContext, lessons: Value | undefined): boolean {
+  return reads.some((path) => path.startsWith('courses/') && path.split('/').length === 2 && same(store.get(path)?.data.lessons, lessons))
+}
 
 function courseRead({ p, id }: { p: Principal; id: string }): ReadDecision {
   if (hasRole(p, ...LESSON_STAFF) || holds(p, id)) return true

@@ -1,14 +1,18 @@
 // People: profiles, the member-number counter that registration advances, and the sign-in security record.
 import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { RuleSection, WriteContext } from '../engine.ts'
-import { hasRole, isStaff, signedIn } from '../principal.ts'
+import { hasRole, isStaff, isStaffRole, signedIn } from '../principal.ts'
 import {
-  changesOnly, inCommit, isCommitTime, isMap, isTime, onlyFields, same, SALE_DESK, USER_DESK, type Purchase,
+  changesOnly, inCommit, isCommitTime, isMap, isTime, onlyFields, phoneInUse, same, SALE_DESK, type Purchase,
 } from '../predicates.ts'
 
 const MEMBER_COUNTER = 'company/generator/id/id'
 const ASSIGNABLE_ROLES = ['client', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
 const SECURITY_FIELDS = ['date', 'refreshToken', 'device']
+const DEVICES = ['ios', 'android']
+
+/** The text fields of a profile that callers write: a text of at most this many characters, or null. */
+const TEXT_FIELDS: Record<string, number> = { displayName: 256, phoneNumber: 32, ios: 256, android: 256 }
 
 export const profiles: RuleSection[] = [
   {
@@ -50,8 +54,23 @@ function profileCreate(ctx: WriteContext & { after: DocumentData }): boolean {
   if (after.status !== 1 && after.status !== 2) return false
   if (!onlyFields(after, ['role', 'displayName', 'phoneNumber', 'courses', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
   if (after.date !== undefined && !isCommitTime(after.date)) return false
-  for (const device of ['ios', 'android']) if (after[device] !== undefined && typeof after[device] !== 'string') return false
+  if (!saneFields(ctx, null, after)) return false
   return after.generatorId === undefined || takesMemberNumber(ctx, after.generatorId)
+}
+
+/**
+ * The profile's text fields that changed are texts of a sane size (or null), `status` is a number, and a new
+ * phone number is held by no other profile.
+ */
+function saneFields(ctx: WriteContext, before: DocumentData | null, after: DocumentData): boolean {
+  for (const [field, max] of Object.entries(TEXT_FIELDS)) {
+    const v = after[field]
+    if (same(before?.[field], v) || v === undefined || v === null) continue
+    if (typeof v !== 'string' || v.length > max) return false
+  }
+  if (!same(before?.status, after.status) && after.status !== undefined && (typeof after.status !== 'number' || !Number.isFinite(after.status))) return false
+  const phone = after.phoneNumber
+  return typeof phone !== 'string' || phone === '' || same(before?.phoneNumber, phone) || !phoneInUse(ctx.store, phone, ctx.path, ctx.commit)
 }
 
 /**
@@ -64,25 +83,27 @@ function completesRegistration(ctx: WriteContext & { before: DocumentData; after
   if (p.uid !== params.uid || before.generatorId !== undefined || before.date !== undefined || before.status !== 2) return false
   if (!changesOnly(before, after, ['displayName', 'phoneNumber', 'status', 'date', 'generatorId', 'ios', 'android'])) return false
   if (after.status !== 1 || !isCommitTime(after.date)) return false
-  for (const device of ['ios', 'android']) if (after[device] !== undefined && typeof after[device] !== 'string') return false
-  return takesMemberNumber(ctx, after.generatorId)
+  return saneFields(ctx, before, after) && takesMemberNumber(ctx, after.generatorId)
 }
 
 function profileUpdate(ctx: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
   const { p, params, before, after, commit } = ctx
   if (completesRegistration(ctx)) return true
+  if (!saneFields(ctx, before, after)) return false
   // The learner: name and phone, and the progress and support use of his own purchases.
   if (p.uid === params.uid && changesOnly(before, after, ['displayName', 'phoneNumber', 'courses'])) {
     if (same(before.courses, after.courses) || onlyProgressOrSupport(before.courses, after.courses)) return true
   }
-  if (hasRole(p, 'admin') && changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status'])) {
-    // The user form and user detail: never makes an administrator.
-    return same(before.role, after.role) || roleChangeAllowed(ctx)
+  if (hasRole(p, 'admin')) {
+    // The user form and user detail: never makes an administrator; a device binding is only ever removed.
+    if (changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status', ...DEVICES]) && devicesOnlyRemoved(before, after)) {
+      return same(before.role, after.role) || roleChangeAllowed(ctx)
+    }
   }
-  if (hasRole(p, ...USER_DESK)) {
-    // User detail: an expiry extension moves only `expired`; a device binding is only ever removed.
-    if (changesOnly(before, after, ['courses']) && onlyExpiry(before.courses, after.courses)) return true
-    if (changesOnly(before, after, ['ios', 'android']) && ['ios', 'android'].every((d) => after[d] === undefined || same(after[d], before[d]))) return true
+  // User detail: an expiry extension moves only `expired`; receptionists and reporters on client accounts only.
+  if (changesOnly(before, after, ['courses']) && onlyExpiry(before.courses, after.courses)) {
+    if (hasRole(p, 'admin')) return true
+    if (hasRole(p, 'receptionist', 'reporter') && p.uid !== params.uid && !isStaffRole(before.role)) return true
   }
   // A manual sale: the sale record and the purchases it grants, in one commit.
   if (hasRole(p, ...SALE_DESK)) {
@@ -98,6 +119,11 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
   return false
 }
 
+/** Device bindings are set only by registration: afterwards each is kept or removed. */
+function devicesOnlyRemoved(before: DocumentData, after: DocumentData): boolean {
+  return DEVICES.every((d) => after[d] === undefined || same(after[d], before[d]))
+}
+
 /**
  * An administrator's change of a role: to one of the roles the screens offer (never "admin"), and never of an
  * administrator's profile, his own included.
@@ -108,17 +134,23 @@ function roleChangeAllowed({ p, params, before, after }: WriteContext & { before
 
 /**
  * A learner's own change of a purchase list: the same purchases in the same order, where only `process` and
- * the support use (`support.click`, `support.index`) may differ.
+ * the one-time support use may differ. The support use only goes from unused to used (`click` true with the
+ * position taken); once used it stays, except on an earlier purchase of the same course, whose choice no rule
+ * reads (taking a contact marks every purchase of the course).
  */
 function onlyProgressOrSupport(before: Value | undefined, after: Value | undefined): boolean {
   if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false
+  const last = new Map<unknown, number>()
+  before.forEach((b, i) => isMap(b) && last.set(b.courseId, i))
   return before.every((b, i) => {
     const a = after[i]
     if (!isMap(b) || !isMap(a)) return same(a, b)
     if (!changesOnly(b, a, ['process', 'support'])) return false
-    if (b.support === undefined) return a.support === undefined
-    return isMap(a.support) && typeof a.support.click === 'boolean' && onlyFields(a.support, ['click', 'index']) &&
-      (a.support.index === undefined || typeof a.support.index === 'number')
+    if (same(b.support, a.support)) return true
+    const was = b.support
+    const now = a.support
+    if (!isMap(was) || !isMap(now) || !onlyFields(now, ['click', 'index']) || now.click !== true || typeof now.index !== 'number') return false
+    return was.click === false || (was.click === true && last.get(b.courseId) !== i)
   })
 }
 

@@ -1,11 +1,12 @@
 // Site-wide records: the update record, company records, counters and promotions.
-import type { RuleSection } from '../engine.ts'
+import type { RuleSection, WriteContext } from '../engine.ts'
 import { hasRole } from '../principal.ts'
-import { anyone, changesOnly, roles } from '../predicates.ts'
+import { anyone, changesOnly, COUPON_ADMINS, onlyFields, roles } from '../predicates.ts'
 
 export const site: RuleSection[] = [
   { match: 'appInfo/update', read: anyone },
-  { match: 'company/coupon', read: anyone, create: roles('admin'), update: roles('admin') },
+  // The coupon feature switch, by the coupon staff: one field, true or false.
+  { match: 'company/coupon', read: anyone, create: couponSwitch, update: couponSwitch },
   { match: 'company/information', read: anyone },
   { match: 'company/policy', read: anyone, update: ({ p, before, after }) => hasRole(p, 'admin') && changesOnly(before, after, ['policy']) },
   { match: 'company/release', read: roles('admin'), create: roles('admin'), update: roles('admin') },
@@ -18,3 +19,7 @@ export const site: RuleSection[] = [
   { match: 'promotions/course', read: anyone, update: roles('admin', 'marketing') },
   { match: 'promotions/contact', read: anyone, create: roles('admin', 'marketing'), update: roles('admin', 'marketing') },
 ]
+
+function couponSwitch({ p, after }: WriteContext): boolean {
+  return hasRole(p, ...COUPON_ADMINS) && after !== null && onlyFields(after, ['feature']) && typeof after.feature === 'boolean'
+}

@@ -1,0 +1,105 @@
+// The home page and its coupon list against the real server: the slide show's cycle and the timers that end
+// with the page; which offers show a code, a button or nothing, and what the button does for a visitor.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Timestamp } from '@zivaruv/sdk'
+import CouponList from '../src/components/learner/CouponList.vue'
+import HomePage from '../src/pages/learner/HomePage.vue'
+import { courseData, DAY } from './fixtures.ts'
+import { mountScreenOn, servedSchool, waitFor, type ServedSchool } from './screens.ts'
+
+let school: ServedSchool
+const slides = ['home-s1', 'home-s2', 'home-s3']
+const coupons = ['home-single', 'home-shared-nocode', 'HOME10']
+
+const coupon = (userType: string, code: string | null, couponValue: number) => ({
+  userType,
+  code,
+  limit: false,
+  amount: 0,
+  couponType: 'percent',
+  couponValue,
+  expire: Timestamp.fromMillis(Date.now() + 5 * DAY),
+  courses: ['home-course'],
+  createAt: Timestamp.now(),
+  status: 'active',
+})
+
+beforeAll(async () => {
+  school = servedSchool()
+  const db = school.admin.firestore()
+  const now = Date.now()
+  await Promise.all([
+    ...slides.map((id, k) => db.doc(`slides/${id}`).set({ title: id, userId: 't', date: Timestamp.fromMillis(now - k * 1000), status: 'active', imageUrl: `/${id}.png` })),
+    db.doc('slides/home-hidden').set({ title: 'hidden', userId: 't', date: Timestamp.fromMillis(now), status: 'inactive', imageUrl: '/hidden.png' }),
+    db.doc('courses/home-course').set(courseData('Photoshop', { price: 19.99 })),
+    db.doc('coupons/home-single').set(coupon('signle', null, 5)),
+    db.doc('coupons/home-shared-nocode').set(coupon('multiple', null, 20)),
+    db.doc('coupons/HOME10').set(coupon('multiple', 'HOME10', 10)),
+  ])
+})
+
+afterAll(async () => {
+  const db = school.admin.firestore()
+  await Promise.all([
+    ...[...slides, 'home-hidden'].map((id) => db.doc(`slides/${id}`).delete()),
+    ...coupons.map((id) => db.doc(`coupons/${id}`).delete()),
+    db.doc('courses/home-course').delete(),
+  ])
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('HomePage', () => {
+  it('shows the active slides newest first, a new one every 5 s and the first after the last; its timers end with the page', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { wrapper } = await mountScreenOn(school.visitor(), HomePage, {
+      modules: ['slide', 'coupon', 'promotionCourse', 'course', 'freeCourse'],
+      route: '/',
+    })
+    const shown = () => wrapper.find('[data-testid="slides"]')
+    await waitFor('the first slide', () => shown().find('img').exists())
+    await waitFor('the closing section', () => wrapper.find('[data-testid="home-why"]').exists())
+    expect(shown().find('img').attributes('alt')).toBe('home-s1')
+    const seen = []
+    for (let step = 0; step < 4; step++) {
+      vi.advanceTimersByTime(5000)
+      await wrapper.vm.$nextTick()
+      seen.push(shown().attributes('data-slide'))
+    }
+    expect(seen).toEqual(['1', '2', '0', '1'])
+    // The slide show's and the caret's.
+    expect(vi.getTimerCount()).toBe(2)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('CouponList', () => {
+  const offer = (wrapper: Awaited<ReturnType<typeof mountScreenOn>>['wrapper'], id: string) => wrapper.find(`[data-testid="coupon-${id}"]`)
+  const button = (wrapper: Awaited<ReturnType<typeof mountScreenOn>>['wrapper'], id: string) => wrapper.find(`[data-testid="coupon-generate-${id}"]`)
+
+  it('offers a visitor the single-user coupon\'s button, which leads to the sign-in page; a shared coupon without a code shows nothing', async () => {
+    const { wrapper, router } = await mountScreenOn(school.visitor(), CouponList, { modules: ['coupon'] })
+    await waitFor('the offers', () => offer(wrapper, 'HOME10').exists())
+    expect(button(wrapper, 'home-single').exists()).toBe(true)
+    expect(offer(wrapper, 'home-shared-nocode').exists() || button(wrapper, 'home-shared-nocode').exists()).toBe(false)
+    await button(wrapper, 'home-single').trigger('click')
+    await waitFor('the sign-in route', () => router.currentRoute.value.name === 'login')
+  })
+
+  it('shows a learner his own code, the first offer unfolded, the prices as charged', async () => {
+    const { app, uid } = await school.as('client')
+    await school.admin.firestore().doc('couponLists/1700000000001').set({ userId: uid, couponId: 'home-single', createAt: Timestamp.now() })
+    const { wrapper } = await mountScreenOn(app, CouponList, { modules: ['coupon'] })
+    await waitFor('his code', () => offer(wrapper, 'home-single').exists())
+    expect(offer(wrapper, 'home-single').text()).toContain('1700000000001')
+    // Only the first offer of the list is unfolded: its courses show.
+    const course = (id: string) => offer(wrapper, id).find('[data-testid="coupon-course-home-course"]')
+    await waitFor('the first offer\'s courses', () => course('home-single').exists() && course('home-single').isVisible())
+    expect(offer(wrapper, 'home-single').text()).toContain('Photoshop (19.99)/18.99$')
+    expect(course('HOME10').exists() && course('HOME10').isVisible()).toBe(false)
+    await school.admin.firestore().doc('couponLists/1700000000001').delete()
+  })
+})
