@@ -63,7 +63,8 @@ export async function snapBoth(page: Page, name: string, sizes: { width: number;
     await page.setViewportSize(size)
     // On a phone the drawer lies over the page; it is put away as a phone user would.
     if (size.width <= 500 && (await drawerShown(page)) && (await page.locator('.q-dialog').count()) === 0) {
-      await page.getByRole('button', { name: 'Menu' }).click()
+      // A touch on the shade beside it, as on a phone.
+      await page.mouse.click(size.width - 8, size.height / 2)
       await page.waitForFunction(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) <= 0)
     }
     await snapStaff(page, name)
