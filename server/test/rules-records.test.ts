@@ -316,6 +316,13 @@ const rows: Row<Who>[] = [
   { name: 'the admin deletes a live course\'s documents', who: 'admin', allow: false, seed: { ...THE_COURSE, ...DOCUMENTS }, act: (t) => t.db().doc(`courses/${COURSE}/documents/document`).delete() },
   { name: 'a purge that takes the documents of a live course of that id', who: 'admin', allow: false, seed: { ...THE_COURSE, ...BINNED_COURSE, ...DOCUMENTS }, act: (t) => purge(t) },
   { name: 'a teacher purges a trashed course', who: 'teacher', allow: false, seed: { ...BINNED_COURSE, ...DOCUMENTS }, act: (t) => purge(t) },
+  // what only the administrator may: receptionists and reporters are refused
+  { name: 'a reporter renames a learner', who: 'reporter', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ displayName: 'x' }) },
+  { name: 'a receptionist sets a learner\'s login status', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ status: 3 }) },
+  { name: 'a receptionist reads the account bin', who: 'receptionist', allow: false, act: (t) => t.db().collection('trash/accounts/accounts').get() },
+  { name: 'a reporter reads the audit trail', who: 'reporter', allow: false, act: (t) => t.db().collection('trackings').orderBy('date', 'desc').limit(500).get() },
+  { name: 'a receptionist reads a learner\'s login history', who: 'receptionist', allow: false, act: (t) => t.db().collection(`logs/${t.uid('stranger')}/histories`).get() },
+  { name: 'a reporter writes the release record', who: 'reporter', allow: false, act: (t) => t.db().doc('company/release').set({ version: '9' }) },
   { name: 'a reporter changes a purchased course while extending it', who: 'reporter', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('expired')}`).update({ courses: [{ ...purchase(later()), courseId: 'another' }] }) },
   // profiles: a learner changes only progress and support use of his own purchases
   { name: 'a learner reads another profile', who: 'stranger', allow: false, act: read('profiles/x') },
