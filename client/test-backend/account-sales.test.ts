@@ -212,6 +212,33 @@ describe('review', () => {
     expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
   })
 
+  /** A learner holding this sale's purchases followed by a later sale's purchases of the same courses. */
+  async function twoSales() {
+    const client = await learner()
+    const { id } = await sell(client.uid!)
+    await new Promise((r) => setTimeout(r, 20))
+    await sell(client.uid!)
+    return { client, id, later: (await coursesOf(client.uid)).slice(2) }
+  }
+
+  it('rejected, approved, rejected again: the purchases are taken back once; a later sale\'s stay', async () => {
+    const { client, id, later } = await twoSales()
+    await reporter.store.dispatch('assign/reject', id)
+    await reporter.store.dispatch('assign/approve', { id })
+    await expect(reporter.store.dispatch('assign/reject', id)).resolves.toBe(true)
+    expect(await coursesOf(client.uid)).toEqual(later)
+    expect(await dataOf(school, `assigns/${id}`)).toMatchObject({ status: 'rejected', revoked: true })
+  })
+
+  it('two reporters rejecting one sale at the same moment: one rejection takes effect, the other is refused', async () => {
+    const { client, id, later } = await twoSales()
+    const other = await school.as('reporter', { displayName: 'Second' })
+    const outcomes = await Promise.allSettled([reporter.store.dispatch('assign/reject', id), other.store.dispatch('assign/reject', id)])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(String((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason)).toContain('already been rejected')
+    expect(await coursesOf(client.uid)).toEqual(later)
+  })
+
   it('a sale whose purchases are gone already: nothing is removed, the status is still set', async () => {
     const client = await learner()
     const { id } = await sell(client.uid!)

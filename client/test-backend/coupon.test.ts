@@ -3,6 +3,7 @@
 // which must be the price the backend charges for it.
 import { Timestamp, type DocumentData } from '@zivaruv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { COUPON_FORM_MESSAGES } from '../src/model/couponForm.ts'
 import { COUPON_TEXTS } from '../src/model/couponPrice.ts'
 import type { CouponForm, CouponOffer } from '../src/store/coupon.ts'
 import { courseData, dataOf, notices, openSchool, resetRecorder, type Actor, type School } from './school.ts'
@@ -63,11 +64,25 @@ describe('coupon/insertCoupon', () => {
     expect(await dataOf(school, `coupons/${first.code}`)).toEqual(stored(first))
   })
 
-  it.each([null, ''])('stores a coupon without a code (%j) under a generated id', async (code) => {
-    const sent = form({ code, couponValue: Number(`0.${unique()}`) })
+  it.each([null, '', 'TYPED'])('stores a single-user coupon (code %j) under a generated id, without a code', async (code) => {
+    const sent = form({ userType: 'signle', code, couponValue: Number(`0.${unique()}`) })
     await staff.store.dispatch('coupon/insertCoupon', sent)
     const found = await school.db.collection('coupons').where('couponValue', '==', sent.couponValue).get()
-    expect(found.docs.map((d) => [d.id.length, d.data()])).toEqual([[20, stored(sent)]])
+    expect(found.docs.map((d) => [d.id.length, d.data()])).toEqual([[20, { ...stored(sent), code: null }]])
+  })
+
+  it.each<[string, Partial<CouponForm>, string]>([
+    ['a shared coupon without a code', { code: '' }, COUPON_FORM_MESSAGES.sharedNeedsCode],
+    ['a code with "/"', { code: 'A/B' }, COUPON_FORM_MESSAGES.code],
+    ['a percent of 0', { couponValue: 0 }, COUPON_FORM_MESSAGES.percent],
+    ['a percent above 100', { couponValue: 100.5 }, COUPON_FORM_MESSAGES.percent],
+    ['a value of 0 or below', { couponType: 'value', couponValue: -1 }, COUPON_FORM_MESSAGES.value],
+    ['a value of a fraction of a cent', { couponType: 'value', couponValue: 1.005 }, COUPON_FORM_MESSAGES.value],
+    ['a limited coupon of 0 codes', { userType: 'signle', limit: true, amount: 0 }, COUPON_FORM_MESSAGES.limitNeedsAmount],
+  ])('refuses %s with a clear error and stores nothing', async (_name, extra, message) => {
+    const before = (await school.db.collection('coupons').get()).size
+    await expect(staff.store.dispatch('coupon/insertCoupon', form(extra))).rejects.toThrow(message)
+    expect((await school.db.collection('coupons').get()).size).toBe(before)
   })
 })
 

@@ -6,7 +6,7 @@ import { Loading, Notify } from 'quasar'
 import { useRoute } from 'vue-router'
 import { useBackend } from '../src/composables/useBackend.ts'
 import { useBusy } from '../src/composables/useBusy.ts'
-import { useLiveList, type LiveListOptions, type LiveQuery } from '../src/composables/useLiveList.ts'
+import { useLiveList, type LiveListOptions, type LiveQuery, type OnceListing } from '../src/composables/useLiveList.ts'
 import { useStore } from '../src/store/index.ts'
 import { mountScreen, waitFor } from './harness.ts'
 
@@ -27,7 +27,7 @@ function fakeQueries() {
 }
 
 /** Mounts a component that holds one live list over `build`. */
-async function withList<T = { id: string; title?: unknown }>(build: () => LiveQuery | null, options: LiveListOptions<T>) {
+async function withList<T = { id: string; title?: unknown }>(build: () => LiveQuery | OnceListing<T> | null, options: LiveListOptions<T>) {
   let list!: ReturnType<typeof useLiveList<T>>
   const Lister = defineComponent({
     setup() {
@@ -97,6 +97,24 @@ describe('useLiveList', () => {
     await flushPromises()
     open[0].fail(new Error('Missing or insufficient permissions.'))
     expect([list.rows.value.length, list.loading.value, list.error.value?.message]).toEqual([1, false, 'Missing or insufficient permissions.'])
+  })
+
+  it('a one-time listing replaces the listener in force; a late answer of an older listing is dropped', async () => {
+    const { open, query } = fakeQueries()
+    const gates: ((rows: { id: string }[]) => void)[] = []
+    const mode = ref<'live' | 'search' | 'again'>('live')
+    const once = () => ({ once: () => new Promise<{ id: string }[]>((resolve) => gates.push(resolve)) })
+    const { list } = await withList<{ id: string }>(() => (mode.value === 'live' ? query('live') : once()), { lifetime: 'listing' })
+    mode.value = 'search'
+    await flushPromises()
+    expect([open[0].stopped, list.loading.value]).toEqual([true, true])
+    mode.value = 'again'
+    await flushPromises()
+    gates[1]([{ id: 'second' }])
+    gates[0]([{ id: 'first' }]) // late, from the overtaken search
+    open[0].next(snapOf('stale'))
+    await flushPromises()
+    expect([list.rows.value, list.loading.value]).toEqual([[{ id: 'second' }], false])
   })
 })
 

@@ -20,6 +20,8 @@ import { insertAfter, append, moveButtons, moveDown, moveUp, removeAt } from '..
 import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/editorToolbar.ts'
 import { nextStatus } from '../src/components/staff/status.ts'
 import { searchRows } from '../src/components/staff/tableSearch.ts'
+import { committedText } from '../src/components/staff/committedText.ts'
+import { escapeHtml } from '../src/components/staff/dialogs.ts'
 import { videoIdFrom } from '../src/components/staff/videoAddress.ts'
 import { wholeDays } from '../src/utils/duration.ts'
 
@@ -208,6 +210,36 @@ describe('staff table', () => {
     await nextTick()
     expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
     w.unmount()
+  })
+
+  it('a page that searches the backend: its text narrows the rows, Enter commits it', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ id: String(i), title: i === 7 ? 'Excel' : `Course ${i}` }))
+    const w = mount(StaffTable, { props: { rows: many, columns: columns.slice(0, 1), rowsPerPage: 50, search: '' }, attachTo: document.body })
+    expect(w.findAll('tbody tr')).toHaveLength(50)
+    const input = w.get('input')
+    ;(input.element as HTMLInputElement).value = 'Excel'
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(w.emitted('commit-search')).toEqual([['Excel']])
+    await w.setProps({ search: 'excel' })
+    expect(w.findAll('tbody tr').map((r) => r.text())).toEqual(['Excel'])
+    w.unmount()
+  })
+
+  it('escapes what stands inside a question of markup', () => {
+    expect(escapeHtml(`<img src=x onerror="alert('1')">&`)).toBe('&#60;img src=x onerror=&#34;alert(&#39;1&#39;)&#34;&#62;&#38;')
+  })
+
+  it('a committed search text: Enter always, leaving the box only after a change', () => {
+    const committed: string[] = []
+    const box = committedText((text) => committed.push(text))
+    const at = (value: string) => ({ target: { value } }) as unknown as Event
+    box.blur(at(''))
+    box.blur(at('Sok'))
+    box.blur(at('Sok'))
+    box.enter(at('Sok'))
+    box.blur(at('Sok'))
+    box.blur(at(''))
+    expect(committed).toEqual(['Sok', 'Sok', ''])
   })
 })
 

@@ -35,12 +35,14 @@ export {
 } from './storage.ts'
 export { Functions, type Callable, type FunctionRequest } from './functions.ts'
 export { applyChanges, diffDocs, type Change, type Versioned } from './sync.ts'
+export { PAYOUT_ERRORS, type CommissionFigure, type DividendEntry, type OwnFigures } from './commissions.ts'
 export {
   centsText,
   couponCents,
   couponRefusal,
   fromCents,
   percentOff,
+  shareCents,
   toCents,
   type CouponRefusal,
   type CouponVerdict,

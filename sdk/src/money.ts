@@ -59,6 +59,16 @@ export function percentOff(cents: number, percent: number): number {
   return Number(roundHalfAway(BigInt(cents) * (100n * den - num), 100n * den))
 }
 
+/**
+ * A percentage of a price, `units` times, rounded once to whole cents, halves away from zero: a teacher's
+ * commission on `units` enrolments (20 % of 999 × 3 → 599, where three rounded shares would give 600).
+ */
+export function shareCents(priceCents: number, percent: number, units: number): number {
+  if (!Number.isInteger(priceCents) || !Number.isInteger(units)) throw new Error('A share is of whole cents and whole units')
+  const { num, den } = exactDecimal(percent)
+  return Number(roundHalfAway(BigInt(priceCents) * num * BigInt(units), 100n * den))
+}
+
 /** Why a coupon gives no price: not usable, past its last day, not for this course, or a price of 0 or below. */
 export type CouponRefusal = 'invalid' | 'expired' | 'notCovered' | 'zero' | 'negative'
 export type CouponVerdict = { cents: number } | { refused: CouponRefusal }

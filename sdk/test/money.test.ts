@@ -1,8 +1,8 @@
 // Money in whole cents and the coupon rule, as the backend charges and the client shows.
 import { describe, expect, it } from 'vitest'
-import { centsText, couponCents, fromCents, percentOff, Timestamp, toCents } from '../src/index.ts'
+import { centsText, couponCents, fromCents, percentOff, shareCents, Timestamp, toCents } from '../src/index.ts'
 
-const rules = { toCents, centsText, percentOff } as const
+const rules = { toCents, centsText, percentOff, shareCents } as const
 
 describe('money', () => {
   it.each<[keyof typeof rules, unknown[], unknown]>([
@@ -34,6 +34,14 @@ describe('money', () => {
     ['percentOff', [1999, 100], 0],
     ['percentOff', [1000, 150], -500],
     ['percentOff', [1, 0.0000001], 1],
+    ['shareCents', [1000, 20, 3], 600],
+    ['shareCents', [1000, 20, 2], 400],
+    ['shareCents', [500, 50, 2], 500],
+    ['shareCents', [999, 20, 3], 599], // 599.4: rounded once, not per enrolment
+    ['shareCents', [1999, 12.5, 1], 250], // 249.875
+    ['shareCents', [1000, 20, -1], -200], // enrolments taken back after a payout
+    ['shareCents', [1000, 0, 5], 0],
+    ['shareCents', [1000, 100, 1], 1000],
   ])('%s(%s) is %s', (rule, args, expected) => {
     expect((rules[rule] as (...a: unknown[]) => unknown)(...args)).toBe(expected)
   })

@@ -133,7 +133,7 @@ function seedSchool(store: DocStore) {
   add('notifications/post/items', 30, (i) => ({ publicAt: day(i), createdAt: day(i) }))
   add('notifications/selected/u1', 15, (i) => ({ createdAt: day(i % 4) }))
   add('notifications/selected/u2', 15, (i) => ({ createdAt: day(i % 4) }))
-  add('assigns', 30, (i) => ({ date: day(i % 10), clientId: pick(['u1', 'u2', 'u3']) }))
+  add('assigns', 30, (i) => ({ date: day(i % 10), clientId: pick(['u1', 'u2', 'u3']), assignerId: i % 2 ? 's1' : 's2' }))
   add('aba', 60, (i) => ({
     status: pick(['completed', 'pending']),
     createAt: day(i % 12),
@@ -159,6 +159,7 @@ describe('every query the screens run is served by an index and agrees with a pl
     ['date', q([], { ...desc('date'), limit: 500 }, 'profiles')],
     ['profiles(role, date)', q([f('role', '==', 'client')], { ...desc('date'), limit: 500 }, 'profiles')],
     ['generatorId', q([f('generatorId', '==', 7)], { limit: 10 }, 'profiles')],
+    ['profiles(generatorId, date)', q([f('generatorId', '==', 7)], { ...desc('date'), limit: 10 }, 'profiles')],
     ['displayName', q(prefix('displayName', 'សុខ'), {}, 'profiles')],
     ['phoneNumber', q(prefix('phoneNumber', '0120'), {}, 'profiles')],
     ['role', q([f('role', '!=', 'client')], {}, 'profiles')],
@@ -183,6 +184,7 @@ describe('every query the screens run is served by an index and agrees with a pl
     ['createdAt', q([], { ...desc('createdAt'), limit: 200 }, 'notifications/selected/u1')],
     ['date', q(between('date', 2, 5), desc('date'), 'assigns')],
     ['clientId', q([f('clientId', '==', 'u2')], {}, 'assigns')],
+    ['assigns(assignerId, date)', q([f('assignerId', '==', 's1'), ...between('date', 2, 5)], desc('date'), 'assigns')],
     ['aba(status, createAt)', q([f('status', '==', 'completed'), ...between('createAt', 3, 7)], desc('createAt'), 'aba')],
     ['aba(status, tran_id)', q([f('status', '==', 'completed'), f('tran_id', '==', 'T4')], {}, 'aba')],
     ['aba(status, userId)', q([f('status', '==', 'completed'), f('userId', '==', 'u1')], {}, 'aba')],

@@ -53,6 +53,9 @@ describe('functions × caller role', () => {
     ['generateLink', callable('generateLink', { courseId: 'missing' }), signedIn],
     ['generateKhqr', callable('generateKhqr', { courseId: 'missing' }), signedIn],
     ['generateCoupon', callable('generateCoupon', { id: 'missing' }), signedIn],
+    ['commissionFigures of one\'s own', callable('commissionFigures', {}), ['teacher', 'marketing', 'admin']],
+    ['commissionFigures of every teacher', callable('commissionFigures', { teachers: true }), ['admin']],
+    ['payout', callable('payout', {}), ['admin']],
   ]
 
   it.each(table)('%s', async (_name, call, allowed) => {

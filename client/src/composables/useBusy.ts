@@ -1,8 +1,8 @@
 // Busy work of a screen: the blocking overlay (fetching or processing), the action, the overlay hidden,
 // and on failure a notice while the form stays as it is. Success notices are the store actions' own.
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { Notify } from 'quasar'
-import { hideOverlay, showFetching, showOverlay, showProcessing } from '../utils/overlays.ts'
+import { hideOverlay, showFetching, showMessage, showProcessing } from '../utils/overlays.ts'
 
 export type BusyKind = 'fetching' | 'processing'
 
@@ -32,7 +32,7 @@ export function useBusy(): Busy {
   async function run(kind: BusyKind, action: () => unknown, options: BusyOptions = {}): Promise<boolean> {
     running++
     busy.value = true
-    if (options.overlay) showOverlay(options.overlay)
+    if (options.overlay) showMessage(options.overlay)
     else if (kind === 'fetching') showFetching()
     else showProcessing()
     try {
@@ -56,4 +56,32 @@ export function useBusy(): Busy {
     fetching: (action, options) => run('fetching', action, options),
     processing: (action, options) => run('processing', action, options),
   }
+}
+
+/**
+ * The fetching overlay while `loading` is true (a listing until its first rows), hidden when it turns false or
+ * the screen goes; a failure (`error`) is shown as a notice.
+ */
+export function useLoadingOverlay(loading: Ref<boolean>, error?: Ref<Error | null>): void {
+  let shown = false
+  const hide = () => {
+    if (shown) hideOverlay()
+    shown = false
+  }
+  watch(
+    loading,
+    (on) => {
+      if (on && !shown) {
+        showFetching()
+        shown = true
+      } else if (!on) hide()
+    },
+    { immediate: true },
+  )
+  if (error) {
+    watch(error, (err) => {
+      if (err) Notify.create({ type: 'negative', message: messageOf(err), position: 'top' })
+    })
+  }
+  onBeforeUnmount(hide)
 }

@@ -4,6 +4,8 @@
 // - 'listing': one listener at a time, replaced whenever the query's reactive inputs change (or on
 //   `relist()`), the last one stopped when the screen goes.
 // Results of a replaced listener, and of an older snapshot still being turned into rows, are dropped.
+// A listing may also be one-time (`{ once }`: a search, a loaded range): it replaces the listener in force
+// the same way, and its answer is dropped when another listing started meanwhile.
 import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import type { QuerySnapshot, SdkError } from '@zivaruv/sdk'
 import { listOf, type WithId } from '../model/records.ts'
@@ -14,11 +16,17 @@ export interface LiveQuery {
   onSnapshot(next: (snap: QuerySnapshot) => void, error: (err: SdkError) => void): () => void
 }
 
+/** A one-time listing: its rows, read once. */
+export interface OnceListing<T> {
+  once(): Promise<T[]>
+}
+
 export type LiveLifetime = 'page' | 'listing'
 
 export interface LiveListOptions<T> {
   lifetime: LiveLifetime
-  /** Turns a snapshot into rows (may read more); each document's data with its `id` by default. */
+  /** Turns a snapshot into rows (may read more); each document's data with its `id` by default. A one-time
+   * listing answers its rows itself. */
   rows?: (snap: QuerySnapshot) => T[] | Promise<T[]>
 }
 
@@ -40,7 +48,10 @@ let lists = 0
  * `useLiveList(() => db.collection('helps'), { lifetime: 'page' })`; the query function may answer null
  * (nothing to list yet: no rows, not loading). Call it in `setup`.
  */
-export function useLiveList<T = WithId<Record<string, unknown>>>(query: () => LiveQuery | null, options: LiveListOptions<T>): LiveList<T> {
+export function useLiveList<T = WithId<Record<string, unknown>>>(
+  query: () => LiveQuery | OnceListing<T> | null,
+  options: LiveListOptions<T>,
+): LiveList<T> {
   const subs = useSubscriptions()
   const name = `${KEY}-${++lists}`
   const toRows = options.rows ?? ((snap: QuerySnapshot) => listOf<Record<string, unknown>>(snap) as T[])
@@ -50,30 +61,35 @@ export function useLiveList<T = WithId<Record<string, unknown>>>(query: () => Li
   // Each listing and each snapshot gets a number; only the latest of both may write.
   let listing = 0
 
-  const start = (q: LiveQuery | null) => {
+  const settle = (current: number, next: Promise<T[]>, isLatest: () => boolean = () => true) =>
+    next.then(
+      (found) => {
+        if (current !== listing || !isLatest()) return
+        rows.value = found
+        loading.value = false
+      },
+      (err: unknown) => {
+        if (current !== listing || !isLatest()) return
+        error.value = err instanceof Error ? err : new Error(String(err))
+        loading.value = false
+      },
+    )
+
+  const start = (q: LiveQuery | OnceListing<T> | null) => {
     const current = ++listing
     let delivered = 0
     subs.stop(name)
     error.value = null
     loading.value = q !== null
     if (!q) return
+    if ('once' in q) {
+      void settle(current, Promise.resolve().then(() => q.once()))
+      return
+    }
     const stop = q.onSnapshot(
       (snap) => {
         const seq = ++delivered
-        Promise.resolve()
-          .then(() => toRows(snap))
-          .then(
-            (next) => {
-              if (current !== listing || seq !== delivered) return
-              rows.value = next
-              loading.value = false
-            },
-            (err: unknown) => {
-              if (current !== listing || seq !== delivered) return
-              error.value = err instanceof Error ? err : new Error(String(err))
-              loading.value = false
-            },
-          )
+        void settle(current, Promise.resolve().then(() => toRows(snap)), () => seq === delivered)
       },
       (err) => {
         if (current !== listing) return

@@ -269,6 +269,64 @@ export interface NewsCategory {
   title: string
 }
 
+/** `assigns/<id>`: one manual sale. `revoked` is set by the rejection that took its purchases back. */
+export interface AssignRecord {
+  clientId: string
+  courses: string[]
+  discount: number
+  support: boolean
+  local: boolean
+  date: TimeValue
+  assignerId: string
+  clientInvoiceUrl: string
+  referentImageUrl: string
+  modifier?: string
+  approverId?: string
+  status?: 'approved' | 'rejected'
+  revoked?: true
+}
+
+/** `aba/<tran_id>`: one online payment, written by the backend. */
+export interface PaymentRecord {
+  tran_id: string
+  status: 'pending' | 'completed'
+  userId: string
+  courseId: string
+  amount: number
+  createAt: TimeValue
+  payment_option: string
+  apv?: string
+}
+
+/** `coupons/<id>`; a "multiple" coupon's id is its `code`. */
+export interface Coupon {
+  userType: 'multiple' | 'signle'
+  code: string | null
+  limit: boolean
+  amount: number
+  couponType: 'percent' | 'value'
+  couponValue: number
+  expire: TimeValue
+  courses: string[]
+  createAt: TimeValue
+  status: string
+}
+
+/** `commissions/<courseId>`: the percentage and the enrolments paid out so far. */
+export interface Commission {
+  teacherId: string
+  commissions: number
+  students: number
+}
+
+/** `commissionTransactions/<id>`: one payout, written by the backend. */
+export interface CommissionPayout {
+  teacherId: string
+  createAt: TimeValue
+  total: number
+  items: { id: string; commissionWithdrawal: number; count: number; students: number }[]
+}
+
 export const PATHS = {
   courses: 'courses',
   freeCourses: 'free-courses',

@@ -1,5 +1,6 @@
 // Store module `assign`: manual sales (`assigns/<id>`). A sale and the purchases it grants are one commit; a
-// rejection takes back exactly that sale's purchases, once, in the commit that marks it "rejected".
+// rejection takes back exactly that sale's purchases, once, in the commit that marks it "rejected" and
+// `revoked` (the mark that keeps a later rejection of the same sale from taking anything again).
 import { Notify } from 'quasar'
 import type { Dispatch } from 'vuex'
 import { readExisting, readIfAllowed, signedInUid, trail } from '../services/effects.ts'
@@ -140,7 +141,8 @@ const assign = (({ backend, router }) => ({
 
     /**
      * Rejects the sale: in one transaction the purchases it granted leave the learner's profile and the sale
-     * turns "rejected". A sale already rejected is refused and nothing changes. Answers true.
+     * turns "rejected", marked `revoked`. A sale already rejected is refused and nothing changes; a sale whose
+     * purchases a rejection took back before (approved since) only turns "rejected" again. Answers true.
      */
     async reject({ dispatch }, id: string): Promise<true> {
       const approverId = signedInUid(backend)
@@ -154,13 +156,15 @@ const assign = (({ backend, router }) => ({
         const sale = snap.data()
         if (!snap.exists || !sale) throw new Error(`Document with ID ${id} does not exist!`)
         if (sale.status === 'rejected') throw alreadyRejected()
-        const profileRef = backend.db.doc(`profiles/${docId(sale.clientId, 'client id')}`)
-        const profile = await tx.get(profileRef)
-        if (profile.exists) {
-          const { kept, removed } = withoutSaleGrants(listOf(profile.get('courses')), sale, days)
-          if (removed > 0) tx.update(profileRef, { courses: kept })
+        if (sale.revoked !== true) {
+          const profileRef = backend.db.doc(`profiles/${docId(sale.clientId, 'client id')}`)
+          const profile = await tx.get(profileRef)
+          if (profile.exists) {
+            const { kept, removed } = withoutSaleGrants(listOf(profile.get('courses')), sale, days)
+            if (removed > 0) tx.update(profileRef, { courses: kept })
+          }
         }
-        tx.update(saleRef, { approverId, status: 'rejected' })
+        tx.update(saleRef, { approverId, status: 'rejected', revoked: true })
       })
       trail(dispatch, 'assign course reject', `assigning has been rejected on ID=${id}`)
       return true

@@ -19,3 +19,36 @@ export function longDate(value: unknown): string {
   const date = asDate(value)
   return date ? dayjs(date).format('LLLL') : ''
 }
+
+/** A day as the staff date fields show it: "DD-MM-YYYY", in the device's time zone; empty for no date. */
+export function dayText(value: unknown): string {
+  const date = asDate(value)
+  return date ? dayjs(date).format('DD-MM-YYYY') : ''
+}
+
+/** The start (00:00:00.000, device time zone) of the day a "DD-MM-YYYY" text names; null for any other text. */
+export function dayStart(text: unknown): Date | null {
+  const m = typeof text === 'string' ? /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim()) : null
+  if (!m) return null
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(year, month - 1, day)
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null
+}
+
+/**
+ * A staff date range: from 00:00:00.000 of the first day to 23:59:59.999 of the last, device time zone; null
+ * when a text names no day. A first day after the last gives a range that holds nothing.
+ */
+export function dayRange(from: unknown, to: unknown): { start: Date; end: Date } | null {
+  const start = dayStart(from)
+  const last = dayStart(to)
+  if (!start || !last) return null
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1)
+  end.setMilliseconds(-1)
+  return { start, end }
+}
+
+/** The first day of the calendar month before the one of `now`. */
+export function firstOfPreviousMonth(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth() - 1, 1)
+}

@@ -23,6 +23,13 @@ export function getCash(value: unknown): string {
   return cents === null || cents === 0 ? '' : `${centsText(cents)}$`
 }
 
+/** The sum of dollar amounts, exact to the cent; what is no number counts as 0. */
+export function moneySum(amounts: Iterable<unknown>): number {
+  let cents = 0
+  for (const a of amounts) cents += toCents(a) ?? 0
+  return fromCents(cents)
+}
+
 /**
  * A course's price under a coupon as the buyer is charged: "value" takes dollars off, any other type a
  * percentage, in whole cents; empty when the price or the value is no amount.

@@ -21,7 +21,7 @@ export function hideOverlay(): void {
   Loading.hide()
 }
 
-/** A screen's own one-line overlay text. */
-export function showOverlay(text: string): void {
-  Loading.show({ message: text })
+/** One line over the screen ("Switching...on!", "កំពុងទាញទិន្នន័យ...!"), with the spinner. */
+export function showMessage(message: string): void {
+  Loading.show({ message })
 }

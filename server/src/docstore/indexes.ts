@@ -12,6 +12,8 @@ export interface CompositeIndex {
 export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
   // staff lists of accounts by role, newest first
   { collection: 'profiles', fields: ['role', 'date'] },
+  // the sale desk's live client picker by member number, newest first
+  { collection: 'profiles', fields: ['generatorId', 'date'] },
   // catalogue; staff course lists by privacy and owner
   { collection: 'courses', fields: ['status', 'private'] },
   { collection: 'courses', fields: ['private', 'createAt'] },
@@ -22,6 +24,8 @@ export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
   { collection: 'slides', fields: ['status', 'date'] },
   // news by category, newest first
   { collection: 'items', fields: ['category', 'createAt'] },
+  // one seller's manual sales of a day range, newest first
+  { collection: 'assigns', fields: ['assignerId', 'date'] },
   // completed payments: by day, by transaction id, by buyer
   { collection: 'aba', fields: ['status', 'createAt'] },
   { collection: 'aba', fields: ['status', 'tran_id'] },

@@ -3,13 +3,14 @@
 import { Dialog } from 'quasar'
 
 /**
- * A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. `okColor` colours
- * OK (green for a recovery, red for a deletion).
+ * A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. With `html`, the
+ * message is markup: escape every value in it (`escapeHtml`). `okColor` colours OK (green for a recovery, red
+ * for a deletion).
  */
-export function confirm(message: string, title = 'Confirm', options: { okColor?: string } = {}): Promise<boolean> {
+export function confirm(message: string, title = 'Confirm', options: { html?: boolean; okColor?: string } = {}): Promise<boolean> {
   return new Promise((resolve) => {
     const ok = options.okColor ? { color: options.okColor, label: 'OK' } : true
-    Dialog.create({ title, message, ok, cancel: true, persistent: true })
+    Dialog.create({ title, message, ok, cancel: true, persistent: true, html: options.html === true })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
       .onDismiss(() => resolve(false))
@@ -37,4 +38,9 @@ export function promptText(title: string, message: string, initial = '', type: '
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))
   })
+}
+
+/** Text made safe to stand inside markup. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

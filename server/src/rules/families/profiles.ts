@@ -110,10 +110,11 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
     const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before === null && w.after?.clientId === params.uid)
     if (sale && changesOnly(before, after, ['courses']) && grantsSale(before.courses, after.courses, sale.after!)) return true
   }
-  // A rejection: the sale turns "rejected" and only purchases of its courses leave the profile.
+  // A rejection: the sale turns "rejected" and is marked revoked, and only purchases of its courses leave the
+  // profile, once per sale.
   if (hasRole(p, 'reporter')) {
     const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before?.data.clientId === params.uid &&
-      w.before.data.status !== 'rejected' && w.after?.status === 'rejected')
+      w.before.data.status !== 'rejected' && w.before.data.revoked !== true && w.after?.status === 'rejected' && w.after.revoked === true)
     if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, sale.after!)) return true
   }
   return false

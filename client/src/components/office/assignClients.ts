@@ -1,0 +1,32 @@
+// The sale desk's client picker: the live listing of profiles and the three-way search.
+import type { Firestore, Query } from '@zivaruv/sdk'
+import type { UserProfile, WithId } from '../../model/records.ts'
+import { listOf, PATHS } from '../../model/records.ts'
+
+export type ClientRow = WithId<Partial<UserProfile>>
+
+/** The live listing: the 200 newest profiles, or at most 10 with this member number, newest first. */
+export function clientListing(db: Firestore, member: number | null): Query {
+  const profiles = db.collection(PATHS.profiles)
+  if (member === null) return profiles.orderBy('date', 'desc').limit(200)
+  return profiles.where('generatorId', '==', member).orderBy('date', 'desc').limit(10)
+}
+
+/** A listing's rows: its profiles in order, administrators left out. */
+export const withoutAdmins = (rows: ClientRow[]): ClientRow[] => rows.filter((r) => r.role !== 'admin')
+
+const prefixOf = (db: Firestore, field: string, text: string) =>
+  db.collection(PATHS.profiles).where(field, '>=', text).where(field, '<=', `${text}\uf8ff`).orderBy(field)
+
+/**
+ * The search: the profiles with the member number the text starts with, then those whose name starts with
+ * the text, then those whose phone number does (case-sensitive prefixes). Duplicates stay, administrators too.
+ */
+export async function searchClients(db: Firestore, text: string, member: number | null): Promise<ClientRow[]> {
+  const [byMember, byName, byPhone] = await Promise.all([
+    member === null ? null : db.collection(PATHS.profiles).where('generatorId', '==', member).get(),
+    prefixOf(db, 'displayName', text).get(),
+    prefixOf(db, 'phoneNumber', text).get(),
+  ])
+  return [...(byMember ? listOf<Partial<UserProfile>>(byMember) : []), ...listOf<Partial<UserProfile>>(byName), ...listOf<Partial<UserProfile>>(byPhone)]
+}

@@ -1,0 +1,30 @@
+// The manual sale form's figures and notices.
+import { toCents } from '../../utils/money.ts'
+
+/** A course option of the sale form (`course/getCourseAssign`): its title is rich text. */
+export interface CourseOption {
+  id: string
+  title: string
+  price?: number
+  imageUrl?: string | null
+  disable: boolean
+}
+
+export type SaleCourse = Pick<CourseOption, 'id' | 'title' | 'price' | 'imageUrl'>
+
+export const SALE_TEXTS = {
+  /** The total would be below 0 (or the discount is no amount). */
+  checkTotal: 'សូមធ្វើការពិនិត្យ Discount Price និង Total ',
+  /** No client, no client name or no course. */
+  incomplete: 'សូមធ្វើការបញ្ចូលទិន្នន័យឲ្យបានគ្រប់និងត្រឹមត្រូវ',
+} as const
+
+/**
+ * The sale's total in cents: the chosen courses' prices less the discount (an emptied discount counts as 0);
+ * a course without a price adds nothing; null when the discount is no amount.
+ */
+export function saleTotalCents(courses: readonly { price?: unknown }[], discount: unknown): number | null {
+  const off = toCents(discount === '' || discount === null || discount === undefined ? 0 : typeof discount === 'string' ? Number(discount) : discount)
+  if (off === null) return null
+  return courses.reduce((sum, c) => sum + (toCents(c.price) ?? 0), 0) - off
+}

@@ -1,0 +1,71 @@
+// The online transactions' rows: completed gateway payments with their payer and course, live for a day
+// range, or found by transaction number or payer.
+import dayjs from 'dayjs'
+import type { DocumentSnapshot, Firestore, Query } from '@zivaruv/sdk'
+import type { PaymentRecord, WithId } from '../../model/records.ts'
+import { coursePath, PATHS } from '../../model/records.ts'
+import { millisOf } from '../../model/records.ts'
+import { memberNumber } from './memberNumber.ts'
+
+export type PaymentRow = WithId<Partial<PaymentRecord>> & {
+  username: string
+  generatorId: string | number
+  phoneNumber: string
+  course: string
+  /** `createAt` as "DD-MM-YYYY/HH:mm". */
+  date: string
+}
+
+const completed = (db: Firestore): Query => db.collection('aba').where('status', '==', 'completed')
+
+/** The completed payments of a day range, newest first. */
+export function paymentsOfRange(db: Firestore, start: unknown, end: unknown): Query {
+  return completed(db).where('createAt', '>=', start).where('createAt', '<=', end).orderBy('createAt', 'desc')
+}
+
+const usable = (id: unknown): id is string => typeof id === 'string' && id !== '' && !id.includes('/')
+
+/** Fills payments in for display; payers and courses are read once per call. */
+export async function paymentRows(db: Firestore, docs: readonly DocumentSnapshot[]): Promise<PaymentRow[]> {
+  const reads = new Map<string, Promise<DocumentSnapshot | null>>()
+  const read = (path: string) => {
+    if (!reads.has(path)) reads.set(path, db.doc(path).get().catch(() => null))
+    return reads.get(path)!
+  }
+  return Promise.all(
+    docs.map(async (d) => {
+      const pay = { ...(d.data() as Partial<PaymentRecord>), id: d.id }
+      const [payer, course] = await Promise.all([
+        usable(pay.userId) ? read(`${PATHS.profiles}/${pay.userId}`) : null,
+        usable(pay.courseId) ? read(coursePath(pay.courseId)) : null,
+      ])
+      const at = millisOf(pay.createAt)
+      return {
+        ...pay,
+        username: payer?.exists ? String(payer.get('displayName') ?? '') : '',
+        generatorId: payer?.exists ? ((payer.get('generatorId') as number | undefined) ?? '') : '',
+        phoneNumber: payer?.exists ? String(payer.get('phoneNumber') ?? '') : '',
+        course: course?.exists ? String(course.get('title') ?? '') : '',
+        date: at === null ? '' : dayjs(at).format('DD-MM-YYYY/HH:mm'),
+      }
+    }),
+  )
+}
+
+/**
+ * The search: the completed payments whose transaction number is the text, then every completed payment of
+ * each payer whose name, member number (the text's leading digits) or phone number is exactly the text.
+ */
+export async function searchPayments(db: Firestore, text: string): Promise<PaymentRow[]> {
+  const profiles = db.collection(PATHS.profiles)
+  const member = memberNumber(text)
+  const [byNumber, ...payers] = await Promise.all([
+    completed(db).where('tran_id', '==', text).get(),
+    profiles.where('displayName', '==', text).get(),
+    member === null ? null : profiles.where('generatorId', '==', member).get(),
+    profiles.where('phoneNumber', '==', text).get(),
+  ])
+  const found = payers.flatMap((snap) => snap?.docs ?? [])
+  const theirs = await Promise.all(found.map((p) => completed(db).where('userId', '==', p.id).get()))
+  return paymentRows(db, [...byNumber.docs, ...theirs.flatMap((s) => s.docs)])
+}

@@ -1,0 +1,156 @@
+// Commission figures and payouts: enrolments counted over every profile, shares in whole cents, and a payout
+// that pays exactly the figures shown, once.
+import { SdkError, Timestamp, type App, type DividendEntry } from '@zivaruv/sdk'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Write } from '../src/docstore/index.ts'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+const DAY = 86_400_000
+const held = (courseId: string, days = 30) => ({ courseId, expired: Timestamp.fromMillis(Date.now() + days * DAY), process: [] })
+
+type Entry = DividendEntry
+
+let server: TestServer
+let admin: App
+let teacher: { app: App; uid: string }
+let other: { app: App; uid: string }
+let run = 0
+
+beforeAll(async () => {
+  server = await startTestServer()
+  admin = (await server.signedIn('admin')).app
+})
+afterAll(() => server.stop())
+
+/**
+ * The Part's example for a new teacher: course A at 10 $ and 20 % with 3 enrolments, 1 paid (one of them
+ * expired, one held by a staff member); course B at 5 $ and 50 % with 2 enrolments, none paid.
+ */
+beforeEach(async () => {
+  run++
+  teacher = await server.signedIn('teacher', { displayName: `Teacher ${run}`, phoneNumber: `0${run}` })
+  other = await server.signedIn('teacher', { displayName: `Other ${run}` })
+  const [a, b] = [`a${run}`, `b${run}`]
+  const writes: Write[] = [
+    { op: 'set', path: `courses/${a}`, data: { title: 'A', price: 10, userId: teacher.uid, createAt: Timestamp.now() } },
+    { op: 'set', path: `courses/${b}`, data: { title: 'B', price: 5, userId: teacher.uid, createAt: Timestamp.now() } },
+    { op: 'set', path: `commissions/${a}`, data: { teacherId: teacher.uid, commissions: 20, students: 1 } },
+    { op: 'set', path: `commissions/${b}`, data: { teacherId: teacher.uid, commissions: 50, students: 0 } },
+    { op: 'set', path: `profiles/l1-${run}`, data: { role: 'client', courses: [held(a), held(b)] } },
+    { op: 'set', path: `profiles/l2-${run}`, data: { role: 'client', courses: [held(a, -5), held(b)] } },
+    { op: 'set', path: `profiles/s1-${run}`, data: { role: 'reporter', courses: [held(a)] } },
+  ]
+  server.store.commit(writes)
+})
+
+const figures = (app: App, data: object = {}) => app.functions().httpsCallable<object, unknown>('commissionFigures')(data).then((r) => r.data)
+const entryOf = async (uid: string) => ((await figures(admin, { teachers: true })) as { teachers: Entry[] }).teachers.find((e) => e.teacherId === uid)!
+const pay = (entry: Entry, app: App = admin) =>
+  app.functions().httpsCallable<object, { id: string; total: number }>('payout')({
+    teacherId: entry.teacherId,
+    total: entry.total,
+    items: entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({ id, price, commissions, count, paid, commissionWithdrawal })),
+  })
+const payoutsOf = (uid: string) => server.store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: uid }] })
+const studentsOf = (id: string) => server.store.get(`commissions/${id}`)?.data.students
+const codeOf = (p: Promise<unknown>) => p.then(() => null, (e: SdkError) => e.code)
+
+describe('commissionFigures', () => {
+  it("a teacher's own: every enrolment counts (expired and staff-held too), the commission and what is still to pay", async () => {
+    expect(await figures(teacher.app)).toEqual({
+      records: 2,
+      payouts: 0,
+      courses: [
+        { id: `a${run}`, title: 'A', price: 10, commissions: 20, count: 3, paid: 1, students: 2, commission: 6, commissionWithdrawal: 4 },
+        { id: `b${run}`, title: 'B', price: 5, commissions: 50, count: 2, paid: 0, students: 2, commission: 5, commissionWithdrawal: 5 },
+      ],
+    })
+    expect(await figures(other.app)).toEqual({ records: 0, payouts: 0, courses: [] })
+  })
+
+  it('every teacher for the administrator, those without a commission at 0; a course gone is left out', async () => {
+    server.store.commit([
+      { op: 'set', path: `commissions/gone${run}`, data: { teacherId: teacher.uid, commissions: 30, students: 0 } },
+      { op: 'update', path: `courses/a${run}`, data: { price: 9.99 } },
+    ])
+    const entry = await entryOf(teacher.uid)
+    // 20 % of 9.99 on 2 unpaid enrolments is 3.996, paid as 4; 9.99 × 20 % × 3 = 5.994 → 5.99.
+    expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 9 })
+    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 4], [`b${run}`, 5, 5]])
+    expect(await entryOf(other.uid)).toMatchObject({ total: 0, items: [] })
+  })
+})
+
+describe('payout', () => {
+  it('stores the figures shown in one commit: the payout at server time and every paid count; then nothing is left to pay', async () => {
+    const entry = await entryOf(teacher.uid)
+    const before = Date.now()
+    const { data } = await pay(entry)
+    expect(data.total).toBe(9)
+    const [payout] = payoutsOf(teacher.uid)
+    expect(payout.id).toBe(data.id)
+    expect(payout.data).toEqual({
+      teacherId: teacher.uid,
+      createAt: expect.any(Timestamp),
+      total: 9,
+      items: [
+        { id: `a${run}`, commissionWithdrawal: 4, count: 3, students: 2 },
+        { id: `b${run}`, commissionWithdrawal: 5, count: 2, students: 2 },
+      ],
+    })
+    expect((payout.data.createAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000)
+    expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
+    expect(await entryOf(teacher.uid)).toMatchObject({ total: 0 })
+    expect(await figures(teacher.app)).toMatchObject({ payouts: 1 })
+  })
+
+  it('two payouts of the same figures at the same moment store exactly one', async () => {
+    const entry = await entryOf(teacher.uid)
+    const outcomes = await Promise.allSettled([pay(entry), pay(entry), pay(entry)])
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as SdkError).code] : []))).toEqual(['payout/figures-changed', 'payout/figures-changed'])
+    expect(payoutsOf(teacher.uid)).toHaveLength(1)
+    expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
+  })
+
+  it('an enrolment added since the figures were shown stays unpaid', async () => {
+    const entry = await entryOf(teacher.uid)
+    server.store.commit([{ op: 'set', path: `profiles/l3-${run}`, data: { role: 'client', courses: [held(`a${run}`)] } }])
+    await pay(entry)
+    expect(studentsOf(`a${run}`)).toBe(3)
+    expect((await entryOf(teacher.uid)).items[0]).toMatchObject({ count: 4, students: 1, commissionWithdrawal: 2 })
+  })
+
+  it.each<[string, (entry: Entry) => Write[] | Entry]>([
+    ['the price changed', () => [{ op: 'update', path: `courses/a${run}`, data: { price: 12 } }]],
+    ['the percentage changed', () => [{ op: 'update', path: `commissions/b${run}`, data: { commissions: 40 } }]],
+    ['an enrolment was taken back', () => [{ op: 'update', path: `profiles/l1-${run}`, data: { courses: [held(`b${run}`)] } }]],
+    ['a course was commissioned since', (): Write[] => [{ op: 'set', path: `commissions/c${run}`, data: { teacherId: teacher.uid, commissions: 10, students: 0 } }, { op: 'set', path: `courses/c${run}`, data: { title: 'C', price: 1 } }]],
+    ['a shown amount was not the figure', (e) => ({ ...e, total: 19, items: e.items.map((i, n) => (n ? i : { ...i, commissionWithdrawal: 14 })) })],
+    ['the total was not the sum', (e) => ({ ...e, total: 10 })],
+  ])('refused, storing nothing, when %s', async (_name, change) => {
+    const entry = await entryOf(teacher.uid)
+    const changed = change(entry)
+    if (Array.isArray(changed)) server.store.commit(changed)
+    expect(await codeOf(pay(Array.isArray(changed) ? entry : changed))).toBe('payout/figures-changed')
+    expect(payoutsOf(teacher.uid)).toHaveLength(0)
+    expect(studentsOf(`a${run}`)).toBe(1)
+  })
+
+  it('refused when nothing above 0 is to pay', async () => {
+    expect(await codeOf(pay(await entryOf(other.uid)))).toBe('payout/nothing-to-pay')
+    server.store.commit([{ op: 'update', path: `commissions/a${run}`, data: { students: 9 } }, { op: 'update', path: `commissions/b${run}`, data: { students: 2 } }])
+    const owed = await entryOf(teacher.uid)
+    expect(owed.total).toBe(-12) // enrolments taken back after a payout
+    expect(await codeOf(pay(owed))).toBe('payout/nothing-to-pay')
+    expect(payoutsOf(teacher.uid)).toHaveLength(0)
+  })
+
+  it.each([
+    ['no teacher', {}],
+    ['items that are no list', { teacherId: 'x', total: 1, items: 'all' }],
+    ['an item without its figures', { teacherId: 'x', total: 1, items: [{ id: 'a' }] }],
+  ])('bad input (%s) gets a clear error', async (_name, data) => {
+    expect(await codeOf(admin.functions().httpsCallable('payout')(data))).toBe('invalid-argument')
+  })
+})
