@@ -55,21 +55,23 @@ export async function openAddress(page: Page, hash: string): Promise<void> {
 /** The positive or negative notice with this text. */
 export const notice = (page: Page, text: string | RegExp) => page.locator('.q-notification').filter({ hasText: text })
 
-/** A screenshot of a staff screen at both widths, notices hidden (they would cover the screen). */
+/**
+ * Screenshots of a staff screen at each width in turn, notices hidden (they would cover the screen); the page
+ * stays at the last width.
+ */
 export async function snapBoth(page: Page, name: string, sizes: { width: number; height: number }[]): Promise<void> {
   const hide = await page.addStyleTag({ content: '.q-notifications { display: none !important; }' })
-  const before = page.viewportSize()
   for (const size of sizes) {
     await page.setViewportSize(size)
-    // On a phone the drawer lies over the page; it is put away as a phone user would.
+    // On a phone the drawer lies over the page; it is put away as a phone user would, by a touch on its shade.
     if (size.width <= 500 && (await drawerShown(page)) && (await page.locator('.q-dialog').count()) === 0) {
-      // A touch on the shade beside it, as on a phone.
-      await page.mouse.click(size.width - 8, size.height / 2)
+      const shade = page.locator('.q-drawer__backdrop')
+      if (await shade.isVisible()) await shade.click({ position: { x: size.width - 8, y: size.height / 2 } })
+      else await page.getByRole('button', { name: 'Menu' }).click()
       await page.waitForFunction(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) <= 0)
     }
     await snapStaff(page, name)
   }
-  if (before) await page.setViewportSize(before)
   await hide.evaluate((el) => (el as Element).remove())
 }
 

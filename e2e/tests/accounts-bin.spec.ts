@@ -49,13 +49,13 @@ test('a trashed course is looked at and recovered, and its holder plays it again
   await signIn(page, admin)
   await page.setViewportSize(DESKTOP)
   await openStaff(page, 'Recovery')
-  await snapBoth(page, 'bin', [DESKTOP, PHONE])
+  await snapBoth(page, 'bin', [PHONE, DESKTOP])
   await openTab(page, 'Course')
   const row = page.getByTestId('bin-courses').locator('tbody tr').filter({ hasText: course.title })
   await expect(row).toContainText(`Owner ${t}`)
   await expect(row).toContainText('25 $')
   await expect(row).toContainText(categoryName)
-  await snapBoth(page, 'bin-courses', [DESKTOP, PHONE])
+  await snapBoth(page, 'bin-courses', [PHONE, DESKTOP])
 
   // The trashed course as it was; a video opens the single-video page.
   await row.getByRole('button', { name: 'Learn' }).click()
@@ -63,7 +63,7 @@ test('a trashed course is looked at and recovered, and its holder plays it again
   const view = page.getByTestId('trashed-course')
   await expect(view).toContainText(course.title)
   await expect(view).toContainText('ផ្នែកទី ២')
-  await snapBoth(page, 'trashed-course', [DESKTOP, PHONE])
+  await snapBoth(page, 'trashed-course', [PHONE, DESKTOP])
   await view.getByText('វីដេអូ ខ').click()
   await expect(page).toHaveURL(new RegExp(`#/play/${course.videos[1]}$`))
 

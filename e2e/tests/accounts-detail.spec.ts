@@ -75,7 +75,7 @@ test('an admin extends a learner\'s courses, revokes, re-generates, deletes and 
   await expect(card(page, titles[0]).getByTestId('expiry')).toContainText('Expired: ')
   await expect(card(page, titles[0])).toContainText('Paid: 25')
   await expect(card(page, titles[1]).getByTestId('expiry')).not.toContainText('Expired')
-  await snapBoth(page, 'user-detail', [DESKTOP, PHONE])
+  await snapBoth(page, 'user-detail', [PHONE, DESKTOP])
 
   // Set Expire: an ended course counts from now, a running one from its end (time of day kept).
   const [, running] = await purchases(learner.uid)
@@ -132,12 +132,12 @@ test('an admin extends a learner\'s courses, revokes, re-generates, deletes and 
   await page.getByRole('main').getByRole('button', { name: 'Accounts' }).click()
   const binRow = page.getByTestId('bin-accounts').locator('tbody tr').filter({ hasText: learner.uid })
   await expect(binRow).toContainText(learner.displayName)
-  await snapBoth(page, 'bin-accounts', [DESKTOP, PHONE])
+  await snapBoth(page, 'bin-accounts', [PHONE, DESKTOP])
   await binRow.getByRole('button', { name: 'Restore' }).click()
   await expect(page).toHaveURL(new RegExp(`#/restore-account/${learner.uid}$`))
   await expect(page.getByTestId('restore-account').getByLabel('Email:')).toHaveValue(email)
   await expect(page.getByTestId('restore-account').getByLabel('Courses:')).toHaveValue('2')
-  await snapBoth(page, 'restore-account', [DESKTOP, PHONE])
+  await snapBoth(page, 'restore-account', [PHONE, DESKTOP])
   await page.getByRole('button', { name: 'Restore' }).click()
   await expect(dialog(page)).toContainText(`Do you want to recovery Account ID: ${learner.uid} ?`)
   await dialog(page).getByRole('button', { name: 'OK' }).click()

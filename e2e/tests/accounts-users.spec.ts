@@ -41,7 +41,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   await page.getByRole('button', { name: 'Clear' }).click()
   await expect(row(page, teacher.email)).toBeVisible()
   await expect(row(page, admin.email)).toBeVisible()
-  await snapBoth(page, 'user-list', [DESKTOP, PHONE])
+  await snapBoth(page, 'user-list', [PHONE, DESKTOP])
 
   // Edit: name and role; the phone keeps its leading 0.
   await row(page, learner.displayName).getByRole('button', { name: 'Edit' }).click()
@@ -50,7 +50,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   await form.getByLabel('Name').fill(`Renamed ${t}`)
   await form.getByLabel('Role').click()
   await page.getByRole('option', { name: 'Reporter', exact: true }).click()
-  await snapBoth(page, 'user-form', [DESKTOP, PHONE])
+  await snapBoth(page, 'user-form', [PHONE, DESKTOP])
   await form.getByRole('button', { name: 'Submit' }).click()
   await expect(notice(page, 'Upated !')).toBeVisible()
   await expect(row(page, `Renamed ${t}`)).toContainText('reporter')
@@ -85,7 +85,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   await expect(entry).toBeVisible()
   await expect(entry).toContainText(`admin: Admin ${t}`)
   await expect(page.locator('.q-timeline__entry').filter({ hasNotText: 'Title: update user' })).toHaveCount(0)
-  await snapBoth(page, 'tracking', [DESKTOP, PHONE])
+  await snapBoth(page, 'tracking', [PHONE, DESKTOP])
   expect((await db().collection('trackings').where('title', '==', 'update user').get()).docs.map((d) => d.get('note'))).toContain(
     `updated user  Renamed ${t} | id=${learner.uid}`,
   )
@@ -110,7 +110,7 @@ test('a receptionist creates an account and finds it by member number, e-mail an
   await form.getByRole('button', { name: 'Submit' }).click()
   await expect(form.getByText('E-mail must be valid')).toBeVisible()
   await expect(form.getByText('minimum 6 characters').first()).toBeVisible()
-  await snapBoth(page, 'user-create', [PHONE, DESKTOP])
+  await snapBoth(page, 'user-create', [DESKTOP, PHONE])
 
   await form.getByLabel('Username').fill(`Counter ${t}`)
   await form.getByLabel('Email').fill(email)
@@ -138,7 +138,7 @@ test('a receptionist creates an account and finds it by member number, e-mail an
   await expect(lookup.locator('tbody tr')).toHaveCount(2)
   await expect(lookup.locator('tbody tr').nth(1)).toContainText(phone)
   for (const r of await lookup.locator('tbody tr').all()) await expect(r).toContainText(`${member}`)
-  await snapBoth(page, 'user-lookup', [PHONE, DESKTOP])
+  await snapBoth(page, 'user-lookup', [DESKTOP, PHONE])
   await lookup.getByLabel('User Email').fill(email.toUpperCase())
   await lookup.getByRole('button', { name: 'Submit' }).click()
   await expect(page).toHaveURL(new RegExp(`#/user-info/${profile.id}$`))
