@@ -70,6 +70,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   // Email Mode: the backend's account list, whose rows open the edit dialog of the same account.
   await page.getByRole('switch', { name: 'Email Mode' }).click()
   await page.getByRole('main').getByPlaceholder('Search').fill(learner.email)
+  await expect(table(page).locator('tbody tr')).toHaveCount(1)
   await expect(row(page, learner.email)).toBeVisible()
   await row(page, learner.email).getByRole('button', { name: 'Edit' }).click()
   await expect(form.getByLabel('Name')).toHaveValue(`Again ${t}`)

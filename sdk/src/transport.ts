@@ -102,9 +102,10 @@ export class Backend {
    * (as a visitor's, when the refresh found the session over).
    */
   async request(path: string, opts: RequestOptions = {}): Promise<Answer> {
-    const withCredentials = opts.credentials !== false
-    let answer = await this.send(path, opts, withCredentials ? await this.credentialHeaders() : {})
-    if (answer.status === 401 && withCredentials && this.serviceKey === undefined && this.tokens) {
+    const credentials = opts.credentials !== false ? await this.credentialHeaders() : {}
+    let answer = await this.send(path, opts, credentials)
+    // Only a request that carried an ID token is sent again: a visitor's refusal stands.
+    if (answer.status === 401 && credentials.Authorization && this.serviceKey === undefined && this.tokens) {
       const code = (answer.json as { error?: { code?: unknown } } | undefined)?.error?.code
       const headers = code === 'unauthenticated' ? await this.credentialHeaders(true) : null
       if (headers) answer = await this.send(path, opts, headers)
