@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures.ts'
 import { expectLayout } from './helpers.ts'
-import { SCREENSHOTS } from './learner.ts'
+import { db, SCREENSHOTS } from './learner.ts'
 
 export { DESKTOP, PHONE, db, overlayGone, seedCategory, tag } from './learner.ts'
 
@@ -32,6 +32,41 @@ export async function openStaff(page: Page, entry: string): Promise<void> {
   if ((page.viewportSize()?.width ?? 1280) <= 500) {
     await page.waitForFunction(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) <= 0)
   }
+  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
+}
+
+/**
+ * Takes the documents of these collections and documents as they are, and answers a function that puts them
+ * back (documents added since removed, changed ones rewritten), so that a test that edits the demo school's
+ * site content leaves it as the other specs of its worker expect it.
+ */
+export async function keepAsIs(paths: string[]): Promise<() => Promise<void>> {
+  const firestore = db()
+  const read = async (path: string) => {
+    const isCollection = path.split('/').length % 2 === 1
+    if (isCollection) return (await firestore.collection(path).get()).docs.map((d) => [d.ref.path, d.data()] as const)
+    const snap = await firestore.doc(path).get()
+    return [[path, snap.exists ? snap.data()! : null] as const]
+  }
+  const before = new Map((await Promise.all(paths.map(read))).flat())
+  return async () => {
+    const now = (await Promise.all(paths.map(read))).flat()
+    const batch = firestore.batch()
+    for (const [path] of now) if (!before.has(path)) batch.delete(firestore.doc(path))
+    for (const [path, data] of before) {
+      if (data) batch.set(firestore.doc(path), data)
+      else batch.delete(firestore.doc(path))
+    }
+    await batch.commit()
+  }
+}
+
+/** Opens a staff screen that the role's menu does not list (the manager's post pages, `package`) by its address. */
+export async function openStaffRoute(page: Page, hash: string): Promise<void> {
+  await page.goto('/#/')
+  await expectLayout(page)
+  await page.evaluate((h) => (window.location.hash = h), hash)
+  await expect(page).toHaveURL(new RegExp(`${hash.replace(/[/#]/g, '\\$&')}$`))
   await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
 }
 

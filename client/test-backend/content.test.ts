@@ -181,9 +181,10 @@ describe('promotionCourse', () => {
   })
 
   it.each([
-    // p11's promotion ended yesterday; "hidden" is not in the catalogue; p10 is both promoted and in the top 10.
+    // p11's promotion ended yesterday; "hidden" is not in the catalogue (kept, marked, for the editor only); p10
+    // is both promoted and in the top 10.
     [false, ['p12', 'p10', 'p01', 'p02', 'p03', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09']],
-    [true, ['p12', 'p11', 'p10']],
+    [true, ['p12', 'p11', 'hidden', 'p10']],
   ])('find (all: %s): promoted entries in list order, then the top 10 without repeats', async (all, expected) => {
     await school.db.doc('promotions/course').set({
       courses: [
@@ -197,6 +198,8 @@ describe('promotionCourse', () => {
     expect(entries.map((e: { id: string }) => e.id)).toEqual(expected)
     expect(entries[0]).toMatchObject({ id: 'p12', title: 'P12', expiredAt: undefined })
     expect(entries[1].expiredAt).toBeInstanceOf(Date)
+    if (all) expect(entries.map((e: { inCatalogue?: boolean }) => e.inCatalogue)).toEqual([true, true, false, true])
+    if (all) expect(entries[2]).toMatchObject({ id: 'hidden', title: 'Hidden', expiredAt: undefined })
   })
 
   it('find with no promoted list answers the first 10 catalogue entries', async () => {

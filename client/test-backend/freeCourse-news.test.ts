@@ -22,7 +22,7 @@ async function seedFreeCourses(names: string[]) {
   const all = await school.db.collection('free-courses').get()
   const batch = school.db.batch()
   all.docs.forEach((d) => batch.delete(d.ref))
-  names.forEach((name, i) => batch.set(school.db.doc(`free-courses/${name}`), { title: name, categoryId: 'c', description: '', lessons: [], userId: 'u', status: 'active', imageUrl: '', createAt: at(100 - i) }))
+  names.forEach((name, i) => batch.set(school.db.doc(`free-courses/${name}`), { title: name, categoryId: 'c', description: '', lessons: [], userId: teacher.uid, status: 'active', imageUrl: '', createAt: at(100 - i) }))
   await batch.commit()
 }
 
@@ -38,19 +38,20 @@ describe('freeCourse', () => {
     expect(await trailOf(school, 'created free-course Khmer letters')).toHaveLength(1)
   })
 
-  it('update makes an inactive course active, keeps createAt, and replaces the picture after the write', async () => {
+  it('update keeps the owner, the status and createAt, and replaces the picture after the write', async () => {
     const oldUrl = await storedPicture(school)
-    await school.db.doc('free-courses/fc-up').set({ title: 'Old', categoryId: 'c', description: '', lessons: [], userId: 'u', status: 'inactive', imageUrl: oldUrl, createAt: at(5) })
-    await teacher.store.dispatch('freeCourse/update', { form: { id: 'fc-up', title: 'New', categoryId: 'c2', description: 'x', lessons: [], createAt: at(999), imageUrl: oldUrl }, file: picture() })
+    const editor = await school.as('marketing')
+    await school.db.doc('free-courses/fc-up').set({ title: 'Old', categoryId: 'c', description: '', lessons: [], userId: teacher.uid, status: 'inactive', imageUrl: oldUrl, createAt: at(5) })
+    await editor.store.dispatch('freeCourse/update', { form: { id: 'fc-up', title: 'New', categoryId: 'c2', description: 'x', lessons: [], createAt: at(999), imageUrl: oldUrl, userId: editor.uid, status: 'active' } as never, file: picture() })
     const after = (await dataOf(school, 'free-courses/fc-up'))!
-    expect(after).toMatchObject({ title: 'New', categoryId: 'c2', status: 'active', userId: teacher.uid, createAt: at(5) })
+    expect(after).toMatchObject({ title: 'New', categoryId: 'c2', status: 'inactive', userId: teacher.uid, createAt: at(5) })
     expect(await served(after.imageUrl)).toBe(true)
     expect(await served(oldUrl)).toBe(false)
     expect(await trailOf(school, 'updated free-course  New')).toHaveLength(1)
   })
 
   it('setStatus twice restores the first status and answers true with the notice', async () => {
-    await school.db.doc('free-courses/fc-st').set({ title: 'S', status: 'active', createAt: at(1) })
+    await school.db.doc('free-courses/fc-st').set({ title: 'S', categoryId: 'c', userId: teacher.uid, status: 'active', createAt: at(1) })
     await expect(teacher.store.dispatch('freeCourse/setStatus', { id: 'fc-st', status: 'active' })).resolves.toBe(true)
     expect((await dataOf(school, 'free-courses/fc-st'))?.status).toBe('inactive')
     await teacher.store.dispatch('freeCourse/setStatus', { id: 'fc-st', status: 'inactive' })
@@ -67,14 +68,21 @@ describe('freeCourse', () => {
 
   it('sortCourse deals the createAt values out again: C, A, B', async () => {
     await seedFreeCourses(['A', 'B', 'C'])
-    await teacher.store.dispatch('freeCourse/sortCourse', [{ id: 'C' }, { id: 'A' }, { id: 'B' }, { id: 'beyond' }])
+    await teacher.store.dispatch('freeCourse/sortCourse', [{ id: 'C' }, { id: 'A' }, { id: 'B' }])
     const rows = await teacher.store.dispatch('freeCourse/find')
     expect(rows.map((r: { id: string; createAt: Timestamp }) => [r.id, r.createAt])).toEqual([['C', at(100)], ['A', at(99)], ['B', at(98)]])
   })
 
+  it('sortCourse of some of the courses deals out their own slots and leaves the others in place', async () => {
+    // A teacher's list: B and D of A, B, C, D, E.
+    await seedFreeCourses(['A', 'B', 'C', 'D', 'E'])
+    await teacher.store.dispatch('freeCourse/sortCourse', [{ id: 'D' }, { id: 'B' }])
+    const rows = await teacher.store.dispatch('freeCourse/find')
+    expect(rows.map((r: { id: string; createAt: Timestamp }) => [r.id, r.createAt])).toEqual([['A', at(100)], ['D', at(99)], ['C', at(98)], ['B', at(97)], ['E', at(96)]])
+  })
+
   it.each([
     ['a record that does not exist', [{ id: 'C' }, { id: 'ghost' }, { id: 'B' }], 'Document with ID ghost does not exist!'],
-    ['fewer records than the collection', [{ id: 'C' }, { id: 'A' }], 'The new order lists 2 free courses of 3'],
     ['a record twice', [{ id: 'C' }, { id: 'C' }, { id: 'B' }], 'The new order lists a free course twice'],
   ])('sortCourse with %s fails and changes nothing', async (_name, list, message) => {
     await seedFreeCourses(['A', 'B', 'C'])
@@ -98,10 +106,10 @@ describe('freeCourse', () => {
   })
 
   it('delete moves the course into the bin with its trail entry', async () => {
-    await school.db.doc('free-courses/fc-del').set({ title: 'Bye', status: 'active', createAt: at(1) })
+    await school.db.doc('free-courses/fc-del').set({ title: 'Bye', userId: teacher.uid, status: 'active', createAt: at(1) })
     await teacher.store.dispatch('freeCourse/delete', 'fc-del')
     expect(await dataOf(school, 'free-courses/fc-del')).toBeUndefined()
-    expect(await dataOf(school, 'trash/free-courses/free-courses/fc-del')).toEqual({ title: 'Bye', status: 'active', createAt: at(1) })
+    expect(await dataOf(school, 'trash/free-courses/free-courses/fc-del')).toEqual({ title: 'Bye', userId: teacher.uid, status: 'active', createAt: at(1) })
     expect(await trailOf(school, 'deleted free-course Bye')).toHaveLength(1)
   })
 })
@@ -177,6 +185,15 @@ describe('newsData', () => {
     await expect(news.saveNewsPostOrder(old, [old[2], old[0], old[1]])).rejects.toThrow('Document with ID p2 does not exist!')
     expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([['p1', at(30)], ['p3', at(10)]])
     expect(notices.map((x) => [x.type, x.message])).toEqual([['negative', 'failed:']])
+  })
+
+  it('swapNewsPostOrder exchanges the stored places of two posts in one write, and a missing one changes nothing', async () => {
+    await seedPosts()
+    await news.swapNewsPostOrder('p3', 'p2')
+    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([['p1', at(30)], ['p3', at(20)], ['p2', at(10)]])
+    await expect(news.swapNewsPostOrder('p1', 'gone')).rejects.toThrow('Document with ID gone does not exist!')
+    expect((await news.listNewsPosts('all')).map((p) => p.id)).toEqual(['p1', 'p3', 'p2'])
+    expect(notices).toEqual([])
   })
 
   it('saveNewsPostOrder under a concurrent writer: the order lands whole and the other edits survive', async () => {

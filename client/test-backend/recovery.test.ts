@@ -25,6 +25,8 @@ interface Kind {
   name: string
   picture: boolean
   notes: { remove: string; recovery: string; delete: string }
+  /** A concurrent edit of the live record as its screen writes it (the `description` by default). */
+  edit?: (text: string, editor: string) => Record<string, unknown>
 }
 
 const KINDS: Kind[] = [
@@ -34,7 +36,7 @@ const KINDS: Kind[] = [
     notes: { remove: 'deleted course Algebra', recovery: 'recovered course from trash :Algebra', delete: 'deleted course from trash :Algebra' },
   },
   {
-    kind: 'category', live: 'categories', deleter: 'teacher', remove: 'category/removeCategory', picture: false, name: 'Music',
+    kind: 'category', live: 'categories', deleter: 'admin', remove: 'category/removeCategory', picture: false, name: 'Music',
     record: () => ({ icon: 'music_note', name: 'Music', description: 'd' }),
     notes: { remove: 'deleted category Music', recovery: 'recovered category from trash :Music', delete: 'deleted category from trash :Music' },
   },
@@ -47,6 +49,8 @@ const KINDS: Kind[] = [
     kind: 'help', live: 'helps', deleter: 'marketing', remove: 'help/delete', picture: true, name: 'How to pay',
     record: (imageUrl) => ({ title: 'How to pay', videoId: 'v', userId: 'u', date: Timestamp.now(), status: 'active', imageUrl }),
     notes: { remove: 'deleted help :How to pay', recovery: 'recovered help from trash :How to pay', delete: 'deleted help from trash :How to pay' },
+    // A help video has no description; an edit writes its title and makes the editor its author.
+    edit: (text, editor) => ({ title: text, userId: editor }),
   },
 ]
 
@@ -104,7 +108,9 @@ describe.each(KINDS)('the $kind bin', (k) => {
   it('a move into the bin under concurrent edits copies exactly the last state of the live record', async () => {
     const { id, record } = await seed()
     const [deleter, editor] = [await school.as(k.deleter), await school.as('admin')]
-    const edits = [1, 2, 3, 4].map((v) => failure(editor.db.doc(`${k.live}/${id}`).update({ description: `edit ${v}` })))
+    const edit = k.edit ?? ((text: string) => ({ description: text }))
+    const edited = Object.keys(edit('', ''))[0]
+    const edits = [1, 2, 3, 4].map((v) => failure(editor.db.doc(`${k.live}/${id}`).update(edit(`edit ${v}`, editor.uid ?? ""))))
     const moved = failure(deleter.store.dispatch(k.remove, id))
     const results = await Promise.all([moved, ...edits])
     expect(results[0]).toBeNull()
@@ -113,7 +119,7 @@ describe.each(KINDS)('the $kind bin', (k) => {
     expect(await dataOf(school, `${k.live}/${id}`)).toBeUndefined()
     const copy = await dataOf(school, binPath(k, id))
     const landed = results.slice(1).map((e, i) => (e ? null : `edit ${i + 1}`)).filter(Boolean)
-    if (landed.length) expect(landed).toContain(copy?.description)
+    if (landed.length) expect(landed).toContain(copy?.[edited])
     else expect(copy).toEqual(record)
   })
 

@@ -10,8 +10,12 @@ import {
   RichTextEditor,
   RowControls,
   StaffTable,
+  SortableList,
+  SortModeSwitch,
   StatusToggle,
   VideoAddressField,
+  confirm,
+  promptText,
   useFormClose,
 } from '../src/components/staff/index.ts'
 import { afterPick, initialPicker, isAcceptedImage, refusedNotice } from '../src/components/staff/imageRules.ts'
@@ -158,6 +162,16 @@ describe('image picker', () => {
 
   it('counts the refused files in the notice', () => expect(refusedNotice(2)).toBe('2 file(s) did not pass validation constraints'))
 
+  it.each<[string, string | null, boolean, string | boolean]>([
+    ['required without a stored picture, nothing picked', null, true, MESSAGES.required],
+    ['required with a stored picture', 'https://files.test/stored.png', true, true],
+    ['not required', null, false, true],
+  ])('%s: the form around it %s', async (_name, stored, required, answer) => {
+    const w = mount(ImagePicker, { props: { stored, required } })
+    const rules = (w.getComponent(QFile).props('rules') ?? []) as ((v: unknown) => true | string)[]
+    expect(rules.length ? rules[0](null) : true).toBe(answer)
+  })
+
   it.each([
     [false, null],
     [true, 'https://files.test/stored.png'],
@@ -257,6 +271,17 @@ describe('row controls', () => {
     expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(labels)
   })
 
+  // The free-course form's variant: the last row adds, every other deletes, nothing moves.
+  it.each<[number, number, string[]]>([
+    [0, 1, ['Add']],
+    [0, 3, ['Delete']],
+    [1, 3, ['Delete']],
+    [2, 3, ['Add']],
+  ])('lastAdds: row %i of %i shows %j', (index, count, labels) => {
+    const w = mount(RowControls, { props: { list: rows(count), index, lastAdds: true, make: (p: number) => `new${p}` } })
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(labels)
+  })
+
   const press = async (props: Record<string, unknown>, label: string) => {
     const w = mount(RowControls, { props: { make: (p: number) => `new${p}`, ...props } as never })
     await w.get(`[aria-label="${label}"]`).trigger('click')
@@ -269,6 +294,8 @@ describe('row controls', () => {
     ['move down swaps with the next row', { index: 0 }, 'Move down', ['r1', 'r0', 'r2']],
     ['delete removes the row', { index: 1 }, 'Delete', ['r0', 'r2']],
     ['delete refused by the question keeps it', { index: 1, beforeRemove: () => Promise.resolve(false) }, 'Delete', ['r0', 'r1', 'r2']],
+    ['lastAdds: the last row appends', { index: 2, lastAdds: true }, 'Add', ['r0', 'r1', 'r2', 'new3']],
+    ['lastAdds: another row deletes at once', { index: 0, lastAdds: true }, 'Delete', ['r1', 'r2']],
   ])('%s', async (_name, props, label, after) => {
     const list = (props.list as string[] | undefined) ?? rows(3)
     await press({ ...props, list }, label)
@@ -330,6 +357,55 @@ describe('status toggle', () => {
     const w = mount(StatusToggle, { props: { status: 'active', readonly: true } })
     expect(w.find('button').exists()).toBe(false)
     expect(w.text()).toBe('active')
+  })
+})
+
+describe('questions', () => {
+  it.each<[string, Record<string, boolean>, string | null, boolean]>([
+    ['a plain confirmation', {}, null, false],
+    ['in the negative colour at the top', { negative: true, top: true }, 'bg-negative', true],
+  ])('%s', async (_name, look, cardClass, top) => {
+    const answer = confirm('Do you want to delete slide A ?', 'Confirm', look)
+    await flushPromises()
+    const card = document.body.querySelector('.q-dialog .q-card')!
+    expect(card.textContent).toContain('Do you want to delete slide A ?')
+    if (cardClass) expect(card.className).toContain(cardClass)
+    expect(!!document.body.querySelector('.q-dialog__inner--top')).toBe(top)
+    await clickDialogButton('OK')
+    await expect(answer).resolves.toBe(true)
+  })
+
+  it('a date prompt keeps OK disabled while its field is empty and answers the day', async () => {
+    const answer = promptText('Expiration', 'Expired at?', '', 'date', { filled: true })
+    await flushPromises()
+    const ok = [...document.body.querySelectorAll('.q-dialog button')].find((b) => b.textContent?.trim() === 'OK') as HTMLButtonElement
+    expect(ok.disabled || ok.classList.contains('disabled')).toBe(true)
+    const input = document.body.querySelector('.q-dialog input') as HTMLInputElement
+    expect(input.type).toBe('date')
+    input.value = '2024-06-30'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await clickDialogButton('OK')
+    await expect(answer).resolves.toBe('2024-06-30')
+  })
+})
+
+describe('sort mode', () => {
+  it('the switch names its state and offers "Save Sort" only while on', async () => {
+    const w = mount(SortModeSwitch, { props: { modelValue: false } })
+    expect(w.text()).toBe('Sort Mode is false')
+    await w.setProps({ modelValue: true })
+    expect(w.text()).toContain('Sort Mode is true')
+    await w.get('button').trigger('click')
+    expect(w.emitted('save')).toEqual([[]])
+  })
+
+  it('the drag list shows the rows in order and hands a new order back', async () => {
+    const rows = [{ id: 'a', t: 'A' }, { id: 'b', t: 'B' }]
+    const w = mount(SortableList, { props: { modelValue: rows }, slots: { default: '<template #default="{ item, index }">{{ item.t }}{{ index }}</template>' } })
+    expect(w.findAll('.zv-sortable__item').map((i) => [i.attributes('data-sort-key'), i.text()])).toEqual([['a', 'A0'], ['b', 'B1']])
+    w.findComponent({ name: 'draggable' }).vm.$emit('update:modelValue', [rows[1], rows[0]])
+    expect(w.emitted('update:modelValue')).toEqual([[[rows[1], rows[0]]]])
   })
 })
 

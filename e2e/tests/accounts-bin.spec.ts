@@ -117,7 +117,7 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await freeRow.getByRole('button', { name: 'Learn' }).click()
   const preview = page.getByTestId('display-course')
   await expect(preview.getByTestId('video-count')).toHaveText('5 វីដេអូ')
-  await expect(preview.getByRole('button', { name: 'Play ក៣' })).toBeDisabled()
+  await expect(preview.getByTestId('display-video').filter({ hasText: 'ក៣' }).getByRole('button', { name: 'Play' })).toBeDisabled()
   await expect(preview.getByTestId('contact')).toContainText('012345678')
   await snapBoth(page, 'display-course', [DESKTOP, PHONE])
   await page.getByRole('button', { name: 'Close' }).last().click()

@@ -2,9 +2,9 @@
 // record by each author as the course list and form allow him, its four sub-records, copies and deletions.
 // A learner's or a visitor's SDK can do none of it.
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
-import { ruleRows, type Docs, type Row, type RowContext } from './rules-rows.ts'
+import { EVERY_ROLE, ruleRows, type Docs, type EveryRole, type Row, type RowContext } from './rules-rows.ts'
 
-type Who = 'visitor' | 'learner' | 'admin' | 'teacher' | 'otherTeacher' | 'marketing' | 'manager' | 'receptionist' | 'reporter'
+type Who = EveryRole
 type T = RowContext<Who>
 
 const COURSE = 'course-a'
@@ -130,18 +130,4 @@ const rows: Row<Who>[] = [
   ]),
 ]
 
-ruleRows<Who>(
-  {
-    visitor: { role: 'visitor' },
-    learner: { role: 'client' },
-    admin: { role: 'admin' },
-    teacher: { role: 'teacher' },
-    otherTeacher: { role: 'teacher' },
-    marketing: { role: 'marketing' },
-    manager: { role: 'manager' },
-    receptionist: { role: 'receptionist' },
-    reporter: { role: 'reporter' },
-  },
-  rows,
-  'course authoring writes',
-)
+ruleRows<Who>(EVERY_ROLE, rows, 'course authoring writes')

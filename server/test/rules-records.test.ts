@@ -14,6 +14,7 @@ const COURSE = 'course-1'
 const DAY = 86_400_000
 const later = () => Timestamp.fromMillis(Date.now() + 30 * DAY)
 const earlier = () => Timestamp.fromMillis(Date.now() - DAY)
+const slide = (uid: string) => ({ title: 's', userId: uid, date: FieldValue.serverTimestamp(), status: 'active', imageUrl: 'https://x.test/s.png' })
 const purchase = (expired: Timestamp, extra: Record<string, unknown> = {}) => ({ courseId: COURSE, expired, process: [], ...extra })
 
 const lessons = [{ lesson: 'L1', videos: [{ lesson: 'V1', link: 'secret-video', youtube: true }] }]
@@ -408,9 +409,9 @@ const rows: Row<Who>[] = [
   { name: 'a teacher reads the release record', who: 'teacher', allow: false, seed: RELEASE, act: read('company/release') },
   { name: 'the admin reads the release record', who: 'admin', allow: true, seed: RELEASE, shows: ['2.0.1'], act: read('company/release') },
   { name: 'a learner edits the company information', who: 'holder', allow: false, act: (t) => t.db().doc('company/information').set({ phone: [] }) },
-  { name: 'marketing adds a slide', who: 'marketing', allow: true, act: (t) => t.db().doc('slides/s1').set({ title: 's', status: 'active' }), stored: { 'slides/s1': { title: 's' } } },
-  { name: 'a teacher adds a slide', who: 'teacher', allow: false, act: (t) => t.db().doc('slides/s1').set({ title: 's', status: 'active' }) },
-  { name: 'a manager adds a news post', who: 'manager', allow: true, act: (t) => t.db().collection('news/post/items').add({ title: 'n' }) },
+  { name: 'marketing adds a slide', who: 'marketing', allow: true, act: (t) => t.db().doc('slides/s1').set(slide(t.me)), stored: { 'slides/s1': { title: 's' } } },
+  { name: 'a teacher adds a slide', who: 'teacher', allow: false, act: (t) => t.db().doc('slides/s1').set(slide(t.me)) },
+  { name: 'a manager adds a news post', who: 'manager', allow: true, act: (t) => t.db().collection('news/post/items').add({ title: 'n', category: 'c', createAt: Timestamp.now(), link: 'dQw4w9WgXcQ' }) },
   { name: 'a news category under another title', who: 'manager', allow: false, act: (t) => t.db().doc('news/category/items/A').set({ title: 'B' }) },
 ]
 

@@ -58,6 +58,20 @@ export interface Caller {
   profile?: Record<string, unknown>
 }
 
+/** One caller of each role (two teachers, for the rows of one's own record), for the tables of the staff screens. */
+export const EVERY_ROLE = {
+  visitor: { role: 'visitor' },
+  learner: { role: 'client' },
+  admin: { role: 'admin' },
+  teacher: { role: 'teacher' },
+  otherTeacher: { role: 'teacher' },
+  marketing: { role: 'marketing' },
+  manager: { role: 'manager' },
+  receptionist: { role: 'receptionist' },
+  reporter: { role: 'reporter' },
+} satisfies Record<string, Caller>
+export type EveryRole = keyof typeof EVERY_ROLE
+
 export const rowName = <W extends string>(row: Row<W>) => row.name ?? `${row.who} ${row.op} ${row.path}`
 
 /**

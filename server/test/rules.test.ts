@@ -53,9 +53,9 @@ const rows: Row<Who>[] = [
   { who: 'client', op: 'query', path: 'profiles', allow: false, hides: ['other@example.test'] },
   // notifications: posts by the notification staff, read marks one's own
   { who: 'visitor', op: 'get', path: 'notifications/post/items/n1', allow: true },
-  { who: 'client', op: 'create', path: 'notifications/post/items/n1', data: { title: 't' }, allow: false },
-  { who: 'teacher', op: 'create', path: 'notifications/post/items/n1', data: { title: 't' }, allow: false },
-  { who: 'marketing', op: 'create', path: 'notifications/post/items/n1', data: { title: 't' }, allow: true, stored: { 'notifications/post/items/n1': { title: 't' } } },
+  { who: 'client', op: 'create', path: 'notifications/post/items/n1', data: { title: 't', publicAt: now, createdAt: now, path: null, body: '' }, allow: false },
+  { who: 'teacher', op: 'create', path: 'notifications/post/items/n1', data: { title: 't', publicAt: now, createdAt: now, path: null, body: '' }, allow: false },
+  { who: 'marketing', op: 'create', path: 'notifications/post/items/n1', data: { title: 't', publicAt: now, createdAt: now, path: null, body: '' }, allow: true, stored: { 'notifications/post/items/n1': { title: 't' } } },
   { who: 'client', op: 'create', path: 'notifications/selected/{me}/n1', data: { id: 'n1', createdAt: now }, allow: true, stored: { 'notifications/selected/{me}/n1': { id: 'n1' } } },
   { who: 'client', op: 'create', path: 'notifications/selected/{me}/n2', data: { id: 'n1', createdAt: now }, allow: false },
   { who: 'client', op: 'create', path: 'notifications/selected/{other}/n1', data: { id: 'n1', createdAt: now }, allow: false },

@@ -22,6 +22,7 @@ export interface NewsData {
   deleteNewsPost(id: string): Promise<void>
   updateNewsPostFields(id: string, fields: Partial<NewsPost>): Promise<void>
   saveNewsPostOrder(oldList: readonly Pick<WithId<NewsPost>, 'id' | 'createAt'>[], newList: readonly { id: string }[]): Promise<void>
+  swapNewsPostOrder(firstId: string, secondId: string): Promise<void>
 }
 
 const isVideo = (post: Partial<NewsPost>) => post.link !== undefined
@@ -71,6 +72,21 @@ export function createNewsData(backend: Pick<Backend, 'db'>): NewsData {
 
     async updateNewsPostFields(id, fields) {
       await postRef(id).update(omit(fields as Record<string, unknown>, ['id']))
+    },
+
+    /**
+     * A move of the post editor: the two posts exchange their stored `createAt` values in one transaction,
+     * so a failure leaves both as they were and never two posts with the same place.
+     */
+    async swapNewsPostOrder(firstId, secondId) {
+      const refs = [postRef(firstId), postRef(secondId)]
+      if (refs[0].path === refs[1].path) throw new Error('A post cannot swap places with itself')
+      await db.runTransaction(async (tx) => {
+        const [a, b] = await Promise.all(refs.map((r) => tx.get(r)))
+        for (const snap of [a, b]) if (!snap.exists) throw missing(snap.id)
+        tx.update(a.ref, { createAt: b.get('createAt') })
+        tx.update(b.ref, { createAt: a.get('createAt') })
+      })
     },
 
     /**

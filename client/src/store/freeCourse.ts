@@ -35,17 +35,18 @@ const freeCourse = (({ backend }) => {
       },
 
       /**
-       * Stores the form's fields, the editor and "active"; `createAt` (the display order) stays as stored.
+       * Stores the form's fields. The owner, the status and `createAt` (the display order) stay as stored: an
+       * edit by another author neither takes the course over nor publishes it (the status has its own switch).
        * A new picture is uploaded first and the old one deleted after the write.
        */
       async update({ dispatch }, { form, file }: { form: FreeCourseForm; file?: File | null }): Promise<void> {
-        const uid = signedInUid(backend)
+        signedInUid(backend)
         const target = ref(form?.id)
         const fields = formFields(form)
         const stored = await readExisting(target)
         const old = stored.get('imageUrl')
         await savePicture(dispatch, { file, old: typeof old === 'string' ? old : null }, (imageUrl) =>
-          target.update({ ...fields, ...(file ? { imageUrl } : {}), userId: uid, status: 'active' }),
+          target.update({ ...fields, ...(file ? { imageUrl } : {}) }),
         )
         trail(dispatch, 'update free-course', `updated free-course  ${form.title}`)
       },
@@ -69,25 +70,24 @@ const freeCourse = (({ backend }) => {
       },
 
       /**
-       * Deals the existing `createAt` values out again so that `list`, read newest first, is the new order:
-       * the k-th listed record takes the k-th newest value. One transaction over every record, so a reader
-       * sees the old order or the new one; a record changed meanwhile makes it start again.
+       * Deals the listed records' own `createAt` values out again so that `list`, read newest first, is their
+       * new order: the k-th listed record takes the k-th newest of those values. A whole list (admin and
+       * marketing) re-orders the collection; a teacher's list of his own courses re-orders them within their
+       * own slots and leaves everybody else's where they are. One transaction, so a reader sees the old order
+       * or the new one; a record changed meanwhile makes it start again.
        */
       async sortCourse(_ctx, list: { id: string }[]): Promise<void> {
         if (!Array.isArray(list)) throw new Error('The new order must be a list')
+        const ids = list.map((row) => docId(row?.id, 'free course id'))
+        if (new Set(ids).size !== ids.length) throw new Error('The new order lists a free course twice')
         await db.runTransaction(async (tx) => {
-          const current = (await newestFirst().get()).docs
-          if (list.length < current.length) {
-            throw new Error(`The new order lists ${list.length} free courses of ${current.length}`)
-          }
-          const ids = list.slice(0, current.length).map((row) => docId(row?.id, 'free course id'))
-          if (new Set(ids).size !== ids.length) throw new Error('The new order lists a free course twice')
-          const held = await Promise.all(current.map((d) => tx.get(d.ref)))
           const listed = await Promise.all(ids.map((id) => tx.get(ref(id))))
-          for (const snap of [...listed, ...held]) if (!snap.exists) throw missing(snap.id)
+          for (const snap of listed) if (!snap.exists) throw missing(snap.id)
           // The slots as read inside the transaction, newest first.
-          const slots = held.map((snap) => snap.get('createAt')).sort((a, b) => (millisOf(b) ?? 0) - (millisOf(a) ?? 0))
-          listed.forEach((snap, k) => tx.update(snap.ref, { createAt: slots[k] }))
+          const slots = listed.map((snap) => snap.get('createAt')).sort((a, b) => (millisOf(b) ?? 0) - (millisOf(a) ?? 0))
+          listed.forEach((snap, k) => {
+            if (millisOf(snap.get('createAt')) !== millisOf(slots[k])) tx.update(snap.ref, { createAt: slots[k] })
+          })
         })
       },
     },

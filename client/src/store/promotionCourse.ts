@@ -1,28 +1,65 @@
 // Store module `promotionCourse`: the promoted courses of the home page (`promotions/course`).
 import { Loading } from 'quasar'
+import { isDocId } from '@zivaruv/sdk'
 import { promotedEntries, promotedId, type CatalogueEntry } from '../model/access.ts'
-import { notifySuccess } from '../services/effects.ts'
+import { notifySuccess, readIfAllowed } from '../services/effects.ts'
 import { docId, millisOf, PATHS, type PromotedCourse } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
 export type PromotionCourseState = Record<string, never>
 
-export type PromotedEntry = CatalogueEntry & { expiredAt?: Date | null }
+export type PromotedEntry = CatalogueEntry & {
+  expiredAt?: Date | null
+  /** False for an entry whose course is not in the catalogue now (inactive, private or gone); `all` only. */
+  inCatalogue?: boolean
+}
 
-const promotionCourse = (({ backend }) => ({
+const promotionCourse = (({ backend }) => {
+  /** A promoted entry whose course the catalogue does not list: what its course record shows, if readable. */
+  async function outsideEntry(id: string, raw: unknown): Promise<PromotedEntry> {
+    const end = typeof raw === 'object' && raw ? millisOf((raw as { expiredAt?: unknown }).expiredAt) : null
+    const course = isDocId(id) ? await readIfAllowed(backend.db.doc(`${PATHS.courses}/${id}`)) : null
+    const data = (course?.exists ? course.data() : {}) as Partial<CatalogueEntry>
+    return {
+      id,
+      title: typeof data.title === 'string' ? data.title : '',
+      imageUrl: data.imageUrl,
+      price: data.price,
+      originalPrice: data.originalPrice,
+      expiredAt: end === null ? undefined : new Date(end),
+      inCatalogue: false,
+    } as PromotedEntry
+  }
+
+  return {
   namespaced: true,
   state: (): PromotionCourseState => ({}),
   getters: {},
   mutations: {},
   actions: {
-    /** The promoted catalogue entries with `expiredAt`; unless `all`, the current ones and then the top 10. */
+    /**
+     * The promoted catalogue entries with `expiredAt`; unless `all`, the current ones and then the top 10.
+     * With `all` (the promotion editor) every stored entry comes back in stored order, so that saving the
+     * list again loses none: one whose course is not in the catalogue now is marked `inCatalogue` false and
+     * carries what its course record shows (only its id when the course is gone).
+     */
     async find({ dispatch }, all?: boolean): Promise<PromotedEntry[]> {
       const [doc, catalogue] = await Promise.all([
         backend.db.doc(PATHS.promotedCourses).get(),
         dispatch('course/find', undefined, { root: true }) as Promise<CatalogueEntry[]>,
       ])
-      const promoted = doc.get('courses')
-      return promotedEntries(Array.isArray(promoted) ? promoted : [], catalogue, new Date(), all === true)
+      const stored = doc.get('courses')
+      const promoted: unknown[] = Array.isArray(stored) ? stored : []
+      if (all !== true) return promotedEntries(promoted, catalogue, new Date(), false)
+      const listed = new Map(promotedEntries(promoted, catalogue, new Date(), true).map((e) => [e.id, e]))
+      return Promise.all(
+        promoted.flatMap((raw) => {
+          const id = promotedId(raw as PromotedCourse)
+          if (id === null) return []
+          const entry = listed.get(id)
+          return [entry ? Promise.resolve({ ...entry, inCatalogue: true }) : outsideEntry(id, raw)]
+        }),
+      )
     },
 
     /** Stores the entries in order: {id, expiredAt} when an end is set, else the bare course id. */
@@ -45,6 +82,7 @@ const promotionCourse = (({ backend }) => ({
       notifySuccess('Success !')
     },
   },
-})) satisfies StoreModule<PromotionCourseState>
+  }
+}) satisfies StoreModule<PromotionCourseState>
 
 export default promotionCourse

@@ -16,10 +16,17 @@ export function isVideoId(value: unknown): value is string {
   return typeof value === 'string' && VIDEO_ID.test(value)
 }
 
-/** The embed page of a video id; the default video for anything that is not one. */
-export function embedUrl(videoId: unknown): string {
+/** What a frame that does not start by itself allows (the post cards of the staff pages). */
+export const EMBED_ALLOW_STILL = 'encrypted-media'
+
+/**
+ * The embed page of a video id; the default video for anything that is not one. With `autoplay` false the
+ * query lacks `autoplay=1`, so that a page of several frames starts none of them.
+ */
+export function embedUrl(videoId: unknown, options: { autoplay?: boolean } = {}): string {
   const id = isVideoId(videoId) ? videoId : learnerSettings.defaultVideoId
-  return `${learnerSettings.videoEmbedHost}/embed/${encodeURIComponent(id)}?${EMBED_QUERY}`
+  const query = options.autoplay === false ? EMBED_QUERY.replace(/&?autoplay=1/, '') : EMBED_QUERY
+  return `${learnerSettings.videoEmbedHost}/embed/${encodeURIComponent(id)}?${query}`
 }
 
 /** The still image of a video id, or null for anything that is not one. */

@@ -2,15 +2,35 @@
 // Each answers a promise, so a page reads as "if (await confirm(...)) ...".
 import { Dialog } from 'quasar'
 
-/**
- * A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. With `html`, the
- * message is markup: escape every value in it (`escapeHtml`). `okColor` colours OK (green for a recovery, red
- * for a deletion).
- */
-export function confirm(message: string, title = 'Confirm', options: { html?: boolean; okColor?: string } = {}): Promise<boolean> {
+export interface ConfirmLook {
+  /** The colour of OK (green for a recovery, red for a deletion). */
+  okColor?: string
+  /** The whole dialog in the negative colour (the questions before a record and its picture are deleted). */
+  negative?: boolean
+  /** At the top of the screen instead of its middle. */
+  top?: boolean
+  /** The message is markup: escape every value in it (`escapeHtml`). */
+  html?: boolean
+}
+
+/** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
+export function confirm(message: string, title = 'Confirm', look: ConfirmLook = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    const ok = options.okColor ? { color: options.okColor, label: 'OK' } : true
-    Dialog.create({ title, message, ok, cancel: true, persistent: true, html: options.html === true })
+    const ok = look.negative
+      ? { color: 'white', textColor: 'negative', label: 'OK' }
+      : look.okColor
+        ? { color: look.okColor, label: 'OK' }
+        : true
+    Dialog.create({
+      title,
+      message,
+      ok,
+      cancel: look.negative ? { flat: true, color: 'white' } : true,
+      persistent: true,
+      html: look.html === true,
+      ...(look.negative ? { class: 'bg-negative text-white' } : {}),
+      ...(look.top ? { position: 'top' as const } : {}),
+    })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
       .onDismiss(() => resolve(false))
@@ -29,11 +49,23 @@ export function confirmRemove(title: string, message: string): Promise<boolean> 
 
 /**
  * A persistent prompt with a text field (`type` 'text' by default; 'number' opens a numeric keypad,
- * 'password' hides what is typed); the typed text on OK, null on cancel.
+ * 'password' hides what is typed, 'date' picks a day as "YYYY-MM-DD"); the typed text on OK, null on cancel.
+ * With `filled`, OK stays disabled while the field is empty.
  */
-export function promptText(title: string, message: string, initial = '', type: 'text' | 'number' | 'password' = 'text'): Promise<string | null> {
+export function promptText(
+  title: string,
+  message: string,
+  initial = '',
+  type: 'text' | 'number' | 'password' | 'date' = 'text',
+  options: { filled?: boolean } = {},
+): Promise<string | null> {
   return new Promise((resolve) => {
-    Dialog.create({ title, message, prompt: { model: initial, type }, cancel: true, persistent: true })
+    const prompt = {
+      model: initial,
+      type,
+      ...(options.filled ? { isValid: (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '' } : {}),
+    }
+    Dialog.create({ title, message, prompt, cancel: true, persistent: true })
       .onOk((value: unknown) => resolve(value === null || value === undefined ? '' : String(value)))
       .onCancel(() => resolve(null))
       .onDismiss(() => resolve(null))

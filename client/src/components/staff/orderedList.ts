@@ -34,3 +34,14 @@ export function moveDown<T>(list: T[], index: number): T[] {
 export function moveButtons(index: number, count: number): { up: boolean; down: boolean } {
   return { up: index > 0 && index < count, down: index >= 0 && index < count - 1 }
 }
+
+/**
+ * The add and delete buttons of row `index` of `count`: every row both (the add button of an empty list,
+ * index -1, only add), or, with `lastAdds`, the last row only add and every other only delete.
+ */
+export function editButtons(index: number, count: number, lastAdds = false): { add: boolean; remove: boolean } {
+  const row = index >= 0 && index < count
+  if (!lastAdds) return { add: true, remove: row }
+  const last = index === count - 1 || count === 0
+  return { add: last, remove: row && !last }
+}

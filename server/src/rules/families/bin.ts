@@ -12,7 +12,7 @@ export const bin: RuleSection[] = [
 /** Who may move a record of each kind into the bin (the roles that may delete it). */
 const BIN_KINDS: Record<string, Role[]> = {
   courses: ['admin'],
-  categories: ['admin', 'teacher', 'marketing'],
+  categories: ['admin'],
   'free-courses': ['admin', 'teacher', 'marketing'],
   helps: ['admin', 'marketing'],
 }
@@ -46,19 +46,6 @@ export function recoveredFromBin(kind: string, ctx: WriteContext): boolean {
   const copy = inCommit(ctx.commit, `trash/${kind}/${kind}/${ctx.id}`)
   return copy !== undefined && copy.after === null && copy.before !== null && same(copy.before.data, ctx.after!)
 }
-
-/**
- * The writes of a record family the bin keeps: created and updated by `writers` (or written back by a recovery),
- * deleted by them only into the bin.
- */
-export function binnedWrites(kind: string, ...writers: Role[]): Pick<RuleSection, 'create' | 'update' | 'delete'> {
-  return {
-    create: (ctx) => recoveredFromBin(kind, ctx) || hasRole(ctx.p, ...writers),
-    update: (ctx) => recoveredFromBin(kind, ctx) || hasRole(ctx.p, ...writers),
-    delete: (ctx) => hasRole(ctx.p, ...writers) && deletedIntoBin(kind)(ctx),
-  }
-}
-
 /**
  * A sub-record of a binned record removed for good together with it: the admin, in the commit that deletes the
  * bin copy of its parent, while no live record stands under the parent's id.

@@ -1,7 +1,10 @@
 // Site-wide records: the update record, company records, counters and promotions.
+import type { DocumentData } from '../../docstore/index.ts'
 import type { RuleSection, WriteContext } from '../engine.ts'
 import { hasRole } from '../principal.ts'
-import { anyone, changesOnly, COUPON_ADMINS, onlyFields, roles } from '../predicates.ts'
+import { anyone, changesOnly, COUPON_ADMINS, isMap, isTime, onlyFields, roles } from '../predicates.ts'
+
+const PROMOTERS = ['admin', 'marketing'] as const
 
 export const site: RuleSection[] = [
   { match: 'appInfo/update', read: anyone },
@@ -16,10 +19,25 @@ export const site: RuleSection[] = [
     read: anyone,
     create: ({ after }) => Object.keys(after).length === 1 && after.number === 1,
   },
-  { match: 'promotions/course', read: anyone, update: roles('admin', 'marketing') },
-  { match: 'promotions/contact', read: anyone, create: roles('admin', 'marketing'), update: roles('admin', 'marketing') },
+  // The promoted courses: a list the course promotion page replaces whole; the record is created by the operator.
+  { match: 'promotions/course', read: anyone, update: ({ p, after }) => hasRole(p, ...PROMOTERS) && validPromotions(after) },
+  {
+    match: 'promotions/contact',
+    read: anyone,
+    create: ({ p, after }) => hasRole(p, ...PROMOTERS) && onlyFields(after, CONTACT_FIELDS),
+    update: ({ p, after }) => hasRole(p, ...PROMOTERS) && onlyFields(after, CONTACT_FIELDS),
+  },
 ]
 
 function couponSwitch({ p, after }: WriteContext): boolean {
   return hasRole(p, ...COUPON_ADMINS) && after !== null && onlyFields(after, ['feature']) && typeof after.feature === 'boolean'
+}
+
+const CONTACT_FIELDS = ['imageUrl', 'videoId']
+
+/** `courses`: each entry a course id, or {id, expiredAt} with a time. */
+function validPromotions(after: DocumentData): boolean {
+  const list = after.courses
+  if (!onlyFields(after, ['courses']) || !Array.isArray(list)) return false
+  return list.every((e) => (typeof e === 'string' && e !== '') || (isMap(e) && onlyFields(e, ['id', 'expiredAt']) && typeof e.id === 'string' && e.id !== '' && isTime(e.expiredAt)))
 }
