@@ -1,11 +1,12 @@
 // Every query shape the school runs, through DocStore.query over 100,000 documents of its collection, against the
-// same query hand-written in SQL on a plain table (real columns, the natural index) in the same SQLite file.
+// same query hand-written in SQL on a plain table (real columns, the natural index) in the same SQLite file. Both
+// decode rows with the store's own decoder, so the ratio is the cost of the store's planning and index layout.
+// Reads of a whole collection are reported per document, at 100,000 documents and at a school's real size.
 import { join } from 'node:path'
-import { decodeData, encodeData } from '@zivaruv/sdk'
-import { DocStore } from '@zivaruv/server'
+import { DocStore, decodeStored, encodeStored } from '@zivaruv/server'
 import { DATASETS, DOCS, type Dataset, type Made, type Shape, type SqlValue } from './datasets.ts'
 import { Rng } from './random.ts'
-import { count, median, ms, report, tempDir, timed } from './report.ts'
+import { count, heading, median, ms, report, tempDir, timed } from './report.ts'
 
 const BATCH = 1_000
 const MAX_RATIO = 3
@@ -13,14 +14,18 @@ const MAX_MS = 10
 const ROUND_BUDGET_MS = 400
 const MIN_ROUNDS = 3
 const MAX_ROUNDS = 400
+/** A school's real size for a collection read whole. */
+const REAL_SIZE = 1_000
 
 type Database = DocStore['db']
 
 export async function runQueries(): Promise<void> {
   const tmp = tempDir('queries')
   const store = DocStore.open(join(tmp.dir, 'bench.sqlite'))
+  const real = DocStore.open(join(tmp.dir, 'real-size.sqlite'))
   try {
     const shapes: Shape[] = []
+    const whole = new Set<Shape>()
     const started = performance.now()
     withFillSettings(store.db, () => {
       DATASETS.forEach((ds, n) => {
@@ -30,16 +35,34 @@ export async function runQueries(): Promise<void> {
         fillStore(store, docs)
         fillPlain(store.db, ds, docs)
         store.db.pragma('wal_checkpoint(TRUNCATE)')
-        shapes.push(...ds.shapes(docs))
+        const own = ds.shapes(docs)
+        shapes.push(...own)
+        const ownWhole = own.filter((shape) => readsWhole(ds, shape))
+        ownWhole.forEach((shape) => whole.add(shape))
+        if (ownWhole.length > 0 && DOCS > REAL_SIZE) {
+          const few = docs.slice(0, REAL_SIZE)
+          fillStore(real, few)
+          fillPlain(real.db, ds, few)
+        }
         progress(`filled ${ds.name}: ${count(DOCS)} documents in ${((performance.now() - t) / 1000).toFixed(1)} s`)
       })
     })
     progress(`filled ${DATASETS.length} collections in ${((performance.now() - started) / 1000).toFixed(0)} s`)
-    for (const shape of shapes) measure(store, shape)
+    for (const shape of shapes) measure(store, shape, whole.has(shape) ? DOCS : null)
+    if (whole.size > 0 && DOCS > REAL_SIZE) {
+      heading(`Whole-collection reads at ${count(REAL_SIZE)} documents, a school's real size`)
+      for (const shape of whole) measure(real, shape, REAL_SIZE)
+    }
   } finally {
     store.close()
+    real.close()
     tmp.remove()
   }
+}
+
+/** A query with no filter and no limit on a collection of its own answers every document of it. */
+function readsWhole(ds: Dataset, shape: Shape): boolean {
+  return !ds.name.includes('<') && shape.query.where.length === 0 && shape.query.limit === undefined
 }
 
 /** Progress notes go to stderr, so stdout holds only the figures. */
@@ -92,7 +115,7 @@ function fillPlain(db: Database, ds: Dataset, docs: readonly Made[]) {
       const fromPath = ds.pathColumns?.(d.path) ?? {}
       const values = cols.map((c) => (c in fromPath ? fromPath[c] : sqlValue(d.data[c])))
       // The same JSON wire form the document store keeps.
-      insert.run(d.path.slice(d.path.lastIndexOf('/') + 1), ...values, JSON.stringify(encodeData(d.data, false)))
+      insert.run(d.path.slice(d.path.lastIndexOf('/') + 1), ...values, encodeStored(d.data))
     }
   })()
 }
@@ -102,7 +125,8 @@ interface PlainRow {
   doc: string
 }
 
-function measure(store: DocStore, shape: Shape) {
+/** `wholeOf`: the size of the collection when the shape reads all of it. */
+function measure(store: DocStore, shape: Shape, wholeOf: number | null) {
   const plan = store.plan(shape.query)
   if (plan.scan === 'collection') {
     report({ name: `plan ${shape.name}`, value: 'reads the whole collection', goal: 'served by an index', meets: false })
@@ -110,7 +134,7 @@ function measure(store: DocStore, shape: Shape) {
   const stmt = store.db.prepare<SqlValue[], PlainRow>(shape.sql)
   checkPlainPlan(store.db, shape)
   const viaStore = () => store.query(shape.query)
-  const viaSql = () => stmt.all(...shape.params).map((r) => ({ id: r.id, data: decodeData(JSON.parse(r.doc)) }))
+  const viaSql = () => stmt.all(...shape.params).map((r) => ({ id: r.id, data: decodeStored(r.doc) }))
 
   let a: string[] = []
   let b: string[] = []
@@ -135,9 +159,22 @@ function measure(store: DocStore, shape: Shape) {
   const t = median(storeTimes)
   const base = median(sqlTimes)
   const ratio = t / base
+  const via = `${count(a.length)} docs via ${plan.index ?? 'no index'}`
+  if (wholeOf !== null) {
+    // A whole collection: its time grows with the collection, so the figure is the cost of each document.
+    const each = (x: number) => `${((x * 1000) / a.length).toFixed(2)} µs`
+    const small = wholeOf <= REAL_SIZE
+    report({
+      name: `query ${shape.name}, ${count(wholeOf)} documents`,
+      value: `${each(t)} per document, ${ratio.toFixed(2)}x plain SQL (${each(base)}); ${ms(t)} in all, ${via}`,
+      goal: `<= ${MAX_RATIO}x plain SQL per document${small ? ` and < ${MAX_MS} ms in all` : ''}`,
+      meets: ratio <= MAX_RATIO && (!small || t < MAX_MS),
+    })
+    return
+  }
   report({
     name: `query ${shape.name}`,
-    value: `${ms(t)}, ${ratio.toFixed(2)}x plain SQL (${ms(base)}); ${count(a.length)} docs via ${plan.index ?? 'no index'}`,
+    value: `${ms(t)}, ${ratio.toFixed(2)}x plain SQL (${ms(base)}); ${via}`,
     goal: `<= ${MAX_RATIO}x plain SQL and < ${MAX_MS} ms`,
     meets: ratio <= MAX_RATIO && t < MAX_MS,
   })

@@ -10,13 +10,15 @@ export interface Figure {
   /** The goal in words, e.g. "<= 3x plain SQL and < 10 ms". */
   goal: string
   meets: boolean
+  /** A figure of another checkout measured for comparison: printed, but not counted against the goals. */
+  baseline?: boolean
 }
 
 let missed = 0
 
 /** Prints one figure on one line. */
 export function report(f: Figure): void {
-  if (!f.meets) missed++
+  if (!f.meets && !f.baseline) missed++
   console.log(`${f.name}: ${f.value} | goal: ${f.goal} | ${f.meets ? 'meets goal' : 'misses goal'}`)
 }
 

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 
 const env = process.env
 const backend = env.BACKEND_URL ?? `http://127.0.0.1:${env.PORT ?? 8080}`
@@ -11,7 +12,12 @@ export default defineConfig({
   // Relative asset addresses: the page works from whatever folder the server serves it.
   base: './',
   define: { 'import.meta.env.VITE_KHQR_CHECKOUT_BASE_URL': JSON.stringify(khqrCheckout) },
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+    // Brotli and gzip copies beside each text file; the server sends the best one the browser accepts.
+    compression({ algorithms: ['brotliCompress', defineAlgorithm('gzip', { level: 9 })], logLevel: 'silent' }),
+  ],
   server: {
     proxy: {
       '/v1/listen': { target: backend.replace(/^http/, 'ws'), ws: true },

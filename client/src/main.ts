@@ -1,12 +1,13 @@
 // Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
 import { createApp as createVueApp } from 'vue'
 import { Quasar, Dialog, Loading, Notify } from 'quasar'
-import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
 import './css/fonts.ts'
+import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
 import { createBackend } from './boot/backend.ts'
+import { startFirstScreenReads } from './boot/firstScreen.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
 import { provideBackend } from './composables/useBackend.ts'
 import { settings } from './settings.ts'
@@ -29,6 +30,7 @@ async function start() {
   const root = createApp(backend)
   const app = createVueApp(root.component)
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
+  app.use(svgIcons)
   provideBackend(app, backend)
   app.use(root.store, storeKey)
 
@@ -41,7 +43,9 @@ async function start() {
     return
   }
 
-  // Installing the router starts its first navigation, now that the sign-in state is known.
+  // The first screen's data is read beside the root screen's gates; installing the router then starts the
+  // first navigation, which loads the screen, now that the sign-in state is known.
+  startFirstScreenReads(root.store, root.router, window.location.hash.slice(1) || '/')
   app.use(root.router)
   app.mount(root.el)
 }

@@ -1,12 +1,34 @@
 // The frame each role gets: its layout, menu and headings; the sign-in guard and the route role check.
 import type { Page } from '@playwright/test'
+import * as materialIcons from '@quasar/extras/material-icons'
 import { adminApp, expect, test } from '../fixtures.ts'
 import { createAccount, expectLayout, signIn, type Account, type Role } from '../helpers.ts'
 
-/** The drawer's entries as "icon\nlabel" (the icon font draws names as ligatures). */
-async function menuOf(page: Page): Promise<string[]> {
-  const texts = await page.getByRole('complementary').getByRole('button').allInnerTexts()
-  return texts.map((t) => t.replace(/\s*\n+\s*/g, '\n').trim())
+/** The paths' data of an SVG icon, as the kit draws it. */
+const pathsOf = (svg: string) => svg.split('|')[0].split('&&').map((p) => p.split('@@')[0]).join(' ')
+
+/** The SVG paths of the icon named `name` ("chevron_left" is drawn as matChevronLeft), if it has an SVG form. */
+function svgPathsOf(name: string): string | undefined {
+  const svg = (materialIcons as Record<string, string>)[`mat${name.replace(/(^|_)([a-z0-9])/g, (_m, _s, c: string) => c.toUpperCase())}`]
+  return svg === undefined ? undefined : pathsOf(svg)
+}
+
+/**
+ * The drawer's entries as "icon\nlabel". The icon font writes its icon's name as text; an SVG icon is named
+ * when it draws the icon `expected` names at that place (several names share some drawings).
+ */
+async function menuOf(page: Page, expected: [string, string][]): Promise<string[]> {
+  const drawn = await page.getByRole('complementary').getByRole('button').evaluateAll((buttons) =>
+    buttons.map((b) => ({
+      paths: [...b.querySelectorAll('.q-icon path')].map((p) => p.getAttribute('d')).join(' '),
+      text: (b as HTMLElement).innerText,
+    })),
+  )
+  return drawn.map(({ paths, text }, i) => {
+    const name = expected[i]?.[0]
+    const icon = !paths ? '' : name !== undefined && svgPathsOf(name) === paths ? `${name}\n` : `svg ${paths}\n`
+    return `${icon}${text}`.replace(/\s*\n+\s*/g, '\n').trim()
+  })
 }
 
 const entries = (pairs: [string, string][]) => pairs.map(([icon, label]) => `${icon}\n${label}`)
@@ -91,7 +113,7 @@ test.describe('staff layouts', () => {
   for (const row of rows) {
     test(`${row.role}: menu, home heading and route-name heading`, async ({ page }) => {
       await openAs(page, row.role)
-      expect(await menuOf(page)).toEqual(entries(row.menu))
+      expect(await menuOf(page, row.menu)).toEqual(entries(row.menu))
       // Staff layouts have no bell and no footer.
       await expect(page.getByRole('button', { name: 'Notifications' })).toHaveCount(0)
       await expect(page.getByText('Version :')).toHaveCount(0)
@@ -177,14 +199,18 @@ test.describe('learner layout', () => {
     ['logout', 'ចេញ'],
   ]
 
-  // The demo school has the coupon switch on; these tests start with it off.
+  // The demo school has the coupon switch on; these tests start with it off and leave it on again for the specs
+  // that run after them on the same school.
   test.beforeEach(async () => {
     await adminApp().firestore().doc('company/coupon').set({ feature: false })
+  })
+  test.afterEach(async () => {
+    await adminApp().firestore().doc('company/coupon').set({ feature: true })
   })
 
   test('a visitor: no badge, the empty bell, the drawer ending with sign-in, the footer', async ({ page }) => {
     await openAs(page, null)
-    expect(await menuOf(page)).toEqual(entries(VISITOR_MENU))
+    expect(await menuOf(page, VISITOR_MENU)).toEqual(entries(VISITOR_MENU))
     await page.getByRole('button', { name: 'Notifications' }).click()
     await expect(page.getByText('មិនមានការជូនដំណឹង !')).toBeVisible()
     await expect(page.getByText('Version :')).toBeVisible()
@@ -194,7 +220,7 @@ test.describe('learner layout', () => {
 
   test('a learner: the drawer with profile, lessons and sign-out; the coupon entry follows the live switch', async ({ page }, testInfo) => {
     await openAs(page, 'client')
-    expect(await menuOf(page)).toEqual(entries(LEARNER_MENU))
+    expect(await menuOf(page, LEARNER_MENU)).toEqual(entries(LEARNER_MENU))
     // No back button on home.
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0)
     expect(await battambangRendered(page, 'មេរៀនរបស់ខ្ញុំ')).toBe(true)
@@ -202,8 +228,8 @@ test.describe('learner layout', () => {
 
     await adminApp().firestore().doc('company/coupon').set({ feature: true })
     await expect(page.getByRole('complementary').getByRole('button', { name: 'គូប៉ុង' })).toBeVisible()
-    const menu = await menuOf(page)
-    expect(menu.slice(0, 4)).toEqual(entries([['contact_phone', 'ប្រវត្តិរូប'], ['style', 'ឥតគិតថ្លៃ'], ['menu_book', 'មេរៀនរបស់ខ្ញុំ'], ['star', 'គូប៉ុង']]))
+    const withCoupon: [string, string][] = [['contact_phone', 'ប្រវត្តិរូប'], ['style', 'ឥតគិតថ្លៃ'], ['menu_book', 'មេរៀនរបស់ខ្ញុំ'], ['star', 'គូប៉ុង']]
+    expect((await menuOf(page, withCoupon)).slice(0, 4)).toEqual(entries(withCoupon))
   })
 
   test('a learner signing out writes a "logout" history entry and lands home as a visitor', async ({ page }) => {

@@ -16,6 +16,8 @@ test('the page is "Zivaruv", loads nothing from outside the school server and sh
   const outside: string[] = []
   page.on('request', (r) => {
     const url = r.url()
+    // The video site's own addresses (the stills of video posts, embeds) are content, named by settings.
+    if (/^https:\/\/(img|www)\.youtube\.com\//.test(url)) return
     if (!url.startsWith('data:') && new URL(url).origin !== new URL(baseUrl()).origin) outside.push(url)
   })
   await page.goto('/')
@@ -96,6 +98,10 @@ test.describe('clock gate', () => {
     { name: 'device 5 min 59 s ahead', skewMs: -359_000, passes: true },
     { name: 'device 6 min ahead', skewMs: -360_000, passes: false },
   ]
+  // A screen may still be reading the server clock when a test has seen what it waits for.
+  test.afterEach(async ({ page }) => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  })
   for (const c of cases) {
     test(`${c.name}: ${c.passes ? 'passes' : 'fails'}`, async ({ page }) => {
       await page.clock.setFixedTime(new Date())

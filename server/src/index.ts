@@ -6,7 +6,7 @@ import { DataFolderError, inDataFolder, loadSettings, type Settings } from './se
 
 export { buildApp } from './http/app.ts'
 export { DataFolderError, loadSettings, type Settings } from './settings.ts'
-export { DocStore } from './docstore/index.ts'
+export { DocStore, decodeStored, encodeStored } from './docstore/index.ts'
 export { seed } from './cli/seed.ts'
 export { PUSHBACK_PATH } from './payments/index.ts'
 

@@ -1,24 +1,52 @@
-// The Khmer web fonts, served from the school's own server. Battambang is the layout font (regular and
-// bold); the others are the families the rich-text editors offer. A face is fetched only when text uses it.
+// The Khmer web fonts, served from the school's own server with font-display swap. Battambang (regular and
+// bold), the layout font, and Moul, the learner screens' headings (`kh-mool`), are part of the first screen's
+// stylesheet. The other Khmer families of the editors' font list are added when a screen shows them, through
+// `loadFontFamilies`; staff HTML shown through the sanitiser asks for the families it names by itself.
 import '@fontsource/battambang/400.css'
 import '@fontsource/battambang/700.css'
-import '@fontsource/angkor/400.css'
-import '@fontsource/bayon/400.css'
-import '@fontsource/bokor/400.css'
-import '@fontsource/chenla/400.css'
-import '@fontsource/content/400.css'
-import '@fontsource/dangrek/400.css'
-import '@fontsource/fasthand/400.css'
-import '@fontsource/freehand/400.css'
-import '@fontsource/hanuman/400.css'
-import '@fontsource/khmer/400.css'
-import '@fontsource/koulen/400.css'
 import '@fontsource/moul/400.css'
-import '@fontsource/moulpali/400.css'
-import '@fontsource/nokora/400.css'
-import '@fontsource/preahvihear/400.css'
-import '@fontsource/siemreap/400.css'
-import '@fontsource/suwannaphum/400.css'
-import '@fontsource/taprom/400.css'
-import '@fontsource/koh-santepheap/400.css'
-import '@fontsource/odor-mean-chey/400.css'
+
+/** The families of khmer-fonts.css, in lower case. */
+const ON_DEMAND = new Set(
+  ['Angkor', 'Bayon', 'Bokor', 'Chenla', 'Content', 'Dangrek', 'Fasthand', 'Freehand', 'Hanuman', 'Khmer', 'Koulen',
+    'Moulpali', 'Nokora', 'Preahvihear', 'Siemreap', 'Suwannaphum', 'Taprom', 'Koh Santepheap', 'Odor Mean Chey']
+    .map((f) => f.toLowerCase()),
+)
+
+let onDemand: Promise<void> | null = null
+
+/**
+ * Makes text set in these families show in their own faces: adds their @font-face rules (one small stylesheet for
+ * the other Khmer families; each face's file is fetched only when text uses it). Battambang, Moul and system
+ * fonts (Arial, Verdana, …) need nothing. Call it when a screen shows the families, e.g. an editor with the Khmer
+ * font list: `loadFontFamilies(['Koulen', 'Bayon'])`. Resolves once the rules are in place; should the stylesheet fail to load,
+ * it resolves all the same (the text keeps a fallback face) and the next call tries again.
+ */
+export function loadFontFamilies(families: Iterable<string>): Promise<void> {
+  for (const family of families) {
+    if (!ON_DEMAND.has(unquote(family).toLowerCase())) continue
+    onDemand ??= import('./khmer-fonts.css').then(
+      () => undefined,
+      () => {
+        onDemand = null
+      },
+    )
+    return onDemand
+  }
+  return Promise.resolve()
+}
+
+/** The font families an HTML text names, in `face` attributes of font tags and in `font-family` declarations. */
+export function familiesNamedIn(html: string): string[] {
+  // Quotes inside an attribute are written as entities; within a family list either quote will do.
+  const text = html.replace(/&quot;|&#34;|&#39;/g, "'")
+  const lists = [
+    ...[...text.matchAll(/\bface\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi)].map((m) => m[1] ?? m[2] ?? m[3]),
+    ...[...text.matchAll(/font-family\s*:\s*([^;}>"]*)/gi)].map((m) => m[1]),
+  ]
+  return [...new Set(lists.flatMap((list) => list.split(',').map(unquote)).filter((f) => f !== ''))]
+}
+
+function unquote(family: string): string {
+  return family.trim().replace(/^["']+|["']+$/g, '').trim()
+}

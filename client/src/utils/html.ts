@@ -1,6 +1,7 @@
 // Staff-written HTML (landing pages, support contacts) is shown only through this allow-list sanitiser.
 import DOMPurify from 'dompurify'
 import { LINK_SCHEMES } from '@zivaruv/sdk'
+import { familiesNamedIn, loadFontFamilies } from '../css/fonts.ts'
 
 const SCHEMES = LINK_SCHEMES.join('|')
 /** A link of an allowed scheme, or one within the page or site. */
@@ -16,12 +17,17 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
-/** The HTML with scripts, event attributes, frames, forms and links of other schemes removed. */
+/**
+ * The HTML with scripts, event attributes, frames, forms and links of other schemes removed. The Khmer font
+ * families it names are loaded, so it shows in the faces its author chose.
+ */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, {
+  const clean = DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'],
     ALLOWED_URI_REGEXP: ALLOWED_URI,
   })
+  void loadFontFamilies(familiesNamedIn(clean))
+  return clean
 }

@@ -4,3 +4,4 @@ export { DocStore, newId, MAX_DOC_BYTES, type CommitOptions, type CommitOutcome,
 export { isDocId, parseDocPath, parseCollectionPath } from './paths.ts'
 export { compareValues, getField } from './values.ts'
 export { COMPOSITE_INDEXES, type CompositeIndex } from './indexes.ts'
+export { decodeStored, encodeStored } from './codec.ts'

@@ -3,13 +3,13 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import fastifyStatic from '@fastify/static'
 import { authPlugin } from '../auth/index.ts'
 import type { DocStore } from '../docstore/index.ts'
 import { functionsPlugin } from '../functions/index.ts'
 import { paymentsPlugin } from '../payments/index.ts'
 import type { Settings } from '../settings.ts'
 import { storagePlugin } from '../storage/index.ts'
+import { clientFilesPlugin } from './clientFiles.ts'
 import { dbPlugin } from './db.ts'
 import { installErrorHandler } from './errors.ts'
 import { listenPlugin } from './listen.ts'
@@ -50,7 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = opts.clientDir === undefined ? defaultClientDir : opts.clientDir
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] })
+    await app.register(clientFilesPlugin, { root: clientDir })
   }
   return app
 }

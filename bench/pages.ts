@@ -1,0 +1,206 @@
+// The pages as a learner's phone meets them: Lighthouse (mobile, simulated throttling) on the home page and on a
+// course page of the demo catalogue, against the school's own server in a process of its own, as `npm start`
+// runs it; and the JavaScript and CSS the server sent before each page's first paint, compressed as sent.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { median, report, sleep, tempDir } from './report.ts'
+
+const run = promisify(execFile)
+
+/** This checkout; `BENCH_BASELINE` names another (e.g. an unchanged copy of main) measured beside it. */
+export const THIS_CHECKOUT = fileURLToPath(new URL('..', import.meta.url))
+
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const PAGES = [
+  { name: 'home page', hash: '#/' },
+  { name: 'course page', hash: '#/course-info/demo-course-1' },
+] as const
+
+const GOALS = { score: 95, lcpMs: 1500, cls: 0.05, bytes: 500 * 1024, firstPaintBytes: 160 * 1024 }
+
+interface Load {
+  score: number
+  lcpMs: number
+  cls: number
+  /** Every byte the page transferred. */
+  bytes: number
+  /** JavaScript and CSS received before the first contentful paint: as sent, and unpacked. */
+  firstPaintSent: number
+  firstPaintRaw: number
+  firstPaintFiles: number
+  /** Addresses the page requested outside the school's server. */
+  outside: string[]
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+interface School {
+  url: string
+  close(): Promise<void>
+}
+
+/** Builds the client of a checkout and starts its server on it, as `npm start` does, with the demo catalogue. */
+async function startSchool(checkout: string): Promise<School> {
+  const tmp = tempDir('pages')
+  const clientDir = join(tmp.dir, 'client')
+  const port = await freePort()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ZIVARUV_DATA: join(tmp.dir, 'data'),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    GATEWAY_SANDBOX: 'off',
+    CLIENT_DIR: clientDir,
+  }
+  for (const name of ['GATEWAY_URL', 'PUBLIC_URL', 'INIT_CWD', 'LOG']) delete env[name]
+  let server: ChildProcess | null = null
+  const close = async () => {
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server!.once('exit', resolve))
+      server.kill('SIGTERM')
+      await exited
+    }
+    tmp.remove()
+  }
+  try {
+    await run('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(checkout, 'client'), env })
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: checkout, env, stdio: ['ignore', 'ignore', 'inherit'] })
+    const url = `http://127.0.0.1:${port}`
+    for (let tries = 0; ; tries++) {
+      if (server.exitCode !== null) throw new Error(`The server of ${checkout} stopped at start`)
+      try {
+        if ((await fetch(`${url}/functions/date1`)).ok) break
+      } catch {
+        if (tries > 150) throw new Error(`The server of ${checkout} did not answer`)
+      }
+      await sleep(200)
+    }
+    await run(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'seed', '--demo'], { cwd: checkout, env })
+    return { url, close }
+  } catch (err) {
+    await close()
+    throw err
+  }
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+interface NetworkRow {
+  url: string
+  networkEndTime?: number
+  transferSize?: number
+  resourceSize?: number
+  resourceType?: string
+}
+
+function loadOf(lhr: Lhr, origin: string): Load {
+  const audit = (id: string) => lhr.audits[id]
+  const rows = ((audit('network-requests').details as { items?: NetworkRow[] } | undefined)?.items ?? [])
+  const observed = ((audit('metrics').details as { items?: Record<string, number>[] } | undefined)?.items ?? [])[0] ?? {}
+  const fcp = observed.observedFirstContentfulPaint ?? Infinity
+  const firstPaint = rows.filter(
+    (r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && (r.networkEndTime ?? Infinity) <= fcp,
+  )
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: audit('largest-contentful-paint').numericValue ?? NaN,
+    cls: audit('cumulative-layout-shift').numericValue ?? NaN,
+    bytes: audit('total-byte-weight').numericValue ?? NaN,
+    firstPaintSent: firstPaint.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+    firstPaintRaw: firstPaint.reduce((n, r) => n + (r.resourceSize ?? 0), 0),
+    firstPaintFiles: firstPaint.length,
+    outside: rows.map((r) => r.url).filter((u) => !u.startsWith('data:') && new URL(u).origin !== origin),
+  }
+}
+
+function launchFlags(): string[] {
+  const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync']
+  // Chromium refuses to start as root with its sandbox on; users never run the bench as root.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  return flags
+}
+
+async function lighthouseLoad(port: number, url: string, origin: string): Promise<Load> {
+  const result = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
+  return loadOf(result.lhr, origin)
+}
+
+export interface Checkout {
+  dir: string
+  /** Printed before each figure of a checkout measured for comparison ("before: "); none for this one. */
+  label?: string
+}
+
+/**
+ * Lighthouse figures of the two pages for each checkout. The checkouts' runs alternate, so that each meets the
+ * machine in the same state; a comparison checkout's lines are marked and count against no goal.
+ */
+export async function benchPages(checkouts: readonly Checkout[] = [{ dir: THIS_CHECKOUT }]): Promise<void> {
+  const schools: School[] = []
+  const chromePath = process.env.CHROMIUM_PATH ?? (await run('which', ['chromium'])).stdout.trim()
+  let chrome: chromeLauncher.LaunchedChrome | null = null
+  try {
+    for (const checkout of checkouts) schools.push(await startSchool(checkout.dir))
+    chrome = await chromeLauncher.launch({ chromePath, chromeFlags: launchFlags() })
+    for (const page of PAGES) {
+      const loads: Load[][] = checkouts.map(() => [])
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, school] of schools.entries()) loads[k].push(await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url))
+      }
+      checkouts.forEach((checkout, k) => reportPage(page.name, loads[k], checkout.label ?? ''))
+    }
+  } finally {
+    chrome?.kill()
+    for (const school of schools) await school.close()
+  }
+}
+
+function reportPage(page: string, loads: Load[], label: string): void {
+  const baseline = label !== ''
+  const mid = (pick: (l: Load) => number) => median(loads.map(pick))
+  const name = (what: string) => `${label}${page}: ${what}`
+  const score = mid((l) => l.score)
+  const lcp = mid((l) => l.lcpMs)
+  const cls = mid((l) => l.cls)
+  const bytes = mid((l) => l.bytes)
+  const sent = mid((l) => l.firstPaintSent)
+  const outside = [...new Set(loads.flatMap((l) => l.outside))]
+  const over = `median of ${loads.length}`
+  report({ name: name('Lighthouse mobile performance'), value: `${score} (${over})`, goal: `>= ${GOALS.score}`, meets: score >= GOALS.score, baseline })
+  report({ name: name('largest contentful paint'), value: `${(lcp / 1000).toFixed(2)} s (${over})`, goal: `<= ${GOALS.lcpMs / 1000} s`, meets: lcp <= GOALS.lcpMs, baseline })
+  report({ name: name('cumulative layout shift'), value: `${cls.toFixed(3)} (${over})`, goal: `<= ${GOALS.cls}`, meets: cls <= GOALS.cls, baseline })
+  report({ name: name('bytes transferred'), value: `${kb(bytes)} (${over})`, goal: `<= ${kb(GOALS.bytes)}`, meets: bytes <= GOALS.bytes, baseline })
+  report({
+    name: name('JavaScript and CSS before the first paint, as sent'),
+    value: `${kb(sent)} in ${mid((l) => l.firstPaintFiles)} files (${kb(mid((l) => l.firstPaintRaw))} unpacked)`,
+    goal: `<= ${kb(GOALS.firstPaintBytes)}`,
+    meets: sent <= GOALS.firstPaintBytes,
+    baseline,
+  })
+  report({
+    name: name("requests outside the school's server"),
+    value: outside.length === 0 ? 'none' : outside.join(', '),
+    goal: 'none',
+    meets: outside.length === 0,
+    baseline,
+  })
+}
