@@ -11,6 +11,7 @@ import { startSchool, type School } from './serve.ts'
 
 export { expect } from '@playwright/test'
 export type { School } from './serve.ts'
+export { ADMIN_CODE } from './serve.ts'
 
 let current: School | null = null
 let admin: App | null = null

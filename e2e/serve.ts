@@ -10,6 +10,9 @@ import { startSandbox } from '@zivaruv/gateway-sandbox'
 import { loadSettings, PUSHBACK_PATH, startServer } from '@zivaruv/server'
 
 const run = promisify(execFile)
+
+/** The admin code the schools' account deletion asks for. */
+export const ADMIN_CODE = '246813579'
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const clientRoot = fileURLToPath(new URL('../client', import.meta.url))
 
@@ -30,7 +33,7 @@ export async function startSchool(folder: string): Promise<School> {
   const clientDir = join(folder, 'client')
   mkdirSync(dataDir, { recursive: true })
   mkdirSync(clientDir, { recursive: true })
-  const env: Record<string, string | undefined> = { ...process.env, ZIVARUV_DATA: dataDir }
+  const env: Record<string, string | undefined> = { ...process.env, ZIVARUV_DATA: dataDir, ADMIN_CODE }
   for (const name of ['GATEWAY_URL', 'GATEWAY_PORT', 'PUBLIC_URL', 'KHQR_SUCCESS_URL', 'PORT', 'HOST']) delete env[name]
 
   // The secrets are generated into the data folder first, so that the sandbox and the server share the key.

@@ -141,7 +141,9 @@ describe('user/revokeUser', () => {
     const target = await school.as('client')
     await expect(admin.store.dispatch('user/revokeUser', { uid: target.uid })).resolves.toBeUndefined()
     expect(notices).toEqual([])
-    expect((await failure(target.db.doc(`profiles/${target.uid}`).get()))?.code).toMatch(/unauthenticated|auth\//)
+    // The ended session signs the account out; its next read is a visitor's, refused.
+    expect((await failure(target.db.doc(`profiles/${target.uid}`).get()))?.code).toBe('permission-denied')
+    expect(target.app.auth().currentUser).toBeNull()
   })
 
   it('an answer with a message shows it as a warning and is answered', async () => {
@@ -176,5 +178,28 @@ describe('the sign-in page', () => {
       await school.as('client', { phoneNumber: phone })
     }
     await expect(school.visitor().store.dispatch('user/checkPhone', phone)).resolves.toBe(expected)
+  })
+})
+
+describe('Set Expire', () => {
+  it('moves the end of every purchase of the course, as a timestamp, and nothing else', async () => {
+    const { setPurchaseEnd } = await import('../src/components/office/accounts.ts')
+    const learner = await school.as('client', {
+      courses: [
+        { courseId: 'c1', expired: Timestamp.fromMillis(1000), process: [{ index1: 0, index2: 1 }] },
+        { courseId: 'c2', expired: Timestamp.fromMillis(2000), process: [] },
+        { courseId: 'c1', expired: Timestamp.fromMillis(3000), process: [], local: true },
+      ],
+    })
+    const receptionist = await school.as('receptionist')
+    const end = new Date('2031-02-03T04:05:06.789Z')
+    await setPurchaseEnd(receptionist.db, learner.uid!, 'c1', end)
+    expect((await dataOf(school, `profiles/${learner.uid}`))?.courses).toEqual([
+      { courseId: 'c1', expired: Timestamp.fromDate(end), process: [{ index1: 0, index2: 1 }] },
+      { courseId: 'c2', expired: Timestamp.fromMillis(2000), process: [] },
+      { courseId: 'c1', expired: Timestamp.fromDate(end), process: [], local: true },
+    ])
+    const teacher = await school.as('teacher', { courses: [{ courseId: 'c1', expired: Timestamp.fromMillis(1000), process: [] }] })
+    expect((await failure(setPurchaseEnd(receptionist.db, teacher.uid!, 'c1', end)))?.code).toBe('permission-denied')
   })
 })

@@ -167,6 +167,19 @@ describe('the bin, other cases', () => {
     expect((await admin.store.dispatch('recovery/account.find')).map((r: { id: string }) => r.id)).toEqual(['a2', 'a1'])
   })
 
+  it('a trashed course shows its owner\'s name as teacher, and a final delete takes its sub-records with it', async () => {
+    const owner = await school.as('teacher', { displayName: 'Owner Name' })
+    await school.db.doc('trash/courses/courses/c-subs').set(courseData('With parts', { userId: owner.uid }))
+    await school.db.doc('trash/courses/courses/c-orphan').set(courseData('No owner', { userId: 'nobody-here' }))
+    const parts = ['layouts/layout1', 'documents/document', 'examp/examp', 'supports/support']
+    for (const part of parts) await school.db.doc(`courses/c-subs/${part}`).set({ items: [] })
+    const rows = await admin.store.dispatch('recovery/course.find')
+    expect(rows.find((r: { id: string }) => r.id === 'c-subs')).toMatchObject({ teacher: 'Owner Name' })
+    expect(rows.find((r: { id: string }) => r.id === 'c-orphan')).toMatchObject({ teacher: '' })
+    await admin.store.dispatch('recovery/course.delete', 'c-subs')
+    for (const part of parts) expect(await dataOf(school, `courses/c-subs/${part}`)).toBeUndefined()
+  })
+
   it('a learner may not read the bin', async () => {
     const learner = await school.as('client')
     expect((await failure(learner.store.dispatch('recovery/course.find')))?.code).toBe('permission-denied')

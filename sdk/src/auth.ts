@@ -239,10 +239,20 @@ export class AuthCore implements TokenSource, UserHost {
     return this.current
   }
 
+  /**
+   * The ID token requests carry. A session the server has ended (revoked, account gone) signs the user out,
+   * and the request goes on as a visitor's.
+   */
   async idToken(force = false): Promise<string | null> {
     await this.ready
     const user = this.current
-    return user ? user.getIdToken(force) : null
+    if (!user) return null
+    try {
+      return await user.getIdToken(force)
+    } catch (err) {
+      if (err instanceof SdkError && SESSION_OVER.has(err.code)) return null
+      throw err
+    }
   }
 
   onTokenChange(fn: () => void): () => void {

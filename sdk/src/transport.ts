@@ -97,14 +97,18 @@ export class Backend {
     return token ? { Authorization: `Bearer ${token}` } : {}
   }
 
-  /** Sends a request and reads the whole answer; a refused ID token is refreshed and the request sent once more. */
+  /**
+   * Sends a request and reads the whole answer; a refused ID token is refreshed and the request sent once more
+   * (as a visitor's, when the refresh found the session over).
+   */
   async request(path: string, opts: RequestOptions = {}): Promise<Answer> {
-    const withCredentials = opts.credentials !== false
-    let answer = await this.send(path, opts, withCredentials ? await this.credentialHeaders() : {})
-    if (answer.status === 401 && withCredentials && this.serviceKey === undefined && this.tokens) {
+    const credentials = opts.credentials !== false ? await this.credentialHeaders() : {}
+    let answer = await this.send(path, opts, credentials)
+    // Only a request that carried an ID token is sent again: a visitor's refusal stands.
+    if (answer.status === 401 && credentials.Authorization && this.serviceKey === undefined && this.tokens) {
       const code = (answer.json as { error?: { code?: unknown } } | undefined)?.error?.code
       const headers = code === 'unauthenticated' ? await this.credentialHeaders(true) : null
-      if (headers?.Authorization) answer = await this.send(path, opts, headers)
+      if (headers) answer = await this.send(path, opts, headers)
     }
     return answer
   }

@@ -74,4 +74,12 @@ describe('HTTPS functions', () => {
     expect(app.functions().url('a b')).toBe(`${BASE}/functions/a%20b`)
     for (const name of ['', '../v1/db/commit', 'a//b', './x']) expect(() => app.functions().url(name)).toThrow(SdkError)
   })
+
+  it('a visitor\'s refusal as unauthenticated is not sent again', async () => {
+    const visitor = initializeApp({ baseUrl: `${BASE}/`, persistence: 'memory' })
+    answer = { status: 401, body: JSON.stringify({ error: { code: 'unauthenticated', message: 'Sign in first' } }) }
+    expect((await errorOf(visitor.functions().request('generateLink', { body: { a: 1 } })))!.code).toBe('unauthenticated')
+    expect(sent).toHaveLength(1)
+    await visitor.delete()
+  })
 })

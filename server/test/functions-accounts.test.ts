@@ -195,6 +195,18 @@ describe('account functions', () => {
     })
   })
 
+  describe('deleteUser targets', () => {
+    it('refuses to delete an administrator or oneself, even with the right code', async () => {
+      const { app, uid: self } = await server.signedIn('admin')
+      const { uid: other } = await server.signedIn('admin')
+      for (const uid of [self, other]) {
+        expect(await codeOf(deleteUser(app, uid, ADMIN_CODE))).toBe('permission-denied')
+        expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin' })
+        expect(doc(`trash/accounts/accounts/${uid}`)).toBeNull()
+      }
+    })
+  })
+
   describe('refreshTokens and clearToken', () => {
     it('refreshTokens ends every session of the account', async () => {
       const f = form()
@@ -282,6 +294,17 @@ describe('account functions', () => {
       const email = rows.find((r) => r.uid === uid)!.email as string
       expect(await app.functions().request('profile', { query: { email: email.toUpperCase() } })).toEqual({ uid })
       expect(await app.functions().request('profile', { query: { email: '' } })).not.toHaveProperty('uid')
+    })
+
+    it('gives a receptionist or reporter only accounts whose role is "client"', async () => {
+      const { app } = await server.signedIn('receptionist')
+      const { uid: learner } = await server.signedIn('client')
+      const { uid: oddRole } = await server.signedIn('someone')
+      const { uid: noProfile } = await server.signedIn('client')
+      server.store.commit([{ op: 'delete', path: `profiles/${noProfile}` }])
+      expect(await codeOf(app.functions().request('userInfo', { query: { id: learner } }))).toBe('ok')
+      for (const id of [oddRole, noProfile]) expect(await codeOf(app.functions().request('userInfo', { query: { id } }))).toBe('permission-denied')
+      expect(await codeOf(admin.functions().request('userInfo', { query: { id: noProfile } }))).toBe('ok')
     })
   })
 

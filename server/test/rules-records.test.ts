@@ -35,6 +35,7 @@ const PAYMENT: Docs = { 'aba/DEZO1000000000001': { tran_id: 'DEZO1000000000001',
 const CODE: Docs = { 'couponLists/1700000000000': { userId: '{holder}', couponId: 'c1', createAt: Timestamp.now() } }
 const COUNTER: Docs = { 'company/generator/id/id': { number: 40 } }
 const RELEASE: Docs = { 'company/release': { description: 'r', version: '2.0.1', source: '', releaseAt: Timestamp.now() } }
+const BINNED_COURSE: Docs = { [`trash/courses/courses/${COURSE}`]: { title: 'Paid', userId: '{teacher}', lessons } }
 /** A recorded sale whose pictures were last replaced by someone else. */
 const SALE: Docs = {
   'assigns/sale-2': {
@@ -55,6 +56,15 @@ async function deleteIntoBin(t: T, kind: string, id: string, copy = true) {
   const batch = db.batch()
   if (copy) batch.set(db.doc(`trash/${kind}/${kind}/${id}`), data!)
   batch.delete(db.doc(`${kind}/${id}`))
+  return batch.commit()
+}
+
+/** The final delete of a trashed course: its bin copy and its sub-records in one batch, as the bin does. */
+function purge(t: T) {
+  const db = t.db()
+  const batch = db.batch()
+  batch.delete(db.doc(`trash/courses/courses/${COURSE}`))
+  for (const part of ['layouts/layout1', 'documents/document', 'examp/examp', 'supports/support']) batch.delete(db.doc(`courses/${COURSE}/${part}`))
   return batch.commit()
 }
 
@@ -302,6 +312,19 @@ const rows: Row<Who>[] = [
   { name: 'marketing reads the bin', who: 'marketing', allow: false, act: (t) => t.db().collection('trash/courses/courses').get() },
   { name: 'the admin reads the bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/courses/courses').get() },
   { name: 'the admin reads the account bin', who: 'admin', allow: true, act: (t) => t.db().collection('trash/accounts/accounts').orderBy('deleteAt', 'desc').get() },
+  { name: 'the admin purges a trashed course with its sub-records', who: 'admin', allow: true, seed: { ...BINNED_COURSE, ...DOCUMENTS, ...EXAMS }, act: (t) => purge(t),
+    stored: { [`trash/courses/courses/${COURSE}`]: null, [`courses/${COURSE}/documents/document`]: null, [`courses/${COURSE}/examp/examp`]: null } },
+  { name: 'the admin deletes a live course\'s documents', who: 'admin', allow: false, seed: { ...THE_COURSE, ...DOCUMENTS }, act: (t) => t.db().doc(`courses/${COURSE}/documents/document`).delete() },
+  { name: 'a purge that takes the documents of a live course of that id', who: 'admin', allow: false, seed: { ...THE_COURSE, ...BINNED_COURSE, ...DOCUMENTS }, act: (t) => purge(t) },
+  { name: 'a teacher purges a trashed course', who: 'teacher', allow: false, seed: { ...BINNED_COURSE, ...DOCUMENTS }, act: (t) => purge(t) },
+  // what only the administrator may: receptionists and reporters are refused
+  { name: 'a reporter renames a learner', who: 'reporter', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ displayName: 'x' }) },
+  { name: 'a receptionist sets a learner\'s login status', who: 'receptionist', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('stranger')}`).update({ status: 3 }) },
+  { name: 'a receptionist reads the account bin', who: 'receptionist', allow: false, act: (t) => t.db().collection('trash/accounts/accounts').get() },
+  { name: 'a reporter reads the audit trail', who: 'reporter', allow: false, act: (t) => t.db().collection('trackings').orderBy('date', 'desc').limit(500).get() },
+  { name: 'a receptionist reads a learner\'s login history', who: 'receptionist', allow: false, act: (t) => t.db().collection(`logs/${t.uid('stranger')}/histories`).get() },
+  { name: 'a reporter writes the release record', who: 'reporter', allow: false, act: (t) => t.db().doc('company/release').set({ version: '9' }) },
+  { name: 'a reporter changes a purchased course while extending it', who: 'reporter', allow: false, act: (t) => t.db().doc(`profiles/${t.uid('expired')}`).update({ courses: [{ ...purchase(later()), courseId: 'another' }] }) },
   // profiles: a learner changes only progress and support use of his own purchases
   { name: 'a learner reads another profile', who: 'stranger', allow: false, act: read('profiles/x') },
   { name: 'a learner sets his own role', who: 'stranger', allow: false, act: (t) => t.db().doc(`profiles/${t.me}`).update({ role: 'admin' }) },

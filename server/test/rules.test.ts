@@ -12,6 +12,7 @@ const COUPON_SWITCH = { 'company/coupon': { feature: false } }
 const HISTORY = { 'logs/{me}/histories/h1': { type: 'login', date: now, note: 'created' } }
 const OTHERS_HISTORY = { 'logs/{other}/histories/h1': { type: 'login', date: now } }
 const TRACKING = { 'trackings/t1': { userId: '{teacher}', title: 'create course', date: now } }
+const SECOND_ADMIN = { 'profiles/admin-2': { role: 'admin', displayName: 'Second', courses: [] } }
 const OTHERS_MARK = { 'notifications/selected/{other}/n1': { id: 'n1', createdAt: now } }
 
 const rows: Row<Who>[] = [
@@ -38,6 +39,10 @@ const rows: Row<Who>[] = [
   { name: 'admin renames another', who: 'admin', op: 'update', path: 'profiles/{other}', data: { displayName: 'x' }, allow: true, stored: { 'profiles/{other}': { displayName: 'x' } } },
   { name: 'admin makes another an admin', who: 'admin', op: 'update', path: 'profiles/{other}', data: { role: 'admin' }, allow: false },
   { name: 'admin makes another a teacher', who: 'admin', op: 'update', path: 'profiles/{other}', data: { role: 'teacher' }, allow: true, stored: { 'profiles/{other}': { role: 'teacher' } } },
+  { name: 'admin demotes another admin', who: 'admin', op: 'update', path: 'profiles/admin-2', seed: SECOND_ADMIN, data: { role: 'client' }, allow: false },
+  { name: 'admin merges another admin\'s role', who: 'admin', op: 'merge', path: 'profiles/admin-2', seed: SECOND_ADMIN, data: { role: 'teacher' }, allow: false },
+  { name: 'admin renames another admin', who: 'admin', op: 'update', path: 'profiles/admin-2', seed: SECOND_ADMIN, data: { displayName: 'x' }, allow: true, stored: { 'profiles/admin-2': { role: 'admin', displayName: 'x' } } },
+  { name: 'admin changes his own role', who: 'admin', op: 'update', path: 'profiles/{me}', data: { role: 'teacher' }, allow: false },
   { name: 'client renames himself', who: 'client', op: 'update', path: 'profiles/{me}', data: { displayName: 'New name' }, allow: true, stored: { 'profiles/{me}': { displayName: 'New name' } } },
   { name: 'client sets his role', who: 'client', op: 'update', path: 'profiles/{me}', data: { role: 'admin' }, allow: false },
   { name: 'client merges his role', who: 'client', op: 'merge', path: 'profiles/{me}', data: { role: 'admin' }, allow: false },

@@ -61,6 +61,18 @@ describe('accounts through the SDK', () => {
     expect(app.auth().currentUser).toBeNull()
   })
 
+  it('a request after the session was revoked signs the user out and goes on as a visitor\'s', async () => {
+    server.store.commit([{ op: 'set', path: 'appInfo/update', data: { ios: '2.0.1', alert: false } }])
+    const { app, uid } = await server.signedIn('client')
+    const seen: (string | null)[] = []
+    app.auth().onAuthStateChanged((u) => seen.push(u?.uid ?? null))
+    expect((await adminPost('revokeAll', { uid })).status).toBe(200)
+    await expect(app.firestore().doc('appInfo/update').get()).resolves.toMatchObject({ exists: true })
+    await expect(app.firestore().doc(`profiles/${uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' })
+    expect(app.auth().currentUser).toBeNull()
+    expect(seen.at(-1)).toBeNull()
+  })
+
   it('a password change right after sign-in ends the sessions of other devices', async () => {
     const phone = server.anonymous().auth()
     const laptop = server.anonymous().auth()

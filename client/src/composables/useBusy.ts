@@ -2,13 +2,15 @@
 // and on failure a notice while the form stays as it is. Success notices are the store actions' own.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { Notify } from 'quasar'
-import { hideOverlay, showFetching, showProcessing } from '../utils/overlays.ts'
+import { hideOverlay, showFetching, showMessage, showProcessing } from '../utils/overlays.ts'
 
 export type BusyKind = 'fetching' | 'processing'
 
 export interface BusyOptions {
   /** The failure notice: a text, one made from the error, or null when the action shows its own. */
   failure?: string | ((err: unknown) => string) | null
+  /** A screen's own one-line overlay text in place of the two-line one ("fetching...!"). */
+  overlay?: string
 }
 
 export interface Busy {
@@ -30,7 +32,8 @@ export function useBusy(): Busy {
   async function run(kind: BusyKind, action: () => unknown, options: BusyOptions = {}): Promise<boolean> {
     running++
     busy.value = true
-    if (kind === 'fetching') showFetching()
+    if (options.overlay) showMessage(options.overlay)
+    else if (kind === 'fetching') showFetching()
     else showProcessing()
     try {
       await action()

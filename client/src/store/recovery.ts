@@ -2,7 +2,9 @@
 // A move into or out of the bin is one transaction: the copy and the delete land together or not at all.
 import type { ActionContext } from 'vuex'
 import { missing, trail } from '../services/effects.ts'
-import { docId, listOf, PATHS, trashCollection, TRASH_KINDS, type TrashKind, type WithId } from '../model/records.ts'
+import {
+  COURSE_PARTS, coursePartPath, docId, listOf, PATHS, trashCollection, TRASH_KINDS, type CoursePart, type TrashKind, type WithId,
+} from '../model/records.ts'
 import type { TrackingTitle } from './tracking.ts'
 import type { Backend, RootState, StoreModule } from './types.ts'
 
@@ -61,22 +63,20 @@ function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K>
       })
     },
 
-    /** Every record of this kind in the bin, with `id`; courses and free courses with `categoryName`. */
+    /**
+     * Every record of this kind in the bin, with `id`; courses and free courses with `categoryName` (while
+     * the category exists) and `teacher`, the owner's name (empty when the owner has no profile).
+     */
     async [`${kind}.find`](): Promise<Row[]> {
       const rows = listOf<Record<string, unknown>>(await db.collection(trashCollection(kind)).get())
       if (kind !== 'course' && kind !== 'freeCourse') return rows
-      const names = new Map<string, Promise<unknown>>()
-      const nameOfCategory = (categoryId: unknown) => {
-        if (typeof categoryId !== 'string' || !categoryId || categoryId.includes('/')) return Promise.resolve(undefined)
-        if (!names.has(categoryId)) {
-          names.set(categoryId, db.doc(`${PATHS.categories}/${categoryId}`).get().then((s) => s.get('name')))
-        }
-        return names.get(categoryId) as Promise<unknown>
-      }
+      const categoryName = fieldOf(db, PATHS.categories, 'name')
+      const ownerName = fieldOf(db, PATHS.profiles, 'displayName')
       return Promise.all(
         rows.map(async (row) => {
-          const categoryName = await nameOfCategory(row.categoryId)
-          return categoryName === undefined ? row : { ...row, categoryName }
+          const [category, owner] = await Promise.all([categoryName(row.categoryId), ownerName(row.userId)])
+          const named = { ...row, teacher: typeof owner === 'string' ? owner : '' }
+          return category === undefined ? named : { ...named, categoryName: category }
         }),
       )
     },
@@ -97,14 +97,15 @@ function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K>
     },
 
     /**
-     * Deletes the record for good: the bin copy first (in a transaction, so a record restored meanwhile is
-     * not touched), then its picture, then the trail entry.
+     * Deletes the record for good: the bin copy first, with a course's sub-records in the same transaction (so
+     * a record restored meanwhile is not touched), then its picture, then the trail entry.
      */
     async [`${kind}.delete`]({ dispatch }: Ctx, id: string): Promise<true | undefined> {
       const data = await db.runTransaction(async (tx) => {
         const snap = await tx.get(binRef(id))
         if (!snap.exists) throw missing(id)
         tx.delete(binRef(id))
+        if (kind === 'course') for (const part of Object.keys(COURSE_PARTS) as CoursePart[]) tx.delete(db.doc(coursePartPath(id, part)))
         return snap.data() as Record<string, unknown>
       })
       if (picture) await dispatch('deleteFile', typeof data.imageUrl === 'string' ? data.imageUrl : null, { root: true })
@@ -114,6 +115,16 @@ function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K>
     },
   }
   return actions as BinActions<K>
+}
+
+/** A cached reader of one field of the documents of a collection, by id; undefined for no id or no document. */
+function fieldOf(db: Backend['db'], collection: string, field: string): (id: unknown) => Promise<unknown> {
+  const read = new Map<string, Promise<unknown>>()
+  return (id) => {
+    if (typeof id !== 'string' || !id || id.includes('/')) return Promise.resolve(undefined)
+    if (!read.has(id)) read.set(id, db.doc(`${collection}/${id}`).get().then((s) => s.get(field)))
+    return read.get(id) as Promise<unknown>
+  }
 }
 
 async function findOne(backend: Backend, kind: TrashKind, id: string): Promise<Record<string, unknown> | undefined> {

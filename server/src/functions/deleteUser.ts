@@ -1,5 +1,6 @@
 // An administrator deletes an account, with the backend's admin code in a request header: the profile moves
 // into the recycle bin (with `email` and `deleteAt`) in one commit, then the account and its sessions go.
+// Neither one's own account nor an administrator's can be deleted.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { SERVER_TIME } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
@@ -38,6 +39,8 @@ export default defineHttpsFunction('deleteUser', async (ctx) => {
   const account = accounts.getUser(uid)
   const profile = store.get(`profiles/${uid}`)
   if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
+  if (uid === p.uid) throw new HttpError(403, 'permission-denied', 'You cannot delete your own account')
+  if (profile?.data.role === 'admin') throw new HttpError(403, 'permission-denied', 'An administrator account cannot be deleted')
   const email = account?.email ?? (typeof profile?.data.email === 'string' ? profile.data.email : null)
   store.commit(
     [

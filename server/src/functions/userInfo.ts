@@ -2,7 +2,7 @@
 // learner accounts only.
 import { Timestamp, type DocumentData } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
-import { hasRole, isStaffRole } from '../rules/index.ts'
+import { hasRole } from '../rules/index.ts'
 import { isDocId, queryText, requireMethod, requireRole } from './access.ts'
 import { defineHttpsFunction } from './define.ts'
 
@@ -15,7 +15,7 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
   if (!isDocId(id)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `id`')
   const { store } = ctx
   const profile = store.get(`profiles/${id}`)?.data ?? null
-  if (!p.service && !hasRole(p, 'admin') && (!profile || isStaffRole(profile.role))) {
+  if (!p.service && !hasRole(p, 'admin') && profile?.role !== 'client') {
     throw new HttpError(403, 'permission-denied', 'Only learner accounts can be opened with your role')
   }
   const account = ctx.accounts.getUser(id)

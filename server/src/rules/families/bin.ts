@@ -46,3 +46,16 @@ export function recoveredFromBin(kind: string, ctx: WriteContext): boolean {
   const copy = inCommit(ctx.commit, `trash/${kind}/${kind}/${ctx.id}`)
   return copy !== undefined && copy.after === null && copy.before !== null && same(copy.before.data, ctx.after!)
 }
+/**
+ * A sub-record of a binned record removed for good together with it: the admin, in the commit that deletes the
+ * bin copy of its parent, while no live record stands under the parent's id.
+ */
+export function purgedWithParent(kind: string, param: string) {
+  return ({ p, params, commit, store }: WriteContext & { before: DocumentData }): boolean => {
+    if (!hasRole(p, 'admin')) return false
+    const id = params[param]
+    const copy = inCommit(commit, `trash/${kind}/${kind}/${id}`)
+    const live = inCommit(commit, `${kind}/${id}`)
+    return copy !== undefined && copy.before !== null && copy.after === null && (live ? live.after === null : store.get(`${kind}/${id}`) === null)
+  }
+}

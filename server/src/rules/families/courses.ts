@@ -1,4 +1,4 @@
-// Courses and their sub-records: the outline's video links, documents, exam links and support contacts go only
+// Courses and their sub-records (removed for good only with the course's bin copy): the outline's video links, documents, exam links and support contacts go only
 // to holders of an unexpired purchase and to the staff who work on them; everybody else gets them redacted.
 import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
@@ -7,7 +7,7 @@ import {
   anyone, authorOf, changesOnly, COURSE_AUTHORS, courseOf, holds, holdsFull, inCommit, isMap, LESSON_STAFF, onlyFields, purchasesOf,
   same, sameFields,
 } from '../predicates.ts'
-import { deletedIntoBin, recoveredFromBin } from './bin.ts'
+import { deletedIntoBin, purgedWithParent, recoveredFromBin } from './bin.ts'
 
 /** Staff who see every support contact (and marketing, who edits them). */
 const SUPPORT_READERS: Role[] = ['admin', 'manager', 'teacher', 'marketing']
@@ -35,12 +35,14 @@ export const courses: RuleSection[] = [
     read: anyone,
     create: subRecordWrite(...COURSE_AUTHORS),
     update: subRecordWrite(...COURSE_AUTHORS),
+    delete: purgedWithParent('courses', 'course'),
   },
   {
     match: 'courses/{course}/documents/{id}',
     read: linkGroupRead(holds),
     create: subRecordWrite('admin', 'teacher'),
     update: subRecordWrite('admin', 'teacher'),
+    delete: purgedWithParent('courses', 'course'),
   },
   {
     // Exam links: not for "Local Student" holders.
@@ -48,6 +50,7 @@ export const courses: RuleSection[] = [
     read: linkGroupRead(holdsFull),
     create: subRecordWrite('admin', 'teacher'),
     update: subRecordWrite('admin', 'teacher'),
+    delete: purgedWithParent('courses', 'course'),
   },
   {
     match: 'courses/{course}/supports/{id}',
@@ -57,6 +60,7 @@ export const courses: RuleSection[] = [
     queryHidden: (p) => hasRole(p, ...SUPPORT_READERS),
     create: subRecordWrite('admin', 'marketing', 'manager'),
     update: subRecordWrite('admin', 'marketing', 'manager'),
+    delete: purgedWithParent('courses', 'course'),
   },
 ]
 

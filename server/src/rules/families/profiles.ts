@@ -97,7 +97,7 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
   if (hasRole(p, 'admin')) {
     // The user form and user detail: never makes an administrator; a device binding is only ever removed.
     if (changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status', ...DEVICES]) && devicesOnlyRemoved(before, after)) {
-      return same(before.role, after.role) || ASSIGNABLE_ROLES.includes(after.role as string)
+      return same(before.role, after.role) || roleChangeAllowed(ctx)
     }
   }
   // User detail: an expiry extension moves only `expired`; receptionists and reporters on client accounts only.
@@ -123,6 +123,14 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
 /** Device bindings are set only by registration: afterwards each is kept or removed. */
 function devicesOnlyRemoved(before: DocumentData, after: DocumentData): boolean {
   return DEVICES.every((d) => after[d] === undefined || same(after[d], before[d]))
+}
+
+/**
+ * An administrator's change of a role: to one of the roles the screens offer (never "admin"), and never of an
+ * administrator's profile, his own included.
+ */
+function roleChangeAllowed({ p, params, before, after }: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
+  return ASSIGNABLE_ROLES.includes(after.role as string) && before.role !== 'admin' && p.uid !== params.uid
 }
 
 /**
