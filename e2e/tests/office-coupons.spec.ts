@@ -101,6 +101,7 @@ test('the switch turns the learner\'s coupon page off and on live; a percent and
   await buy.getByText('KHQR', { exact: true }).click()
   const frame = learnerPage.frameLocator('[data-testid="khqr-frame"]')
   await expect(frame.getByText('$17.99')).toBeVisible()
+  await overlayGone(learnerPage)
   await frame.getByRole('button', { name: 'Pay' }).click()
   await expect(learnerPage).toHaveURL(/#\/pay-page\/DEZO\d{13}$/, { timeout: 15_000 })
   const paid = await db().collection('aba').where('userId', '==', learner.uid).where('courseId', '==', course).get()
