@@ -1,6 +1,7 @@
 // What of a course a user may see: the catalogue entries, the hidden-link copy, lesson access and the
 // support contacts. Pure functions over records already read; the server enforces the same on its side.
 import dayjs from 'dayjs'
+import { escapeHtml } from '../utils/index.ts'
 import {
   LESSON_STAFF,
   millisOf,
@@ -206,6 +207,3 @@ export function assignTitle(course: Pick<Course, 'title' | 'private'>): string {
     : `<span style="color: blue">${title}</span>`
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}

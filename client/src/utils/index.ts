@@ -40,6 +40,11 @@ export async function getDeviceId(): Promise<string> {
 let sessionDeviceId: string | undefined
 
 /** The decimal value of each UTF-16 unit, each followed by a comma ("abc" gives "97,98,99,"). */
+/** Text made safe to stand inside markup. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 export function encodeCodePoints(text: string): string {
   let out = ''
   for (let i = 0; i < text.length; i++) out += `${text.charCodeAt(i)},`

@@ -1,6 +1,7 @@
 // The staff pages' questions: persistent "Confirm" dialogs, the dark removal question and text prompts.
 // Each answers a promise, so a page reads as "if (await confirm(...)) ...".
 import { Dialog } from 'quasar'
+import { escapeHtml } from '../../utils/index.ts'
 
 export interface ConfirmLook {
   /** The colour of OK (green for a recovery, red for a deletion). */
@@ -72,7 +73,5 @@ export function promptText(
   })
 }
 
-/** Text made safe to stand inside markup. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+
+export { escapeHtml }
