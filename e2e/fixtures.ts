@@ -31,7 +31,10 @@ export function adminApp(): App {
   return admin
 }
 
-export const test = base.extend<object, { school: School }>({
+/** Records every spec reads and some change (the coupon switch, the contact record): as seeded at every test's start. */
+const SHARED_RECORDS = ['company/coupon', 'company/information']
+
+export const test = base.extend<{ sharedRecords: void }, { school: School; seeded: Map<string, Record<string, unknown>> }>({
   school: [
     async ({}, use) => {
       const folder = mkdtempSync(join(process.env[RUN_DIR_ENV] ?? tmpdir(), 'school-'))
@@ -47,6 +50,24 @@ export const test = base.extend<object, { school: School }>({
       }
     },
     { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
+  seeded: [
+    async ({ school }, use) => {
+      void school // read once the worker's school has been seeded
+      const db = adminApp().firestore()
+      const snaps = await Promise.all(SHARED_RECORDS.map((path) => db.doc(path).get()))
+      await use(new Map(snaps.map((snap, i) => [SHARED_RECORDS[i], snap.data() ?? {}])))
+    },
+    { scope: 'worker' },
+  ],
+  sharedRecords: [
+    async ({ seeded }, use) => {
+      const batch = adminApp().firestore().batch()
+      for (const [path, data] of seeded) batch.set(adminApp().firestore().doc(path), data)
+      await batch.commit()
+      await use()
+    },
+    { auto: true },
   ],
   baseURL: async ({ school: s }, use) => use(s.url),
 })

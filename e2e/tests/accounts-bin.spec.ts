@@ -6,7 +6,7 @@ import { FieldValue } from '@zivaruv/sdk'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
 import { notice, snapBoth } from '../accounts.ts'
 import { grant, seedCourse, stubOutside } from '../learner.ts'
-import { db, DESKTOP, keepAsIs, openStaff, overlayGone, PHONE, seedCategory, tag } from '../staff.ts'
+import { db, DESKTOP, openStaff, overlayGone, PHONE, seedCategory, tag } from '../staff.ts'
 
 const trash = (kind: string, id: string) => db().doc(`trash/${kind}/${kind}/${id}`)
 const dialog = (page: Page) => page.locator('.q-dialog').last()
@@ -30,11 +30,6 @@ async function answer(page: Page, question: string) {
   await dialog(page).getByRole('button', { name: 'OK' }).click()
   await overlayGone(page)
 }
-
-const restoreAfter: (() => Promise<void>)[] = []
-test.afterEach(async () => {
-  for (const restore of restoreAfter.splice(0)) await restore()
-})
 
 test('a trashed course is looked at and recovered, and its holder plays it again', async ({ page, browser }) => {
   test.setTimeout(60_000)
@@ -110,8 +105,6 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await trash('categories', category).set({ icon: 'school', name: `Category ${t}`, description: 'Kept' })
   const help = `help-${t}`
   await trash('helps', help).set({ title: `Help ${t}`, videoId: 'M7lc1UVf-VE', userId: owner.uid, status: 'active', imageUrl: null })
-  // The contact record is shared with later specs of this worker: restored when the test ends.
-  restoreAfter.push(await keepAsIs(['company/information']))
   await db().doc('company/information').set({ telegramchat: 'https://t.me/school', messenger1: 'https://m.me/a', messenger2: 'https://m.me/b', phone: ['012345678'] }, { merge: true })
 
   await signIn(page, await createAccount('admin'))

@@ -199,13 +199,9 @@ test.describe('learner layout', () => {
     ['logout', 'ចេញ'],
   ]
 
-  // The demo school has the coupon switch on; these tests start with it off and leave it on again for the specs
-  // that run after them on the same school.
+  // The demo school has the coupon switch on; these tests start with it off.
   test.beforeEach(async () => {
     await adminApp().firestore().doc('company/coupon').set({ feature: false })
-  })
-  test.afterEach(async () => {
-    await adminApp().firestore().doc('company/coupon').set({ feature: true })
   })
 
   test('a visitor: no badge, the empty bell, the drawer ending with sign-in, the footer', async ({ page }) => {

@@ -38,11 +38,6 @@ test.beforeAll(async () => {
   await db().doc(`coupons/${noCode}`).set(coupon('multiple', 0, ['demo-course-1']))
 })
 
-// Other specs of the same worker turn the switch off; every test here starts with it on.
-test.beforeEach(async () => {
-  await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')
-})
-
 test.afterAll(async () => {
   await Promise.all([db().doc(`coupons/${usedUp}`).delete(), db().doc(`coupons/${noCode}`).delete()])
   await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')

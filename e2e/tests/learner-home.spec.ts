@@ -34,11 +34,6 @@ test.beforeAll(async () => {
   })
 })
 
-// Other specs of the same worker may leave the coupon switch off; the demo school has it on.
-test.beforeEach(async () => {
-  await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')
-})
-
 test.afterAll(async () => {
   await db().doc(`free-courses/${inactiveFree}`).delete()
   await adminCli('doc', 'set', 'company/coupon', '{"feature":true}')
