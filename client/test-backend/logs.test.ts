@@ -21,6 +21,8 @@ beforeEach(() => resetRecorder())
 
 /** 1 January 2027, 9 o'clock local time, plus some minutes. */
 const at = (minutes: number) => Timestamp.fromDate(new Date(2027, 0, 1, 9, 0, minutes * 60))
+/** Minutes after this moment: newer than every entry another test of the file wrote, whatever the date. */
+const fromNow = (minutes: number) => Timestamp.fromMillis(Date.now() + minutes * 60_000)
 
 async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
   for (let i = 0; i < 100; i++) {
@@ -86,7 +88,7 @@ describe('tracking/getData', () => {
       const batch = school.db.batch()
       for (let i = from; i < to; i++) {
         batch.set(school.db.doc(`trackings/bulk-${String(i).padStart(3, '0')}`), {
-          userId: admin.uid, title: 'create help', note: `help ${i}`, date: at(10 + i), platform: PLATFORM, userAgent: 'ua',
+          userId: admin.uid, title: 'create help', note: `help ${i}`, date: fromNow(10 + i), platform: PLATFORM, userAgent: 'ua',
         })
       }
       await batch.commit()
