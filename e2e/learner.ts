@@ -167,7 +167,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** Runs the operator CLI (`npm run admin -- …`) against this worker's school, which it reaches with the data folder's key. */
 export async function adminCli(...args: string[]): Promise<string> {
-  const env = { ...process.env, ZIVARUV_DATA: school().dataDir, PORT: new URL(school().url).port }
+  const env = { ...process.env, ZIVARUV_DATA: school().dataDir }
   return (await run('npx', ['tsx', 'server/src/cli/main.ts', ...args], { cwd: root, env })).stdout
 }
 

@@ -63,7 +63,7 @@ export async function startSchool(folder: string): Promise<School> {
     server = await startServer({ port: 0, host: '127.0.0.1', clientDir, env: { ...env, GATEWAY_URL: sandbox.url } })
     schoolUrl = server.url
     // The demo school as an operator loads it: the CLI, reaching the running server with the data folder's key.
-    await run('npx', ['tsx', 'server/src/cli/main.ts', 'seed', '--demo'], { cwd: repoRoot, env: { ...env, PORT: new URL(server.url).port } })
+    await run('npx', ['tsx', 'server/src/cli/main.ts', 'seed', '--demo'], { cwd: repoRoot, env })
   } catch (err) {
     await stop()
     throw err

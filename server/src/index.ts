@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DocStore } from './docstore/index.ts'
 import { buildApp, type AppOptions } from './http/app.ts'
+import { removeServerFile, writeServerFile, type ServerFile } from './serverFile.ts'
 import { DataFolderError, inDataFolder, loadSettings, type Settings } from './settings.ts'
 
 export { buildApp } from './http/app.ts'
@@ -46,7 +47,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (isFolderFault(err)) throw new DataFolderError(settings.dataDir, err)
     throw err
   }
-  app.addHook('onClose', async () => store.close())
+  // The folder names this server while it runs, so the operator CLI given the folder goes through it.
+  let entry: ServerFile | null = null
+  app.addHook('onClose', async () => {
+    if (entry) removeServerFile(settings.dataDir, entry)
+    store.close()
+  })
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
@@ -56,8 +62,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  const url = `http://${host}:${port}`
+  try {
+    inDataFolder(settings.dataDir, () => writeServerFile(settings.dataDir, { pid: process.pid, url }))
+    entry = { pid: process.pid, url }
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   return {
-    url: `http://${host}:${port}`,
+    url,
     serviceKey: settings.serviceKey,
     settings,
     store,

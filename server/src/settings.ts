@@ -63,9 +63,16 @@ export function inDataFolder<T>(dataDir: string, step: () => T): T {
   }
 }
 
+/** The data folder `ZIVARUV_DATA` names; a relative one counts from where the command was typed (npm runs workspace scripts elsewhere). */
+export function dataDirOf(env: Env = process.env, dataDir?: string): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), dataDir ?? env.ZIVARUV_DATA ?? './data')
+}
+
+/** The database file of a data folder. */
+export const dbFileOf = (dataDir: string): string => join(dataDir, 'school.sqlite')
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Settings, 'dataDir' | 'port' | 'host'>> = {}): Settings {
-  // Relative folders count from where the command was typed (npm runs workspace scripts elsewhere).
-  const dataDir = resolve(env.INIT_CWD ?? process.cwd(), overrides.dataDir ?? env.ZIVARUV_DATA ?? './data')
+  const dataDir = dataDirOf(env, overrides.dataDir)
   inDataFolder(dataDir, () => {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK)
@@ -77,7 +84,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Set
   if (adminCode !== null && !/^\d{9}$/.test(adminCode)) throw new Error('ADMIN_CODE must be nine digits')
   return {
     dataDir,
-    dbFile: join(dataDir, 'school.sqlite'),
+    dbFile: dbFileOf(dataDir),
     host,
     port,
     publicUrl: env.PUBLIC_URL ?? null,

@@ -1,10 +1,11 @@
-// The operator CLI reaches the data either through the running server (with the service key, so live
-// listeners see its writes) or, when no server answers, by opening the data folder itself.
-import { writeFileSync } from 'node:fs'
+// The operator CLI reaches the data either through the server that holds the data folder (with the service key,
+// so live listeners see its writes) or, when no server holds it, by opening the data folder itself.
+import { existsSync, writeFileSync } from 'node:fs'
 import { decodeData, encodeData, type DocumentData, type WriteValue } from '@zivaruv/sdk'
 import { Accounts } from '../auth/index.ts'
 import { DocStore, type Precondition, type Write } from '../docstore/index.ts'
-import type { Settings } from '../settings.ts'
+import { runningServer, serverFileOf } from '../serverFile.ts'
+import { dbFileOf, type Settings } from '../settings.ts'
 import { downloadUrlOf, FileStore, storageDirOf } from '../storage/index.ts'
 
 export interface StoredData {
@@ -103,22 +104,40 @@ class LocalBackend implements Backend {
   }
 }
 
-/** Uses the server when one answers on the configured port with this data folder's service key. */
+/**
+ * Refuses a data folder that holds no school, so that only `seed` ever makes one (a mistyped folder must not
+ * become a new, empty school with secrets of its own).
+ */
+export function requireSchool(dataDir: string): void {
+  if (!existsSync(dbFileOf(dataDir))) {
+    throw new CliError(`No school in ${dataDir}: set ZIVARUV_DATA to the data folder of the school (the server's), or create one with "npm run admin -- seed"`)
+  }
+}
+
+/**
+ * Goes through the server that holds the data folder, as its server file names it; the database is opened here
+ * only when no server holds it. A server that holds it but cannot be reached is refused, never bypassed.
+ */
 export async function openBackend(settings: Settings): Promise<Backend> {
-  const base = `http://127.0.0.1:${settings.port}`
+  const server = runningServer(settings.dataDir)
+  if (!server) return new LocalBackend(DocStore.open(settings.dbFile), settings)
+  const held = `The server (process ${server.pid}) that holds ${settings.dataDir}`
+  let res: Response
   try {
-    const res = await fetch(base + '/v1/db/get', {
+    res = await fetch(server.url + '/v1/db/get', {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-service-key': settings.serviceKey },
       body: JSON.stringify({ paths: ['appInfo/update'] }),
-      signal: AbortSignal.timeout(2000),
+      signal: AbortSignal.timeout(5000),
     })
-    if (res.ok) return new ServerBackend(base, settings.serviceKey)
-    if (res.status === 401) throw new CliError(`The server on port ${settings.port} does not accept this data folder's service key`)
-  } catch (err) {
-    if (err instanceof CliError) throw err
+  } catch {
+    throw new CliError(
+      `${held} does not answer at ${server.url}, and its database is not opened while it runs; try again once it answers (if no server runs there, remove ${serverFileOf(settings.dataDir)})`,
+    )
   }
-  return new LocalBackend(DocStore.open(settings.dbFile), settings)
+  if (res.status === 401) throw new CliError(`${held} does not accept the folder's service key (SERVICE_KEY)`)
+  if (!res.ok) throw new CliError(`${held} answered ${res.status} at ${server.url}`)
+  return new ServerBackend(server.url, settings.serviceKey)
 }
 
 export type { WriteValue }

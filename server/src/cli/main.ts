@@ -6,8 +6,8 @@
 //   video add <videoId> --quality <label> --url <address> [--thumbnail <address>]
 import { parseArgs } from 'node:util'
 import { decodeData, encodeData, ROLES, SERVER_TIME } from '@zivaruv/sdk'
-import { loadSettings } from '../settings.ts'
-import { CliError, openBackend, type Backend } from './backend.ts'
+import { dataDirOf, loadSettings } from '../settings.ts'
+import { CliError, openBackend, requireSchool, type Backend } from './backend.ts'
 import { seed } from './seed.ts'
 
 const USAGE = `usage:
@@ -109,6 +109,9 @@ async function run(argv: string[]): Promise<unknown> {
     },
   })
   const [cmd, sub, ...rest] = positionals
+  if (!['seed', 'doc', 'user', 'video'].includes(cmd)) throw new CliError(USAGE)
+  // Only `seed` may make a school; every other command needs one.
+  if (cmd !== 'seed') requireSchool(dataDirOf())
   const settings = loadSettings()
   const backend = await openBackend(settings)
   try {
