@@ -177,7 +177,7 @@ export class ListenChannel {
   private receive(text: string) {
     let msg: unknown
     try {
-      msg = JSON.parse(text)
+      msg = JSON.parse(this.backend.ownDownloadAddresses(text))
     } catch {
       return
     }

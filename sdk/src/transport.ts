@@ -40,6 +40,10 @@ function parseJson(text: string): unknown {
   }
 }
 
+const DOWNLOAD_ROUTE = '/v1/storage/o?'
+/** A download address up to its route, under whatever school address it was stored. */
+const STORED_DOWNLOAD = /\bhttps?:\/\/[^\s"'\\<>/?#]+(?:\/[^\s"'\\<>/?#]+)*?\/v1\/storage\/o\?/g
+
 export interface RequestOptions {
   method?: string
   headers?: Record<string, string>
@@ -77,6 +81,15 @@ export class Backend {
 
   url(path: string): string {
     return this.baseUrl + path
+  }
+
+  /**
+   * The text with every download address naming this backend. A record keeps the address its file was stored
+   * under (another port or host name, or `seed` run while the server was down); the server serves a file by its
+   * path and token wherever the school runs now.
+   */
+  ownDownloadAddresses(text: string): string {
+    return text.includes(DOWNLOAD_ROUTE) ? text.replace(STORED_DOWNLOAD, this.baseUrl + DOWNLOAD_ROUTE) : text
   }
 
   /** The address of the listen socket (ws: or wss:). */
@@ -124,7 +137,7 @@ export class Backend {
     } catch (err) {
       throw new SdkError('unavailable', `Cannot reach the server: ${err instanceof Error ? err.message : String(err)}`)
     }
-    const text = await res.text()
+    const text = this.ownDownloadAddresses(await res.text())
     return { status: res.status, ok: res.ok, contentType: res.headers.get('content-type') ?? '', text, json: parseJson(text) }
   }
 

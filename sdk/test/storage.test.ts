@@ -1,6 +1,7 @@
 // Uploads in the browser's way (XMLHttpRequest, stood in for here) and references made from download addresses.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initializeApp, SdkError, type App, type UploadTaskSnapshot } from '../src/index.ts'
+import { Backend } from '../src/transport.ts'
 
 const BASE = 'http://backend.test'
 
@@ -112,5 +113,22 @@ describe('references', () => {
 
   it.each(['http://backend.test/elsewhere?path=files/x', 'http://backend.test/v1/storage/o'])('refFromURL refuses %s', (url) => {
     expect(() => app.storage().refFromURL(url)).toThrow(SdkError)
+  })
+})
+
+describe('download addresses stored under another school address', () => {
+  const own = (rest: string) => `${BASE}/v1/storage/o?${rest}`
+  it.each([
+    ['another port', 'http://127.0.0.1:8080/v1/storage/o?path=files%2Fa.png&token=t1', own('path=files%2Fa.png&token=t1')],
+    ['another host, behind a path', 'https://school.example/zivaruv/v1/storage/o?path=files%2Fa.png&token=t1', own('path=files%2Fa.png&token=t1')],
+    [
+      'two inside HTML inside JSON',
+      '{"html":"<img src=\\"http://localhost:3000/v1/storage/o?path=files%2Fa&amp;token=1\\"><img src=\\"http://[::1]:9/v1/storage/o?path=b&amp;token=2\\">"}',
+      `{"html":"<img src=\\"${own('path=files%2Fa&amp;token=1')}\\"><img src=\\"${own('path=b&amp;token=2')}\\">"}`,
+    ],
+    ['another route of the backend', 'http://127.0.0.1:8080/v1/storage/url', 'http://127.0.0.1:8080/v1/storage/url'],
+    ['another site', 'https://t.me/zivaruv?path=x', 'https://t.me/zivaruv?path=x'],
+  ])('under %s name this backend when read', (_name, stored, read) => {
+    expect(new Backend(BASE, undefined).ownDownloadAddresses(stored)).toBe(read)
   })
 })

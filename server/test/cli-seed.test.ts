@@ -1,6 +1,5 @@
 // `seed --demo` through both ways the operator CLI reaches a school: the data folder itself, and the running server.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -11,17 +10,9 @@ import { seed } from '../src/cli/seed.ts'
 import { loadSettings } from '../src/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
-/** A loopback port nothing listens on. */
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const port = (probe.address() as { port: number }).port
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
-async function seedThroughCli(dataDir: string, port: number) {
-  const backend = await openBackend(loadSettings({}, { dataDir, port }))
+/** As `npm run admin -- seed --demo` with the default settings: a server that holds the folder is found through it. */
+async function seedThroughCli(dataDir: string) {
+  const backend = await openBackend(loadSettings({}, { dataDir }))
   try {
     const target = {
       get: async (path: string) => (await backend.get(path))?.data ?? null,
@@ -50,10 +41,13 @@ describe.each(['local', 'server'] as const)('seed --demo into the %s backend', (
   it('fills the school once, with pictures that the running school serves to a visitor', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zivaruv-seed-'))
     dirs.push(dataDir)
-    const port = await freePort()
-    if (kind === 'server') server = await startTestServer({ dataDir, port })
-    const run = await seedThroughCli(dataDir, port)
-    if (kind === 'local') server = await startTestServer({ dataDir, port })
+    // The server runs on another port than the default one the folder's own records are written under.
+    if (kind === 'server') server = await startTestServer({ dataDir })
+    const run = await seedThroughCli(dataDir)
+    if (kind === 'local') {
+      server = await startTestServer({ dataDir })
+      expect(server.store.get('courses/demo-course-1')?.data.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/v1\/storage\/o\?/)
+    }
 
     expect(run.kind).toBe(kind)
     expect(run.again).toEqual([])
@@ -83,11 +77,16 @@ describe.each(['local', 'server'] as const)('seed --demo into the %s backend', (
       [null, null],
     ])
 
-    const imageUrl = course.get('imageUrl') as string
-    expect(imageUrl.startsWith(`http://127.0.0.1:${port}/`)).toBe(true)
-    const res = await fetch(imageUrl)
-    expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toBe('image/webp')
-    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    // Read once and through a listener, the picture's address names the school where it runs now.
+    const listened = await new Promise<string>((resolve) => {
+      const stop = db.doc('courses/demo-course-1').onSnapshot((s) => (stop(), resolve(s.get('imageUrl') as string)))
+    })
+    for (const imageUrl of [course.get('imageUrl') as string, listened]) {
+      expect(imageUrl.startsWith(`${server!.url}/`)).toBe(true)
+      const res = await fetch(imageUrl)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/webp')
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    }
   })
 })
