@@ -57,6 +57,7 @@ function mountLogin(actions: { verifyToken?: () => unknown; checkPhone?: () => u
         },
       },
       log: { namespaced: true, actions: { addLog: () => void fake.calls.push('log') } },
+      auth: { namespaced: true, actions: { hold: () => () => void fake.calls.push('released') } },
     },
   })
   const router = createRouter({
@@ -111,7 +112,8 @@ describe('the sign-in page', () => {
   it('sets the display name before it takes the member number, and a refused name takes none', async () => {
     let w = mountLogin({})
     await fill(w, true)
-    expect(fake.calls.slice(0, 4)).toEqual(['account', 'displayName', 'commit', 'tx set profiles/u1'])
+    // The root's first-sign-in profile is held back until the profile is committed (or the registration failed).
+    expect(fake.calls.slice(0, 6)).toEqual(['account', 'displayName', 'commit', 'tx set profiles/u1', 'tx update company/generator/id/id', 'released'])
     expect(noticeAt('ជោគជ័យ')).toBe('top')
     w.unmount()
 
@@ -119,7 +121,7 @@ describe('the sign-in page', () => {
     fake.failDisplayName = true
     w = mountLogin({})
     await fill(w, true)
-    expect(fake.calls).toEqual(['account', 'displayName'])
+    expect(fake.calls).toEqual(['account', 'displayName', 'released'])
     expect(noticeAt('display name refused')).toBe('bottom')
     w.unmount()
   })

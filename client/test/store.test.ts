@@ -203,6 +203,25 @@ describe('auth/insert', () => {
     await newStore(backend).dispatch('auth/insert')
     expect(docs.get('profiles/u1')).toEqual(existing)
   })
+
+  it('waits while a registration holds it, then finds the registration\'s profile and writes nothing', async () => {
+    const { backend, docs } = fakeBackend({ user: { uid: 'u1', displayName: 'Dara' } })
+    const store = newStore(backend)
+    const release = (await store.dispatch('auth/hold')) as () => void
+    let settled = false
+    const insert = store.dispatch('auth/insert').then(() => (settled = true))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect([settled, docs.has('profiles/u1')]).toEqual([false, false])
+    const registered = { role: 'client', displayName: 'Dara', phoneNumber: '012', courses: [], status: 1, generatorId: 7 }
+    docs.set('profiles/u1', registered)
+    release()
+    await insert
+    expect(docs.get('profiles/u1')).toEqual(registered)
+    // Released, it no longer waits: a registration that failed before its write leaves the bootstrap to make one.
+    docs.delete('profiles/u1')
+    await store.dispatch('auth/insert')
+    expect(docs.get('profiles/u1')).toMatchObject({ role: 'client', status: 2 })
+  })
 })
 
 describe('log', () => {

@@ -46,8 +46,17 @@ for (const row of rows) {
   })
 }
 
-test('a registration lands on policy', async ({ page }) => {
+test('a registration lands on policy, with nothing refused on the way', async ({ page }) => {
   const t = tag()
+  // The console shows every answer of 400 or more as an error; a registration expects none.
+  const consoleErrors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text())
+  })
+  const refused: string[] = []
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname} ${r.request().postData() ?? ''}`)
+  })
   await openLogin(page)
   const c = card(page)
   await c.getByRole('button', { name: 'ចុះឈ្មោះ' }).click()
@@ -60,4 +69,7 @@ test('a registration lands on policy', async ({ page }) => {
   await expect(page).toHaveURL(/#\/policy$/)
   await overlayGone(page)
   await expect(page).toHaveURL(/#\/policy$/)
+  await expect(page.getByText('ជោគជ័យ')).toBeVisible()
+  expect(refused).toEqual([])
+  expect(consoleErrors).toEqual([])
 })
