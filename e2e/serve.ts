@@ -45,9 +45,7 @@ export async function startSchool(folder: string): Promise<School> {
     merchantId: gateway.merchantId,
     signingKey: gateway.signingKey,
     pushbackUrl: () => `${schoolUrl}${PUSHBACK_PATH}`,
-    get returnUrl() {
-      return `${schoolUrl}/`
-    },
+    returnUrl: (tranId) => `${schoolUrl}/#/pay-page/${encodeURIComponent(tranId)}`,
   })
   let server: Awaited<ReturnType<typeof startServer>> | null = null
   const stop = async () => {

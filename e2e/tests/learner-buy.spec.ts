@@ -240,6 +240,28 @@ test('a refused code keeps the coupon step; a payment the backend refuses is rep
   expect(await paymentsOf(learner.uid, c.id)).toEqual([])
 })
 
+test('ABA PAY at phone width: the bank\'s page takes the tab, and "Back to the merchant" ends on the receipt', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  const c = await course('Phone ABA', 25, 30)
+  await page.setViewportSize(PHONE)
+  await openCourse(page, c)
+  await toPaymentStep(page)
+  await dialog(page).getByText('ABA PAY', { exact: true }).click()
+  // No bank app here: the deep link is the sandbox's page, which replaces the school's page in this tab.
+  await expect(page).toHaveURL(new RegExp(`^${gatewayUrl()}/deeplink/`))
+  await expect(page.getByText('$25')).toBeVisible()
+  await page.getByRole('button', { name: 'Pay' }).click()
+  await expect(page.getByText('Paid')).toBeVisible()
+  await page.getByRole('link', { name: 'Back to the merchant' }).click()
+  await expectLayout(page)
+  await expectReceipt(page, { method: 'ABA PAY', title: c.title, price: '30$', discount: '5$', total: '25$' })
+  const [paid] = await paymentsOf(learner.uid, c.id)
+  expect(paid).toMatchObject({ status: 'completed', amount: 25, payment_option: 'abapay_deeplink' })
+  expect(page.url()).toContain(paid.tran_id as string)
+  await shot(page, 'receipt-after-bank')
+  expect(errors).toEqual([])
+})
+
 test('a coupon price taken before the coupon switch goes off is the price charged', async ({ page }) => {
   const c = await course('Switch')
   const switchCode = `OFF${tag()}`.toUpperCase()

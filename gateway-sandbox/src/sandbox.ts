@@ -19,8 +19,11 @@ export interface SandboxOptions {
   pushbackUrl: string | (() => string)
   /** The address buyers reach the sandbox at, for its page links; where it listens by default. */
   publicUrl?: string | null
-  /** Linked from the page shown after paying through the deep link. */
-  returnUrl?: string | null
+  /**
+   * "Back to the merchant" of the page shown after paying through the deep link: an address, or the one given
+   * for the transaction (the merchant's receipt of that payment).
+   */
+  returnUrl?: string | ((tranId: string) => string) | null
   logger?: boolean
 }
 
@@ -230,7 +233,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       await pushback(t)
     }
     if (t.successUrl) return reply.code(303).header('location', t.successUrl).send()
-    return html(reply, 200, paidPage(view(t), opts.returnUrl ?? null))
+    const back = typeof opts.returnUrl === 'function' ? opts.returnUrl(t.tranId) : (opts.returnUrl ?? null)
+    return html(reply, 200, paidPage(view(t), back))
   })
 
   const bind = opts.host ?? '127.0.0.1'

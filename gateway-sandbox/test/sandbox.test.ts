@@ -40,7 +40,13 @@ describe('gateway sandbox', () => {
     })
     await new Promise<void>((resolve) => merchant.listen(0, '127.0.0.1', resolve))
     const { port } = merchant.address() as AddressInfo
-    sandbox = await startSandbox({ port: 0, merchantId: MERCHANT, signingKey: KEY, pushbackUrl: `http://127.0.0.1:${port}/payments/pushback` })
+    sandbox = await startSandbox({
+      port: 0,
+      merchantId: MERCHANT,
+      signingKey: KEY,
+      pushbackUrl: `http://127.0.0.1:${port}/payments/pushback`,
+      returnUrl: (tran) => `http://school.test/#/pay-page/${tran}`,
+    })
   })
   afterAll(async () => {
     await sandbox.close()
@@ -129,7 +135,10 @@ describe('gateway sandbox', () => {
     const action = await payAction(abapay_deeplink)
     const paid = await fetch(action, { method: 'POST' })
     expect(paid.status).toBe(200)
-    expect(await paid.text()).toContain('Paid')
+    const paidPage = await paid.text()
+    expect(paidPage).toContain('Paid')
+    // Back to the receipt of this payment, with the merchant told first.
+    expect(paidPage).toContain(`<a href="http://school.test/#/pay-page/${fields.tran_id}">Back to the merchant</a>`)
     expect(received).toHaveLength(1)
     const pushed = JSON.parse(received[0].body)
     expect(pushed).toEqual({ tran_id: fields.tran_id, apv: expect.stringMatching(/^\d{6}$/), status: 0 })

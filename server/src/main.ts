@@ -32,7 +32,8 @@ if (settings.gateway.sandbox) {
       merchantId: settings.gateway.merchantId,
       signingKey: settings.gateway.signingKey,
       pushbackUrl: `${server.url}${PUSHBACK_PATH}`,
-      returnUrl: `${school}/`,
+      // After paying through the deep link the buyer comes back to the receipt of that payment.
+      returnUrl: (tranId) => `${school}/#/pay-page/${encodeURIComponent(tranId)}`,
     })
     console.log(`Payment gateway sandbox at ${sandbox.url}/`)
   } catch (err) {
