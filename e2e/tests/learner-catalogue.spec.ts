@@ -64,6 +64,28 @@ test('a visitor sees the active public courses by enrolment with their prices; c
   expect(errors).toEqual([])
 })
 
+test('a picture whose address was stored under another port (an offline `seed --demo`) shows where the school runs now', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  await stubOutside(page)
+  const categoryName = `រូបភាព ${tag()}`
+  const category = await seedCategory(categoryName)
+  const moved = await seedCourse({ title: `Moved ${tag()}`, price: 10, originalPrice: 20, categoryId: category, enrollment: 0 })
+  const stored = new URL((await db().doc('courses/demo-course-1').get()).get('imageUrl') as string)
+  const elsewhere = `http://127.0.0.1:8080${stored.pathname}${stored.search}`
+  await db().doc(`courses/${moved.id}`).update({ imageUrl: elsewhere })
+  await page.setViewportSize(PHONE)
+  await page.goto('/#/client-course')
+  await expectLayout(page)
+  await overlayGone(page)
+  await page.getByText(categoryName).click()
+  expect(await cardIds(page)).toEqual([moved.id])
+  const picture = page.getByTestId(`course-card-${moved.id}`).locator('img')
+  await picture.scrollIntoViewIfNeeded()
+  await expect(picture).toHaveAttribute('src', `${new URL(page.url()).origin}${stored.pathname}${stored.search}`)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(errors).toEqual([])
+})
+
 test('a held course shows "ទិញរួច" and plays; an expired one shows "ផុតកំណត់" and opens its landing page', async ({ page }) => {
   const learner = await createAccount('client')
   await grant(learner.uid, top.id, 30)
