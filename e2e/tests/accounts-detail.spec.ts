@@ -192,16 +192,21 @@ test('an admin sees another admin\'s account but is offered nothing that changes
   await page.setViewportSize(DESKTOP)
   const changes = ['Reset ios', 'Reset Android', 'Revoke', 'Re generate account', 'Delete Account']
 
-  await page.goto(`${baseUrl()}/#/user-info/${other.uid}`)
-  await overlayGone(page)
+  const open = async (uid: string) => {
+    await openStaff(page, 'User Info')
+    await page.getByLabel('User ID', { exact: true }).fill(uid)
+    await page.getByRole('button', { name: 'Submit' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/user-info/${uid}$`))
+    await overlayGone(page)
+  }
+  await open(other.uid)
   await expect(detail(page)).toContainText(`Name: Other admin ${t}`)
   await expect(detail(page).getByTestId('account-guarded')).toHaveText("This is another administrator's account: only he can change it.")
   for (const name of changes) await expect(detail(page).getByRole('button', { name })).toHaveCount(0)
   await expect(detail(page).getByLabel('Role')).toHaveCount(0)
   await snapStaff(page, 'user-detail-other-admin')
 
-  await page.goto(`${baseUrl()}/#/user-info/${admin.uid}`)
-  await overlayGone(page)
+  await open(admin.uid)
   await expect(detail(page)).toContainText(`Name: Admin ${t}`)
   await expect(detail(page).getByTestId('account-guarded')).toHaveCount(0)
   for (const name of changes.slice(0, 4)) await expect(detail(page).getByRole('button', { name })).toBeVisible()
