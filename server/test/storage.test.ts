@@ -6,6 +6,7 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, DocStore, loadSettings, type Settings } from '../src/index.ts'
+import type { DocumentData } from '../src/docstore/index.ts'
 
 interface Fixture {
   app: FastifyInstance
@@ -357,7 +358,7 @@ describe('files follow the records that point at them', () => {
       docs.push(['trash/courses/courses/c1', course])
     }
     if (around === 'slides') for (let i = 0; i < 100; i++) docs.push([`slides/s${i}`, { title: 'S', userId: uid.marketing, status: 'active', imageUrl: urls.orphan }])
-    for (const [path, data] of docs) f.store.commit([{ op: 'set', path, data }])
+    for (const [path, data] of docs) f.store.commit([{ op: 'set', path, data: data as DocumentData }])
     return docs.map(([path]) => path)
   }
 })
