@@ -132,6 +132,7 @@ test('a reporter approves one sale and rejects another; the rejected courses lea
   await db().doc(`profiles/${taken.uid}`).update({ courses: [onlinePurchase(online)] })
   const approved = await seedSale({ clientId: kept.uid, assignerId: desk.uid, courses: [sold] })
   const rejected = await seedSale({ clientId: taken.uid, assignerId: otherDesk.uid, courses: [online, sold], discount: 0.25 })
+  await seedSale({ clientId: reporter.uid, assignerId: desk.uid, courses: [sold] })
 
   await signIn(page, reporter)
   await page.setViewportSize(DESKTOP)
@@ -158,6 +159,13 @@ test('a reporter approves one sale and rejects another; the rejected courses lea
   expect((await db().doc(`assigns/${rejected}`).get()).data()).toMatchObject({ status: 'rejected', approverId: reporter.uid })
   expect((await db().doc(`assigns/${approved}`).get()).data()).toMatchObject({ status: 'approved', approverId: reporter.uid })
   expect(await courseIdsOf(kept.uid)).toEqual([sold])
+
+  // A sale made to the reporter himself is his to see, not to review.
+  await tableRow(page, reporter.uid).getByRole('button', { name: 'Review' }).click()
+  await expect(page.getByTestId('display-transaction')).toContainText(`Client: Reporter ${t}`)
+  await expect(page.getByTestId('display-transaction').getByRole('button', { name: /^(Approve|Reject)$/ })).toHaveCount(0)
+  await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).first().click()
+  await expect(page.getByTestId('display-transaction')).toHaveCount(0)
 
   // The status choice narrows the rows and the total.
   await page.getByRole('radio', { name: 'Approved', exact: true }).click()
