@@ -293,6 +293,8 @@ describe('account functions', () => {
       const { uid } = await server.signedIn('client', {
         generatorId: 77,
         phoneNumber: '012',
+        ios: 'device-ios-1',
+        android: 'device-android-1',
         courses: [
           { courseId: 'info-1', expired, process: [] },
           { courseId: 'info-2', expired, process: [] },
@@ -304,7 +306,9 @@ describe('account functions', () => {
       ])
       const { app } = await server.signedIn('reporter')
       const info = await app.functions().request<Record<string, unknown>>('userInfo', { query: { id: uid } })
+      // The device ids are the administrators' only.
       expect(info).toMatchObject({ id: uid, generatorId: 77, phoneNumber: '012', role: 'client', ios: null, android: null })
+      expect(await admin.functions().request('userInfo', { query: { id: uid } })).toMatchObject({ ios: 'device-ios-1', android: 'device-android-1' })
       expect(info.courses).toEqual([
         { courseId: 'info-1', expired: '2030-01-02T03:04:05.000Z', paid: 12.5, imageUrl: 'https://img.test/1.png', title: 'Excel' },
         { courseId: 'info-2', expired: '2030-01-02T03:04:05.000Z', paid: 27, imageUrl: null, title: 'Word' },
