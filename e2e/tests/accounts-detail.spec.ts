@@ -205,6 +205,9 @@ test('an admin sees another admin\'s account but is offered nothing that changes
   for (const name of changes) await expect(detail(page).getByRole('button', { name })).toHaveCount(0)
   await expect(detail(page).getByLabel('Role')).toHaveCount(0)
   await snapStaff(page, 'user-detail-other-admin')
+  await page.setViewportSize(PHONE)
+  await snapStaff(page, 'user-detail-other-admin')
+  await page.setViewportSize(DESKTOP)
 
   await open(admin.uid)
   await expect(detail(page)).toContainText(`Name: Admin ${t}`)
