@@ -163,6 +163,23 @@ const saleRecording: Row<Who>[] = [
       return sell(t, { courses: ['c30'], grants: [g, g] })
     },
   })),
+  {
+    name: 'two sales in one commit, with the grants of the first only', who: 'receptionist', allow: false, seed: COURSES,
+    act: (t) => {
+      const db = t.db()
+      const batch = db.batch()
+      const sale = (courses: string[]) => ({
+        clientId: t.uid('learner'), courses, discount: 0, support: true, local: false, date: FieldValue.serverTimestamp(), assignerId: t.me,
+        clientInvoiceUrl: 'https://x.test/i', referentImageUrl: 'https://x.test/r',
+      })
+      batch.set(db.doc('assigns/s1'), sale(['c30']))
+      batch.set(db.doc('assigns/s2'), sale(['c365']))
+      batch.update(db.doc(`profiles/${t.uid('learner')}`), {
+        courses: [...LEARNER_COURSES, { courseId: 'c30', expired: at(30), process: [], support: { click: false }, local: false, assignId: 's1' }],
+      })
+      return batch.commit()
+    },
+  },
   // Nobody his own beneficiary.
   ...(['receptionist', 'admin'] as Who[]).map((who): Row<Who> => ({
     name: `${who} sells a course to himself`, who, allow: false, seed: COURSES, act: (t) => sell(t, { clientId: '{me}', held: [] }),

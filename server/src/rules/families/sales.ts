@@ -25,7 +25,7 @@ export function cents(value: Value | undefined): number | null {
  * A sale as recorded: distinct existing courses, a discount in whole cents that leaves a total of 0 or more
  * at the courses' current prices, the two choices as booleans, and a client other than the seller.
  */
-function saleCreate({ p, after, commit, store }: WriteContext & { after: DocumentData }): boolean {
+function saleCreate({ p, id, after, commit, store }: WriteContext & { after: DocumentData }): boolean {
   if (!hasRole(p, ...SALE_DESK) || after.assignerId !== p.uid || !isCommitTime(after.date) || !onlyFields(after, SALE_FIELDS)) return false
   if (typeof after.clientId !== 'string' || after.clientId === p.uid || typeof after.support !== 'boolean' || typeof after.local !== 'boolean') return false
   const list = after.courses
@@ -34,8 +34,12 @@ function saleCreate({ p, after, commit, store }: WriteContext & { after: Documen
   const discount = cents(after.discount)
   if (found.some((c) => c === null) || discount === null) return false
   const total = found.reduce((sum, c) => sum + (cents(c!.price) ?? 0), 0) - discount
-  // The purchases come in the same commit (the profile's rule checks them).
-  return total >= 0 && commit.some((w) => w.path === `profiles/${after.clientId}` && w.before !== null)
+  // The purchases come in the same commit: a grant of every course names this sale (the profile's rule checks
+  // that they are exactly the sale's grants).
+  const profile = inCommit(commit, `profiles/${after.clientId}`)
+  if (total < 0 || !profile?.before || !profile.after) return false
+  const granted = new Set(purchasesOf(profile.after).filter((c) => c.assignId === id).map((c) => c.courseId))
+  return list.every((c) => granted.has(c))
 }
 
 /**
