@@ -206,6 +206,8 @@ test('an admin sees another admin\'s account but is offered nothing that changes
   await expect(detail(page).getByLabel('Role')).toHaveCount(0)
   await snapStaff(page, 'user-detail-other-admin')
   await page.setViewportSize(PHONE)
+  await open(other.uid)
+  await expect(detail(page).getByTestId('account-guarded')).toBeVisible()
   await snapStaff(page, 'user-detail-other-admin')
   await page.setViewportSize(DESKTOP)
 
