@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { contentSecurityPolicy } from './csp.ts'
 
 const env = process.env
 const backend = env.BACKEND_URL ?? `http://127.0.0.1:${env.PORT ?? 8080}`
@@ -14,6 +15,14 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_KHQR_CHECKOUT_BASE_URL': JSON.stringify(khqrCheckout) },
   plugins: [
     vue({ template: { transformAssetUrls } }),
+    // The page's Content-Security-Policy, which the server sends with it.
+    {
+      name: 'zivaruv-csp',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'csp.txt', source: contentSecurityPolicy(env, khqrCheckout) })
+      },
+    },
     quasar({ sassVariables: false }),
     // Brotli and gzip copies beside each text file; the server sends the best one the browser accepts.
     compression({ algorithms: ['brotliCompress', defineAlgorithm('gzip', { level: 9 })], logLevel: 'silent' }),

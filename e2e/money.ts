@@ -47,7 +47,7 @@ export async function seedSale(o: { clientId: string; assignerId: string; course
   const ref = db().collection('assigns').doc()
   const profile = db().doc(`profiles/${o.clientId}`)
   const held = ((await profile.get()).get('courses') as unknown[] | undefined) ?? []
-  const grants = o.courses.map((courseId) => ({ courseId, expired: Timestamp.fromMillis(Date.now() + 30 * DAY), process: [], support: { click: false }, local: false }))
+  const grants = o.courses.map((courseId) => ({ courseId, expired: Timestamp.fromMillis(Date.now() + 30 * DAY), process: [], support: { click: false }, local: false, assignId: ref.id }))
   const batch = db().batch()
   batch.set(ref, {
     clientId: o.clientId, courses: o.courses, discount: o.discount ?? 0, support: true, local: false,

@@ -68,7 +68,7 @@ const coursesOf = async (uid: string | null) => ((await dataOf(school, `profiles
 
 describe('assign/insert', () => {
   it('with support: the sale and one purchase per course, in one commit; the trail entry; one step back', async () => {
-    const held = purchase('c30', 3)
+    const held = purchase('another-course', 3)
     const client = await learner([held])
     const { id, sale } = await sell(client.uid!)
     expect(sale).toEqual({
@@ -81,8 +81,8 @@ describe('assign/insert', () => {
     const courses = await coursesOf(client.uid)
     expect(courses).toEqual([
       held,
-      { courseId: 'c30', expired: expect.any(Timestamp), process: [], support: { click: false }, local: false },
-      { courseId: 'c365', expired: expect.any(Timestamp), process: [], support: { click: false }, local: false },
+      { courseId: 'c30', expired: expect.any(Timestamp), process: [], support: { click: false }, local: false, assignId: id },
+      { courseId: 'c365', expired: expect.any(Timestamp), process: [], support: { click: false }, local: false, assignId: id },
     ])
     expect(near(courses[1].expired, Date.now() + 30 * DAY) && near(courses[2].expired, Date.now() + 365 * DAY)).toBe(true)
     expect(await trailOf(school, `assigned course to userId=${client.uid} ,courses=<b>Word</b>,Excel`)).toHaveLength(1)
@@ -92,23 +92,73 @@ describe('assign/insert', () => {
 
   it('a "Local Student" sale: purchases marked local, without support', async () => {
     const client = await learner()
-    await sell(client.uid!, { support: false, local: true, courses: [rows[0]] })
-    expect(await coursesOf(client.uid)).toEqual([{ courseId: 'c30', expired: expect.any(Timestamp), process: [], local: true }])
+    const { id } = await sell(client.uid!, { support: false, local: true, courses: [rows[0]] })
+    expect(await coursesOf(client.uid)).toEqual([{ courseId: 'c30', expired: expect.any(Timestamp), process: [], local: true, assignId: id }])
+  })
+
+  it('a negative discount is stored: it raises the total', async () => {
+    const client = await learner()
+    const { sale } = await sell(client.uid!, { discount: -2.5 })
+    expect(sale.discount).toBe(-2.5)
   })
 
   it.each([
     ['a reporter', () => reporter, {}, 'permission-denied'],
     ['a sale without the referent picture', () => receptionist, { referentImage: null }, 'Both pictures'],
     ['a course that does not exist', () => receptionist, { form: { courses: [{ id: 'gone', title: 'x' }] } }, 'no duration'],
+    ['a course twice in one sale', () => receptionist, { form: { courses: [rows[0], rows[1], rows[0]] } }, 'c30 is in the sale twice'],
+    ['a course the learner holds, even expired', () => receptionist, { held: [purchase('c365', -3)] }, 'already holds Excel'],
+    ['a sale to the seller himself', () => receptionist, { form: { clientId: 'seller' } }, 'to himself'],
   ])('%s: nothing is stored', async (_name, seller, change, error) => {
-    const client = await learner()
+    const held = (change as { held?: unknown[] }).held ?? []
+    const client = (change as { form?: { clientId?: string } }).form?.clientId === 'seller' ? receptionist : await learner(held)
+    delete (change as { held?: unknown }).held
     const payload: Record<string, unknown> = { form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture(), ...change }
-    if ((change as { form?: object }).form) payload.form = { ...saleForm(client.uid!), ...(change as { form: object }).form }
+    if ((change as { form?: object }).form) payload.form = { ...saleForm(client.uid!), ...(change as { form: object }).form, clientId: client.uid }
+    const files = storedFiles()
     const err = await failure(seller().store.dispatch('assign/insert', payload))
     expect(err?.code ?? err?.message).toContain(error)
     expect((await school.db.collection('assigns').where('clientId', '==', client.uid).get()).size).toBe(0)
-    expect(await coursesOf(client.uid)).toEqual([])
+    expect(await coursesOf(client.uid)).toEqual(held)
+    expect(storedFiles()).toBe(files)
     expect(back).not.toHaveBeenCalled()
+  })
+
+  it('two forms for one learner and course, submitted one after the other: the second is refused', async () => {
+    const client = await learner()
+    await sell(client.uid!)
+    const err = await failure(
+      receptionist.store.dispatch('assign/insert', { form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture() }),
+    )
+    expect(err?.message).toContain('already holds <b>Word</b>')
+    expect((await school.db.collection('assigns').where('clientId', '==', client.uid).get()).size).toBe(1)
+    expect(await coursesOf(client.uid)).toHaveLength(2)
+  })
+
+  it('the learner buys the course online between the check and the commit: the sale is refused and its uploads removed', async () => {
+    const client = await learner()
+    const files = storedFiles()
+    // The online purchase lands while the pictures upload, after the form's first look at the profile.
+    const upload = receptionist.store.dispatch
+    let landed = false
+    const spy = vi.spyOn(receptionist.store, 'dispatch').mockImplementation((async (type: string, ...args: unknown[]) => {
+      const answer = await (upload as (t: string, ...a: unknown[]) => Promise<unknown>).call(receptionist.store, type, ...args)
+      if (type === 'uploadFile' && !landed) {
+        landed = true
+        await school.db.doc(`profiles/${client.uid}`).update({ courses: [{ ...purchase('c30', 30), support: { click: false } }] })
+      }
+      return answer
+    }) as never)
+    try {
+      const err = await failure(receptionist.store.dispatch('assign/insert', { form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture() }))
+      expect(err?.message).toContain('already holds')
+    } finally {
+      spy.mockRestore()
+    }
+    expect(landed).toBe(true)
+    expect((await school.db.collection('assigns').where('clientId', '==', client.uid).get()).size).toBe(0)
+    expect(await coursesOf(client.uid)).toHaveLength(1)
+    expect(storedFiles()).toBe(files)
   })
 
   it('a learner without a profile: the uploads are removed again and nothing is stored', async () => {
@@ -178,18 +228,13 @@ describe('review', () => {
 
   it.each([
     ['a learner with no other purchase', [], [], []],
-    ['an earlier online purchase of the same course', [online('c30', 20)], [], [0]],
+    ['an earlier online purchase of another course', [online('another-course', 20)], [], [0]],
     ['a later online purchase of the same course', [], [online('c30', 30)], [2]],
-    ['a later sale of the same courses', [], 'sale', [2, 3]],
+    ['another sale\'s grant of the same course', [], [{ ...online('c30', 30), local: false, assignId: 'another-sale' }], [2]],
   ])('a rejection with %s takes back exactly this sale\'s purchases', async (_name, before, after, keptAt) => {
     const client = await learner(before as unknown[])
     const { id } = await sell(client.uid!)
-    if (after === 'sale') {
-      await new Promise((r) => setTimeout(r, 20))
-      await receptionist.store.dispatch('assign/insert', {
-        form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture(),
-      })
-    } else if (after.length) {
+    if (after.length) {
       await school.db.doc(`profiles/${client.uid}`).update({ courses: [...(await coursesOf(client.uid)), ...after] })
     }
     const held = await coursesOf(client.uid)
@@ -212,14 +257,23 @@ describe('review', () => {
     expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
   })
 
-  /** A learner holding this sale's purchases followed by a later sale's purchases of the same courses. */
+  /** A learner holding this sale's purchase followed by a later sale's purchase of another course. */
   async function twoSales() {
     const client = await learner()
-    const { id } = await sell(client.uid!)
-    await new Promise((r) => setTimeout(r, 20))
-    await sell(client.uid!)
-    return { client, id, later: (await coursesOf(client.uid)).slice(2) }
+    const { id } = await sell(client.uid!, { courses: [rows[0]] })
+    await sell(client.uid!, { courses: [rows[1]] })
+    return { client, id, later: (await coursesOf(client.uid)).slice(1) }
   }
+
+  it('a rejected sale\'s course can be sold again; the old sale\'s rejection never takes the new grant', async () => {
+    const client = await learner()
+    const { id } = await sell(client.uid!)
+    await reporter.store.dispatch('assign/reject', id)
+    const again = await sell(client.uid!)
+    await reporter.store.dispatch('assign/approve', { id })
+    await reporter.store.dispatch('assign/reject', id)
+    expect((await coursesOf(client.uid)).map((c) => c.assignId)).toEqual([again.id, again.id])
+  })
 
   it('rejected, approved, rejected again: the purchases are taken back once; a later sale\'s stay', async () => {
     const { client, id, later } = await twoSales()

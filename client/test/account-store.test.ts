@@ -23,10 +23,12 @@ describe('the purchases of a manual sale', () => {
 
   it('grants `duration` days from now, with support only when sold with it', () => {
     const now = new Date(NOW)
-    expect(saleGrant('c1', 30, now, { support: true, local: false })).toEqual({
-      courseId: 'c1', expired: new Date(NOW + 30 * DAY_MS), process: [], support: { click: false }, local: false,
+    expect(saleGrant('c1', 30, now, { support: true, local: false }, 's1')).toEqual({
+      courseId: 'c1', expired: new Date(NOW + 30 * DAY_MS), process: [], support: { click: false }, local: false, assignId: 's1',
     })
-    expect(saleGrant('c1', 365, now, { support: false, local: true })).toEqual({ courseId: 'c1', expired: new Date(NOW + 365 * DAY_MS), process: [], local: true })
+    expect(saleGrant('c1', 365, now, { support: false, local: true }, 's1')).toEqual({
+      courseId: 'c1', expired: new Date(NOW + 365 * DAY_MS), process: [], local: true, assignId: 's1',
+    })
   })
 
   it.each([
@@ -50,14 +52,27 @@ describe('the purchases of a manual sale', () => {
     ],
     ['grants already taken back: nothing else goes', [online('c1', ends.c1), online('c2', ends.c2)], [0, 1]],
   ])('%s', (_name, purchases, keptAt) => {
-    const { kept, removed } = withoutSaleGrants(purchases, sale, days)
+    const { kept, removed } = withoutSaleGrants(purchases, sale, 's1', days)
     expect(kept).toEqual(keptAt.map((i) => purchases[i]))
     expect(removed).toBe(purchases.length - keptAt.length)
   })
 
   it('without a known duration takes the first matching purchase', () => {
     const purchases = [sold('c1', NOW + DAY_MS), sold('c1', ends.c1)]
-    expect(withoutSaleGrants(purchases, { ...sale, courses: ['c1'] }, new Map()).kept).toEqual([purchases[1]])
+    expect(withoutSaleGrants(purchases, { ...sale, courses: ['c1'] }, 's1', new Map()).kept).toEqual([purchases[1]])
+  })
+
+  it('grants that name their sale: exactly those go, whatever their end or shape; other sales\' grants stay', () => {
+    const purchases = [
+      sold('c1', ends.c1, { assignId: 's0' }),
+      sold('c1', NOW + 99 * DAY_MS, { assignId: 's1' }),
+      online('c1', ends.c1),
+      sold('c1', ends.c1),
+      sold('c2', ends.c2, { assignId: 's1', local: true }),
+    ]
+    expect(withoutSaleGrants(purchases, sale, 's1', days)).toEqual({ kept: [purchases[0], purchases[2], purchases[3]], removed: 2 })
+    // Another sale's named grants are never taken for a sale whose grants name none.
+    expect(withoutSaleGrants([purchases[0]], sale, 'old', days)).toEqual({ kept: [purchases[0]], removed: 0 })
   })
 
   it.each([
@@ -65,10 +80,15 @@ describe('the purchases of a manual sale', () => {
     ['a client id with a slash', { clientId: 'a/b', courses: ['c1'], discount: 0 }, 'Invalid client id'],
     ['no course', { clientId: 'u1', courses: [], discount: 0 }, 'Pick at least one course'],
     ['a course row without id', { clientId: 'u1', courses: [{ title: 'x' }], discount: 0 }, 'Invalid course id'],
-    ['a negative discount', { clientId: 'u1', courses: ['c1'], discount: -1 }, 'discount'],
     ['a discount that is no number', { clientId: 'u1', courses: ['c1'], discount: 'ten' }, 'discount'],
+    ['a discount with a fraction of a cent', { clientId: 'u1', courses: ['c1'], discount: 0.001 }, 'whole cents'],
+    ['a course twice', { clientId: 'u1', courses: ['c1', { id: 'c2' }, { id: 'c1' }], discount: 0 }, 'c1 is in the sale twice'],
   ])('the sale form refuses %s', (_name, form, message) => {
     expect(() => checkSale(form)).toThrow(message)
+  })
+
+  it('a negative discount is kept: it raises the total', () => {
+    expect(checkSale({ clientId: 'u1', courses: ['c1'], discount: -2.5, support: true, local: false }).discount).toBe(-2.5)
   })
 
   it('the sale form keeps ids and titles in order', () => {

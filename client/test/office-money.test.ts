@@ -27,6 +27,8 @@ describe('member numbers and the sale total', () => {
     ['a discount above the sum goes below 0', [{ price: 10 }], 10.01, -1],
     ['a course without a price adds nothing', [{ price: 10 }, {}], 0, 1000],
     ['a discount that is no amount', [{ price: 10 }], 'abc', null],
+    ['a negative discount raises the total', [{ price: 10 }], -2.5, 1250],
+    ['a discount with a fraction of a cent', [{ price: 10 }], 1.005, null],
   ])('%s', (_name, courses, discount, cents) => expect(saleTotalCents(courses, discount)).toBe(cents))
 })
 

@@ -192,3 +192,40 @@ test('a reporter sees a learner\'s detail and extends it, and nothing of a teach
   expect(Math.abs(first.expired.toMillis() - (Date.now() + 2 * DAY))).toBeLessThan(60_000)
   expect(errors).toEqual([])
 })
+
+test('an admin sees another admin\'s account but is offered nothing that changes it; on his own, no role or deletion', async ({ page }) => {
+  const errors = collectPageErrors(page)
+  const t = tag()
+  const admin = await createAccount('admin', `Admin ${t}`)
+  const other = await createAccount('admin', `Other admin ${t}`)
+  await signIn(page, admin)
+  await page.setViewportSize(DESKTOP)
+  const changes = ['Reset ios', 'Reset Android', 'Revoke', 'Re generate account', 'Delete Account']
+
+  const open = async (uid: string) => {
+    await openStaff(page, 'User Info')
+    await page.getByLabel('User ID', { exact: true }).fill(uid)
+    await page.getByRole('button', { name: 'Submit' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/user-info/${uid}$`))
+    await overlayGone(page)
+  }
+  await open(other.uid)
+  await expect(detail(page)).toContainText(`Name: Other admin ${t}`)
+  await expect(detail(page).getByTestId('account-guarded')).toHaveText("This is another administrator's account: only he can change it.")
+  for (const name of changes) await expect(detail(page).getByRole('button', { name })).toHaveCount(0)
+  await expect(detail(page).getByLabel('Role')).toHaveCount(0)
+  await snapStaff(page, 'user-detail-other-admin')
+  await page.setViewportSize(PHONE)
+  await open(other.uid)
+  await expect(detail(page).getByTestId('account-guarded')).toBeVisible()
+  await snapStaff(page, 'user-detail-other-admin')
+  await page.setViewportSize(DESKTOP)
+
+  await open(admin.uid)
+  await expect(detail(page)).toContainText(`Name: Admin ${t}`)
+  await expect(detail(page).getByTestId('account-guarded')).toHaveCount(0)
+  for (const name of changes.slice(0, 4)) await expect(detail(page).getByRole('button', { name })).toBeVisible()
+  await expect(detail(page).getByRole('button', { name: 'Delete Account' })).toHaveCount(0)
+  await expect(detail(page).getByLabel('Role')).toHaveCount(0)
+  expect(errors).toEqual([])
+})

@@ -19,6 +19,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   const errors = collectPageErrors(page)
   const t = tag()
   const admin = await createAccount('admin', `Admin ${t}`)
+  const other = await createAccount('admin', `Other admin ${t}`)
   const teacher = await createAccount('teacher', `Teacher ${t}`)
   const phone = `012${Date.now() % 1_000_000}`.padEnd(9, '0')
   const learner = await registerLearner(`Learner ${t}`, phone)
@@ -76,6 +77,15 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   await expect(form.getByLabel('Name')).toHaveValue(`Again ${t}`)
   await page.getByRole('button', { name: 'Close' }).click()
   await page.getByRole('switch', { name: 'Email Mode' }).click()
+
+  // Another administrator's row: his name may be edited, his role, device and sessions are not offered.
+  await page.getByRole('main').getByPlaceholder('Search').fill(other.email)
+  await row(page, other.email).getByRole('button', { name: 'Edit' }).click()
+  await expect(form.getByTestId('account-guarded')).toHaveText("This is another administrator's account: only he can change it.")
+  await expect(form.getByLabel('Role')).toHaveCount(0)
+  await expect(form.getByRole('button', { name: /^(Reset ios|Revoke)$/ })).toHaveCount(0)
+  await expect(form.getByRole('button', { name: 'Submit' })).toBeVisible()
+  await page.getByRole('button', { name: 'Close' }).click()
 
   // The audit trail, by tag: "update user" holds the edit.
   await openAddress(page, '#/tracking')

@@ -48,6 +48,14 @@ test('a receptionist finds a learner three ways and sells two courses; the learn
   await search.fill(`0${String(member).slice(0, 4)}`)
   await search.press('Enter')
   await expect(tableRow(page, learner.uid)).toHaveCount(1)
+  // The seller is never his own client: his profile is in no listing.
+  await search.fill(`Desk ${t}`)
+  await search.press('Enter')
+  await expect(page.getByText("I didn't find anything for you")).toBeVisible()
+  await search.fill('')
+  await search.press('Enter')
+  await expect(tableRow(page, learner.uid)).toHaveCount(1)
+  await expect(tableRow(page, desk.uid)).toHaveCount(0)
   await snapStaff(page, 'assign-clients')
   await tableRow(page, learner.uid).getByRole('button', { name: 'Assign' }).click()
   await expect(page).toHaveURL(new RegExp(`#/assign-course-form/${learner.uid}$`))
@@ -75,7 +83,9 @@ test('a receptionist finds a learner three ways and sells two courses; the learn
   await page.getByRole('button', { name: 'Assign', exact: true }).click()
   await expect(page.getByText('សូមធ្វើការពិនិត្យ Discount Price និង Total')).toBeVisible()
   await expect(dialog(page)).toHaveCount(0)
-  await page.getByLabel('Discount Price').fill('5.5')
+  // A negative discount raises the total, and the sale goes ahead with it.
+  await page.getByLabel('Discount Price').fill('-2')
+  await expect(page.getByTestId('sale-total')).toHaveText('Total 32 $')
 
   // The attach dialog: "Submit" shows once both pictures are chosen; a double tap records one sale.
   await page.getByRole('button', { name: 'Assign', exact: true }).click()
@@ -92,7 +102,7 @@ test('a receptionist finds a learner three ways and sells two courses; the learn
 
   const sales = await db().collection('assigns').where('clientId', '==', learner.uid).get()
   expect(sales.size).toBe(1)
-  expect(sales.docs[0].data()).toMatchObject({ courses: [excel, word], discount: 5.5, support: true, local: false, assignerId: desk.uid })
+  expect(sales.docs[0].data()).toMatchObject({ courses: [excel, word], discount: -2, support: true, local: false, assignerId: desk.uid })
   expect(await courseIdsOf(learner.uid)).toEqual([excel, word])
 
   // The learner, in a browser of his own, plays both courses.
@@ -122,6 +132,7 @@ test('a reporter approves one sale and rejects another; the rejected courses lea
   await db().doc(`profiles/${taken.uid}`).update({ courses: [onlinePurchase(online)] })
   const approved = await seedSale({ clientId: kept.uid, assignerId: desk.uid, courses: [sold] })
   const rejected = await seedSale({ clientId: taken.uid, assignerId: otherDesk.uid, courses: [online, sold], discount: 0.25 })
+  await seedSale({ clientId: reporter.uid, assignerId: desk.uid, courses: [sold] })
 
   await signIn(page, reporter)
   await page.setViewportSize(DESKTOP)
@@ -148,6 +159,13 @@ test('a reporter approves one sale and rejects another; the rejected courses lea
   expect((await db().doc(`assigns/${rejected}`).get()).data()).toMatchObject({ status: 'rejected', approverId: reporter.uid })
   expect((await db().doc(`assigns/${approved}`).get()).data()).toMatchObject({ status: 'approved', approverId: reporter.uid })
   expect(await courseIdsOf(kept.uid)).toEqual([sold])
+
+  // A sale made to the reporter himself is his to see, not to review.
+  await tableRow(page, reporter.uid).getByRole('button', { name: 'Review' }).click()
+  await expect(page.getByTestId('display-transaction')).toContainText(`Client: Reporter ${t}`)
+  await expect(page.getByTestId('display-transaction').getByRole('button', { name: /^(Approve|Reject)$/ })).toHaveCount(0)
+  await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).first().click()
+  await expect(page.getByTestId('display-transaction')).toHaveCount(0)
 
   // The status choice narrows the rows and the total.
   await page.getByRole('radio', { name: 'Approved', exact: true }).click()

@@ -54,6 +54,7 @@ export {
   LESSON_STAFF,
   LINK_SCHEMES,
   MAX_DOC_ID_LENGTH,
+  mayManageAccount,
   RESERVED_NAME,
   ROLES,
   STAFF_ROLES,

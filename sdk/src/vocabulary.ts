@@ -11,6 +11,15 @@ export function isStaffRole(role: unknown): role is StaffRole {
   return (STAFF_ROLES as readonly unknown[]).includes(role)
 }
 
+/**
+ * Whether the signed-in account `actorUid` may act on the account `uid` whose role is `role`: change its role,
+ * delete it, give it a new e-mail and password, end its sessions or clear its device bindings. Nobody does so
+ * to another administrator's account.
+ */
+export function mayManageAccount(actorUid: string | null, uid: string, role: unknown): boolean {
+  return role !== 'admin' || actorUid === uid
+}
+
 /** Staff who see every lesson of every course, purchase or not. */
 export const LESSON_STAFF: readonly StaffRole[] = ['admin', 'teacher', 'marketing', 'manager']
 /** Staff whose support-contact screens show every contact of every course. */

@@ -9,6 +9,7 @@ import { clientFilesPlugin, IMMUTABLE, REVALIDATE } from '../src/http/clientFile
 
 const page = '<!doctype html><title>Zivaruv</title>'.repeat(20)
 const script = 'console.log("entry")\n'.repeat(200)
+const POLICY = "default-src 'self'; script-src 'self'"
 
 let dir: string
 let app: FastifyInstance
@@ -28,6 +29,7 @@ beforeAll(async () => {
   withCopies(join(dir, 'assets', 'index-Ab12Cd34.js'), script)
   writeFileSync(join(dir, 'assets', 'font-Ef56.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]))
   writeFileSync(join(dir, 'icons', 'favicon-16x16.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(dir, 'csp.txt'), `${POLICY}\n`)
   app = Fastify()
   await app.register(clientFilesPlugin, { root: dir })
 })
@@ -72,6 +74,16 @@ describe('client files', () => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    { url: '/', policy: POLICY },
+    { url: '/index.html', policy: POLICY },
+    { url: '/assets/index-Ab12Cd34.js', policy: undefined },
+    { url: '/icons/favicon-16x16.png', policy: undefined },
+  ])('$url goes with the build\'s Content-Security-Policy: $policy', async ({ url, policy }) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-security-policy']).toBe(policy)
   })
 
   it('answers a revalidated page with 304 while it is unchanged', async () => {

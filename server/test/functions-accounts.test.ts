@@ -195,15 +195,37 @@ describe('account functions', () => {
     })
   })
 
-  describe('deleteUser targets', () => {
-    it('refuses to delete an administrator or oneself, even with the right code', async () => {
-      const { app, uid: self } = await server.signedIn('admin')
-      const { uid: other } = await server.signedIn('admin')
-      for (const uid of [self, other]) {
-        expect(await codeOf(deleteUser(app, uid, ADMIN_CODE))).toBe('permission-denied')
-        expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin' })
-        expect(doc(`trash/accounts/accounts/${uid}`)).toBeNull()
-      }
+  describe('another administrator\'s account', () => {
+    // Each act of one administrator on an account, and how it shows on the account afterwards.
+    const acts: [string, (app: App, uid: string) => Promise<unknown>][] = [
+      ['deleteUser', (app, uid) => deleteUser(app, uid, ADMIN_CODE)],
+      ['generateAccount', (app, uid) => app.functions().request('generateAccount', { body: { form: { uid, email: uniqueEmail(), password: 'taken-over-pw' } } })],
+      ['refreshTokens', (app, uid) => app.functions().request('refreshTokens', { body: { form: { uid } } })],
+    ]
+
+    it.each(acts)('%s is refused on another administrator\'s account, which signs in as before', async (_name, act) => {
+      const { app } = await server.signedIn('admin')
+      const email = uniqueEmail()
+      const uid = (await createUser(admin, form({ email }))).uid!
+      server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
+      const session = await server.app.accounts.signIn(email, 'pass-ពាក្យ')
+      const err = await act(app, uid).then(() => null, (e: SdkError) => e)
+      expect(err).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('administrator') })
+      expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin', email })
+      expect(doc(`trash/accounts/accounts/${uid}`)).toBeNull()
+      expect(server.app.accounts.getUser(uid)?.email).toBe(email)
+      await expect(server.app.accounts.refresh(session.refreshToken)).resolves.toBeTruthy()
+    })
+
+    it('an administrator may not delete his own account, but may give it a new password and end his sessions', async () => {
+      const email = uniqueEmail()
+      const uid = (await createUser(admin, form({ email }))).uid!
+      server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
+      const app = server.anonymous()
+      await app.auth().signInWithEmailAndPassword(email, 'pass-ពាក្យ')
+      expect(await codeOf(deleteUser(app, uid, ADMIN_CODE))).toBe('permission-denied')
+      expect(await codeOf(app.functions().request('generateAccount', { body: { form: { uid, email, password: 'my-new-pw' } } }))).toBe('ok')
+      expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin' })
     })
   })
 
@@ -271,6 +293,8 @@ describe('account functions', () => {
       const { uid } = await server.signedIn('client', {
         generatorId: 77,
         phoneNumber: '012',
+        ios: 'device-ios-1',
+        android: 'device-android-1',
         courses: [
           { courseId: 'info-1', expired, process: [] },
           { courseId: 'info-2', expired, process: [] },
@@ -282,7 +306,9 @@ describe('account functions', () => {
       ])
       const { app } = await server.signedIn('reporter')
       const info = await app.functions().request<Record<string, unknown>>('userInfo', { query: { id: uid } })
+      // The device ids are the administrators' only.
       expect(info).toMatchObject({ id: uid, generatorId: 77, phoneNumber: '012', role: 'client', ios: null, android: null })
+      expect(await admin.functions().request('userInfo', { query: { id: uid } })).toMatchObject({ ios: 'device-ios-1', android: 'device-android-1' })
       expect(info.courses).toEqual([
         { courseId: 'info-1', expired: '2030-01-02T03:04:05.000Z', paid: 12.5, imageUrl: 'https://img.test/1.png', title: 'Excel' },
         { courseId: 'info-2', expired: '2030-01-02T03:04:05.000Z', paid: 27, imageUrl: null, title: 'Word' },

@@ -378,11 +378,12 @@ const rows: Row<Who>[] = [
   // sales
   {
     name: 'a receptionist records a sale with its purchases', who: 'receptionist', allow: true,
+    seed: { [`courses/${COURSE}`]: { ...THE_COURSE[`courses/${COURSE}`], duration: 30 } },
     act: (t) => {
       const db = t.db()
       const batch = db.batch()
       batch.set(db.doc('assigns/sale-1'), { clientId: t.uid('stranger'), courses: [COURSE], discount: 0, support: true, local: false, date: FieldValue.serverTimestamp(), assignerId: t.me })
-      batch.update(db.doc(`profiles/${t.uid('stranger')}`), { courses: [purchase(later(), { support: { click: false } })] })
+      batch.update(db.doc(`profiles/${t.uid('stranger')}`), { courses: [purchase(later(), { support: { click: false }, local: false, assignId: 'sale-1' })] })
       return batch.commit()
     },
     stored: { 'assigns/sale-1': { clientId: '{stranger}', assignerId: '{receptionist}' }, 'profiles/{stranger}': { courses: [{ courseId: COURSE }] } },

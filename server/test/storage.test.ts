@@ -6,6 +6,7 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, DocStore, loadSettings, type Settings } from '../src/index.ts'
+import type { DocumentData } from '../src/docstore/index.ts'
 
 interface Fixture {
   app: FastifyInstance
@@ -308,7 +309,7 @@ describe('files follow the records that point at them', () => {
     return { course, invoice, orphan } as Record<string, string>
   }
 
-  it.each<[string, Who, 'overwrite' | 'delete' | 'url', 'course' | 'invoice' | 'orphan', number]>([
+  it.each<[string, Who, 'overwrite' | 'delete' | 'url', 'course' | 'invoice' | 'orphan', number, ('history' | 'binned' | 'slides')?]>([
     ['another teacher overwrites a course picture', 'otherTeacher', 'overwrite', 'course', 403],
     ['the course\'s teacher overwrites its picture', 'teacher', 'overwrite', 'course', 200],
     ['another teacher deletes a course picture', 'otherTeacher', 'delete', 'course', 403],
@@ -321,16 +322,43 @@ describe('files follow the records that point at them', () => {
     ['a teacher overwrites a picture another uploaded', 'teacher', 'overwrite', 'orphan', 403],
     ['its uploader overwrites a picture no record names', 'marketing', 'overwrite', 'orphan', 200],
     ['a teacher deletes a picture no record names', 'teacher', 'delete', 'orphan', 200],
-  ])('%s: %s', async (_name, who, op, which, status) => {
+    // Only picture fields point at a file: an address written into any other field counts for nothing.
+    ['the course\'s teacher overwrites its picture after a learner wrote its address into his login history', 'teacher', 'overwrite', 'course', 200, 'history'],
+    ['the admin deletes a course picture after a learner wrote its address into his login history', 'admin', 'delete', 'course', 200, 'history'],
+    ['another teacher overwrites a binned course\'s picture he named in 100 of his own records', 'otherTeacher', 'overwrite', 'course', 403, 'binned'],
+    // A search for the pointing records that reaches its limit refuses, whoever asks.
+    ['its uploader overwrites a picture 100 of his slides show', 'marketing', 'overwrite', 'orphan', 403, 'slides'],
+  ])('%s: %s', async (_name, who, op, which, status, around?: 'history' | 'binned' | 'slides') => {
     const urls = await stored()
-    const before = await download(f, urls[which])
-    const path = `files/${which}.png`
-    const res =
-      op === 'overwrite' ? await upload(f, path, image('image/png', 300, 7), 'image/png', as[who])
-      : op === 'delete' ? await post(f, '/v1/storage/delete', { url: urls[which] }, as[who])
-      : await post(f, '/v1/storage/url', { path }, as[who])
-    expect(res.statusCode).toBe(status)
-    // A refused caller changes nothing: the file still serves the same bytes at its address.
-    if (status === 403) expect((await download(f, urls[which])).rawPayload).toEqual(before.rawPayload)
+    const added = around ? surround(around, urls) : []
+    try {
+      const before = await download(f, urls[which])
+      const path = `files/${which}.png`
+      const res =
+        op === 'overwrite' ? await upload(f, path, image('image/png', 300, 7), 'image/png', as[who])
+        : op === 'delete' ? await post(f, '/v1/storage/delete', { url: urls[which] }, as[who])
+        : await post(f, '/v1/storage/url', { path }, as[who])
+      expect(res.statusCode).toBe(status)
+      // A refused caller changes nothing: the file still serves the same bytes at its address.
+      if (status === 403) expect((await download(f, urls[which])).rawPayload).toEqual(before.rawPayload)
+    } finally {
+      f.store.commit(added.map((path) => ({ op: 'delete' as const, path })))
+    }
   })
+
+  /** Records around the stored files for one row; answers their paths. */
+  function surround(around: 'history' | 'binned' | 'slides', urls: Record<string, string>): string[] {
+    const docs: [string, Record<string, unknown>][] = []
+    if (around === 'history') docs.push(['logs/learner-1/histories/h1', { type: urls.course, date: null, note: urls.course }])
+    if (around === 'binned') {
+      // His records come first, the bin copy after them.
+      for (let i = 0; i < 100; i++) docs.push([`courses/own${i}`, { title: 'F', userId: uid.otherTeacher, status: 'inactive', description: `<img src="${urls.course}">` }])
+      const course = f.store.get('courses/c1')!.data
+      f.store.commit([{ op: 'delete', path: 'courses/c1' }])
+      docs.push(['trash/courses/courses/c1', course])
+    }
+    if (around === 'slides') for (let i = 0; i < 100; i++) docs.push([`slides/s${i}`, { title: 'S', userId: uid.marketing, status: 'active', imageUrl: urls.orphan }])
+    for (const [path, data] of docs) f.store.commit([{ op: 'set', path, data: data as DocumentData }])
+    return docs.map(([path]) => path)
+  }
 })

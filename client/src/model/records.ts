@@ -33,6 +33,8 @@ export interface PurchaseRecord {
   process: ProgressPair[]
   support?: SupportChoice
   local?: boolean
+  /** The manual sale (`assigns/<id>`) that granted it; absent on online purchases and older grants. */
+  assignId?: string
 }
 
 /** `profiles/<uid>`: the fields the course and content modules read. */

@@ -3,9 +3,10 @@
 // `revoked` (the mark that keeps a later rejection of the same sale from taking anything again).
 import { Notify } from 'quasar'
 import type { Dispatch } from 'vuex'
+import type { DocumentReference, DocumentSnapshot } from '@zivaruv/sdk'
 import { readExisting, readIfAllowed, signedInUid, trail } from '../services/effects.ts'
 import { coursePath, docId } from '../model/records.ts'
-import { checkSale, durationDays, saleGrant, withoutSaleGrants } from '../model/saleGrants.ts'
+import { checkSale, durationDays, heldCourses, saleGrant, withoutSaleGrants } from '../model/saleGrants.ts'
 import type { Backend, StoreModule } from './types.ts'
 
 export type AssignState = Record<string, never>
@@ -64,20 +65,36 @@ const assign = (({ backend, router }) => ({
     async insert({ dispatch }, { form, clientInvoice, referentImage }: InsertPayload): Promise<void> {
       const assignerId = signedInUid(backend)
       const sale = checkSale(form)
+      if (sale.clientId === assignerId) throw new Error('A seller cannot sell a course to himself')
       if (!clientInvoice || !referentImage) throw new Error('Both pictures are needed: the client invoice and the referent image')
-      const days = await durationsOf(backend, sale.courses)
-      for (const id of sale.courses) {
-        if (days.get(id) === null) throw new Error(`The course ${id} has no duration to grant`)
-      }
-      const [clientInvoiceUrl, referentImageUrl] = await uploadAll(dispatch, [clientInvoice, referentImage])
       const saleRef = backend.db.collection('assigns').doc()
       const profileRef = backend.db.doc(`profiles/${sale.clientId}`)
+      const courseRefs = sale.courses.map((id) => backend.db.doc(coursePath(id)))
+      /** Reads what the sale is computed from; the commit then holds only if none of it changed. */
+      const readSale = async (get: (ref: DocumentReference) => Promise<DocumentSnapshot>) => {
+        const profile = await get(profileRef)
+        if (!profile.exists) throw new Error('The learner has no profile')
+        const purchases = listOf(profile.get('courses'))
+        const held = heldCourses(purchases)
+        const days = new Map<string, number>()
+        for (const [i, ref] of courseRefs.entries()) {
+          const id = sale.courses[i]
+          if (held.has(id)) throw new Error(`The learner already holds ${sale.titles[i] || id}`)
+          const course = await get(ref)
+          const d = course.exists ? durationDays(course.get('duration')) : null
+          if (d === null) throw new Error(`The course ${id} has no duration to grant`)
+          days.set(id, d)
+        }
+        return { purchases, days }
+      }
+      // Refused before anything is uploaded when the sale cannot be made as things stand.
+      await readSale((ref) => ref.get())
+      const [clientInvoiceUrl, referentImageUrl] = await uploadAll(dispatch, [clientInvoice, referentImage])
       try {
         await backend.db.runTransaction(async (tx) => {
-          const profile = await tx.get(profileRef)
-          if (!profile.exists) throw new Error('The learner has no profile')
+          const { purchases, days } = await readSale((ref) => tx.get(ref))
           const now = new Date()
-          const grants = sale.courses.map((id) => saleGrant(id, days.get(id) as number, now, sale))
+          const grants = sale.courses.map((id) => saleGrant(id, days.get(id) as number, now, sale, saleRef.id))
           tx.set(saleRef, {
             clientId: sale.clientId,
             courses: sale.courses,
@@ -89,7 +106,7 @@ const assign = (({ backend, router }) => ({
             clientInvoiceUrl,
             referentImageUrl,
           })
-          tx.update(profileRef, { courses: [...listOf(profile.get('courses')), ...grants] })
+          tx.update(profileRef, { courses: [...purchases, ...grants] })
         })
       } catch (err) {
         await removeAll(dispatch, [clientInvoiceUrl, referentImageUrl])
@@ -160,7 +177,7 @@ const assign = (({ backend, router }) => ({
           const profileRef = backend.db.doc(`profiles/${docId(sale.clientId, 'client id')}`)
           const profile = await tx.get(profileRef)
           if (profile.exists) {
-            const { kept, removed } = withoutSaleGrants(listOf(profile.get('courses')), sale, days)
+            const { kept, removed } = withoutSaleGrants(listOf(profile.get('courses')), sale, snap.id, days)
             if (removed > 0) tx.update(profileRef, { courses: kept })
           }
         }

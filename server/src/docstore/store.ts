@@ -230,10 +230,14 @@ export class DocStore {
     return this.run(compileQuery(q))
   }
 
-  /** The paths of documents whose stored form contains `text` (a scan of every document: for rare checks only). */
-  pathsContaining(text: string, limit = 100): string[] {
+  /**
+   * The ids of documents of `collection` whose top-level text field `field` holds `text` (a scan of that
+   * collection: for rare checks only), at most `limit`.
+   */
+  idsWithFieldContaining(collection: string, field: string, text: string, limit = 100): string[] {
     if (typeof text !== 'string' || text.length < 16) throw new DocStoreError('invalid-argument', 'Search for a text of at least 16 characters')
-    return this.stmt.containing.all(text, limit).map((r) => `${r.coll}/${r.id}`)
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new DocStoreError('invalid-argument', 'Search a plain top-level field')
+    return this.stmt.fieldContaining.all(collection, `$.${field}`, `$.${field}`, text, limit).map((r) => r.id)
   }
 
   plan(q: Query): { index: string | null; scan: 'index' | 'prefix' | 'collection' } {
@@ -638,7 +642,9 @@ function prepareStatements(db: Database.Database) {
     release: db.prepare('RELEASE ds_commit'),
     rollbackTo: db.prepare('ROLLBACK TO ds_commit'),
     getDoc: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`)),
-    containing: db.prepare<[string, number], { coll: string; id: string }>('SELECT coll, id FROM ds_docs WHERE instr(data, ?) > 0 LIMIT ?'),
+    fieldContaining: db.prepare<[string, string, string, string, number], { id: string }>(
+      "SELECT id FROM ds_docs WHERE coll = ? AND json_type(data, ?) = 'text' AND instr(json_extract(data, ?), ?) > 0 LIMIT ?",
+    ),
     getTomb: db.prepare<[string, string], { version: number }>('SELECT version FROM ds_tombstones WHERE coll = ? AND id = ?'),
     putDoc: db.prepare(
       `INSERT INTO ds_docs (coll, id, data, version, created_s, created_n, updated_s, updated_n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)

@@ -2,10 +2,13 @@
 import { isDocId } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { AttemptLimiter } from '../auth/index.ts'
-import { hasRole, type Principal, type Role } from '../rules/index.ts'
+import { hasRole, mayManageAccount, type Principal, type Role } from '../rules/index.ts'
 import type { FunctionContext } from './define.ts'
 
-export { AttemptLimiter, isDocId }
+export { AttemptLimiter, isDocId, mayManageAccount }
+
+/** The refusal of an act on another administrator's account (`mayManageAccount`). */
+export const accountGuarded = () => new HttpError(403, 'permission-denied', "Another administrator's account is his own: it cannot be changed here")
 
 export type SignedIn = Principal & { uid: string }
 

@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { SERVER_TIME } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
-import { isDocId, queryText, requireMethod, requireRole, tooMany } from './access.ts'
+import { accountGuarded, isDocId, mayManageAccount, queryText, requireMethod, requireRole, tooMany } from './access.ts'
 import { defineHttpsFunction } from './define.ts'
 import { trashPath } from './restoreAccount.ts'
 
@@ -40,7 +40,7 @@ export default defineHttpsFunction('deleteUser', async (ctx) => {
   const profile = store.get(`profiles/${uid}`)
   if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
   if (uid === p.uid) throw new HttpError(403, 'permission-denied', 'You cannot delete your own account')
-  if (profile?.data.role === 'admin') throw new HttpError(403, 'permission-denied', 'An administrator account cannot be deleted')
+  if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
   const email = account?.email ?? (typeof profile?.data.email === 'string' ? profile.data.email : null)
   store.commit(
     [

@@ -2,11 +2,11 @@
 // keeps its uid, every earlier session ends, and a restored account can sign in from then on.
 import { MIN_PASSWORD_LENGTH, authError, type User } from '../auth/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { formOf, isDocId, requireRole, textOf } from './access.ts'
+import { accountGuarded, formOf, isDocId, mayManageAccount, requireRole, textOf } from './access.ts'
 import { defineHttpsFunction } from './define.ts'
 
 export default defineHttpsFunction('generateAccount', async (ctx) => {
-  requireRole(ctx, ['admin'])
+  const p = requireRole(ctx, ['admin'])
   const form = formOf(ctx, { query: false })
   const uid = form.uid
   const email = textOf(form, 'email', 320)?.trim()
@@ -23,6 +23,7 @@ export default defineHttpsFunction('generateAccount', async (ctx) => {
   const account = accounts.getUser(uid)
   const profile = store.get(`profiles/${uid}`)
   if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
+  if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
 
   let user: User
   if (account && holder) {

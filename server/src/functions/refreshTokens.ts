@@ -1,11 +1,12 @@
 // An administrator ends every session of an account (its refresh tokens and the ID tokens issued so far).
-import { formOf, isDocId, requireRole } from './access.ts'
+import { accountGuarded, formOf, isDocId, mayManageAccount, requireRole } from './access.ts'
 import { defineHttpsFunction } from './define.ts'
 
 export default defineHttpsFunction('refreshTokens', async (ctx) => {
-  requireRole(ctx, ['admin'])
+  const p = requireRole(ctx, ['admin'])
   const { uid } = formOf(ctx, { query: true })
   if (!isDocId(uid) || !ctx.accounts.getUser(uid)) return { done: false, message: 'No account with that id' }
+  if (!mayManageAccount(p, uid, ctx.store.get(`profiles/${uid}`)?.data)) throw accountGuarded()
   ctx.accounts.revokeAll(uid)
   return { done: true }
 })

@@ -1,5 +1,5 @@
 // One account for the user detail page: identity and purchased courses. Receptionists and reporters see
-// learner accounts only.
+// learner accounts only, and not their device ids (only the administrators' page shows them).
 import { Timestamp, type DocumentData } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
 import { hasRole } from '../rules/index.ts'
@@ -18,6 +18,7 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
   if (!p.service && !hasRole(p, 'admin') && profile?.role !== 'client') {
     throw new HttpError(403, 'permission-denied', 'Only learner accounts can be opened with your role')
   }
+  const admin = p.service || hasRole(p, 'admin')
   const account = ctx.accounts.getUser(id)
   if (!profile && !account) throw new HttpError(404, 'not-found', 'No account with that id')
   const data = profile ?? {}
@@ -40,8 +41,8 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
     displayName: data.displayName ?? account?.displayName ?? null,
     phoneNumber: data.phoneNumber ?? null,
     role: data.role ?? null,
-    ios: data.ios ?? null,
-    android: data.android ?? null,
+    ios: admin ? (data.ios ?? null) : null,
+    android: admin ? (data.android ?? null) : null,
     courses: purchases.map((c) => {
       const courseId = typeof c.courseId === 'string' ? c.courseId : null
       const course = courseId ? courses.get(courseId) : undefined

@@ -54,8 +54,7 @@ export interface StorageContext {
   params: Record<string, string>
   /** The stored file at the path (null when there is none yet). */
   file: { owner: string | null; token: string } | null
-  /** The documents that point at the stored file (their stored form holds its download token). */
-  pointers(): string[]
+  store: DocStore
   /** True when the caller may change the document at `path` (a write that leaves it as it is would pass). */
   mayChange(path: string): boolean
 }
@@ -101,7 +100,7 @@ export class RulesEngine {
       path,
       params: found?.params ?? {},
       file,
-      pointers: () => (file ? store.pathsContaining(file.token) : []),
+      store,
       mayChange: (doc) => this.mayChange(store, p, doc),
     }
     if (!found?.section[op]?.(ctx)) throw denied()

@@ -62,7 +62,10 @@ export function isCommitTime(v: unknown): boolean {
 
 // --- Courses and purchases ----------------------------------------------------------------------------
 
-export type Purchase = { courseId?: unknown; expired?: unknown; process?: unknown; support?: unknown; local?: unknown }
+export const DAY_MS = 86_400_000
+
+/** One entry of `profiles/<uid>.courses`; `assignId` names the manual sale that granted it (none on older grants). */
+export type Purchase = { courseId?: unknown; expired?: unknown; process?: unknown; support?: unknown; local?: unknown; assignId?: unknown }
 
 export function purchasesOf(profile: DocumentData | null | undefined): Purchase[] {
   const list = profile?.courses

@@ -1,4 +1,4 @@
-import { isStaffRole, type Role } from '@zivaruv/sdk'
+import { isStaffRole, mayManageAccount as accountOpenTo, type Role } from '@zivaruv/sdk'
 import type { DocStore, DocumentData } from '../docstore/index.ts'
 
 export { isStaffRole, STAFF_ROLES, type Role, type StaffRole } from '@zivaruv/sdk'
@@ -34,3 +34,13 @@ export function principalWith(caller: Caller, profile: DocumentData | null): Pri
 export const isStaff = (p: Principal): boolean => isStaffRole(p.role)
 export const signedIn = (p: Principal): p is Principal & { uid: string } => p.uid !== null
 export const hasRole = (p: Principal, ...roles: Role[]): boolean => p.role !== null && roles.includes(p.role)
+
+/**
+ * Whether the caller may act on the account `uid` whose stored profile is `profile`: change its role, delete
+ * it, give it a new e-mail and password, end its sessions or clear its device bindings. No administrator does
+ * so to another administrator's account (the SDK's rule, which the screens follow); the service key (the
+ * operator's tools) may.
+ */
+export function mayManageAccount(p: Principal, uid: string, profile: DocumentData | null | undefined): boolean {
+  return p.service || accountOpenTo(p.uid, uid, profile?.role)
+}

@@ -15,6 +15,9 @@ export const STAFF_ROLE_CHOICES = [
   { label: 'Client', value: 'client' },
 ] as const
 
+/** What the account screens say instead of offering what may not be done to another administrator's account. */
+export const GUARDED_TEXT = "This is another administrator's account: only he can change it."
+
 export const ACCOUNT_MESSAGES = {
   required: 'Please type something',
   email: 'E-mail must be valid',

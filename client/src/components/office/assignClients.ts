@@ -15,6 +15,9 @@ export function clientListing(db: Firestore, member: number | null): Query {
 /** A listing's rows: its profiles in order, administrators left out. */
 export const withoutAdmins = (rows: ClientRow[]): ClientRow[] => rows.filter((r) => r.role !== 'admin')
 
+/** The rows without the seller's own profile: nobody sells to himself. */
+export const withoutSeller = (rows: ClientRow[], seller: string | null): ClientRow[] => rows.filter((r) => r.id !== seller)
+
 const prefixOf = (db: Firestore, field: string, text: string) =>
   db.collection(PATHS.profiles).where(field, '>=', text).where(field, '<=', `${text}\uf8ff`).orderBy(field)
 

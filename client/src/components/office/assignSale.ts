@@ -1,4 +1,5 @@
 // The manual sale form's figures and notices.
+import { isWholeCents } from '../../model/saleGrants.ts'
 import { toCents } from '../../utils/money.ts'
 
 /** A course option of the sale form (`course/getCourseAssign`): its title is rich text. */
@@ -21,10 +22,12 @@ export const SALE_TEXTS = {
 
 /**
  * The sale's total in cents: the chosen courses' prices less the discount (an emptied discount counts as 0);
- * a course without a price adds nothing; null when the discount is no amount.
+ * a course without a price adds nothing; null when the discount is no amount in whole cents. A negative
+ * discount raises the total.
  */
 export function saleTotalCents(courses: readonly { price?: unknown }[], discount: unknown): number | null {
-  const off = toCents(discount === '' || discount === null || discount === undefined ? 0 : typeof discount === 'string' ? Number(discount) : discount)
+  const dollars = discount === '' || discount === null || discount === undefined ? 0 : typeof discount === 'string' ? Number(discount) : discount
+  const off = typeof dollars === 'number' && isWholeCents(dollars) ? toCents(dollars) : null
   if (off === null) return null
   return courses.reduce((sum, c) => sum + (toCents(c.price) ?? 0), 0) - off
 }

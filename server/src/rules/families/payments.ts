@@ -25,9 +25,10 @@ export const payments: RuleSection[] = [
   {
     // A course's commission: created once by an administrator for the course's owner with nothing paid yet;
     // afterwards administrators change only the percentage. Paid enrolments (`students`) move only with a
-    // payout, which the backend writes.
+    // payout, which the backend writes. Read by the administrators' commission form and by the teacher it
+    // names (the dashboards' figures come from a backend function).
     match: 'commissions/{courseId}',
-    read: ({ p, doc }) => hasRole(p, 'admin', 'marketing') || (hasRole(p, 'teacher') && doc !== null && doc.teacherId === p.uid),
+    read: ({ p, doc }) => hasRole(p, 'admin') || (hasRole(p, 'teacher') && doc !== null && doc.teacherId === p.uid),
     create: (ctx) =>
       hasRole(ctx.p, 'admin') && onlyFields(ctx.after, ['teacherId', 'commissions', 'students']) && ctx.after.students === 0 &&
       isPercent(ctx.after.commissions) && typeof ctx.after.teacherId === 'string' && ctx.after.teacherId === courseOf(ctx, ctx.params.courseId)?.userId,

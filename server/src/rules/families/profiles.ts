@@ -1,10 +1,12 @@
 // People: profiles, the member-number counter that registration advances, and the sign-in security record.
 import type { DocumentData, Value } from '../../docstore/index.ts'
-import type { RuleSection, WriteContext } from '../engine.ts'
-import { hasRole, isStaff, isStaffRole, signedIn } from '../principal.ts'
+import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
+import { hasRole, isStaffRole, mayManageAccount, signedIn, type Principal, type Role } from '../principal.ts'
 import {
-  changesOnly, inCommit, isCommitTime, isMap, isTime, onlyFields, phoneInUse, same, SALE_DESK, type Purchase,
+  changesOnly, DAY_MS, inCommit, isCommitTime, isMap, isTime, onlyFields, phoneInUse, same, sameFields, SALE_DESK, type Purchase,
 } from '../predicates.ts'
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1)
 
 const MEMBER_COUNTER = 'company/generator/id/id'
 const ASSIGNABLE_ROLES = ['client', 'teacher', 'marketing', 'manager', 'receptionist', 'reporter']
@@ -14,11 +16,34 @@ const DEVICES = ['ios', 'android']
 /** The text fields of a profile that callers write: a text of at most this many characters, or null. */
 const TEXT_FIELDS: Record<string, number> = { displayName: 256, phoneNumber: 32, ios: 256, android: 256 }
 
+/** The fields a profile holds. */
+const PROFILE_FIELDS = ['role', 'displayName', 'phoneNumber', 'courses', 'status', 'date', 'generatorId', 'ios', 'android', 'email']
+/** What each role other than the administrator may see of another's profile. */
+const SEEN_BY: Partial<Record<Role, readonly string[]>> = {
+  receptionist: PROFILE_FIELDS.filter((f) => !['email', ...DEVICES].includes(f)),
+  reporter: PROFILE_FIELDS.filter((f) => !['email', ...DEVICES].includes(f)),
+  marketing: ['displayName', 'generatorId', 'phoneNumber'],
+  manager: ['displayName', 'generatorId', 'phoneNumber'],
+  teacher: ['displayName'],
+}
+
+function profileRead({ p, params, doc }: { p: Principal; params: Record<string, string>; doc: DocumentData | null }): ReadDecision {
+  if (p.uid === params.uid || hasRole(p, 'admin')) return true
+  const seen = p.role === null ? undefined : SEEN_BY[p.role]
+  if (!seen) return false
+  // Every other field, the known ones and any other the document holds.
+  return { redact: [...new Set([...PROFILE_FIELDS, ...Object.keys(doc ?? {})])].filter((f) => !seen.includes(f)) }
+}
+
 export const profiles: RuleSection[] = [
   {
-    // One's own profile; staff read profiles for their user, sale and report screens.
+    // One's own profile. Other profiles, by what each role's screens show of them: administrators all of
+    // it; the sale desk and reporters all but the e-mail and device ids (picker, sale form, review, user
+    // detail); marketing and managers the name, member number and phone (sale review, online transactions);
+    // teachers the name (the author of a free course).
     match: 'profiles/{uid}',
-    read: ({ p, params }) => p.uid === params.uid || isStaff(p),
+    // A query may filter and order only on what the caller sees (the engine refuses redacted fields).
+    read: profileRead,
     create: profileCreate,
     update: profileUpdate,
   },
@@ -97,6 +122,8 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
   if (hasRole(p, 'admin')) {
     // The user form and user detail: never makes an administrator; a device binding is only ever removed.
     if (changesOnly(before, after, ['role', 'displayName', 'phoneNumber', 'status', ...DEVICES]) && devicesOnlyRemoved(before, after)) {
+      // Another administrator's role and device bindings are his own.
+      if (!sameFields(before, after, ['role', ...DEVICES]) && !mayManageAccount(p, params.uid, before)) return false
       return same(before.role, after.role) || roleChangeAllowed(ctx)
     }
   }
@@ -108,14 +135,14 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
   // A manual sale: the sale record and the purchases it grants, in one commit.
   if (hasRole(p, ...SALE_DESK)) {
     const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before === null && w.after?.clientId === params.uid)
-    if (sale && changesOnly(before, after, ['courses']) && grantsSale(before.courses, after.courses, sale.after!)) return true
+    if (sale && changesOnly(before, after, ['courses']) && grantsSale(ctx, before.courses, after.courses, lastSegment(sale.path), sale.after!)) return true
   }
   // A rejection: the sale turns "rejected" and is marked revoked, and only purchases of its courses leave the
   // profile, once per sale.
   if (hasRole(p, 'reporter')) {
     const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before?.data.clientId === params.uid &&
       w.before.data.status !== 'rejected' && w.before.data.revoked !== true && w.after?.status === 'rejected' && w.after.revoked === true)
-    if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, sale.after!)) return true
+    if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, lastSegment(sale.path), sale.after!)) return true
   }
   return false
 }
@@ -127,7 +154,7 @@ function devicesOnlyRemoved(before: DocumentData, after: DocumentData): boolean 
 
 /**
  * An administrator's change of a role: to one of the roles the screens offer (never "admin"), and never of an
- * administrator's profile, his own included.
+ * administrator's profile, his own included (another's is refused before, by `mayManageAccount`).
  */
 function roleChangeAllowed({ p, params, before, after }: WriteContext & { before: DocumentData; after: DocumentData }): boolean {
   return ASSIGNABLE_ROLES.includes(after.role as string) && before.role !== 'admin' && p.uid !== params.uid
@@ -165,25 +192,64 @@ function onlyExpiry(before: Value | undefined, after: Value | undefined): boolea
   })
 }
 
-/** The after-list is the before-list followed by one new purchase per course of the sale. */
-function grantsSale(before: Value | undefined, after: Value | undefined, sale: DocumentData): boolean {
-  if (!Array.isArray(after) || !Array.isArray(sale.courses)) return false
-  const old = Array.isArray(before) ? before : []
-  if (!same(old, after.slice(0, old.length))) return false
-  const added = after.slice(old.length) as Purchase[]
-  return added.length === sale.courses.length &&
-    added.every((c, i) => c !== null && typeof c === 'object' && c.courseId === (sale.courses as Value[])[i] && isTime(c.expired) &&
-      Array.isArray(c.process) && c.process.length === 0)
+/** How far a grant's end may lie from the sale's time plus the course's duration (the seller's device clock). */
+const GRANT_TOLERANCE_MS = 5 * 60_000
+
+/** A course's `duration` as days of access; null when it holds no usable number. */
+function durationDays(value: Value | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null
 }
 
-/** The after-list is the before-list less some purchases of the sale's courses. */
-function revokesSale(before: Value | undefined, after: Value | undefined, sale: DocumentData): boolean {
+/**
+ * The after-list is the before-list followed by exactly the sale's grants: one per course, in the sale's order,
+ * each naming the sale, ending the course's `duration` days after the sale's time, with no progress, support
+ * unused when sold with support and `local` as sold. A course the learner holds (any purchase of it, as the
+ * sale picker shows it) is not sold again.
+ */
+function grantsSale(ctx: WriteContext, before: Value | undefined, after: Value | undefined, saleId: string, sale: DocumentData): boolean {
+  if (!Array.isArray(after) || !Array.isArray(sale.courses) || !isTime(sale.date)) return false
+  const old = Array.isArray(before) ? before : []
+  if (!same(old, after.slice(0, old.length))) return false
+  const held = new Set((old as Purchase[]).map((c) => c?.courseId))
+  const added = after.slice(old.length)
+  const soldAt = sale.date.toMillis()
+  return added.length === sale.courses.length && added.every((c, i) => {
+    const courseId = (sale.courses as Value[])[i]
+    if (!isMap(c) || typeof courseId !== 'string' || held.has(courseId) || c.courseId !== courseId || c.assignId !== saleId) return false
+    if (!onlyFields(c, ['courseId', 'expired', 'process', 'support', 'local', 'assignId'])) return false
+    const days = durationDays(ctx.store.get(`courses/${courseId}`)?.data.duration)
+    if (days === null || !isTime(c.expired) || Math.abs(c.expired.toMillis() - (soldAt + days * DAY_MS)) > GRANT_TOLERANCE_MS) return false
+    const support = sale.support === true ? same(c.support, { click: false }) : c.support === undefined
+    return support && c.local === sale.local && Array.isArray(c.process) && c.process.length === 0
+  })
+}
+
+/** Older grants name no sale: one per sold course, shaped as the sale's grants (an online purchase has no `local`). */
+const legacyGrantOf = (c: Purchase, sale: DocumentData) =>
+  c.assignId === undefined && typeof c.local === 'boolean' && c.local === (sale.local === true) && (c.support !== undefined) === (sale.support === true)
+
+/**
+ * The after-list is the before-list less exactly the purchases the sale granted: every one naming the sale;
+ * for a sale whose grants name none (recorded before grants named their sale), at most one grant of each
+ * sold course shaped like the sale's. Nothing else leaves or changes.
+ */
+function revokesSale(before: Value | undefined, after: Value | undefined, saleId: string, sale: DocumentData): boolean {
   if (!Array.isArray(before) || !Array.isArray(after) || !Array.isArray(sale.courses)) return false
-  const courses = sale.courses as Value[]
+  const list = before as Purchase[]
+  const named = list.some((c) => isMap(c as Value) && c.assignId === saleId)
+  const left = new Map<Value, number>()
+  for (const id of sale.courses as Value[]) left.set(id, (left.get(id) ?? 0) + 1)
   let j = 0
-  for (const b of before as Purchase[]) {
-    if (j < after.length && same(b as Value, after[j])) j++
-    else if (!courses.includes(b?.courseId as Value)) return false
+  for (const b of list) {
+    const mayGo = isMap(b as Value) && (named ? b.assignId === saleId : legacyGrantOf(b, sale) && (left.get(b.courseId as Value) ?? 0) > 0)
+    const stays = j < after.length && same(b as Value, after[j])
+    if (named && mayGo) {
+      if (stays) return false
+      continue
+    }
+    if (stays) j++
+    else if (mayGo) left.set(b.courseId as Value, left.get(b.courseId as Value)! - 1)
+    else return false
   }
   return j === after.length
 }
