@@ -15,10 +15,7 @@ export const PICTURE = {
   buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
 }
 
-/**
- * Opens a staff screen by its drawer entry. The first route after a load lands on home when it lists roles
- * (the role is still being read), so screens are reached through the menu as staff reach them.
- */
+/** Opens a staff screen by its drawer entry, as staff reach it. */
 export async function openStaff(page: Page, entry: string): Promise<void> {
   // A fresh load at the page's width, as a device of that width makes its frame once.
   await page.goto('/#/')
