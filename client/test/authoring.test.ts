@@ -1,10 +1,15 @@
 // Course authoring's own rules: what a course form's save sends per role, the landing page's tab rules,
-// and the starting lists of the editors.
+// the starting lists of the editors, and the list editors' "Submit" only after the stored list was read.
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import CourseDocumentPage from '../src/pages/authoring/CourseDocumentPage.vue'
+import CourseExamPage from '../src/pages/authoring/CourseExamPage.vue'
+import CourseSupportPage from '../src/pages/authoring/CourseSupportPage.vue'
 import { savedRecord, showsPrivate, showsSections, startingRecord } from '../src/components/authoring/courseForm.ts'
 import { defaultLayout, defaultSupport, examStart, newGroup, newLinkItem } from '../src/components/authoring/courseDefaults.ts'
 import { selectedAfterRemove, tabTitleRule, TAB_MESSAGES } from '../src/components/authoring/layoutTabs.ts'
+import { mountScreen, waitFor } from './harness.ts'
 
 const stored = {
   id: 'c1', title: 'T', categoryId: 'k', categoryName: 'Cat', price: '10', originalPrice: '20', duration: '30 days', private: true,
@@ -100,5 +105,50 @@ describe('starting lists', () => {
   it('new rows are named by their position from 0', () => {
     expect(newGroup(1)).toEqual({ label: 'Title1', item: [{ title: 'Title', icon: 'source', link: '' }] })
     expect(newLinkItem(1)).toEqual({ title: 'title 1', icon: 'source', link: '' })
+  })
+})
+
+describe('the list editors after their read', () => {
+  const GROUPS = [{ label: 'Books', item: [{ title: 'Book', icon: 'book', link: 'https://x.test/b' }] }]
+  const SUPPORTS = [{ lifetime: true, icon: 'telegram', title: 'Group', link: 'https://t.me/g', note: '' }]
+
+  /** A backend holding one course's sub-record, whose read fails when `failing`; writes are recorded. */
+  function fakeBackend(path: string, stored: unknown, failing: boolean) {
+    const writes: { path: string; data: unknown }[] = []
+    const db = {
+      doc: (at: string) => ({
+        get: async () => {
+          if (at === path && failing) throw new Error('The server did not answer')
+          const data = at === path ? { items: stored } : undefined
+          return { exists: !!data, id: at.split('/').pop(), data: () => data, get: (f: string) => (data as Record<string, unknown> | undefined)?.[f] }
+        },
+        set: async (data: unknown) => void writes.push({ path: at, data }),
+      }),
+    }
+    return { writes, backend: { db, auth: { currentUser: { uid: 'me' } } } }
+  }
+
+  it.each<[string, Component, string, string, unknown]>([
+    ['documents', CourseDocumentPage, '/course-document/c1', 'courses/c1/documents/document', GROUPS],
+    ['exam links', CourseExamPage, '/course-examp/c1', 'courses/c1/examp/examp', GROUPS],
+    ['support contacts', CourseSupportPage, '/course-support/c1', 'courses/c1/supports/support', SUPPORTS],
+  ])('%s: a failed read leaves "Submit" refused; a read one stores what was read', async (_name, page, route, path, stored) => {
+    for (const failing of [true, false]) {
+      const fake = fakeBackend(path, stored, failing)
+      const { wrapper } = await mountScreen(page, { modules: ['course', 'tracking'], backend: fake.backend, route })
+      await flushPromises()
+      const submit = wrapper.find('button[type="submit"]')
+      expect(submit.attributes('disabled') !== undefined).toBe(failing)
+      await wrapper.find('form').trigger('submit')
+      if (failing) {
+        await flushPromises()
+        await new Promise((r) => setTimeout(r, 50))
+        expect(fake.writes).toEqual([])
+      } else {
+        await waitFor('the write', () => fake.writes.length > 0)
+        expect(fake.writes).toEqual([{ path, data: { items: stored } }])
+      }
+      wrapper.unmount()
+    }
   })
 })
