@@ -6,7 +6,8 @@ import { flushPromises } from '@vue/test-utils'
 import CourseDocumentPage from '../src/pages/authoring/CourseDocumentPage.vue'
 import CourseExamPage from '../src/pages/authoring/CourseExamPage.vue'
 import CourseSupportPage from '../src/pages/authoring/CourseSupportPage.vue'
-import { savedRecord, showsPrivate, showsSections, startingRecord } from '../src/components/authoring/courseForm.ts'
+import CourseForm from '../src/components/authoring/CourseForm.vue'
+import { savedRecord, startingRecord } from '../src/components/authoring/courseForm.ts'
 import { defaultLayout, defaultSupport, examStart, newGroup, newLinkItem } from '../src/components/authoring/courseDefaults.ts'
 import { selectedAfterRemove, tabTitleRule, TAB_MESSAGES } from '../src/components/authoring/layoutTabs.ts'
 import { mountScreen, waitFor } from './harness.ts'
@@ -48,9 +49,13 @@ describe('course form save by role', () => {
     ['teacher', false, true, true],
     ['marketing', true, true, false],
     ['admin', true, true, true],
-  ])('%s (editing %s): Private checkbox %s, sections %s', (role, editing, priv, sections) => {
-    expect(showsPrivate(role, editing)).toBe(priv)
-    expect(showsSections(role)).toBe(sections)
+  ])('the form for %s (editing %s) shows the Private checkbox %s and the sections %s', async (role, editing, priv, sections) => {
+    const none = { docs: [], empty: true, size: 0 }
+    const query = { orderBy: () => query, where: () => query, get: async () => none }
+    const backend = { db: { collection: () => query }, auth: { currentUser: { uid: 'me' } } }
+    const { wrapper } = await mountScreen(CourseForm, { modules: ['category', 'course'], backend, props: { role, updateDoc: editing ? stored : null } })
+    expect(wrapper.find('[data-testid="course-form"]').text().includes('Private:')).toBe(priv)
+    expect(wrapper.find('[data-testid="lessons-editor"]').exists()).toBe(sections)
   })
 })
 
