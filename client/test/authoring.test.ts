@@ -5,6 +5,7 @@ import { reactive, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import CourseDocumentPage from '../src/pages/authoring/CourseDocumentPage.vue'
 import CourseExamPage from '../src/pages/authoring/CourseExamPage.vue'
+import CoursePromotion from '../src/components/authoring/CoursePromotion.vue'
 import CourseSupportPage from '../src/pages/authoring/CourseSupportPage.vue'
 import CourseForm from '../src/components/authoring/CourseForm.vue'
 import { savedRecord, startingRecord } from '../src/components/authoring/courseForm.ts'
@@ -153,6 +154,38 @@ describe('the list editors after their read', () => {
         await waitFor('the write', () => fake.writes.length > 0)
         expect(fake.writes).toEqual([{ path, data: { items: stored } }])
       }
+      wrapper.unmount()
+    }
+  })
+})
+
+describe('the promoted courses after their read', () => {
+  it('a failed read of the promoted list leaves "Update" refused; a read one stores it unchanged', async () => {
+    for (const failing of [true, false]) {
+      const writes: unknown[] = []
+      const none = { docs: [], empty: true, size: 0 }
+      const query = { where: () => query, limit: () => query, get: async () => none }
+      const backend = {
+        auth: { currentUser: null },
+        convertToTimestamp: (d: Date) => d,
+        db: {
+          collection: () => query,
+          doc: () => ({
+            get: async () => {
+              if (failing) throw new Error('The server did not answer')
+              return { exists: true, data: () => ({ courses: ['gone'] }), get: () => ['gone'] }
+            },
+            update: async (data: unknown) => void writes.push(data),
+          }),
+        },
+      }
+      const { wrapper } = await mountScreen(CoursePromotion, { modules: ['course', 'promotionCourse'], backend })
+      await flushPromises()
+      const update = wrapper.findAll('button').find((b) => b.text() === 'Update')!
+      expect(update.attributes('disabled') !== undefined).toBe(failing)
+      await update.trigger('click')
+      await flushPromises()
+      expect(writes).toEqual(failing ? [] : [{ courses: ['gone'] }])
       wrapper.unmount()
     }
   })
