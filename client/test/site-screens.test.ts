@@ -204,7 +204,7 @@ describe('the post editor', () => {
     await waitFor('the posts', () => grid()?.querySelectorAll('[data-testid^="post-p"]').length === 3)
     expect(moves()).toBe(4)
     const row = wrapper.findComponent(SortableList)
-    const stored = row.props('modelValue') as { id: string }[]
+    const stored = (row.props() as { modelValue: { id: string }[] }).modelValue
     row.vm.$emit('update:modelValue', [stored[1], stored[0], stored[2]])
     await flushPromises()
     expect(moves()).toBe(0)
