@@ -25,6 +25,8 @@ export async function openStaff(page: Page, entry: string): Promise<void> {
   const shown = await page.evaluate(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) > 0)
   if (!shown) await page.getByRole('button', { name: 'Menu' }).click()
   await drawer.getByRole('button', { name: entry, exact: true }).click()
+  // The address changes once the entry's screen has loaded; until then home stays, with its own boxes.
+  await page.waitForURL((url) => url.hash !== '#/' && url.hash !== '')
   // On a narrow window the drawer lies over the page and slides away after a choice.
   if ((page.viewportSize()?.width ?? 1280) <= 500) {
     await page.waitForFunction(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) <= 0)
