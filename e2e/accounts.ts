@@ -38,10 +38,7 @@ export async function registerLearner(displayName: string, phoneNumber = `0${ran
   return { uid: user!.uid, email, password, displayName, phoneNumber, generatorId }
 }
 
-/**
- * Opens a staff address in the signed-in page. The first route after a load lands on home when it lists roles
- * (the role is still being read), so the layout comes first and the address is then entered in the page.
- */
+/** Opens a staff address in the signed-in page: the layout comes first, then the address is entered in it. */
 export async function openAddress(page: Page, hash: string): Promise<void> {
   if (!(await page.getByText('Duzoviv Avudi Zezaza').first().isVisible().catch(() => false))) {
     await page.goto('/#/')

@@ -15,10 +15,7 @@ export const PICTURE = {
   buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
 }
 
-/**
- * Opens a staff screen by its drawer entry. The first route after a load lands on home when it lists roles
- * (the role is still being read), so screens are reached through the menu as staff reach them.
- */
+/** Opens a staff screen by its drawer entry, as staff reach it. */
 export async function openStaff(page: Page, entry: string): Promise<void> {
   // A fresh load at the page's width, as a device of that width makes its frame once.
   await page.goto('/#/')
@@ -28,6 +25,8 @@ export async function openStaff(page: Page, entry: string): Promise<void> {
   const shown = await page.evaluate(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) > 0)
   if (!shown) await page.getByRole('button', { name: 'Menu' }).click()
   await drawer.getByRole('button', { name: entry, exact: true }).click()
+  // The address changes once the entry's screen has loaded; until then home stays, with its own boxes.
+  await page.waitForURL((url) => url.hash !== '#/' && url.hash !== '')
   // On a narrow window the drawer lies over the page and slides away after a choice.
   if ((page.viewportSize()?.width ?? 1280) <= 500) {
     await page.waitForFunction(() => (document.querySelector('.q-drawer')?.getBoundingClientRect().right ?? 0) <= 0)

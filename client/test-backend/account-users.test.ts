@@ -3,7 +3,8 @@
 // phone check.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { firestore, Timestamp } from '@zivaruv/sdk'
-import { dataOf, dialogs, failure, notices, openSchool, overlay, resetRecorder, trailOf, type Actor, type School } from './school.ts'
+import dayjs from 'dayjs'
+import { DAY, dataOf, dialogs, failure, notices, openSchool, overlay, resetRecorder, trailOf, type Actor, type School } from './school.ts'
 import { CREATING_TEXT } from '../src/store/user.ts'
 
 let school: School
@@ -182,24 +183,31 @@ describe('the sign-in page', () => {
 })
 
 describe('Set Expire', () => {
-  it('moves the end of every purchase of the course, as a timestamp, and nothing else', async () => {
-    const { setPurchaseEnd } = await import('../src/components/office/accounts.ts')
+  it('moves the end of every purchase of the course, from the stored end of the card\'s purchase, and nothing else', async () => {
+    const { extendPurchases } = await import('../src/components/office/accounts.ts')
+    const soon = Timestamp.fromMillis(Date.now() + 5 * DAY)
     const learner = await school.as('client', {
       courses: [
         { courseId: 'c1', expired: Timestamp.fromMillis(1000), process: [{ index1: 0, index2: 1 }] },
         { courseId: 'c2', expired: Timestamp.fromMillis(2000), process: [] },
-        { courseId: 'c1', expired: Timestamp.fromMillis(3000), process: [], local: true },
+        { courseId: 'c1', expired: soon, process: [], local: true },
       ],
     })
     const receptionist = await school.as('receptionist')
-    const end = new Date('2031-02-03T04:05:06.789Z')
-    await setPurchaseEnd(receptionist.db, learner.uid!, 'c1', end)
+    // The second purchase of c1 runs 5 more days: 10 are added to that.
+    const end = await extendPurchases(receptionist.db, learner.uid!, 'c1', 10, 1)
+    expect(end.getTime()).toBe(dayjs(soon.toDate()).add(10, 'day').valueOf())
     expect((await dataOf(school, `profiles/${learner.uid}`))?.courses).toEqual([
       { courseId: 'c1', expired: Timestamp.fromDate(end), process: [{ index1: 0, index2: 1 }] },
       { courseId: 'c2', expired: Timestamp.fromMillis(2000), process: [] },
       { courseId: 'c1', expired: Timestamp.fromDate(end), process: [], local: true },
     ])
+    // The first one ended long ago: its days count from now.
+    const fromNow = await extendPurchases(receptionist.db, learner.uid!, 'c2', 3)
+    expect(Math.abs(fromNow.getTime() - dayjs().add(3, 'day').valueOf())).toBeLessThan(60_000)
+
+    expect((await failure(extendPurchases(receptionist.db, learner.uid!, 'gone', 3)))?.message).toBe('The account no longer holds this course')
     const teacher = await school.as('teacher', { courses: [{ courseId: 'c1', expired: Timestamp.fromMillis(1000), process: [] }] })
-    expect((await failure(setPurchaseEnd(receptionist.db, teacher.uid!, 'c1', end)))?.code).toBe('permission-denied')
+    expect((await failure(extendPurchases(receptionist.db, teacher.uid!, 'c1', 3)))?.code).toBe('permission-denied')
   })
 })

@@ -1,6 +1,7 @@
 // The `course` module's writes and reads against a real server through the SDK.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
+import { EXAM_BATCH } from '../src/store/course.ts'
 import {
   courseData,
   dataOf,
@@ -153,25 +154,6 @@ describe('course status, sub-records and owner', () => {
     expect(notices.map((x) => x.message)).toEqual(['ជោគជ័យ'])
   })
 
-  it('mainSetExamp gives every course, private and inactive ones too, the same exam links', async () => {
-    const ids = [await seedCourse({ private: true }), await seedCourse({ status: 'inactive' })]
-    await expect(admin.store.dispatch('course/mainSetExamp', GROUPS)).resolves.toBe(true)
-    const all = await school.db.collection('courses').get()
-    for (const id of all.docs.map((d) => d.id)) expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).toEqual(GROUPS)
-    expect(ids.length).toBeGreaterThan(1)
-    expect(notices.map((x) => x.message)).toEqual(['ជោគជ័យ'])
-  })
-
-  it('mainSetExamp refused part way says how many courses have the new links, and shows no success', async () => {
-    const id = await seedCourse()
-    const total = (await school.db.collection('courses').get()).size
-    const marketing = await school.as('marketing')
-    const err = await failure(marketing.store.dispatch('course/mainSetExamp', [{ label: 'New', item: [] }]))
-    expect(err?.message).toMatch(new RegExp(`^The exam links were written to 0 of ${total} courses; the other courses keep theirs`))
-    expect((await dataOf(school, `courses/${id}/examp/examp`))?.items).not.toEqual([{ label: 'New', item: [] }])
-    expect(notices).toEqual([])
-  })
-
   it('setPermission changes only the owner', async () => {
     const id = await seedCourse()
     const before = await dataOf(school, `courses/${id}`)
@@ -185,6 +167,51 @@ describe('course status, sub-records and owner', () => {
     await expect(teacher.store.dispatch('course/publicLayout', { id, form })).resolves.toBe(true)
     expect(await dataOf(school, `courses/${id}/layouts/layout1`)).toEqual(form)
     expect(await trailOf(school, `updated course layout id=${id} `)).toHaveLength(1)
+  })
+})
+
+describe('course/mainSetExamp, over more courses than one commit holds', () => {
+  // A school of its own: the courses are listed in id order, so the test knows which commit writes which.
+  let exams: School
+  let examAdmin: Actor
+  let examTeacher: Actor
+  const ids = Array.from({ length: 2 * EXAM_BATCH + 1 }, (_, i) => `x${String(i).padStart(4, '0')}`)
+  const NEW = [{ label: 'New', item: [{ title: 'Paper', icon: 'book', link: 'https://x.test/new' }] }]
+  const itemsOf = async (id: string) => (await exams.db.doc(`courses/${id}/examp/examp`).get()).get('items')
+
+  beforeAll(async () => {
+    exams = await openSchool()
+    examAdmin = await exams.as('admin')
+    examTeacher = await exams.as('teacher')
+    for (let at = 0; at < ids.length; at += 250) {
+      const batch = exams.db.batch()
+      for (const id of ids.slice(at, at + 250)) {
+        const k = Number(id.slice(1))
+        batch.set(exams.db.doc(`courses/${id}`), courseData(`Course ${id}`, { userId: examTeacher.uid, private: k % 3 === 0, status: k % 2 ? 'active' : 'inactive' }))
+      }
+      await batch.commit()
+    }
+  })
+  afterAll(() => exams?.stop())
+
+  it('gives every course, private and inactive ones too, the same exam links, with one notice', async () => {
+    await expect(examAdmin.store.dispatch('course/mainSetExamp', GROUPS)).resolves.toBe(true)
+    const all = (await exams.db.collection('courses').get()).docs.map((d) => d.id)
+    expect(all).toEqual(ids)
+    for (const id of all) expect(await itemsOf(id)).toEqual(GROUPS)
+    expect(notices.map((x) => x.message)).toEqual(['ជោគជ័យ'])
+  })
+
+  it('refused part way: the commits before stay, the rest keep their links, the error says how many, no success', async () => {
+    // Another teacher's course, listed in the second commit: the teacher may not write its exam links.
+    const other = await exams.as('teacher')
+    await exams.db.doc(`courses/${ids[EXAM_BATCH + 50]}a`).set(courseData('Not his', { userId: other.uid }))
+    const err = await failure(examTeacher.store.dispatch('course/mainSetExamp', NEW))
+    expect(err?.message).toMatch(new RegExp(`^The exam links were written to ${EXAM_BATCH} of ${ids.length + 1} courses; the other courses keep theirs`))
+    for (const id of ids.slice(0, EXAM_BATCH)) expect(await itemsOf(id)).toEqual(NEW)
+    for (const id of ids.slice(EXAM_BATCH)) expect(await itemsOf(id)).toEqual(GROUPS)
+    expect(await itemsOf(`${ids[EXAM_BATCH + 50]}a`)).toBeUndefined()
+    expect(notices).toEqual([])
   })
 })
 

@@ -8,7 +8,7 @@ export function purchase(courseId: string, days: number, extra: Record<string, u
   return { courseId, expired: Timestamp.fromMillis(Date.now() + days * DAY), process: [], ...extra }
 }
 
-/** A course as the course form stores it. */
+/** A course as the course form stores it, created a day ago (before anything a test adds now). */
 export function courseData(title: string, extra: Record<string, unknown> = {}) {
   return {
     title,
@@ -23,7 +23,7 @@ export function courseData(title: string, extra: Record<string, unknown> = {}) {
     ],
     imageUrl: null,
     userId: 'teacher0',
-    createAt: Timestamp.fromMillis(Date.UTC(2027, 0, 1)),
+    createAt: Timestamp.fromMillis(Date.now() - DAY),
     status: 'active',
     ...extra,
   }

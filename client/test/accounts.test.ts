@@ -1,15 +1,20 @@
 // The account screens' own rules: the create form's checks, the readings of typed numbers, the new end of an
-// access period, the login history's platform cell; and the user list's one listener at a time.
+// access period, the login history's platform cell; the user list's one listener at a time; the user detail's
+// role choices and its course cards.
 import { describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { QSelect, QToggle } from 'quasar'
 import type { Rule } from '../src/components/staff/index.ts'
 import {
-  ACCOUNT_MESSAGES, changedFields, CREATE_RULES, extendedEnd, isEmailAddress, leadingInteger, platformCell, STAFF_ROLE_CHOICES,
+  ACCOUNT_MESSAGES, changedFields, CREATE_RULES, extendedEnd, isEmailAddress, leadingInteger, platformCell,
 } from '../src/components/office/accounts.ts'
+import UserCourseCard from '../src/components/office/UserCourseCard.vue'
+import UserDetail from '../src/components/office/UserDetail.vue'
 import UserList from '../src/components/office/UserList.vue'
-import { mountScreen } from './harness.ts'
+import { mountScreen, waitFor } from './harness.ts'
 
 const DAY = 86_400_000
 
@@ -41,10 +46,6 @@ describe('the create form', () => {
     expect(check('12345', confirm)).toBe(ACCOUNT_MESSAGES.password)
     expect(check('secret-px', confirm)).toBe(ACCOUNT_MESSAGES.confirm)
     expect(check('secret-pw', confirm)).toBe(true)
-  })
-
-  it('offers the six staff roles in order, never "admin"', () => {
-    expect(STAFF_ROLE_CHOICES.map((c) => c.value)).toEqual(['marketing', 'receptionist', 'reporter', 'teacher', 'manager', 'client'])
   })
 })
 
@@ -147,5 +148,48 @@ describe('the user list', () => {
     await emailMode(false)
     expect([...live]).toEqual(['all'])
     expect(wrapper.findComponent(QSelect).props('modelValue')).toBe('teacher')
+  })
+})
+
+describe('the user detail', () => {
+  const account = {
+    id: 'u1', generatorId: 7, email: 'a@x.test', displayName: 'Another Admin', role: 'admin',
+    courses: [{ courseId: 'c1', expired: new Date(Date.now() + 5 * DAY).toISOString(), paid: 12.5, imageUrl: 'https://x.test/gone.png', title: 'Excel' }],
+  }
+  const backend = {
+    auth: { currentUser: { uid: 'me' } },
+    db: { doc: () => ({ get: async () => ({ exists: true, data: () => ({ role: 'admin' }), get: (f: string) => (f === 'role' ? 'admin' : undefined) }) }) },
+    functions: { request: async () => account },
+  }
+  const updateShown = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('button').some((b) => b.text() === 'Update')
+
+  it('an admin\'s Role select offers the six staff roles by label, never "admin"; "Update" only once another is chosen', async () => {
+    const { wrapper } = await mountScreen(UserDetail, { backend, props: { id: 'u1' } })
+    await waitFor('the account', () => wrapper.text().includes('Another Admin'))
+    const select = wrapper.findComponent(QSelect)
+    expect(select.text()).toContain('admin')
+    expect(updateShown(wrapper)).toBe(false)
+    ;(select.vm as unknown as { showPopup: () => void }).showPopup()
+    const options = await waitFor('the choices', () => {
+      const items = [...document.body.querySelectorAll('.q-menu .q-item')].map((i) => i.textContent?.trim())
+      return items.length ? items : undefined
+    })
+    expect(options).toEqual(['Marketing', 'Receptionist', 'Reporter', 'Teacher', 'Manager', 'Client'])
+    select.vm.$emit('update:modelValue', 'teacher')
+    await flushPromises()
+    expect(select.text()).toContain('Teacher')
+    expect(updateShown(wrapper)).toBe(true)
+  })
+
+  it('a course card whose picture fails to load still shows its title, "Paid", its end and "Set Expire"', async () => {
+    const w = mount(UserCourseCard, { props: { course: account.courses[0] }, attachTo: document.body })
+    await flushPromises()
+    w.find('img').element.dispatchEvent(new Event('error'))
+    await flushPromises()
+    const text = w.text()
+    for (const shown of ['Excel', 'Paid: 12.5', dayjs(account.courses[0].expired).format('DD-MM-YYYY'), 'Set Expire']) expect(text).toContain(shown)
+    await w.findAll('button').find((b) => b.text() === 'Set Expire')!.trigger('click')
+    expect(w.emitted('extend')).toHaveLength(1)
+    w.unmount()
   })
 })

@@ -46,7 +46,7 @@ const { backendKey } = await import('../src/composables/useBackend.ts')
 const { storeKey } = await import('../src/store/index.ts')
 const App = (await import('../src/App.vue')).default
 
-async function mountApp() {
+async function mountApp(start = '/about') {
   const store = createStore({
     state: () => ({ routerFrom: null as string | null }),
     mutations: { setRoute: (state, name: string | null) => void (state.routerFrom = name) },
@@ -68,7 +68,7 @@ async function mountApp() {
       { path: '/container', name: 'container', component: page, meta: { role: ['client', 'teacher'] } },
     ],
   })
-  await router.push('/about')
+  await router.push(start)
   const w = mount(App, {
     attachTo: document.body,
     global: { plugins: [router, [store, storeKey]], provide: { [backendKey]: { auth: fake.auth, db: fake.db } } },
@@ -123,6 +123,24 @@ describe('the root screen', () => {
     await router.push('/container')
     await flushPromises()
     expect([router.currentRoute.value.name, store.state.routerFrom]).toEqual(['home', 'container'])
+    w.unmount()
+  })
+
+  it.each([
+    ['a listed role stays', { uid: 'u1', role: 'teacher' }, 'container'],
+    ['another role goes home', { uid: 'u1', role: 'admin' }, 'home'],
+    ['a visitor goes home', null, 'home'],
+  ] as const)('a reload on a route with roles waits for the role: %s', async (_name, user, ends) => {
+    const { w, router } = await mountApp('/container')
+    fake.report(user ? { uid: user.uid } : null)
+    await flushPromises()
+    if (user) {
+      // While the profile is read, the route is neither kept nor refused yet.
+      expect(router.currentRoute.value.name).toBe('container')
+      fake.profileReads[0].answer({ role: user.role })
+      await flushPromises()
+    }
+    expect(router.currentRoute.value.name).toBe(ends)
     w.unmount()
   })
 })

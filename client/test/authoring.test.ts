@@ -1,10 +1,17 @@
 // Course authoring's own rules: what a course form's save sends per role, the landing page's tab rules,
-// and the starting lists of the editors.
+// the starting lists of the editors, and the list editors' "Submit" only after the stored list was read.
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
-import { savedRecord, showsPrivate, showsSections, startingRecord } from '../src/components/authoring/courseForm.ts'
+import { reactive, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import CourseDocumentPage from '../src/pages/authoring/CourseDocumentPage.vue'
+import CourseExamPage from '../src/pages/authoring/CourseExamPage.vue'
+import CoursePromotion from '../src/components/authoring/CoursePromotion.vue'
+import CourseSupportPage from '../src/pages/authoring/CourseSupportPage.vue'
+import CourseForm from '../src/components/authoring/CourseForm.vue'
+import { savedRecord, startingRecord } from '../src/components/authoring/courseForm.ts'
 import { defaultLayout, defaultSupport, examStart, newGroup, newLinkItem } from '../src/components/authoring/courseDefaults.ts'
 import { selectedAfterRemove, tabTitleRule, TAB_MESSAGES } from '../src/components/authoring/layoutTabs.ts'
+import { mountScreen, waitFor } from './harness.ts'
 
 const stored = {
   id: 'c1', title: 'T', categoryId: 'k', categoryName: 'Cat', price: '10', originalPrice: '20', duration: '30 days', private: true,
@@ -43,9 +50,13 @@ describe('course form save by role', () => {
     ['teacher', false, true, true],
     ['marketing', true, true, false],
     ['admin', true, true, true],
-  ])('%s (editing %s): Private checkbox %s, sections %s', (role, editing, priv, sections) => {
-    expect(showsPrivate(role, editing)).toBe(priv)
-    expect(showsSections(role)).toBe(sections)
+  ])('the form for %s (editing %s) shows the Private checkbox %s and the sections %s', async (role, editing, priv, sections) => {
+    const none = { docs: [], empty: true, size: 0 }
+    const query = { orderBy: () => query, where: () => query, get: async () => none }
+    const backend = { db: { collection: () => query }, auth: { currentUser: { uid: 'me' } } }
+    const { wrapper } = await mountScreen(CourseForm, { modules: ['category', 'course'], backend, props: { role, updateDoc: editing ? stored : null } })
+    expect(wrapper.find('[data-testid="course-form"]').text().includes('Private:')).toBe(priv)
+    expect(wrapper.find('[data-testid="lessons-editor"]').exists()).toBe(sections)
   })
 })
 
@@ -100,5 +111,82 @@ describe('starting lists', () => {
   it('new rows are named by their position from 0', () => {
     expect(newGroup(1)).toEqual({ label: 'Title1', item: [{ title: 'Title', icon: 'source', link: '' }] })
     expect(newLinkItem(1)).toEqual({ title: 'title 1', icon: 'source', link: '' })
+  })
+})
+
+describe('the list editors after their read', () => {
+  const GROUPS = [{ label: 'Books', item: [{ title: 'Book', icon: 'book', link: 'https://x.test/b' }] }]
+  const SUPPORTS = [{ lifetime: true, icon: 'telegram', title: 'Group', link: 'https://t.me/g', note: '' }]
+
+  /** A backend holding one course's sub-record, whose read fails when `failing`; writes are recorded. */
+  function fakeBackend(path: string, stored: unknown, failing: boolean) {
+    const writes: { path: string; data: unknown }[] = []
+    const db = {
+      doc: (at: string) => ({
+        get: async () => {
+          if (at === path && failing) throw new Error('The server did not answer')
+          const data = at === path ? { items: stored } : undefined
+          return { exists: !!data, id: at.split('/').pop(), data: () => data, get: (f: string) => (data as Record<string, unknown> | undefined)?.[f] }
+        },
+        set: async (data: unknown) => void writes.push({ path: at, data }),
+      }),
+    }
+    return { writes, backend: { db, auth: { currentUser: { uid: 'me' } } } }
+  }
+
+  it.each<[string, Component, string, string, unknown]>([
+    ['documents', CourseDocumentPage, '/course-document/c1', 'courses/c1/documents/document', GROUPS],
+    ['exam links', CourseExamPage, '/course-examp/c1', 'courses/c1/examp/examp', GROUPS],
+    ['support contacts', CourseSupportPage, '/course-support/c1', 'courses/c1/supports/support', SUPPORTS],
+  ])('%s: a failed read leaves "Submit" refused; a read one stores what was read', async (_name, page, route, path, stored) => {
+    for (const failing of [true, false]) {
+      const fake = fakeBackend(path, stored, failing)
+      const { wrapper } = await mountScreen(page, { modules: ['course', 'tracking'], backend: fake.backend, route })
+      await flushPromises()
+      const submit = wrapper.find('button[type="submit"]')
+      expect(submit.attributes('disabled') !== undefined).toBe(failing)
+      await wrapper.find('form').trigger('submit')
+      if (failing) {
+        await flushPromises()
+        await new Promise((r) => setTimeout(r, 50))
+        expect(fake.writes).toEqual([])
+      } else {
+        await waitFor('the write', () => fake.writes.length > 0)
+        expect(fake.writes).toEqual([{ path, data: { items: stored } }])
+      }
+      wrapper.unmount()
+    }
+  })
+})
+
+describe('the promoted courses after their read', () => {
+  it('a failed read of the promoted list leaves "Update" refused; a read one stores it unchanged', async () => {
+    for (const failing of [true, false]) {
+      const writes: unknown[] = []
+      const none = { docs: [], empty: true, size: 0 }
+      const query = { where: () => query, limit: () => query, get: async () => none }
+      const backend = {
+        auth: { currentUser: null },
+        convertToTimestamp: (d: Date) => d,
+        db: {
+          collection: () => query,
+          doc: () => ({
+            get: async () => {
+              if (failing) throw new Error('The server did not answer')
+              return { exists: true, data: () => ({ courses: ['gone'] }), get: () => ['gone'] }
+            },
+            update: async (data: unknown) => void writes.push(data),
+          }),
+        },
+      }
+      const { wrapper } = await mountScreen(CoursePromotion, { modules: ['course', 'promotionCourse'], backend })
+      await flushPromises()
+      const update = wrapper.findAll('button').find((b) => b.text() === 'Update')!
+      expect(update.attributes('disabled') !== undefined).toBe(failing)
+      await update.trigger('click')
+      await flushPromises()
+      expect(writes).toEqual(failing ? [] : [{ courses: ['gone'] }])
+      wrapper.unmount()
+    }
   })
 })

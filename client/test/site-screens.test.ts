@@ -1,6 +1,6 @@
 // The site-content screens over a fake backend: each live page keeps one listener, stopped when the page goes;
 // a join that resolves late never replaces newer rows; the free-course preview; the notification form's times;
-// the post editor's targets.
+// the post editor's targets, its moves while a drag is unsaved, and an edited post's target.
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
@@ -11,7 +11,9 @@ import PackagePage from '../src/pages/authoring/PackagePage.vue'
 import PostNotificationPage from '../src/pages/authoring/PostNotificationPage.vue'
 import DisplayCourse from '../src/components/authoring/DisplayCourse.vue'
 import { pickerText, publicAtOf, tableTime } from '../src/components/authoring/notifications.ts'
-import { courseOfPost, isDragged, postTarget } from '../src/components/authoring/posts.ts'
+import { postTarget } from '../src/components/authoring/posts.ts'
+import PostAdmin from '../src/components/authoring/PostAdmin.vue'
+import { SortableList } from '../src/components/staff/index.ts'
 import { mountScreen, waitFor } from './harness.ts'
 
 type Data = Record<string, unknown>
@@ -172,11 +174,56 @@ describe('post targets', () => {
     expect(postTarget(course, url)).toEqual(target)
   })
 
-  it('the course of a stored target, and whether the order on screen is a drag not yet saved', () => {
-    expect(courseOfPost({ path: { name: 'Course Information', params: { id: 'c9' } } })).toBe('c9')
-    expect(courseOfPost({ url: 'https://x.test' })).toBeNull()
-    const loaded = [{ id: 'a' }, { id: 'b' }]
-    expect(isDragged([...loaded], loaded)).toBe(false)
-    expect(isDragged([loaded[1], loaded[0]], loaded)).toBe(true)
+})
+
+describe('the post editor', () => {
+  const picture = 'data:image/png;base64,iVBORw0KGgo='
+  const POSTS: Record<string, Data> = {
+    p1: { title: 'To Excel', category: 'Study', imageUrl: picture, path: { name: 'Course Information', params: { id: 'c9' } }, createAt: 3 },
+    p2: { title: 'To a site', category: 'Study', imageUrl: picture, url: 'https://x.test/a', createAt: 2 },
+    p3: { title: 'Plain', category: 'Study', imageUrl: picture, createAt: 1 },
+  }
+  /** Lists answer from these records; nothing is written. */
+  function listingBackend() {
+    const lists: Record<string, Record<string, Data>> = {
+      'news/post/items': POSTS,
+      'news/category/items': { Study: { title: 'Study' } },
+      courses: { c9: { title: 'Excel' }, c8: { title: 'Word' } },
+    }
+    const query = (path: string) => {
+      const q = { where: () => q, orderBy: () => q, get: async () => ({ docs: Object.entries(lists[path] ?? {}).map(([id, data]) => ({ id, data: () => data })) }) }
+      return q
+    }
+    return { db: { collection: query, doc: () => ({ get: async () => ({ exists: false, data: () => undefined }) }) }, auth: { currentUser: { uid: 'me' } } }
+  }
+  const grid = () => document.body.querySelector('[data-testid="post-grid"]')!
+  const moves = () => grid().querySelectorAll('[aria-label="Move up"], [aria-label="Move down"]').length
+
+  it('offers the move arrows only while the order on screen is the stored one', async () => {
+    const { wrapper } = await mountScreen(PostAdmin, { modules: ['course'], backend: listingBackend() })
+    await waitFor('the posts', () => grid()?.querySelectorAll('[data-testid^="post-p"]').length === 3)
+    expect(moves()).toBe(4)
+    const row = wrapper.findComponent(SortableList)
+    const stored = (row.props() as { modelValue: { id: string }[] }).modelValue
+    row.vm.$emit('update:modelValue', [stored[1], stored[0], stored[2]])
+    await flushPromises()
+    expect(moves()).toBe(0)
+    row.vm.$emit('update:modelValue', [...stored])
+    await flushPromises()
+    expect(moves()).toBe(4)
+  })
+
+  it('an edited picture post shows its course, or its address, as stored', async () => {
+    await mountScreen(PostAdmin, { modules: ['course'], backend: listingBackend() })
+    await waitFor('the posts', () => grid()?.querySelectorAll('[data-testid^="post-p"]').length === 3)
+    const form = () => document.body.querySelector('[data-testid="post-form"]') as HTMLElement
+    const edit = (id: string) => (document.body.querySelector(`[data-testid="post-${id}"] [aria-label="Edit"]`) as HTMLElement).click()
+    edit('p1')
+    await flushPromises()
+    expect(form().textContent).toContain('Excel')
+    edit('p2')
+    await flushPromises()
+    expect(form().textContent).not.toContain('Excel')
+    expect([...form().querySelectorAll('input')].map((i) => i.value)).toContain('https://x.test/a')
   })
 })

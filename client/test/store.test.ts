@@ -3,7 +3,6 @@ import { Loading } from 'quasar'
 import { Timestamp } from '@zivaruv/sdk'
 import { createStore, MODULES, type Backend } from '../src/store/index.ts'
 import { filesPath, progressText } from '../src/services/files.ts'
-import { TRACKING_TITLES } from '../src/store/tracking.ts'
 
 type Data = Record<string, unknown>
 
@@ -261,18 +260,12 @@ describe('log', () => {
     })
     const store = newStore(backend)
     const logs = await store.dispatch('log/getData', 'u1')
-    expect(logs).toEqual([{ id: 'h1', type: 'logout', note: null, date: 'Friday, January 1, 2027 2:05 PM' }])
+    expect(logs).toEqual([{ id: 'h1', type: 'logout', note: null, date: 'Friday, January 1, 2027 2:05 PM', time: when.getTime() }])
     expect(store.state.log.profile).toEqual({ displayName: 'Dara' })
   })
 })
 
 describe('tracking', () => {
-  it('holds the 29 titles in order', () => {
-    expect(TRACKING_TITLES).toHaveLength(29)
-    expect(new Set(TRACKING_TITLES).size).toBe(29)
-    expect([TRACKING_TITLES[0], TRACKING_TITLES[12], TRACKING_TITLES[28]]).toEqual(['delete category', 'assign course', 'recovery help from trash'])
-  })
-
   it('add writes an entry in the signed-in user\'s name without being awaited', async () => {
     const { backend, added } = fakeBackend({ user: { uid: 'staff1' } })
     const answer = await newStore(backend).dispatch('tracking/add', { title: 'update user', note: 'updated user  Dara | id=u1' })

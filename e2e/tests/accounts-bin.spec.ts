@@ -9,7 +9,6 @@ import { grant, seedCourse, stubOutside } from '../learner.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, seedCategory, tag } from '../staff.ts'
 
 const trash = (kind: string, id: string) => db().doc(`trash/${kind}/${kind}/${id}`)
-const dialog = (page: Page) => page.locator('.q-dialog').last()
 
 /** Moves a live record into the bin as the stores do: the copy and the delete in one batch. */
 async function intoBin(kind: string, id: string) {
@@ -25,9 +24,12 @@ async function openTab(page: Page, kind: string) {
   await overlayGone(page)
 }
 
+/** Answers OK to the question, once it is up; the question closes when the click is taken. */
 async function answer(page: Page, question: string) {
-  await expect(dialog(page)).toContainText(question)
-  await dialog(page).getByRole('button', { name: 'OK' }).click()
+  const asked = page.locator('.q-dialog').filter({ hasText: question })
+  await expect(asked.getByRole('button', { name: 'OK' })).toBeVisible()
+  await asked.getByRole('button', { name: 'OK' }).click()
+  await expect(asked).toHaveCount(0)
   await overlayGone(page)
 }
 
@@ -125,8 +127,11 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await page.getByRole('button', { name: 'Close' }).click()
 
   await openTab(page, 'Category')
-  await page.getByTestId('bin-categories').locator('tbody tr').filter({ hasText: `Category ${t}` }).getByRole('button', { name: 'Recovery' }).click()
+  const categoryRow = page.getByTestId('bin-categories').locator('tbody tr').filter({ hasText: `Category ${t}` })
+  await categoryRow.getByRole('button', { name: 'Recovery' }).click()
   await answer(page, `Do you want to recovery category Category ${t} ?`)
+  // The tab lists the bin again once the recovery has settled.
+  await expect(categoryRow).toHaveCount(0)
   expect((await db().doc(`categories/${category}`).get()).data()).toEqual({ icon: 'school', name: `Category ${t}`, description: 'Kept' })
   await page.getByRole('button', { name: 'Close' }).click()
 

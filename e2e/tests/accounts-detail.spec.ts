@@ -19,6 +19,8 @@ async function learnerWithCourses(t: string): Promise<{ learner: Learner; titles
   const category = await seedCategory(`Detail ${t}`)
   const titles: [string, string] = [`Expired course ${t}`, `Running course ${t}`]
   const ids = (await Promise.all(titles.map((title) => seedCourse({ title, price: 25, originalPrice: 40, categoryId: category, enrollment: 0 })))).map((c) => c.id) as [string, string]
+  // The first course's picture no longer loads: its card says all the same.
+  await db().doc(`courses/${ids[0]}`).update({ imageUrl: `${baseUrl()}/no-such-picture-${t}.png` })
   const learner = await registerLearner(`Holder ${t}`)
   await db().doc(`profiles/${learner.uid}`).update({
     courses: [

@@ -2,7 +2,7 @@
 // the administrator reads it; the administrator publishes a release file.
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
-import { notice, openAddress, registerLearner, snapBoth } from '../accounts.ts'
+import { openAddress, registerLearner, snapBoth } from '../accounts.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, tag } from '../staff.ts'
 
 test('a learner\'s sign-in and sign-out show in his login history', async ({ page, browser }) => {
@@ -66,6 +66,8 @@ test('an admin publishes a release file, and a second one replaces it', async ({
     await form.getByRole('button', { name: 'Upload' }).click()
     await expect(form.getByRole('button', { name: 'Upload' })).toHaveCount(0)
     await overlayGone(page)
+    // The upload shows no notice of its own: any notice up now is a failure of its steps or of the reload.
+    await expect(page.locator('.q-notification')).toHaveCount(0)
     return (await db().doc('company/release').get()).data() as { version: string; source: string }
   }
   const first = await upload('2.0.2', 'app-2.0.2.zip')
@@ -75,6 +77,5 @@ test('an admin publishes a release file, and a second one replaces it', async ({
   expect(second.version).toBe('2.0.3')
   expect(await (await fetch(second.source)).text()).toBe('zip 2.0.3')
   expect((await fetch(first.source)).status).toBe(404)
-  await expect(notice(page, /./)).not.toContainText(['Error'])
   expect(errors).toEqual([])
 })

@@ -223,7 +223,11 @@ test('"Duplicated" makes "<title>: Copy", and the owner page gives a course a ne
   expect(copy).not.toHaveProperty('enrollment')
 
   await page.getByRole('complementary').getByRole('button', { name: 'Course Permission' }).click()
+  // The course list stays until the owner page has loaded: search in the owner page's box.
+  await expect(page).toHaveURL(/#\/course-permission$/)
+  await expect(page.getByRole('button', { name: 'Change User' }).first()).toBeVisible()
   await overlayGone(page)
+  await expect(page.getByPlaceholder('Search')).toHaveCount(1)
   await page.getByPlaceholder('Search').fill(title)
   await expect(table(page).locator('tbody tr')).toHaveCount(2)
   await row(page, title).filter({ hasNotText: 'Copy' }).getByRole('button', { name: 'Change User' }).click()

@@ -348,9 +348,30 @@ test.describe('routes', () => {
     await expect(page).toHaveURL(/#\/course-support\/abc$/)
   })
 
-  test('reloading on a staff address as admin lands on home', async ({ page }) => {
-    await openAs(page, 'admin', '#/course')
-    await expect(page).toHaveURL(/#\/$/)
+  test.describe('a load on a staff address judges it once the role is read', () => {
+    const rows: { role: Role; hash: string; stays: boolean }[] = [
+      { role: 'admin', hash: '#/course', stays: true },
+      { role: 'receptionist', hash: '#/user-doc', stays: true },
+      { role: 'teacher', hash: '#/user', stays: false },
+    ]
+    for (const row of rows) {
+      test(`${row.role} loads ${row.hash}: ${row.stays ? 'stays' : 'home'}`, async ({ page }) => {
+        await signIn(page, await accountFor(row.role))
+        // A fresh load at the address, as a reload or a direct link makes it.
+        await page.goto('about:blank')
+        await page.goto(`/${row.hash}`)
+        await expectLayout(page)
+        if (row.stays) {
+          // The staff layout is made once the role is read, and the check runs with it.
+          await expect(heading(page)).toHaveText(row.hash.slice(2))
+          await expect(page.locator('.q-loading')).toHaveCount(0)
+          await expect(page).toHaveURL(new RegExp(`${row.hash.replace(/[/#]/g, '\\$&')}$`))
+        } else {
+          await expect(page).toHaveURL(/#\/$/)
+          await expect(page.getByRole('heading', { name: 'វគ្គសិក្សាពេញនិយម' })).toBeVisible()
+        }
+      })
+    }
   })
 
   test('an unknown address shows the not-found page', async ({ page }) => {

@@ -61,7 +61,7 @@ test('contact and about show the school\'s record: links in windows of their own
   await stubChat(page)
   await atBothWidths(page, '#/contact/demo-course-1', async () => {
     await expect(page.getByRole('button', { name: 'ប្រឹក្សាចូលរៀន' })).toHaveCount(2)
-    // The phone button dials the first number, once both reads are done.
+    // The phone button dials the first number (that it waits for both reads: client/test/contact-page.test.ts).
     await expect(page.getByTestId('contact-phone')).toHaveAttribute('href', 'tel:012345678')
     await expect(page.getByTestId('course-card-demo-course-1')).toBeVisible()
     await snap(page, 'contact')

@@ -33,10 +33,7 @@ async function watched(uid: string, courseId: string): Promise<unknown[]> {
 
 const row = (page: Page, title: string) => page.getByTestId('outline').getByRole('listitem').filter({ hasText: title })
 
-/**
- * Opens my courses through the layout's menu (the bottom bar on a phone, the drawer on a desktop): the first
- * route after a load lands on home when it lists roles, the role being still read then.
- */
+/** Opens my courses through the layout's menu (the bottom bar on a phone, the drawer on a desktop). */
 async function openMyCourses(page: Page, size: { width: number; height: number }) {
   await page.setViewportSize(size)
   await page.goto('/#/')

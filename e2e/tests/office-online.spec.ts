@@ -50,7 +50,8 @@ test('a KHQR payment appears live with the total grown; searches replace the lis
   await expect(row).toContainText(`Online ${t}`)
   await expect(row).toContainText('bakong')
   await expect(row).toContainText('17.3')
-  const grown = (Number(before.match(/([\d.]+)/)![1]) * 100 + 1730) / 100
+  // In whole cents: 17.3 $ added to the total shown before.
+  const grown = (Math.round(Number(before.match(/([\d.]+)/)![1]) * 100) + 1730) / 100
   await expect(page.getByTestId('online-total')).toHaveText(new RegExp(`Total : ${String(grown).replace('.', '\\.')} \\$`))
   await snapStaff(page, 'online-transactions')
 

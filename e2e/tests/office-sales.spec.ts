@@ -196,7 +196,15 @@ test('a receptionist sees only the sales he recorded', async ({ page }) => {
   await openStaff(page, 'Assigning-Transaction')
   await expect(tableRow(page, mine.uid)).toHaveCount(1)
   await expect(tableRow(page, theirs.uid)).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'Approve' })).toHaveCount(0)
+  // His own sale's review shows it, with neither "Approve" nor "Reject": those are the reporters'.
+  await tableRow(page, mine.uid).getByRole('button', { name: 'Review' }).click()
+  const review = page.getByTestId('display-transaction')
+  await expect(review.getByTestId('review-amount')).toHaveText('3 $')
+  await expect(review).toContainText(`Client: Mine ${t}`)
+  await expect(review.getByRole('button', { name: 'Approve' })).toHaveCount(0)
+  await expect(review.getByRole('button', { name: 'Reject' })).toHaveCount(0)
+  await page.getByRole('button', { name: 'Close' }).click()
+  await expect(review).toHaveCount(0)
 
   await openStaff(page, 'Assigning')
   await snapStaff(page, 'assign-clients')

@@ -78,7 +78,7 @@ async function ownProfile(backend: Backend): Promise<UserProfile | undefined> {
 }
 
 /** Courses per commit of the main exam list (a commit holds at most 500 writes). */
-const EXAM_BATCH = 200
+export const EXAM_BATCH = 200
 
 const course = (({ backend }) => {
   const db = backend.db

@@ -1,7 +1,7 @@
 // Store module `log`: a user's login history (`logs/<uid>/histories/<id>`), append-only.
 import { Platform } from 'quasar'
 import { platformFlags } from '../utils/index.ts'
-import { longDate } from '../utils/dates.ts'
+import { longDate, timeOf } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
 
 export interface LogEntry {
@@ -9,6 +9,8 @@ export interface LogEntry {
   type?: string
   /** The long form of the stored date. */
   date: string
+  /** The stored date in milliseconds, which the history sorts by (null without one). */
+  time: number | null
   platform?: unknown
   userAgent?: string
   note?: string | null
@@ -67,7 +69,7 @@ const log = (({ backend }) => ({
       ])
       const logs = entries.docs.map((d) => {
         const data = d.data() as Record<string, unknown>
-        return { ...data, id: d.id, date: longDate(data.date) } as LogEntry
+        return { ...data, id: d.id, date: longDate(data.date), time: timeOf(data.date) } as LogEntry
       })
       commit('setProfile', profile.data() ?? {})
       commit('setLog', logs)

@@ -20,6 +20,12 @@ export function longDate(value: unknown): string {
   return date ? dayjs(date).format('LLLL') : ''
 }
 
+/** A stored time in milliseconds (for sorting by it); null for no date. */
+export function timeOf(value: unknown): number | null {
+  const date = asDate(value)
+  return date ? date.getTime() : null
+}
+
 /** A day as the staff date fields show it: "DD-MM-YYYY", in the device's time zone; empty for no date. */
 export function dayText(value: unknown): string {
   const date = asDate(value)

@@ -91,21 +91,29 @@ export function extendedEnd(expired: unknown, days: number, now = new Date()): D
   return dayjs(from).add(days, 'day').toDate()
 }
 
+const isPurchaseOf = (courseId: string) => (c: unknown): c is { expired?: unknown } =>
+  !!c && typeof c === 'object' && (c as { courseId?: unknown }).courseId === courseId
+
 /**
- * Sets `expired` of every purchase of `courseId` in the profile to `end`, in one transaction; nothing else
- * changes. Fails when the profile is gone.
+ * Set Expire, in one transaction: reads the profile, computes the new end from the stored end of the card's
+ * purchase (the `nth` purchase of `courseId` in the list, counted from 0; the last one when the list has
+ * fewer) with `extendedEnd`, and sets it as `expired` of every purchase of `courseId`; nothing else changes.
+ * So two pages open on one account add up their days. Answers the new end; fails, writing nothing, when the
+ * profile is gone or holds the course no longer.
  */
-export async function setPurchaseEnd(db: Firestore, uid: string, courseId: string, end: Date): Promise<void> {
+export async function extendPurchases(db: Firestore, uid: string, courseId: string, days: number, nth = 0): Promise<Date> {
   const ref = db.doc(`${PATHS.profiles}/${uid}`)
-  await db.runTransaction(async (tx) => {
+  return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref)
     if (!snap.exists) throw new Error('The account has no profile')
     const courses = snap.get('courses')
-    const list = Array.isArray(courses) ? courses : []
+    const list: unknown[] = Array.isArray(courses) ? courses : []
+    const held = list.filter(isPurchaseOf(courseId))
+    if (!held.length) throw new Error('The account no longer holds this course')
+    const end = extendedEnd(held[Math.min(nth, held.length - 1)].expired, days)
     const expired = Timestamp.fromDate(end)
-    tx.update(ref, {
-      courses: list.map((c) => (c && typeof c === 'object' && (c as { courseId?: unknown }).courseId === courseId ? { ...c, expired } : c)),
-    })
+    tx.update(ref, { courses: list.map((c) => (isPurchaseOf(courseId)(c) ? { ...c, expired } : c)) })
+    return end
   })
 }
 
