@@ -153,7 +153,7 @@ describe('the user list', () => {
 
 describe('the user detail', () => {
   const account = {
-    id: 'u1', generatorId: 7, email: 'a@x.test', displayName: 'Another Admin', role: 'admin',
+    id: 'u1', generatorId: 7, email: 'a@x.test', displayName: 'Teacher Dara', role: 'teacher',
     courses: [{ courseId: 'c1', expired: new Date(Date.now() + 5 * DAY).toISOString(), paid: 12.5, imageUrl: 'https://x.test/gone.png', title: 'Excel' }],
   }
   const backend = {
@@ -165,9 +165,9 @@ describe('the user detail', () => {
 
   it('an admin\'s Role select offers the six staff roles by label, never "admin"; "Update" only once another is chosen', async () => {
     const { wrapper } = await mountScreen(UserDetail, { backend, props: { id: 'u1' } })
-    await waitFor('the account', () => wrapper.text().includes('Another Admin'))
+    await waitFor('the account', () => wrapper.text().includes('Teacher Dara'))
     const select = wrapper.findComponent(QSelect)
-    expect(select.text()).toContain('admin')
+    expect(select.text()).toContain('Teacher')
     expect(updateShown(wrapper)).toBe(false)
     ;(select.vm as unknown as { showPopup: () => void }).showPopup()
     const options = await waitFor('the choices', () => {
@@ -175,9 +175,9 @@ describe('the user detail', () => {
       return items.length ? items : undefined
     })
     expect(options).toEqual(['Marketing', 'Receptionist', 'Reporter', 'Teacher', 'Manager', 'Client'])
-    select.vm.$emit('update:modelValue', 'teacher')
+    select.vm.$emit('update:modelValue', 'marketing')
     await flushPromises()
-    expect(select.text()).toContain('Teacher')
+    expect(select.text()).toContain('Marketing')
     expect(updateShown(wrapper)).toBe(true)
   })
 
