@@ -1,7 +1,7 @@
 // The staff kit's rules, once, as tables: ordered-list moves, form rules, the picker's limits, the
 // video-address field's parsing, the table search; then each piece mounted once to show it applies them.
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { QFile, QInput } from 'quasar'
 import {
@@ -223,6 +223,23 @@ describe('staff table', () => {
     await new Promise((r) => setTimeout(r, 250))
     await nextTick()
     expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
+    w.unmount()
+  })
+
+  it.each<[string, { id: string; title: string }[], string[]]>([
+    ['nothing read', [], []],
+    ['rows read before the listener failed', [{ id: '1', title: 'Excel' }], ['Excel']],
+  ])('a failed live list shows a failure, never an empty list: %s', async (_name, kept, shown) => {
+    const list = { rows: shallowRef(kept), loading: ref(false), error: shallowRef<Error | null>(new Error('permission-denied')) }
+    const w = mount(StaffTable, { props: { list, columns: columns.slice(0, 1) }, attachTo: document.body })
+    expect(w.find('[data-testid="table-failure"]').text()).toContain('could not be loaded')
+    expect(w.find('[data-testid="table-empty"]').exists()).toBe(false)
+    expect(w.findAll('tbody tr').map((r) => r.text()).filter((t) => !t.includes('could not'))).toEqual(shown)
+    list.error.value = null
+    list.rows.value = []
+    await nextTick()
+    expect(w.find('[data-testid="table-failure"]').exists()).toBe(false)
+    expect(w.get('[data-testid="table-empty"]').text()).toContain("I didn't find anything for you")
     w.unmount()
   })
 

@@ -49,11 +49,18 @@ export {
 } from './money.ts'
 export {
   isDocId,
+  isEmailAddress,
   isLinkScheme,
+  isOutsideLink,
   isStaffRole,
   LESSON_STAFF,
   LINK_SCHEMES,
   MAX_DOC_ID_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_LINK_LENGTH,
+  MAX_TITLE_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  PROFILE_TEXT_LIMITS,
   RESERVED_NAME,
   ROLES,
   STAFF_ROLES,
