@@ -19,7 +19,9 @@ import {
   useFormClose,
 } from '../src/components/staff/index.ts'
 import { afterPick, initialPicker, isAcceptedImage, refusedNotice } from '../src/components/staff/imageRules.ts'
-import { amountRule, durationRule, httpLink, MESSAGES, required, videoIdRule } from '../src/components/staff/formRules.ts'
+import {
+  amountRule, durationRule, filledText, httpLink, maxLength, MESSAGES, outsideLink, required, videoIdRule, wholeNumber, type Rule,
+} from '../src/components/staff/formRules.ts'
 import { insertAfter, append, moveButtons, moveDown, moveUp, removeAt } from '../src/components/staff/orderedList.ts'
 import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/editorToolbar.ts'
 import { nextStatus } from '../src/components/staff/status.ts'
@@ -97,6 +99,32 @@ describe('form rules', () => {
     ['javascript:alert(1)', false], ['t.me/school', false], ['ftp://x.test/f', false], ['https://', false], [12, false],
   ])('httpLink(%j) passes: %s', (value, passes) => {
     expect(httpLink(value) === true).toBe(passes)
+  })
+
+  it.each<[unknown, boolean]>([
+    ['https://t.me/school', true], ['tg://resolve?domain=school', true], ['tel:012345678', true], ['mailto:a@b.kh', true], ['', true], [null, true],
+    ['javascript:alert(1)', false], ['data:text/html,x', false], ['ftp://x.test/f', false], ['t.me/school', false], ['https://', false],
+    ['tel:', false], ['https://x.test/a b', false], [`https://x.test/${'a'.repeat(2048)}`, false], [12, false],
+  ])('outsideLink(%j) passes: %s', (value, passes) => {
+    expect(outsideLink(value)).toBe(passes ? true : MESSAGES.outsideLink)
+  })
+
+  it.each<[string, Rule, unknown, true | string]>([
+    ['500 characters', maxLength(), 'a'.repeat(500), true],
+    ['501 characters', maxLength(), 'a'.repeat(501), 'At most 500 characters'],
+    ['a number is no text to count', maxLength(3), 12345, true],
+    ['a name of 257 characters', maxLength(256), 'a'.repeat(257), 'At most 256 characters'],
+    ['filled: spaces only', filledText, '   ', MESSAGES.required],
+    ['filled: empty', filledText, '', MESSAGES.required],
+    ['filled: a word', filledText, ' Office ', true],
+    ['whole: 30', wholeNumber, 30, true],
+    ['whole: 0', wholeNumber, 0, true],
+    ['whole: 30.5', wholeNumber, 30.5, MESSAGES.wholeNumber],
+    ['whole: -1', wholeNumber, -1, MESSAGES.wholeNumber],
+    ['whole: text', wholeNumber, 'abc', MESSAGES.wholeNumber],
+    ['whole: empty (pair with required)', wholeNumber, '', true],
+  ])('%s', (_name, rule, value, answer) => {
+    expect(rule(value)).toBe(answer)
   })
 
   it.each<[unknown, number | null]>([
