@@ -30,6 +30,7 @@ import { committedText } from '../src/components/staff/committedText.ts'
 import { escapeHtml } from '../src/components/staff/dialogs.ts'
 import { videoIdFrom } from '../src/components/staff/videoAddress.ts'
 import { wholeDays } from '../src/utils/duration.ts'
+import BinTable from '../src/components/office/BinTable.vue'
 
 const ID = 'dQw4w9WgXcQ'
 const body = () => document.body.textContent ?? ''
@@ -251,6 +252,13 @@ describe('staff table', () => {
     await new Promise((r) => setTimeout(r, 250))
     await nextTick()
     expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
+    w.unmount()
+  })
+
+  it('the recycle bin\'s tabs say the same as every staff table when empty', () => {
+    const w = mount(BinTable, { props: { rows: [], columns: columns.slice(0, 1) }, attachTo: document.body })
+    expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
+    expect(w.text()).not.toContain('No data available')
     w.unmount()
   })
 

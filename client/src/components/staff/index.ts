@@ -2,6 +2,7 @@
 export { default as FormDialog } from './FormDialog.vue'
 export { default as StaffForm } from './StaffForm.vue'
 export { default as StaffTable } from './StaffTable.vue'
+export { default as TableEmpty } from './TableEmpty.vue'
 export { default as ImagePicker } from './ImagePicker.vue'
 export { default as VideoAddressField } from './VideoAddressField.vue'
 export { default as RowControls } from './RowControls.vue'
