@@ -256,7 +256,7 @@ describe('staff table', () => {
   })
 
   it('the recycle bin\'s tabs say the same as every staff table when empty', () => {
-    const w = mount(BinTable, { props: { rows: [], columns: columns.slice(0, 1) }, attachTo: document.body })
+    const w = mount(BinTable, { props: { rows: [], columns: [{ name: 'title', label: 'Title', field: 'title' }] }, attachTo: document.body })
     expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
     expect(w.text()).not.toContain('No data available')
     w.unmount()
