@@ -42,7 +42,6 @@ describe('the create form', () => {
   it('keeps only the digits of a phone number, as text', () => {
     expect(digitsOnly('012 345-678')).toBe('012345678')
     expect(digitsOnly('abc')).toBe('')
-    expect(check('0'.repeat(33), CREATE_RULES.phoneNumber)).toBe('At most 32 characters')
   })
 
   it('passwords of six characters pass, five fail; Confirm must match', () => {

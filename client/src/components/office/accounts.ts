@@ -3,7 +3,7 @@
 import dayjs from 'dayjs'
 import { isEmailAddress, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH, PROFILE_TEXT_LIMITS, Timestamp, type Firestore } from '@zivaruv/sdk'
 import { PATHS } from '../../model/records.ts'
-import { maxLength, type Rule } from '../staff/index.ts'
+import type { Rule } from '../staff/index.ts'
 
 /** The roles staff screens may give, in the order they are offered (label, stored value); never "admin". */
 export const STAFF_ROLE_CHOICES = [
@@ -22,7 +22,8 @@ export const ACCOUNT_MESSAGES = {
   confirm: 'The password confirmation does not match.',
 } as const
 
-/** What the account forms let through, as the backend holds it (the SDK's vocabulary). */
+/** What the account forms let through, as the backend holds it (the SDK's vocabulary); the fields hold the
+ * lengths with `maxlength` and a counter. */
 export const ACCOUNT_LIMITS = { ...PROFILE_TEXT_LIMITS, email: MAX_EMAIL_LENGTH, password: MIN_PASSWORD_LENGTH } as const
 
 const filled: Rule = (v) => (v !== null && v !== undefined && String(v).length > 0) || ACCOUNT_MESSAGES.required
@@ -36,9 +37,9 @@ export const digitsOnly = (value: unknown): string => String(value ?? '').replac
  * account"); `confirm` checks against the password typed. An e-mail address is the backend's, as everywhere.
  */
 export const CREATE_RULES = {
-  displayName: [filled, maxLength(ACCOUNT_LIMITS.displayName)],
+  displayName: [filled],
   email: [filled, (v: unknown) => isEmailAddress(v) || ACCOUNT_MESSAGES.email],
-  phoneNumber: [filled, maxLength(ACCOUNT_LIMITS.phoneNumber)],
+  phoneNumber: [filled],
   password: [sixChars],
   confirm: (password: () => unknown): Rule[] => [sixChars, (v) => v === password() || ACCOUNT_MESSAGES.confirm],
 } satisfies Record<string, Rule[] | ((p: () => unknown) => Rule[])>
