@@ -27,6 +27,7 @@ async function copies(path: string, from: string, patch: (i: number) => Record<s
 
 let admin: Account
 let someone: Account
+let courseId: string
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
@@ -41,6 +42,7 @@ test.beforeAll(async () => {
     clients.push(await person('client', { displayName: longWord(t, i), phoneNumber: `0977${t}${i}`, generatorId: 700_000 + i }))
   }
   someone = clients[0]
+  courseId = courses[0]
   for (const client of clients) await seedSale({ clientId: client.uid, assignerId: admin.uid, courses: [courses[0]] })
   for (let i = 0; i < ROWS; i++) {
     const id = `DEZO${Date.now() - i * 1000}${i}`
@@ -74,6 +76,15 @@ async function outOfView(page: Page) {
         const r = el.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
         if (r.left < 0 || r.right > width + 0.5) out.push(`${(el as HTMLElement).innerText.trim() || el.getAttribute('aria-label') || el.tagName} at ${Math.round(r.left)}–${Math.round(r.right)}`)
+      }
+    }
+    // The rich-text editors' toolbars wrap: every button lies inside its toolbar, none scrolled out of it.
+    for (const bar of document.querySelectorAll('.q-editor__toolbar')) {
+      const box = (bar.closest('.q-editor') ?? bar).getBoundingClientRect()
+      for (const el of bar.querySelectorAll('button, .q-btn')) {
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 && r.height === 0) continue
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.right > width + 0.5) out.push(`toolbar ${el.getAttribute('aria-label') || (el as HTMLElement).innerText.trim()} at ${Math.round(r.left)}–${Math.round(r.right)}`)
       }
     }
     return { rows: rows.length, out, pageWidth: document.documentElement.scrollWidth, width }
@@ -140,6 +151,14 @@ for (const size of [DESKTOP, PHONE]) {
       }
       await openStaffRoute(page, `#/log-history/${someone.uid}`)
       await expectFits(page, 'log-history')
+      await openStaffRoute(page, `#/course-support/${courseId}`)
+      await expectFits(page, 'course-support', false)
+      const contact = page.getByTestId('support-editor').locator('fieldset').first()
+      await expect(contact.locator('[aria-labelledby$="-title"]')).toBeVisible()
+      await expect(contact.getByText('Title', { exact: true })).toBeVisible()
+      await expect(contact.getByText('Note', { exact: true })).toBeVisible()
+      await openStaffRoute(page, `#/course-document/${courseId}`)
+      await expectFits(page, 'course-document', false)
       await openStaffRoute(page, '#/package')
       await expectFits(page, 'package', false)
       await openStaffRoute(page, `#/user-info/${someone.uid}`)
