@@ -5,6 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 import { QInput } from 'quasar'
 import type { Component } from 'vue'
 import { MAX_LINK_LENGTH, MAX_TITLE_LENGTH } from '@zivaruv/sdk'
+import CategoryForm from '../src/components/authoring/CategoryForm.vue'
 import LinkGroupEditor from '../src/components/authoring/LinkGroupEditor.vue'
 import SupportEditor from '../src/components/authoring/SupportEditor.vue'
 import UserCreateForm from '../src/components/office/UserCreateForm.vue'
@@ -54,6 +55,14 @@ const CASES: FormCase[] = [
     props: { modelValue: [{ lifetime: false, icon: '', title: '', link: 'https://t.me/x', note: '' }, { lifetime: true, icon: 'telegram', title: '', link: 'ftp://x.test', note: '' }] },
     messages: [MESSAGES.required, MESSAGES.outsideLink],
     sends: 'submit',
+  },
+  {
+    name: 'a category: a name of spaces and an icon name too long',
+    form: CategoryForm,
+    props: { updateDoc: { icon: long(MAX_TITLE_LENGTH + 1), name: '   ', description: '' } },
+    messages: [tooLong(MAX_TITLE_LENGTH), MESSAGES.required],
+    counters: ['501 / 500', '3 / 500'],
+    sends: '',
   },
   {
     name: 'the create form, empty: every field at once',
