@@ -107,3 +107,8 @@ export const ANDROID_USER_AGENT =
 export function answerUnavailable(route: Route): Promise<void> {
   return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down' } }) })
 }
+
+/** A staff table's rows: the table's rows, or the cards it shows instead in a narrow frame (phone width). */
+export const ROWS = '.q-table tbody tr, .q-table__grid-item'
+/** A staff table, whether it shows rows or cards. */
+export const TABLE = '.q-table__container'

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { FieldValue, Timestamp } from '@zivaruv/sdk'
 import { adminApp } from './fixtures.ts'
-import { createAccount, type Account, type Role } from './helpers.ts'
+import { createAccount, type Account, type Role, ROWS } from './helpers.ts'
 import { db, tag } from './learner.ts'
 
 const DAY = 86_400_000
@@ -62,5 +62,5 @@ export async function seedSale(o: { clientId: string; assignerId: string; course
 export const courseIdsOf = async (uid: string) => (((await db().doc(`profiles/${uid}`).get()).get('courses') as { courseId: string }[] | undefined) ?? []).map((c) => c.courseId)
 
 /** The rows of the screen's table. */
-export const tableRows = (page: Page) => page.locator('.q-table tbody tr')
+export const tableRows = (page: Page) => page.locator(ROWS)
 export const tableRow = (page: Page, text: string) => tableRows(page).filter({ hasText: text })

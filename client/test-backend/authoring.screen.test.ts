@@ -8,6 +8,7 @@ import CourseLayoutPage from '../src/pages/authoring/CourseLayoutPage.vue'
 import CourseSupportPage from '../src/pages/authoring/CourseSupportPage.vue'
 import MainExamPage from '../src/pages/authoring/MainExamPage.vue'
 import { mainExamStart } from '../src/components/authoring/courseDefaults.ts'
+import { MESSAGES } from '../src/components/staff/index.ts'
 import { courseData } from './fixtures.ts'
 import { mountScreenOn, servedSchool, waitFor, type ServedSchool } from './screens.ts'
 
@@ -38,6 +39,23 @@ describe('CourseLayoutPage', () => {
     ;(await button('Public')).click()
     await waitFor('the layout stored', async () => (await db().doc(`courses/${ids[0]}/layouts/layout1`).get()).get('videoId') === stored.videoId)
     expect((await db().doc(`courses/${ids[0]}/layouts/layout1`).get()).data()).toEqual(stored)
+  })
+})
+
+describe('CourseLayoutPage: a video address that names no video', () => {
+  it('"Public" shows the field\'s rule and stores nothing', async () => {
+    const stored = { videoId: 'M7lc1UVf-VE', tabs: [], whatYouGet: '', rightInfoP1: '', rightInfoP2: '' }
+    await db().doc(`courses/${ids[1]}/layouts/layout1`).set(stored)
+    const { app } = await school.as('marketing')
+    const { wrapper } = await mountScreenOn(app, CourseLayoutPage, { modules: ['course', 'tracking'], route: `/course-layout/${ids[1]}` })
+    await overlayGone()
+    const field = wrapper.findAllComponents({ name: 'QInput' }).find((i) => i.props('label') === 'Youtube Link')!
+    field.vm.$emit('update:modelValue', 'https://vimeo.com/76979871')
+    await flushPromises()
+    ;(await button('Public')).click()
+    await waitFor('the rule under the field', () => body().includes(MESSAGES.videoId))
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await db().doc(`courses/${ids[1]}/layouts/layout1`).get()).data()).toEqual(stored)
   })
 })
 

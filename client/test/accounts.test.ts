@@ -7,9 +7,10 @@ import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mount } from '@vue/test-utils'
 import { QSelect, QToggle } from 'quasar'
+import { isEmailAddress } from '@zivaruv/sdk'
 import type { Rule } from '../src/components/staff/index.ts'
 import {
-  ACCOUNT_MESSAGES, changedFields, CREATE_RULES, extendedEnd, isEmailAddress, leadingInteger, platformCell,
+  ACCOUNT_MESSAGES, changedFields, CREATE_RULES, digitsOnly, extendedEnd, leadingInteger, platformCell,
 } from '../src/components/office/accounts.ts'
 import UserCourseCard from '../src/components/office/UserCourseCard.vue'
 import UserDetail from '../src/components/office/UserDetail.vue'
@@ -23,20 +24,29 @@ const check = (value: unknown, rules: readonly Rule[]) => rules.map((r) => r(val
 
 describe('the create form', () => {
   const long = `${'a'.repeat(5000)}@${'a.'.repeat(2000)}!`
+  // One e-mail rule for every place an address is typed: the backend's (registration, the CLI, the staff forms).
   it.each(([
     ['sok.dara-2@mail.example.com', true],
     ['a_b@c-d.kh', true],
     ['someone@school.co', true],
-    ['some+tag@school.com', false],
-    ['someone@school.info', false],
+    ['someone@school.info', true],
+    ['someone@school.online', true],
+    ['some+tag@school.com', true],
+    [' someone@school.com ', true],
     ['someone@localhost', false],
     ['some@one@school.com', false],
-    ['.dot@school.com', false],
-    ['a..b@school.com', false],
+    ['some one@school.com', false],
+    ['someone@school.', false],
+    ['', false],
     [long, false],
-  ] as [string, boolean][]).map(([text, valid]) => ({ name: text === long ? 'a 9,000-character text' : text, text, valid })))('$name is an address: $valid', ({ text, valid }) => {
+  ] as [string, boolean][]).map(([text, valid]) => ({ name: text === long ? 'a 9,000-character text' : JSON.stringify(text), text, valid })))('$name is an address: $valid', ({ text, valid }) => {
     expect(isEmailAddress(text)).toBe(valid)
     expect(check(text, CREATE_RULES.email)).toBe(valid ? true : text ? ACCOUNT_MESSAGES.email : ACCOUNT_MESSAGES.required)
+  })
+
+  it('keeps only the digits of a phone number, as text', () => {
+    expect(digitsOnly('012 345-678')).toBe('012345678')
+    expect(digitsOnly('abc')).toBe('')
   })
 
   it('passwords of six characters pass, five fail; Confirm must match', () => {

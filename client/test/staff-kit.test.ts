@@ -1,7 +1,7 @@
 // The staff kit's rules, once, as tables: ordered-list moves, form rules, the picker's limits, the
 // video-address field's parsing, the table search; then each piece mounted once to show it applies them.
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { QFile, QInput } from 'quasar'
 import {
@@ -19,7 +19,9 @@ import {
   useFormClose,
 } from '../src/components/staff/index.ts'
 import { afterPick, initialPicker, isAcceptedImage, refusedNotice } from '../src/components/staff/imageRules.ts'
-import { amountRule, durationRule, httpLink, MESSAGES, required, videoIdRule } from '../src/components/staff/formRules.ts'
+import {
+  amountRule, durationRule, filledText, httpLink, maxLength, MESSAGES, outsideLink, required, videoIdRule, wholeNumber, type Rule,
+} from '../src/components/staff/formRules.ts'
 import { insertAfter, append, moveButtons, moveDown, moveUp, removeAt } from '../src/components/staff/orderedList.ts'
 import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/editorToolbar.ts'
 import { nextStatus } from '../src/components/staff/status.ts'
@@ -28,6 +30,7 @@ import { committedText } from '../src/components/staff/committedText.ts'
 import { escapeHtml } from '../src/components/staff/dialogs.ts'
 import { videoIdFrom } from '../src/components/staff/videoAddress.ts'
 import { wholeDays } from '../src/utils/duration.ts'
+import BinTable from '../src/components/office/BinTable.vue'
 
 const ID = 'dQw4w9WgXcQ'
 const body = () => document.body.textContent ?? ''
@@ -97,6 +100,32 @@ describe('form rules', () => {
     ['javascript:alert(1)', false], ['t.me/school', false], ['ftp://x.test/f', false], ['https://', false], [12, false],
   ])('httpLink(%j) passes: %s', (value, passes) => {
     expect(httpLink(value) === true).toBe(passes)
+  })
+
+  it.each<[unknown, boolean]>([
+    ['https://t.me/school', true], ['tg://resolve?domain=school', true], ['tel:012345678', true], ['mailto:a@b.kh', true], ['', true], [null, true],
+    ['javascript:alert(1)', false], ['data:text/html,x', false], ['ftp://x.test/f', false], ['t.me/school', false], ['https://', false],
+    ['tel:', false], ['https://x.test/a b', false], [`https://x.test/${'a'.repeat(2048)}`, false], [12, false],
+  ])('outsideLink(%j) passes: %s', (value, passes) => {
+    expect(outsideLink(value)).toBe(passes ? true : MESSAGES.outsideLink)
+  })
+
+  it.each<[string, Rule, unknown, true | string]>([
+    ['500 characters', maxLength(), 'a'.repeat(500), true],
+    ['501 characters', maxLength(), 'a'.repeat(501), 'At most 500 characters'],
+    ['a number is no text to count', maxLength(3), 12345, true],
+    ['a name of 257 characters', maxLength(256), 'a'.repeat(257), 'At most 256 characters'],
+    ['filled: spaces only', filledText, '   ', MESSAGES.required],
+    ['filled: empty', filledText, '', MESSAGES.required],
+    ['filled: a word', filledText, ' Office ', true],
+    ['whole: 30', wholeNumber, 30, true],
+    ['whole: 0', wholeNumber, 0, true],
+    ['whole: 30.5', wholeNumber, 30.5, MESSAGES.wholeNumber],
+    ['whole: -1', wholeNumber, -1, MESSAGES.wholeNumber],
+    ['whole: text', wholeNumber, 'abc', MESSAGES.wholeNumber],
+    ['whole: empty (pair with required)', wholeNumber, '', true],
+  ])('%s', (_name, rule, value, answer) => {
+    expect(rule(value)).toBe(answer)
   })
 
   it.each<[unknown, number | null]>([
@@ -223,6 +252,30 @@ describe('staff table', () => {
     await new Promise((r) => setTimeout(r, 250))
     await nextTick()
     expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
+    w.unmount()
+  })
+
+  it('the recycle bin\'s tabs say the same as every staff table when empty', () => {
+    const w = mount(BinTable, { props: { rows: [], columns: [{ name: 'title', label: 'Title', field: 'title' }] }, attachTo: document.body })
+    expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
+    expect(w.text()).not.toContain('No data available')
+    w.unmount()
+  })
+
+  it.each<[string, { id: string; title: string }[], string[]]>([
+    ['nothing read', [], []],
+    ['rows read before the listener failed', [{ id: '1', title: 'Excel' }], ['Excel']],
+  ])('a failed live list shows a failure, never an empty list: %s', async (_name, kept, shown) => {
+    const list = { rows: shallowRef(kept), loading: ref(false), error: shallowRef<Error | null>(new Error('permission-denied')) }
+    const w = mount(StaffTable, { props: { list, columns: columns.slice(0, 1) }, attachTo: document.body })
+    expect(w.find('[data-testid="table-failure"]').text()).toContain('could not be loaded')
+    expect(w.find('[data-testid="table-empty"]').exists()).toBe(false)
+    expect(w.findAll('tbody tr').map((r) => r.text()).filter((t) => !t.includes('could not'))).toEqual(shown)
+    list.error.value = null
+    list.rows.value = []
+    await nextTick()
+    expect(w.find('[data-testid="table-failure"]').exists()).toBe(false)
+    expect(w.get('[data-testid="table-empty"]').text()).toContain("I didn't find anything for you")
     w.unmount()
   })
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { FieldValue } from '@zivaruv/sdk'
-import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, expectLayout, signIn, ROWS } from '../helpers.ts'
 import { notice, snapBoth } from '../accounts.ts'
 import { grant, seedCourse, stubOutside } from '../learner.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, seedCategory, tag } from '../staff.ts'
@@ -53,7 +53,7 @@ test('a trashed course is looked at and recovered, and its holder plays it again
   await openStaff(page, 'Recovery')
   await snapBoth(page, 'bin', [PHONE, DESKTOP])
   await openTab(page, 'Course')
-  const row = page.getByTestId('bin-courses').locator('tbody tr').filter({ hasText: course.title })
+  const row = page.getByTestId('bin-courses').locator(ROWS).filter({ hasText: course.title })
   await expect(row).toContainText(`Owner ${t}`)
   await expect(row).toContainText('25 $')
   await expect(row).toContainText(categoryName)
@@ -114,7 +114,7 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await openStaff(page, 'Recovery')
 
   await openTab(page, 'Free Course')
-  const freeRow = page.getByTestId('bin-free-courses').locator('tbody tr').filter({ hasText: `Free ${t}` })
+  const freeRow = page.getByTestId('bin-free-courses').locator(ROWS).filter({ hasText: `Free ${t}` })
   await expect(freeRow).toContainText(`Marketer ${t}`)
   await freeRow.getByRole('button', { name: 'Learn' }).click()
   const preview = page.getByTestId('display-course')
@@ -127,7 +127,7 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await page.getByRole('button', { name: 'Close' }).click()
 
   await openTab(page, 'Category')
-  const categoryRow = page.getByTestId('bin-categories').locator('tbody tr').filter({ hasText: `Category ${t}` })
+  const categoryRow = page.getByTestId('bin-categories').locator(ROWS).filter({ hasText: `Category ${t}` })
   await categoryRow.getByRole('button', { name: 'Recovery' }).click()
   await answer(page, `Do you want to recovery category Category ${t} ?`)
   // The tab lists the bin again once the recovery has settled.
@@ -136,7 +136,7 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await page.getByRole('button', { name: 'Close' }).click()
 
   await openTab(page, 'Help')
-  const helpRow = page.getByTestId('bin-helps').locator('tbody tr').filter({ hasText: `Help ${t}` })
+  const helpRow = page.getByTestId('bin-helps').locator(ROWS).filter({ hasText: `Help ${t}` })
   await snapBoth(page, 'bin-helps', [DESKTOP, PHONE])
   await helpRow.getByRole('button', { name: 'Delete' }).click()
   await answer(page, `Do you want to delete help Help ${t} ?`)

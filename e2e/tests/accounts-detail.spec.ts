@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { baseUrl, expect, test } from '../fixtures.ts'
 import { Timestamp } from '@zivaruv/sdk'
-import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, expectLayout, signIn, ROWS } from '../helpers.ts'
 import { ADMIN_CODE, notice, registerLearner, snapBoth, type Learner } from '../accounts.ts'
 import { seedCourse } from '../learner.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, seedCategory, snapStaff, tag } from '../staff.ts'
@@ -67,7 +67,7 @@ test('an admin extends a learner\'s courses, revokes, re-generates, deletes and 
   await signIn(page, admin)
   await page.setViewportSize(DESKTOP)
   await openStaff(page, 'User')
-  await page.locator('tbody tr').filter({ hasText: learner.displayName }).getByRole('button', { name: learner.uid }).click()
+  await page.locator(ROWS).filter({ hasText: learner.displayName }).getByRole('button', { name: learner.uid }).click()
   await expect(page).toHaveURL(new RegExp(`#/user-info/${learner.uid}$`))
   await overlayGone(page)
   await expect(detail(page)).toContainText(`ID2: ${learner.generatorId}`)
@@ -132,7 +132,7 @@ test('an admin extends a learner\'s courses, revokes, re-generates, deletes and 
   // Restore from the bin: the account and its profile come back under the same uid.
   await openStaff(page, 'Recovery')
   await page.getByRole('main').getByRole('button', { name: 'Accounts' }).click()
-  const binRow = page.getByTestId('bin-accounts').locator('tbody tr').filter({ hasText: learner.uid })
+  const binRow = page.getByTestId('bin-accounts').locator(ROWS).filter({ hasText: learner.uid })
   await expect(binRow).toContainText(learner.displayName)
   await snapBoth(page, 'bin-accounts', [PHONE, DESKTOP])
   await binRow.getByRole('button', { name: 'Restore' }).click()

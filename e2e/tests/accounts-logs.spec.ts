@@ -1,7 +1,7 @@
 // Logs in Chromium against the real server: a learner's sign-in and sign-out land in his login history as
 // the administrator reads it; the administrator publishes a release file.
 import { expect, test } from '../fixtures.ts'
-import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, expectLayout, signIn, ROWS } from '../helpers.ts'
 import { openAddress, registerLearner, snapBoth } from '../accounts.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, tag } from '../staff.ts'
 
@@ -29,14 +29,14 @@ test('a learner\'s sign-in and sign-out show in his login history', async ({ pag
   await signIn(page, await createAccount('admin'))
   await page.setViewportSize(DESKTOP)
   await openStaff(page, 'User')
-  await page.locator('tbody tr').filter({ hasText: learner.displayName }).getByRole('button', { name: 'Logs' }).click()
+  await page.locator(ROWS).filter({ hasText: learner.displayName }).getByRole('button', { name: 'Logs' }).click()
   await expect(page).toHaveURL(new RegExp(`#/log-history/${learner.uid}$`))
   const history = page.getByTestId('login-history')
   await expect(history).toContainText(`Name: ${learner.displayName}`)
   await expect(history).toContainText(`Phone: ${learner.phoneNumber}`)
   await expect(history).toContainText('Role: client')
   await expect(history).toContainText('Course: Coming soon')
-  const rows = history.locator('tbody tr')
+  const rows = history.locator(ROWS)
   await expect(rows).toHaveCount(2)
   await expect(history.locator('.q-table__title')).toHaveText('Treats')
   // Newest first: the sign-out, then the first sign-in with the device id and "created".

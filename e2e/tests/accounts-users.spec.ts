@@ -3,12 +3,12 @@
 // account at the counter and finds it again by member number, e-mail and phone.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, signIn, ROWS, TABLE } from '../helpers.ts'
 import { notice, openAddress, registerLearner, snapBoth } from '../accounts.ts'
 import { db, DESKTOP, openStaff, PHONE, tag } from '../staff.ts'
 
-const table = (page: Page) => page.locator('.q-table').first()
-const row = (page: Page, text: string) => table(page).locator('tbody tr').filter({ hasText: text })
+const table = (page: Page) => page.locator(TABLE).first()
+const row = (page: Page, text: string) => table(page).locator(ROWS).filter({ hasText: text })
 
 async function chooseRole(page: Page, label: string) {
   await page.getByLabel('User Role').click()
@@ -35,7 +35,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   const late = await registerLearner(`Late ${t}`)
   await expect(row(page, late.displayName)).toBeVisible()
   await expect(row(page, late.displayName)).toContainText(late.phoneNumber)
-  await expect(table(page).locator('tbody tr').first()).toContainText(late.displayName)
+  await expect(table(page).locator(ROWS).first()).toContainText(late.displayName)
   await chooseRole(page, 'Teacher')
   await expect(row(page, teacher.email)).toBeVisible()
   await expect(row(page, learner.displayName)).toHaveCount(0)
@@ -71,7 +71,7 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   // Email Mode: the backend's account list, whose rows open the edit dialog of the same account.
   await page.getByRole('switch', { name: 'Email Mode' }).click()
   await page.getByRole('main').getByPlaceholder('Search').fill(learner.email)
-  await expect(table(page).locator('tbody tr')).toHaveCount(1)
+  await expect(table(page).locator(ROWS)).toHaveCount(1)
   await expect(row(page, learner.email)).toBeVisible()
   await row(page, learner.email).getByRole('button', { name: 'Edit' }).click()
   await expect(form.getByLabel('Name')).toHaveValue(`Again ${t}`)
@@ -107,20 +107,24 @@ test('a receptionist creates an account and finds it by member number, e-mail an
   const errors = collectPageErrors(page)
   const t = tag()
   const receptionist = await createAccount('receptionist', `Desk ${t}`)
-  // The form's address rule takes a last label of two or three letters only.
-  const email = `counter-${t}@school.com`
+  // The form takes the addresses the backend takes, a long last label included.
+  const email = `counter-${t}@school.online`
   const phone = `09${Date.now() % 10_000_000}`.padEnd(9, '0')
   await signIn(page, receptionist)
   await page.setViewportSize(PHONE)
   await openStaff(page, 'Create User')
   const form = page.getByTestId('user-create')
 
-  // The rules first: nothing is sent while one fails.
-  await form.getByLabel('Email').fill('someone+tag@e2e.test')
+  // The rules first, every one at once and in the form's own words (no browser bubble): nothing is sent.
+  await form.getByLabel('Email').fill('someone@e2e')
+  await form.getByLabel('Phone Number').fill('09a7-12')
+  await expect(form.getByLabel('Phone Number')).toHaveValue('09712')
   await form.getByLabel('Password').fill('12345')
   await form.getByRole('button', { name: 'Submit' }).click()
   await expect(form.getByText('E-mail must be valid')).toBeVisible()
-  await expect(form.getByText('minimum 6 characters').first()).toBeVisible()
+  await expect(form.getByText('Please type something')).toHaveCount(1)
+  await expect(form.getByText('minimum 6 characters')).toHaveCount(2)
+  expect(await form.evaluate((el) => (el as HTMLFormElement).noValidate)).toBe(true)
   await snapBoth(page, 'user-create', [DESKTOP, PHONE])
 
   await form.getByLabel('Username').fill(`Counter ${t}`)
@@ -143,12 +147,12 @@ test('a receptionist creates an account and finds it by member number, e-mail an
   const lookup = page.getByTestId('user-lookup')
   await lookup.getByLabel('User ID2').fill(`${member}abc`)
   await lookup.getByLabel('User ID2').press('Enter')
-  await expect(lookup.locator('tbody tr')).toHaveCount(1)
+  await expect(lookup.locator(ROWS)).toHaveCount(1)
   await lookup.getByLabel('Phone').fill(phone)
   await lookup.getByLabel('Phone').press('Enter')
-  await expect(lookup.locator('tbody tr')).toHaveCount(2)
-  await expect(lookup.locator('tbody tr').nth(1)).toContainText(phone)
-  for (const r of await lookup.locator('tbody tr').all()) await expect(r).toContainText(`${member}`)
+  await expect(lookup.locator(ROWS)).toHaveCount(2)
+  await expect(lookup.locator(ROWS).nth(1)).toContainText(phone)
+  for (const r of await lookup.locator(ROWS).all()) await expect(r).toContainText(`${member}`)
   await snapBoth(page, 'user-lookup', [DESKTOP, PHONE])
   await lookup.getByLabel('User Email').fill(email.toUpperCase())
   await lookup.getByRole('button', { name: 'Submit' }).click()

@@ -3,7 +3,7 @@
 // an admin stores a package with two courses picked through the filtered choice (each once) and deletes it.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, signIn, ROWS } from '../helpers.ts'
 import { seedCourse, stubOutside } from '../learner.ts'
 import { db, DESKTOP, keepAsIs, openStaff, openStaffRoute, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
 
@@ -14,7 +14,7 @@ test.beforeEach(async () => {
 })
 test.afterEach(() => restore())
 
-const row = (page: Page, text: string) => page.locator('.q-table tbody tr').filter({ hasText: text })
+const row = (page: Page, text: string) => page.locator(ROWS).filter({ hasText: text })
 
 test('a teacher adds a category with its icon; a visitor sees it with that icon in the catalogue', async ({ page, browser }) => {
   const errors = collectPageErrors(page)
@@ -119,7 +119,7 @@ test('categories and packages at 390 pixels', async ({ page }) => {
   await page.setViewportSize(PHONE)
   await signIn(page, await createAccount('admin'))
   await openStaff(page, 'Course Category')
-  await expect(page.locator('.q-table tbody tr').first()).toBeVisible()
+  await expect(page.locator(ROWS).first()).toBeVisible()
   await snapStaff(page, 'categories')
   await openStaffRoute(page, '#/package')
   await page.getByRole('button', { name: 'Add package' }).click()

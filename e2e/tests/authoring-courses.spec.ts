@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { FieldValue } from '@zivaruv/sdk'
-import { collectPageErrors, createAccount, signIn, type Account } from '../helpers.ts'
+import { collectPageErrors, createAccount, signIn, type Account, ROWS, TABLE } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
 
@@ -22,8 +22,8 @@ test.beforeAll(async () => {
   category = await seedCategory(categoryName)
 })
 
-const table = (page: Page) => page.locator('.q-table')
-const row = (page: Page, title: string) => table(page).locator('tbody tr').filter({ hasText: title })
+const table = (page: Page) => page.locator(TABLE)
+const row = (page: Page, title: string) => table(page).locator(ROWS).filter({ hasText: title })
 const dialogOk = (page: Page) => page.locator('.q-dialog').getByRole('button', { name: 'OK' })
 
 async function courseIdOf(title: string): Promise<string> {
@@ -229,7 +229,7 @@ test('"Duplicated" makes "<title>: Copy", and the owner page gives a course a ne
   await overlayGone(page)
   await expect(page.getByPlaceholder('Search')).toHaveCount(1)
   await page.getByPlaceholder('Search').fill(title)
-  await expect(table(page).locator('tbody tr')).toHaveCount(2)
+  await expect(table(page).locator(ROWS)).toHaveCount(2)
   await row(page, title).filter({ hasNotText: 'Copy' }).getByRole('button', { name: 'Change User' }).click()
   const form = page.getByTestId('permission-form')
   await form.getByLabel('User').fill(`owner ${t}`.toUpperCase())
@@ -258,7 +258,7 @@ test('stored HTML opened in the landing-page and support editors runs nothing', 
   await openStaff(page, 'Course')
   for (const entry of ['Setup Layout', 'Setup Support']) {
     await page.getByPlaceholder('Search').fill(title)
-    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await expect(table(page).locator(ROWS)).toHaveCount(1)
     await setup(page, title, entry)
     await overlayGone(page)
     await expect(page.locator('.q-editor__content').getByText('Text').first()).toBeVisible()
@@ -289,7 +289,7 @@ test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
     await page.setViewportSize(size)
     await openStaff(page, 'Course')
     await page.getByPlaceholder('Search').fill(title)
-    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await expect(table(page).locator(ROWS)).toHaveCount(1)
     await snapStaff(page, 'course-list')
     await row(page, title).getByRole('button', { name: 'Setup' }).click()
     await snapStaff(page, 'setup-dialog')
@@ -316,7 +316,7 @@ test('each authoring screen at 1280 and 390 pixels', async ({ page }) => {
     await openStaff(page, 'Course Permission')
     await snapStaff(page, 'course-permission')
     await page.getByPlaceholder('Search').fill(title)
-    await expect(table(page).locator('tbody tr')).toHaveCount(1)
+    await expect(table(page).locator(ROWS)).toHaveCount(1)
     await page.getByRole('button', { name: 'Change User' }).click()
     await expect(page.getByTestId('permission-form')).toBeVisible()
     await overlayGone(page)

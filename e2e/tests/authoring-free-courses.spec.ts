@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { FieldValue, type Timestamp } from '@zivaruv/sdk'
 import { expect, test } from '../fixtures.ts'
-import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, signIn, ROWS } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
 import { db, DESKTOP, keepAsIs, openStaff, overlayGone, PHONE, PICTURE, seedCategory, snapStaff, tag } from '../staff.ts'
 
@@ -17,7 +17,7 @@ test.afterEach(() => restore())
 
 const VIDEO = 'dQw4w9WgXcQ'
 
-const rows = (page: Page) => page.locator('.q-table tbody tr')
+const rows = (page: Page) => page.locator(ROWS)
 const row = (page: Page, title: string) => rows(page).filter({ hasText: title })
 
 /** The titles of the active free courses, newest first, as stored. */

@@ -3,7 +3,7 @@
 // hides another, and the visitor's home slide show no longer shows the hidden one; a slide is deleted.
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
-import { collectPageErrors, createAccount, signIn } from '../helpers.ts'
+import { collectPageErrors, createAccount, signIn, ROWS } from '../helpers.ts'
 import { stubOutside } from '../learner.ts'
 import { db, DESKTOP, keepAsIs, openStaff, overlayGone, PHONE, PICTURE, snapStaff, tag } from '../staff.ts'
 
@@ -27,9 +27,9 @@ test('marketing adds a help video; a visitor plays it from /help', async ({ page
   const form = page.getByTestId('help-form')
   await expect(form.getByText('Help Form')).toBeVisible()
   await form.getByLabel('title').fill(`How to pay ${t}`)
-  // Neither the video nor the picture may be missing.
+  // Neither the video nor the picture may be missing: both say so at once.
   await form.getByRole('button', { name: 'Submit' }).click()
-  await expect(form.getByText('This field is required !')).toBeVisible()
+  await expect(form.getByText('This field is required !')).toHaveCount(2)
   await form.getByLabel('Youtube Url').fill(`https://www.youtube.com/watch?v=${VIDEO}&t=10`)
   await expect(form.getByLabel('Youtube Url')).toHaveValue(VIDEO)
   await form.getByRole('button', { name: 'Submit' }).click()
@@ -38,7 +38,7 @@ test('marketing adds a help video; a visitor plays it from /help', async ({ page
   await form.locator('input[type=file]').setInputFiles(PICTURE)
   await snapStaff(page, 'help-form')
   await form.getByRole('button', { name: 'Submit' }).click()
-  const row = page.locator('.q-table tbody tr').filter({ hasText: `How to pay ${t}` })
+  const row = page.locator(ROWS).filter({ hasText: `How to pay ${t}` })
   await expect(row).toContainText('active')
   const [stored] = (await db().collection('helps').where('title', '==', `How to pay ${t}`).get()).docs
   expect(stored.data()).toMatchObject({ videoId: VIDEO, status: 'active' })
@@ -121,7 +121,7 @@ test('help videos and slides at 390 pixels', async ({ page }) => {
   await page.setViewportSize(PHONE)
   await signIn(page, await createAccount('marketing'))
   await openStaff(page, 'Help')
-  await expect(page.locator('.q-table tbody tr').first()).toBeVisible()
+  await expect(page.locator(ROWS).first()).toBeVisible()
   await snapStaff(page, 'helps')
   await openStaff(page, 'Slide')
   await expect(page.locator('[data-testid^="slide-"]').first()).toBeVisible()

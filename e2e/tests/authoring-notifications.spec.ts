@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import type { Timestamp } from '@zivaruv/sdk'
 import { expect, test } from '../fixtures.ts'
-import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
+import { collectPageErrors, createAccount, expectLayout, signIn, type Account, ROWS, TABLE } from '../helpers.ts'
 import { seedCourse, stubOutside } from '../learner.ts'
 import { db, DESKTOP, keepAsIs, openStaff, openStaffRoute, overlayGone, PHONE, seedCategory, snapStaff, tag } from '../staff.ts'
 
@@ -47,8 +47,8 @@ test('a text notice now and a path notice tomorrow at 18:30, each in the bell at
   await form.getByLabel('Title').fill(`ដំណឹង ${t}`)
   await form.locator('.q-editor__content').fill(`សួស្តី ${t}`)
   await form.getByRole('button', { name: 'Submit' }).click()
-  const table = page.locator('.q-table')
-  await expect(table.locator('tbody tr').filter({ hasText: `ដំណឹង ${t}` })).toBeVisible()
+  const table = page.locator(TABLE)
+  await expect(table.locator(ROWS).filter({ hasText: `ដំណឹង ${t}` })).toBeVisible()
   await expect(form.getByLabel('Title')).toHaveValue('')
 
   // A path notice for tomorrow at 18:30, picked on the calendar and the clock.
@@ -72,7 +72,7 @@ test('a text notice now and a path notice tomorrow at 18:30, each in the bell at
   await snapStaff(page, 'notification-time')
   await clock.getByRole('button', { name: 'Close' }).click()
   await form.getByRole('button', { name: 'Submit' }).click()
-  const pathRow = table.locator('tbody tr').filter({ hasText: `ផ្លូវ ${t}` })
+  const pathRow = table.locator(ROWS).filter({ hasText: `ផ្លូវ ${t}` })
   await expect(pathRow).toContainText(`${pad(tomorrow.getDate())}-${pad(tomorrow.getMonth() + 1)}-${tomorrow.getFullYear()}:18:30`)
   const [stored] = (await db().collection('notifications/post/items').where('title', '==', `ផ្លូវ ${t}`).get()).docs
   const publishAt = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 18, 30)
@@ -87,7 +87,7 @@ test('a text notice now and a path notice tomorrow at 18:30, each in the bell at
   await form.getByLabel('Title').fill(`ផ្លូវ ${t} ✓`)
   await form.getByRole('button', { name: 'Submit' }).click()
   await overlayGone(page)
-  await expect(table.locator('tbody tr').filter({ hasText: `ផ្លូវ ${t} ✓` })).toBeVisible()
+  await expect(table.locator(ROWS).filter({ hasText: `ផ្លូវ ${t} ✓` })).toBeVisible()
   expect(((await stored.ref.get()).get('createdAt') as Timestamp).toMillis()).toBe(created)
 
   // The learner's bell: the text notice now, both once the clock reaches the path notice's time.
@@ -113,7 +113,7 @@ test('"Delete" removes the edited notice without asking, and the form is new aga
   await ref.set({ title: `Bye ${t}`, publicAt: new Date(), createdAt: new Date(), path: null, body: '<p>x</p>' })
   await signIn(page, await createAccount('manager'))
   await openStaffRoute(page, '#/post-notification')
-  const row = page.locator('.q-table tbody tr').filter({ hasText: `Bye ${t}` })
+  const row = page.locator(ROWS).filter({ hasText: `Bye ${t}` })
   await row.getByRole('button', { name: 'Edit' }).click()
   await page.getByRole('button', { name: 'Delete' }).click()
   await expect(page.getByText('Deleted!')).toBeVisible()
@@ -126,6 +126,6 @@ test('the notification screen at 390 pixels', async ({ page }) => {
   await page.setViewportSize(PHONE)
   await signIn(page, await createAccount('marketing'))
   await openStaff(page, 'Post Notification')
-  await expect(page.locator('.q-table')).toBeVisible()
+  await expect(page.locator(TABLE)).toBeVisible()
   await snapStaff(page, 'notifications')
 })

@@ -48,3 +48,47 @@ export type LinkScheme = (typeof LINK_SCHEMES)[number]
 export function isLinkScheme(scheme: string): boolean {
   return (LINK_SCHEMES as readonly string[]).includes(scheme.toLowerCase())
 }
+
+/** Longest e-mail address an account may hold. */
+export const MAX_EMAIL_LENGTH = 254
+const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u
+
+/**
+ * The one e-mail rule of every account (registration, the staff forms, the operator's tool, the backend): a
+ * name, an at sign, then a domain of dotted labels of any length, no spaces; at most 254 characters once
+ * trimmed.
+ */
+export function isEmailAddress(text: unknown): text is string {
+  if (typeof text !== 'string') return false
+  const e = text.trim()
+  return e.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(e)
+}
+
+/** Shortest password an account may have. */
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Longest texts a profile holds (name, phone number), as the backend's rules keep them. */
+export const PROFILE_TEXT_LIMITS = { displayName: 256, phoneNumber: 32 } as const
+
+/** Longest one-line text of the staff's records (a title, a group label, an icon name), held by the backend. */
+export const MAX_TITLE_LENGTH = 500
+/** Longest outside link a record holds. */
+export const MAX_LINK_LENGTH = 2048
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):(.*)$/is
+
+/**
+ * An outside link a record may hold: one of the link schemes, then something to open (a host for http and
+ * https), no spaces, at most MAX_LINK_LENGTH characters.
+ */
+export function isOutsideLink(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length > MAX_LINK_LENGTH || /\s/.test(text)) return false
+  const m = SCHEME.exec(text)
+  if (!m || !isLinkScheme(m[1]) || m[2] === '') return false
+  if (!/^https?$/i.test(m[1])) return true
+  try {
+    return new URL(text).hostname !== ''
+  } catch {
+    return false
+  }
+}

@@ -128,6 +128,26 @@ const rows: Row<Who>[] = [
     ...each(allowed, (who): Row<Who> => ({ name: `${who} writes the ${part}`, who, allow: true, seed: THE_COURSE, op: 'merge', path: PARTS[part], data: bodies[part], stored: { [PARTS[part]]: bodies[part] } })),
     ...each(refused, (who): Row<Who> => ({ name: `${who} writes the ${part}`, who, allow: false, seed: THE_COURSE, op: 'merge', path: PARTS[part], data: bodies[part] })),
   ]),
+
+  // What the link groups and support contacts hold: links of the vocabulary's schemes, one-line texts of a
+  // bounded length.
+  ...(
+    [
+      ['a chat link', 'tg://resolve?domain=school', true],
+      ['a phone link', 'tel:012345678', true],
+      ['a link not yet filled in', '', true],
+      ['a script link', 'javascript:alert(1)', false],
+      ['a file-transfer link', 'ftp://x.test/f', false],
+      ['a link without its scheme', 'x.test/doc', false],
+    ] as [string, string, boolean][]
+  ).flatMap(([what, link, allow]): Row<Who>[] => [
+    { name: `documents with ${what}`, who: 'teacher', allow, seed: THE_COURSE, op: 'merge', path: PARTS.documents, data: { items: [{ label: 'G', item: [{ title: 'T', icon: 'book', link }] }] } },
+    { name: `support contacts with ${what}`, who: 'marketing', allow, seed: THE_COURSE, op: 'merge', path: PARTS.supports, data: { items: [{ lifetime: true, icon: 'telegram', title: '<p>T</p>', link, note: '' }] } },
+  ]),
+  { name: 'an exam group label of 500 characters', who: 'teacher', allow: true, seed: THE_COURSE, op: 'merge', path: PARTS.examp, data: { items: [{ label: 'g'.repeat(500), item: [] }] } },
+  { name: 'an exam group label of 100,000 characters', who: 'teacher', allow: false, seed: THE_COURSE, op: 'merge', path: PARTS.examp, data: { items: [{ label: 'g'.repeat(100_000), item: [] }] } },
+  { name: 'a document title of 501 characters', who: 'admin', allow: false, seed: THE_COURSE, op: 'merge', path: PARTS.documents, data: { items: [{ label: 'G', item: [{ title: 't'.repeat(501), icon: 'book', link: 'https://x.test' }] }] } },
+  { name: 'a support icon name of 501 characters', who: 'admin', allow: false, seed: THE_COURSE, op: 'merge', path: PARTS.supports, data: { items: [{ icon: 'i'.repeat(501), link: 'https://t.me/x' }] } },
 ]
 
 ruleRows<Who>(EVERY_ROLE, rows, 'course authoring writes')

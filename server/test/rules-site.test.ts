@@ -132,6 +132,7 @@ const rows: Row<Who>[] = [
   // Categories: added and edited by the three authors, deleted by the admin alone.
   ...byRole('adds a category', ['admin', 'teacher', 'otherTeacher', 'marketing'], () => ({ op: 'create', path: 'categories/new', data: { icon: 'school', name: 'Office', description: 'd' }, stored: { 'categories/new': { name: 'Office' } } })),
   { name: 'a category without a name', who: 'admin', allow: false, op: 'create', path: 'categories/new', data: { icon: 'school', name: ' ', description: '' } },
+  { name: 'a category name of 100,000 characters', who: 'admin', allow: false, op: 'create', path: 'categories/new', data: { icon: 'school', name: 'n'.repeat(100_000), description: '' } },
   { name: 'a category with another field', who: 'teacher', allow: false, op: 'create', path: 'categories/new', data: { icon: 'school', name: 'Office', description: '', status: 'x' } },
   ...byRole('edits a category', ['admin', 'teacher', 'otherTeacher', 'marketing'], () => ({ seed: CATEGORY, op: 'update', path: 'categories/cat', data: { icon: 'computer' }, stored: { 'categories/cat': { icon: 'computer' } } })),
   ...byRole('deletes a category into the bin', ['admin'], () => ({ seed: CATEGORY, act: categoryIntoBin, stored: { 'categories/cat': null } })),
@@ -140,6 +141,8 @@ const rows: Row<Who>[] = [
   ...byRole('adds a package', ['admin'], () => ({ op: 'create', path: 'bundles/new', data: bundle(), stored: { 'bundles/new': { price: 12, courses: ['c1', 'c2'] } } })),
   { name: 'a package with a text price', who: 'admin', allow: false, op: 'create', path: 'bundles/new', data: bundle({ price: '12' }) },
   { name: 'a package with a negative duration', who: 'admin', allow: false, op: 'create', path: 'bundles/new', data: bundle({ duration: -1 }) },
+  { name: 'a package of 30.5 days', who: 'admin', allow: false, op: 'create', path: 'bundles/new', data: bundle({ duration: 30.5 }) },
+  { name: 'a package title of 5,000 characters', who: 'admin', allow: false, op: 'create', path: 'bundles/new', data: bundle({ title: 't'.repeat(5000) }) },
   { name: 'a package holding a course row instead of its id', who: 'admin', allow: false, op: 'create', path: 'bundles/new', data: bundle({ courses: [{ id: 'c1' }] }) },
   ...byRole('deletes a package', ['admin'], () => ({ seed: BUNDLE, op: 'delete', path: 'bundles/b1', stored: { 'bundles/b1': null } })),
 
@@ -152,6 +155,7 @@ const rows: Row<Who>[] = [
 
   // Slides: admin and marketing add, hide and delete them.
   ...byRole('adds a slide', ['admin', 'marketing'], () => ({ op: 'create', path: 'slides/new', data: slide(), stored: { 'slides/new': { status: 'active' } } })),
+  { name: 'a slide titled with spaces', who: 'marketing', allow: false, op: 'create', path: 'slides/new', data: slide({ title: '   ' }) },
   { name: 'a slide without its picture', who: 'admin', allow: false, op: 'create', path: 'slides/new', data: slide({ imageUrl: '' }) },
   ...byRole('hides a slide', ['admin', 'marketing'], () => ({ seed: SLIDE, op: 'update', path: 'slides/s1', data: { status: 'inactive' }, stored: { 'slides/s1': { status: 'inactive' } } })),
   { name: 'a slide renamed by its status switch', who: 'marketing', allow: false, seed: SLIDE, op: 'update', path: 'slides/s1', data: { status: 'inactive', title: 'x' } },

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { jwtVerify, SignJWT } from 'jose'
+import { isEmailAddress, MIN_PASSWORD_LENGTH } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts'
 
@@ -71,11 +72,10 @@ interface VerifiedToken {
 export const ID_TOKEN_SECONDS = 3600
 /** Checked tokens kept at most. */
 const MAX_VERIFIED = 10_000
-export const MIN_PASSWORD_LENGTH = 6
+export { MIN_PASSWORD_LENGTH }
 const ISSUER = 'zivaruv'
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
-const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u
 
 const SCHEMA = `
 create table if not exists auth_accounts (
@@ -118,7 +118,7 @@ export function randomId(length = 28): string {
 
 export function normaliseEmail(email: string): string {
   const e = email.trim().toLowerCase()
-  if (e.length > 254 || !EMAIL_PATTERN.test(e)) throw authError(400, 'invalid-email', 'The e-mail address is badly formatted')
+  if (!isEmailAddress(e)) throw authError(400, 'invalid-email', 'The e-mail address is badly formatted')
   return e
 }
 

@@ -1,7 +1,7 @@
 // The account screens' own rules: the role choices, the create form's field rules, the member-number and
 // day-count readings, the new end of an access period, and the login history's platform cell.
 import dayjs from 'dayjs'
-import { Timestamp, type Firestore } from '@zivaruv/sdk'
+import { isEmailAddress, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH, PROFILE_TEXT_LIMITS, Timestamp, type Firestore } from '@zivaruv/sdk'
 import { PATHS } from '../../model/records.ts'
 import type { Rule } from '../staff/index.ts'
 
@@ -25,26 +25,20 @@ export const ACCOUNT_MESSAGES = {
   confirm: 'The password confirmation does not match.',
 } as const
 
-const WORD_RUNS = /^\w+(?:[.-]\w+)*$/
-const LAST_LABEL = /\.\w{2,3}$/
-
-/**
- * An e-mail address of the create form: word runs (Latin letters, digits, "_") joined by single dots or
- * hyphens, an at sign, a name of the same form whose last part is a dot and two or three word characters.
- * Checked in parts, so the time taken grows with the text and never more.
- */
-export function isEmailAddress(text: unknown): boolean {
-  if (typeof text !== 'string') return false
-  const at = text.indexOf('@')
-  if (at < 0 || at !== text.lastIndexOf('@')) return false
-  const [local, domain] = [text.slice(0, at), text.slice(at + 1)]
-  return WORD_RUNS.test(local) && WORD_RUNS.test(domain) && LAST_LABEL.test(domain)
-}
+/** What the account forms let through, as the backend holds it (the SDK's vocabulary); the fields hold the
+ * lengths with `maxlength` and a counter. */
+export const ACCOUNT_LIMITS = { ...PROFILE_TEXT_LIMITS, email: MAX_EMAIL_LENGTH, password: MIN_PASSWORD_LENGTH } as const
 
 const filled: Rule = (v) => (v !== null && v !== undefined && String(v).length > 0) || ACCOUNT_MESSAGES.required
-const sixChars: Rule = (v) => String(v ?? '').length >= 6 || ACCOUNT_MESSAGES.password
+const sixChars: Rule = (v) => [...String(v ?? '')].length >= MIN_PASSWORD_LENGTH || ACCOUNT_MESSAGES.password
 
-/** The create form's rules, field by field; `confirm` checks against the password typed. */
+/** A phone number as the forms keep it: its digits only, as text (a leading 0 stays). */
+export const digitsOnly = (value: unknown): string => String(value ?? '').replace(/\D/g, '')
+
+/**
+ * The account forms' rules, field by field (the create form; New Email and the passwords of "Re generate
+ * account"); `confirm` checks against the password typed. An e-mail address is the backend's, as everywhere.
+ */
 export const CREATE_RULES = {
   displayName: [filled],
   email: [filled, (v: unknown) => isEmailAddress(v) || ACCOUNT_MESSAGES.email],

@@ -47,7 +47,7 @@ export function useOwnCommissions() {
   const uid = backend.auth.currentUser?.uid ?? null
   const figures = ref<OwnFigures | null>(null)
   const failed = ref<Error | null>(null)
-  const { rows: courses, loading } = useLiveList<WithId<Partial<Course>>>(
+  const { rows: courses, loading, error: coursesFailed } = useLiveList<WithId<Partial<Course>>>(
     () => (uid ? backend.db.collection('courses').where('userId', '==', uid).orderBy('createAt', 'desc') : null),
     { lifetime: 'page', rows: (snap) => listOf<Partial<Course>>(snap) },
   )
@@ -65,7 +65,8 @@ export function useOwnCommissions() {
   return {
     rows,
     loading: computed(() => loading.value || (figures.value === null && failed.value === null)),
-    failed,
+    /** The figures' read or the courses' listener failed. */
+    failed: computed(() => failed.value ?? coursesFailed.value),
     ready,
     records: computed(() => figures.value?.records ?? 0),
     payouts: computed(() => figures.value?.payouts ?? 0),

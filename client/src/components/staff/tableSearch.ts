@@ -27,4 +27,8 @@ export const TABLE_TEXTS = {
   sad: 'Well this is sad...',
   noData: "I didn't find anything for you",
   noResults: "The filter didn't uncover any results",
+  failed: 'The list could not be loaded: what is shown may be incomplete. Reload the page to try again.',
 } as const
+
+/** Below this width (px) of its frame, a staff table shows each row as a card. */
+export const CARD_WIDTH = 600

@@ -1,6 +1,7 @@
 // Site content the staff edit and everybody reads: free courses, categories, packages, help videos, slides, news.
 // Writers follow the route table of the screens that write each record; the shapes are what those screens store,
 // so a record the learner pages list is never stored without the fields they rely on.
+import { MAX_TITLE_LENGTH } from '@zivaruv/sdk'
 import type { DocumentData, PreparedWrite, Value } from '../../docstore/index.ts'
 import type { RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, type Principal, type Role } from '../principal.ts'
@@ -78,6 +79,9 @@ export const content: RuleSection[] = [
 
 const isText = (v: Value | undefined): v is string => typeof v === 'string'
 const filled = (v: Value | undefined): boolean => isText(v) && v.trim() !== ''
+/** A one-line text (a title, a name): absent, or at most MAX_TITLE_LENGTH characters. */
+const shortText = (v: Value | undefined): boolean => v === undefined || v === null || (isText(v) && v.length <= MAX_TITLE_LENGTH)
+const wholeDays = (v: Value | undefined): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0
 const isStatus = (v: Value | undefined): boolean => v === 'active' || v === 'inactive'
 const amount = (v: Value | undefined): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0
 
@@ -122,15 +126,16 @@ function dealsOwnSlots(commit: readonly PreparedWrite[]): boolean {
 }
 
 function validCategory(after: DocumentData): boolean {
-  return onlyFields(after, CATEGORY_FIELDS) && filled(after.name) && isText(after.icon ?? '') && isText(after.description ?? '')
+  return onlyFields(after, CATEGORY_FIELDS) && filled(after.name) && shortText(after.name) && isText(after.icon ?? '') && shortText(after.icon) && isText(after.description ?? '')
 }
 
 function validBundle(after: DocumentData): boolean {
   const courses = after.courses
   return (
     onlyFields(after, BUNDLE_FIELDS) &&
+    shortText(after.title) &&
     amount(after.price) &&
-    amount(after.duration) &&
+    wholeDays(after.duration) &&
     Array.isArray(courses) &&
     courses.every(filled) &&
     after.status === 'active'
@@ -138,16 +143,17 @@ function validBundle(after: DocumentData): boolean {
 }
 
 function helpCreate(p: Principal, after: DocumentData): boolean {
-  return onlyFields(after, HELP_FIELDS) && after.userId === p.uid && after.status === 'active' && isCommitTime(after.date) && filled(after.videoId)
+  return onlyFields(after, HELP_FIELDS) && after.userId === p.uid && after.status === 'active' && isCommitTime(after.date) && filled(after.videoId) && shortText(after.title)
 }
 
 /** An edit makes the editor its author and keeps the first date. */
 function helpUpdate(p: Principal, before: DocumentData, after: DocumentData): boolean {
-  return onlyFields(after, HELP_FIELDS) && after.userId === p.uid && after.status === 'active' && same(before.date, after.date) && filled(after.videoId)
+  return onlyFields(after, HELP_FIELDS) && after.userId === p.uid && after.status === 'active' && same(before.date, after.date) && filled(after.videoId) && shortText(after.title)
 }
 
 function slideCreate(p: Principal, after: DocumentData): boolean {
-  return onlyFields(after, SLIDE_FIELDS) && after.userId === p.uid && after.status === 'active' && isCommitTime(after.date) && filled(after.imageUrl)
+  return onlyFields(after, SLIDE_FIELDS) && after.userId === p.uid && after.status === 'active' && isCommitTime(after.date) && filled(after.imageUrl) &&
+    filled(after.title) && shortText(after.title)
 }
 
 /** A video post (`link`) or an image post (`imageUrl` leading to a course or an address, or nowhere). */

@@ -1,5 +1,6 @@
 // Courses and their sub-records (removed for good only with the course's bin copy): the outline's video links, documents, exam links and support contacts go only
 // to holders of an unexpired purchase and to the staff who work on them; everybody else gets them redacted.
+import { isOutsideLink, MAX_TITLE_LENGTH } from '@zivaruv/sdk'
 import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, type Principal, type Role } from '../principal.ts'
@@ -33,23 +34,23 @@ export const courses: RuleSection[] = [
   {
     match: 'courses/{course}/layouts/{id}',
     read: anyone,
-    create: subRecordWrite(...COURSE_AUTHORS),
-    update: subRecordWrite(...COURSE_AUTHORS),
+    create: subRecordWrite(null, ...COURSE_AUTHORS),
+    update: subRecordWrite(null, ...COURSE_AUTHORS),
     delete: purgedWithParent('courses', 'course'),
   },
   {
     match: 'courses/{course}/documents/{id}',
     read: linkGroupRead(holds),
-    create: subRecordWrite('admin', 'teacher'),
-    update: subRecordWrite('admin', 'teacher'),
+    create: subRecordWrite(validLinkGroups, 'admin', 'teacher'),
+    update: subRecordWrite(validLinkGroups, 'admin', 'teacher'),
     delete: purgedWithParent('courses', 'course'),
   },
   {
     // Exam links: not for "Local Student" holders.
     match: 'courses/{course}/examp/{id}',
     read: linkGroupRead(holdsFull),
-    create: subRecordWrite('admin', 'teacher'),
-    update: subRecordWrite('admin', 'teacher'),
+    create: subRecordWrite(validLinkGroups, 'admin', 'teacher'),
+    update: subRecordWrite(validLinkGroups, 'admin', 'teacher'),
     delete: purgedWithParent('courses', 'course'),
   },
   {
@@ -58,8 +59,8 @@ export const courses: RuleSection[] = [
     // What a holder sees depends on each item, so only the staff who see them all filter on them.
     hidden: ['items'],
     queryHidden: (p) => hasRole(p, ...SUPPORT_READERS),
-    create: subRecordWrite('admin', 'marketing', 'manager'),
-    update: subRecordWrite('admin', 'marketing', 'manager'),
+    create: subRecordWrite(validSupports, 'admin', 'marketing', 'manager'),
+    update: subRecordWrite(validSupports, 'admin', 'marketing', 'manager'),
     delete: purgedWithParent('courses', 'course'),
   },
 ]
@@ -147,11 +148,32 @@ function supportRead({ p, params, doc }: { p: Principal; params: Record<string, 
 }
 
 /** Writes of a course's sub-record: by the given roles, a teacher only on his own course. */
-function subRecordWrite(...rs: Role[]) {
+function subRecordWrite(valid: ((after: DocumentData) => boolean) | null, ...rs: Role[]) {
   return (ctx: WriteContext) => {
+    if (valid && ctx.after && !valid(ctx.after)) return false
     // A copy writes the sub-records of the course it creates in the same commit, whoever of the authors makes it.
     const created = inCommit(ctx.commit, `courses/${ctx.params.course}`)
     if (created && created.before === null && created.after?.userId === ctx.p.uid) return hasRole(ctx.p, ...COURSE_AUTHORS)
     return hasRole(ctx.p, ...rs) && authorOf(ctx.p, courseOf(ctx, ctx.params.course))
   }
+}
+
+/** A one-line text of a record (a title, a label, an icon name), absent or at most MAX_TITLE_LENGTH characters. */
+const shortText = (v: Value | undefined): boolean => v === undefined || v === null || (typeof v === 'string' && v.length <= MAX_TITLE_LENGTH)
+/** A link a learner may open: absent, empty (not filled in yet), or of the vocabulary's link schemes. */
+const openableLink = (v: Value | undefined): boolean => v === undefined || v === null || v === '' || isOutsideLink(v)
+
+/** Documents and exam links: short labels, titles and icon names, links of the allowed schemes. */
+function validLinkGroups(after: DocumentData): boolean {
+  const items = after.items
+  if (items === undefined) return true
+  return Array.isArray(items) && items.every((g) => isMap(g) && shortText(g.label) &&
+    (g.item === undefined || (Array.isArray(g.item) && g.item.every((i) => isMap(i) && shortText(i.title) && shortText(i.icon) && openableLink(i.link)))))
+}
+
+/** Support contacts: short icon names, links of the allowed schemes. */
+function validSupports(after: DocumentData): boolean {
+  const items = after.items
+  if (items === undefined) return true
+  return Array.isArray(items) && items.every((c) => isMap(c) && shortText(c.icon) && openableLink(c.link))
 }

@@ -1,4 +1,5 @@
 // People: profiles, the member-number counter that registration advances, and the sign-in security record.
+import { PROFILE_TEXT_LIMITS } from '@zivaruv/sdk'
 import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, isStaffRole, mayManageAccount, signedIn, type Principal, type Role } from '../principal.ts'
@@ -14,7 +15,7 @@ const SECURITY_FIELDS = ['date', 'refreshToken', 'device']
 const DEVICES = ['ios', 'android']
 
 /** The text fields of a profile that callers write: a text of at most this many characters, or null. */
-const TEXT_FIELDS: Record<string, number> = { displayName: 256, phoneNumber: 32, ios: 256, android: 256 }
+const TEXT_FIELDS: Record<string, number> = { ...PROFILE_TEXT_LIMITS, ios: 256, android: 256 }
 
 /** The fields a profile holds. */
 const PROFILE_FIELDS = ['role', 'displayName', 'phoneNumber', 'courses', 'status', 'date', 'generatorId', 'ios', 'android', 'email']
