@@ -36,11 +36,15 @@ async function purchases(uid: string): Promise<{ courseId: string; expired: Time
 }
 
 async function setExpire(page: Page, title: string, days: string) {
+  // An earlier extension's notice may still be up: the card's new end says this one is stored.
+  const expiry = card(page, title).getByTestId('expiry')
+  const before = (await expiry.textContent()) ?? ''
   await card(page, title).getByRole('button', { name: 'Set Expire' }).click()
   await expect(dialog(page)).toContainText('How many days do you want to add?')
   await dialog(page).getByRole('spinbutton').fill(days)
   await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(notice(page, 'Updated !').last()).toBeVisible()
+  await expect(expiry).not.toHaveText(before)
   await overlayGone(page)
 }
 
