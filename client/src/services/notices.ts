@@ -2,7 +2,7 @@
 // Results of an action (saved, refused, failed, a warning about the input) appear at the top of the screen;
 // a copied code, which answers a touch on the page itself, in the middle.
 import { Notify } from 'quasar'
-import { SdkError } from '@zivaruv/sdk'
+import { PAYOUT_ERRORS, SdkError } from '@zivaruv/sdk'
 
 export type NoticeKind = 'positive' | 'negative' | 'warning' | 'info'
 
@@ -46,7 +46,8 @@ type Words = string | Record<FailureTask, string>
 
 /**
  * Each backend error code as a plain sentence of what went wrong and what to do. The codes are the SDK's
- * (`sdk/README.md`): the wire codes, `cancelled` (an upload stopped) and the account codes `auth/…`.
+ * (`sdk/README.md`): the wire codes, `cancelled` (an upload stopped), the account codes `auth/…` and the
+ * functions' own (`payout/…`, `coupon/…`, `payment/…`).
  */
 export const FAILURE_WORDS: Record<string, Words> = {
   'permission-denied': {
@@ -76,6 +77,11 @@ export const FAILURE_WORDS: Record<string, Words> = {
   'auth/requires-recent-login': 'Sign in again, then repeat this step',
   'auth/user-token-expired': 'Your session has ended – sign in again',
   'auth/user-disabled': 'This account is disabled',
+  'auth/user-mismatch': 'That sign-in belongs to another account – sign in as yourself',
+  [PAYOUT_ERRORS.changed]: 'The figures have changed since they were shown – reload them and pay again',
+  [PAYOUT_ERRORS.nothing]: 'There is nothing above 0 to pay',
+  'coupon/limit-reached': 'គូប៉ុងលើសចំនួនបានកំណត់',
+  'payment/amount-mismatch': 'The amount paid is not the amount charged – nothing was recorded',
 }
 
 /** A code the table does not name: the server's fault as far as the screen can tell. */
