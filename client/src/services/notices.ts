@@ -3,6 +3,7 @@
 // a copied code, which answers a touch on the page itself, in the middle.
 import { Notify } from 'quasar'
 import { PAYOUT_ERRORS, SdkError } from '@zivaruv/sdk'
+import { COUPON_TEXTS } from '../model/couponPrice.ts'
 
 export type NoticeKind = 'positive' | 'negative' | 'warning' | 'info'
 
@@ -78,9 +79,16 @@ export const FAILURE_WORDS: Record<string, Words> = {
   'auth/user-token-expired': 'Your session has ended – sign in again',
   'auth/user-disabled': 'This account is disabled',
   'auth/user-mismatch': 'That sign-in belongs to another account – sign in as yourself',
+  'auth/uid-already-exists': 'An account with this id exists already – reload the page to see it',
   [PAYOUT_ERRORS.changed]: 'The figures have changed since they were shown – reload them and pay again',
   [PAYOUT_ERRORS.nothing]: 'There is nothing above 0 to pay',
-  'coupon/limit-reached': 'គូប៉ុងលើសចំនួនបានកំណត់',
+  'coupon/limit-reached': COUPON_TEXTS.limitReached,
+  'coupon/invalid': COUPON_TEXTS.invalid,
+  'coupon/not-found': COUPON_TEXTS.invalid,
+  'coupon/expired': COUPON_TEXTS.expired,
+  'coupon/course-not-covered': COUPON_TEXTS.notCovered,
+  'payment/amount-not-positive': COUPON_TEXTS.notPositive,
+  'payment/course-unavailable': 'This course cannot be bought now – reload the page',
   'payment/amount-mismatch': 'The amount paid is not the amount charged – nothing was recorded',
 }
 
