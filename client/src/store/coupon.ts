@@ -4,7 +4,7 @@ import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
 import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
 import { couponFormProblem } from '../model/couponForm.ts'
 import { readExisting, readIfAllowed } from '../services/effects.ts'
-import { coursePath, docId } from '../model/records.ts'
+import { coursePath, docId, type Coupon, type WithId } from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
 import { notice } from '../services/notices.ts'
 
@@ -113,7 +113,7 @@ async function offerCourses(backend: Backend, ids: unknown): Promise<OfferCourse
 }
 
 const coupon = (({ backend }) => {
-  let started: Promise<Record<string, unknown> | undefined> | null = null
+  let started: Promise<{ feature?: unknown } | undefined> | null = null
   return {
     namespaced: true,
     state: (): CouponState => ({ couponFeature: null }),
@@ -127,7 +127,7 @@ const coupon = (({ backend }) => {
       /**
        * Attaches the page-long listener on `company/coupon` (once) and answers the first snapshot's data.
        */
-      couponFeature({ commit }): Promise<Record<string, unknown> | undefined> {
+      couponFeature({ commit }): Promise<{ feature?: unknown } | undefined> {
         started ??= new Promise((resolve, reject) => {
           let first = true
           backend.db.doc('company/coupon').onSnapshot(
@@ -169,7 +169,7 @@ const coupon = (({ backend }) => {
       },
 
       /** Every coupon with its `id`, latest `expire` first. */
-      async findCoupon(): Promise<Record<string, unknown>[]> {
+      async findCoupon(): Promise<WithId<Partial<Coupon>>[]> {
         const snap = await backend.db.collection('coupons').orderBy('expire', 'desc').get()
         return snap.docs.map((d) => ({ ...d.data(), id: d.id }))
       },

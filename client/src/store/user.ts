@@ -29,6 +29,12 @@ export interface CreateUserForm {
   password: string
 }
 
+/** `refreshTokens`' answer: a `message` when the sessions were not all ended, `done` when they were. */
+export interface RevokeAnswer {
+  message?: unknown
+  done?: unknown
+}
+
 export interface CreateUserAnswer {
   done: boolean
   generatorId?: number | null
@@ -135,8 +141,8 @@ const user = (({ backend }) => {
       },
 
       /** Asks `refreshTokens` to end the account's sessions; a `message` is shown and the answer answered. */
-      async revokeUser(_ctx, { uid }: { uid: string }): Promise<Record<string, unknown> | undefined> {
-        const answer = jsonAnswer<Record<string, unknown>>(
+      async revokeUser(_ctx, { uid }: { uid: string }): Promise<RevokeAnswer | undefined> {
+        const answer = jsonAnswer<RevokeAnswer>(
           await backend.functions.request('refreshTokens', { method: 'POST', body: { form: { uid: docId(uid, 'uid') } } }),
           'refreshTokens',
         )
@@ -146,7 +152,7 @@ const user = (({ backend }) => {
       },
 
       /** Sends the sign-in form, password encoded, to `clearToken`; answers its JSON answer. */
-      async verifyToken(_ctx, form: { username?: string; email: string; password: string }): Promise<Record<string, unknown>> {
+      async verifyToken(_ctx, form: { username?: string; email: string; password: string }): Promise<{ message?: unknown }> {
         const body = { form: { username: form.username ?? '', email: form.email, password: encodeCodePoints(String(form.password ?? '')) } }
         return jsonAnswer(await backend.functions.request('clearToken', { method: 'POST', body }), 'clearToken')
       },
