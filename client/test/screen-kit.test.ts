@@ -168,6 +168,23 @@ describe('useBusy', () => {
     expect(logged.mock.calls.map((c) => c.join(' ')).join('\n')).toContain(detail)
   })
 
+  it('overlapping runs of a screen share the overlay: it goes with the last', async () => {
+    let busy!: ReturnType<typeof useBusy>
+    await mountScreen(defineComponent({ setup: () => ((busy = useBusy()), () => null) }))
+    vi.spyOn(Loading, 'show').mockImplementation(() => () => {})
+    const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => {})
+    let endFirst!: () => void
+    const first = busy.fetching(() => new Promise<void>((r) => (endFirst = r)))
+    let endSecond!: () => void
+    const second = busy.fetching(() => new Promise<void>((r) => (endSecond = r)))
+    endFirst()
+    await first
+    expect(hide).not.toHaveBeenCalled()
+    endSecond()
+    await second
+    expect(hide).toHaveBeenCalledTimes(1)
+  })
+
   it('every error code the server or the SDK answers has its words', () => {
     const root = join(__dirname, '../..')
     const sources = (dir: string): string[] =>

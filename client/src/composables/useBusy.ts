@@ -66,10 +66,11 @@ export function useBusy(): Busy {
       if (text !== null) notifyFailure(text)
       return false
     } finally {
-      hideOverlay()
       if (kind === 'processing') changesRunning--
       running--
       busy.value = running > 0
+      // Runs of one screen that overlap share the overlay: it goes with the last of them.
+      if (running === 0) hideOverlay()
     }
   }
 
