@@ -1,4 +1,4 @@
-// `npm test`: every test — the import-circle check, vitest (unit and backend), then Playwright (browser) — and
+// `npm test`: every test — the import-circle check, the lint and format check, vitest (unit and backend), then Playwright (browser) — and
 // one closing line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
@@ -53,8 +53,18 @@ function checkImportCircles(): boolean {
   return clean
 }
 
+/** One test: ESLint finds nothing (warnings included) and every file is as `npm run format` leaves it. */
+function checkLintAndFormat(): boolean {
+  const lint = spawnSync('npx', ['eslint', '--max-warnings', '0', '.'], { cwd: root, stdio: 'inherit' }).status === 0
+  const format = spawnSync('npx', ['prettier', '--check', '--log-level', 'warn', '.'], { cwd: root, stdio: 'inherit' }).status === 0
+  console.log(`lint: ${lint ? 'clean' : 'findings above'}; format: ${format ? 'clean' : 'run `npm run format`'}`)
+  return lint && format
+}
+
 if (only !== 'e2e') {
   if (checkImportCircles()) passed += 1
+  else failed += 1
+  if (checkLintAndFormat()) passed += 1
   else failed += 1
 
   const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])

@@ -53,14 +53,14 @@ describe('coupon/insertCoupon', () => {
   })
   const stored = (sent: CouponForm) => ({ ...sent, expire: Timestamp.fromDate(sent.expire), createAt: expect.any(Timestamp), status: 'active' })
 
-  it('stores a coupon under its code; a code taken shows "កូដមានរួចហើយ" at the default place and stores nothing', async () => {
+  it('stores a coupon under its code; a code taken shows "កូដមានរួចហើយ" at the top, as every result notice, and stores nothing', async () => {
     const first = form()
     await staff.store.dispatch('coupon/insertCoupon', first)
     expect(await dataOf(school, `coupons/${first.code}`)).toEqual(stored(first))
     expect(notices).toEqual([])
 
     await staff.store.dispatch('coupon/insertCoupon', { ...first, couponType: 'value', couponValue: 50 })
-    expect(notices).toEqual([{ type: 'negative', message: COUPON_TEXTS.taken }])
+    expect(notices).toEqual([{ type: 'negative', message: COUPON_TEXTS.taken, position: 'top' }])
     expect(await dataOf(school, `coupons/${first.code}`)).toEqual(stored(first))
   })
 

@@ -102,4 +102,17 @@ describe('CouponList', () => {
     expect(course('HOME10').exists() && course('HOME10').isVisible()).toBe(false)
     await school.admin.firestore().doc('couponLists/1700000000001').delete()
   })
+
+  it('"ទាញយកូដគូប៉ុង" pressed twice takes one code', async () => {
+    const { app, uid } = await school.as('client')
+    const { wrapper } = await mountScreenOn(app, CouponList, { modules: ['coupon'] })
+    await waitFor('the button', () => button(wrapper, 'home-single').exists())
+    const press = button(wrapper, 'home-single').element as HTMLElement
+    press.click()
+    press.click()
+    await waitFor('his new code', () => offer(wrapper, 'home-single').exists())
+    const codes = await school.admin.firestore().collection('couponLists').where('userId', '==', uid).get()
+    expect(codes.docs.map((d) => d.get('couponId'))).toEqual(['home-single'])
+    await Promise.all(codes.docs.map((d) => d.ref.delete()))
+  })
 })

@@ -1,7 +1,11 @@
-// The buy dialog's request and addresses, and the receipt's access period.
-import { describe, expect, it } from 'vitest'
+// The buy dialog's request and addresses, one payment for two taps, and the receipt's access period.
+import { describe, expect, it, vi } from 'vitest'
 import { checkoutUrl, deepLinkUrl, paymentRequest } from '../src/utils/payment.ts'
 import { accessPeriod } from '../src/utils/receipt.ts'
+import { flushPromises } from '@vue/test-utils'
+import { Loading } from 'quasar'
+import PayOption from '../src/components/learner/PayOption.vue'
+import { mountScreen, waitFor } from './harness.ts'
 
 describe('the payment request', () => {
   it('names the course and the accepted code only, and is never made for a price of 0 or below', () => {
@@ -44,5 +48,34 @@ describe('the receipt access period', () => {
     [new Date(2027, 0, 15), undefined, '15-01-2027', ''],
   ])('from %s for %j days', (today, duration, startDate, expired) => {
     expect(accessPeriod(today, duration)).toEqual({ startDate, expired })
+  })
+})
+
+describe('the payment options', () => {
+  it('KHQR tapped twice opens one payment', async () => {
+    const opened: string[] = []
+    let answer!: () => void
+    const backend = {
+      auth: { currentUser: { uid: 'learner' } },
+      db: { doc: (path: string) => ({ path, onSnapshot: () => () => {} }) },
+      functions: {
+        httpsCallable: (name: string) => async () => {
+          opened.push(name)
+          await new Promise<void>((resolve) => (answer = resolve))
+          return { data: { tran_id: `DEZO${opened.length}`, path: `/checkout/${opened.length}` } }
+        },
+      },
+    }
+    const { wrapper } = await mountScreen(PayOption, { modules: ['payway'], backend, props: { doc: { id: 'c1', price: 10 } } })
+    vi.spyOn(Loading, 'show').mockImplementation(() => () => {})
+    vi.spyOn(Loading, 'hide').mockImplementation(() => {})
+    const khqr = wrapper.get('[data-testid="pay-khqr"]')
+    await khqr.trigger('click')
+    await khqr.trigger('click')
+    await flushPromises()
+    answer()
+    await waitFor('the checkout frame', () => wrapper.find('[data-testid="khqr-frame"]').exists())
+    expect(opened).toEqual(['generateKhqr'])
+    wrapper.unmount()
   })
 })

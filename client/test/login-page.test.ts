@@ -101,10 +101,10 @@ describe('the sign-in page', () => {
   it.each([
     ['the token check of a sign-in fails', false, { verifyToken: () => Promise.reject(new Error('unreachable')) }, 'unreachable'],
     ['the phone check of a registration fails', true, { checkPhone: () => Promise.reject(new Error('offline')) }, 'offline'],
-  ])('shows the failure where notices show by default when %s', async (_name, register, actions, message) => {
+  ])('shows the failure at the top, where every result notice shows, when %s', async (_name, register, actions, message) => {
     const w = mountLogin(actions)
     await fill(w, register)
-    expect(noticeAt(message)).toBe('bottom')
+    expect(noticeAt(message)).toBe('top')
     expect(fake.calls).toEqual([])
     w.unmount()
   })
@@ -122,7 +122,7 @@ describe('the sign-in page', () => {
     w = mountLogin({})
     await fill(w, true)
     expect(fake.calls).toEqual(['account', 'displayName', 'released'])
-    expect(noticeAt('display name refused')).toBe('bottom')
+    expect(noticeAt('display name refused')).toBe('top')
     w.unmount()
   })
 })

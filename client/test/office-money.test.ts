@@ -1,5 +1,6 @@
 // The money screens' rules as tables: member numbers, the sale total, the review's status filter and total,
 // the coupon form's interlocks and rules, the commission field, staff date ranges and figures at a new price.
+import { Timestamp } from '@zivaruv/sdk'
 import { describe, expect, it } from 'vitest'
 import { saleTotalCents } from '../src/components/office/assignSale.ts'
 import { salesTotal, shownSales, type SaleRow, type StatusChoice } from '../src/components/office/assignReview.ts'
@@ -8,7 +9,7 @@ import { atPrice, type CommissionFigure } from '../src/components/office/commiss
 import { commissionRule, percentOf } from '../src/components/office/commissionForm.ts'
 import { memberNumber } from '../src/components/office/memberNumber.ts'
 import { COUPON_FORM_MESSAGES as M, couponFormProblem } from '../src/model/couponForm.ts'
-import { dayRange, firstOfPreviousMonth } from '../src/utils/dates.ts'
+import { dayRange, dayText, dayTimeText, firstOfPreviousMonth } from '../src/utils/dates.ts'
 import { moneySum } from '../src/utils/money.ts'
 
 describe('member numbers and the sale total', () => {
@@ -122,4 +123,19 @@ describe('staff date ranges', () => {
     [new Date(2027, 4, 15), new Date(2027, 3, 1)],
     [new Date(2027, 0, 1), new Date(2026, 11, 1)],
   ])('on %s the reports start at %s', (now, start) => expect(firstOfPreviousMonth(now)).toEqual(start))
+
+  const at = new Date(2027, 2, 5, 7, 4)
+  it.each<[string, unknown, string, string]>([
+    ['a date', at, '05-03-2027', '05-03-2027:07:04'],
+    ['a timestamp', Timestamp.fromDate(at), '05-03-2027', '05-03-2027:07:04'],
+    ['milliseconds', at.getTime(), '05-03-2027', '05-03-2027:07:04'],
+    ['an ISO text', at.toISOString(), '05-03-2027', '05-03-2027:07:04'],
+    ['no time', 'soon', '', ''],
+    ['an invalid date', new Date(Number.NaN), '', ''],
+    ['nothing', undefined, '', ''],
+  ])('%s as a day and as a table time', (_name, value, day, time) => {
+    expect(dayText(value)).toBe(day)
+    expect(dayTimeText(value)).toBe(time)
+  })
+  it('a table time with its own separator', () => expect(dayTimeText(at, '/')).toBe('05-03-2027/07:04'))
 })

@@ -5,7 +5,12 @@ import { flushPromises } from '@vue/test-utils'
 import { Loading, Notify } from 'quasar'
 import { useRoute } from 'vue-router'
 import { useBackend } from '../src/composables/useBackend.ts'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { SdkError } from '@zivaruv/sdk'
 import { useBusy } from '../src/composables/useBusy.ts'
+import { confirm, promptText } from '../src/components/staff/dialogs.ts'
+import { FAILURE_WORDS } from '../src/services/notices.ts'
 import { useLiveList, type LiveListOptions, type LiveQuery, type OnceListing } from '../src/composables/useLiveList.ts'
 import { useStore } from '../src/store/index.ts'
 import { mountScreen, waitFor } from './harness.ts'
@@ -144,6 +149,142 @@ describe('useBusy', () => {
   ])('a failure answers false, hides the overlay and notifies with %s', async (_name, failure, notices) => {
     const result = await run('processing', () => Promise.reject(new Error('Price must be above 0')), failure)
     expect(result).toMatchObject({ ok: false, busy: false, hidden: 1, notices })
+  })
+
+  it.each([
+    ['permission-denied', 'processing', 'Missing or insufficient permissions.', 'You may not change this record'],
+    ['permission-denied', 'fetching', 'Missing or insufficient permissions.', 'You may not see these records'],
+    ['unavailable', 'processing', 'Cannot reach the server: down', 'No connection – nothing was saved'],
+    ['unavailable', 'fetching', 'Cannot reach the server: down', 'No connection – nothing could be loaded'],
+    ['resource-exhausted', 'processing', 'courses/c1 would be 3600459 bytes; a document holds at most 1048576', FAILURE_WORDS['resource-exhausted']],
+    ['invalid-argument', 'processing', '"profiles/a/b" is a collection path, not a document path', FAILURE_WORDS['invalid-argument']],
+    ['not-found', 'processing', 'No document profiles/u9', 'This record no longer exists – reload the page to see what is stored'],
+    ['payout/figures-changed', 'processing', 'The figures have changed', 'The figures have changed since they were shown – reload them and pay again'],
+    ['a-code-from-a-newer-server', 'processing', 'Something new', FAILURE_WORDS.internal],
+  ] as const)('a backend %s while %s is told in plain words; its own text goes to the console', async (code, kind, detail, words) => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const result = await run(kind, () => Promise.reject(new SdkError(code, detail)))
+    expect(result.notices).toEqual([{ type: 'negative', message: words, position: 'top' }])
+    expect(logged.mock.calls.map((c) => c.join(' ')).join('\n')).toContain(detail)
+  })
+
+  it('overlapping runs of a screen share the overlay: it goes with the last', async () => {
+    let busy!: ReturnType<typeof useBusy>
+    await mountScreen(defineComponent({ setup: () => ((busy = useBusy()), () => null) }))
+    vi.spyOn(Loading, 'show').mockImplementation(() => () => {})
+    const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => {})
+    let endFirst!: () => void
+    const first = busy.fetching(() => new Promise<void>((r) => (endFirst = r)))
+    let endSecond!: () => void
+    const second = busy.fetching(() => new Promise<void>((r) => (endSecond = r)))
+    endFirst()
+    await first
+    expect(hide).not.toHaveBeenCalled()
+    endSecond()
+    await second
+    expect(hide).toHaveBeenCalledTimes(1)
+  })
+
+  it('every error code the server or the SDK answers has its words', () => {
+    const root = join(__dirname, '../..')
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? sources(join(dir, e.name)) : e.name.endsWith('.ts') ? [readFileSync(join(dir, e.name), 'utf8')] : [],
+      )
+    const text = [...sources(join(root, 'server/src')), ...sources(join(root, 'sdk/src'))].join('\n')
+    const codes = new Set<string>()
+    const patterns = [
+      /(?:HttpError\(\d+,|SdkError\()\s*'([a-z][a-z/-]*)'/g,
+      /authError\(\d+, '([a-z-]+)'/g,
+      /'((?:auth|coupon|payment|payout)\/[a-z-]+)'/g,
+      /^\s*\d{3}: '([a-z-]+)',$/gm,
+    ]
+    for (const pattern of patterns) for (const m of text.matchAll(pattern)) codes.add(pattern.source.startsWith('authError') ? `auth/${m[1]}` : m[1]!)
+    expect(codes.size).toBeGreaterThan(20)
+    expect([...codes].filter((c) => !(c in FAILURE_WORDS))).toEqual([])
+  })
+})
+
+describe('one press starts one action', () => {
+  const mountBusy = async () => {
+    let busy!: ReturnType<typeof useBusy>
+    await mountScreen(defineComponent({ setup: () => ((busy = useBusy()), () => null) }))
+    vi.spyOn(Loading, 'show').mockImplementation(() => () => {})
+    vi.spyOn(Loading, 'hide').mockImplementation(() => {})
+    return busy
+  }
+  const deferred = () => {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+  const dialogs = () => document.body.querySelectorAll('.q-dialog').length
+  const press = async (label: string) => {
+    const button = [...document.body.querySelectorAll('.q-dialog button')].find((b) => b.textContent?.trim() === label) as HTMLElement
+    button.click()
+    await flushPromises()
+  }
+
+  it('a second change while one runs, here or on another screen, runs nothing and answers false', async () => {
+    const [here, there] = [await mountBusy(), await mountBusy()]
+    const first = deferred()
+    const runs: string[] = []
+    const a = here.processing(() => (runs.push('first'), first.promise))
+    expect(await here.processing(() => runs.push('again'))).toBe(false)
+    expect(await there.processing(() => runs.push('elsewhere'))).toBe(false)
+    expect(await here.fetching(() => runs.push('a read'))).toBe(true)
+    first.resolve()
+    expect(await a).toBe(true)
+    expect(await here.processing(() => runs.push('after'))).toBe(true)
+    expect(runs).toEqual(['first', 'a read', 'after'])
+  })
+
+  it('a guarded handler ignores presses until its run ends, also when it fails', async () => {
+    const { guard } = await mountBusy()
+    const gate = deferred()
+    let runs = 0
+    const handler = guard(async (fail: boolean) => {
+      runs++
+      await gate.promise
+      if (fail) throw new Error('refused')
+    })
+    const first = handler(true)
+    await handler(false)
+    expect(runs).toBe(1)
+    gate.resolve()
+    await expect(first).rejects.toThrow('refused')
+    await handler(false)
+    expect(runs).toBe(2)
+  })
+
+  it.each([
+    ['a confirmation', () => confirm('Do you want to delete this. Pack ?'), false, 'Cancel'],
+    ['a prompt', () => promptText('Input Title', 'What is your title?'), null, 'Cancel'],
+  ] as const)('%s asks once: a second question meanwhile answers at once without showing', async (_name, ask, declined, cancel) => {
+    await mountBusy()
+    const first = ask()
+    await flushPromises()
+    expect(dialogs()).toBe(1)
+    await expect(ask()).resolves.toBe(declined)
+    expect(dialogs()).toBe(1)
+    await press(cancel)
+    await expect(first).resolves.toBe(declined)
+    const again = ask()
+    await flushPromises()
+    expect(document.body.querySelector('.q-dialog .q-card')).not.toBeNull()
+    await press(cancel)
+    await again
+  })
+
+  it('no question opens while a change runs', async () => {
+    const { processing } = await mountBusy()
+    const gate = deferred()
+    const saving = processing(() => gate.promise)
+    await expect(confirm('Are you sure ?', 'Add')).resolves.toBe(false)
+    await flushPromises()
+    expect(document.body.querySelector('.q-dialog .q-card')).toBeNull()
+    gate.resolve()
+    await saving
   })
 })
 

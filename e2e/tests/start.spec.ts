@@ -119,7 +119,7 @@ test.describe('clock gate', () => {
       } else {
         const dialog = page.getByRole('dialog')
         await expect(dialog.getByText(CLOCK_TEXT)).toBeVisible()
-        await expect(dialog.getByText(/^បរិច្ឆេទនៅលើឧបករណ៍របស់អ្នក/)).toBeVisible()
+        await expect(dialog.getByText(/^\s*បរិច្ឆេទនៅលើឧបករណ៍របស់អ្នក/)).toBeVisible()
         await expect(dialog.getByRole('button', { name: 'រួចរាល់' })).toBeVisible()
         await expect(page.getByText(TITLE)).toHaveCount(0)
         // Persistent: a press of Escape or a tap outside leaves it open.

@@ -291,7 +291,7 @@ describe('bad input is refused with invalid-argument and changes nothing', () =>
     ['class instance', { op: 'set', path: 'c/x', data: { a: new Custom() as never } }],
     ['Map instance', { op: 'set', path: 'c/x', data: { a: new Map() as never } }],
     ['cyclic value', { op: 'set', path: 'c/x', data: cyclic as never }],
-    ['sparse list', { op: 'set', path: 'c/x', data: { a: [1, , 3] as never } }],
+    ['sparse list', { op: 'set', path: 'c/x', data: { a: [1, , 3] as never } }], // eslint-disable-line no-sparse-arrays -- the hole is the case
     ['reserved field name', { op: 'set', path: 'c/x', data: { m: { __proto__x__: 1 } } }],
     ['timestamp past year 9999', { op: 'set', path: 'c/x', data: { t: new Timestamp(253402300800, 0) } }],
     ['field delete in a plain set', { op: 'set', path: 'c/x', data: { a: DELETE_FIELD } }],

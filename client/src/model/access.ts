@@ -1,6 +1,6 @@
 // What of a course a user may see: the catalogue entries, the hidden-link copy, lesson access and the
 // support contacts. Pure functions over records already read; the server enforces the same on its side.
-import dayjs from 'dayjs'
+import { dayText } from '../utils/dates.ts'
 import { escapeHtml } from '../utils/index.ts'
 import {
   LESSON_STAFF,
@@ -70,7 +70,7 @@ export function purchaseCards(
     if (!course) return []
     const isExpired = !isUnexpired(p, now)
     const card: PurchaseCard = { ...p, id: p.courseId, title: course.title, imageUrl: course.imageUrl, description: course.description, isExpired }
-    if (!isExpired) card.expiry = dayjs(millisOf(p.expired) as number).format('DD-MM-YYYY')
+    if (!isExpired) card.expiry = dayText(p.expired)
     return [card]
   })
 }

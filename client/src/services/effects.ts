@@ -1,21 +1,12 @@
 // What the course and content modules do around their writes: notices, trail entries, the signed-in
 // user, refused reads, and pictures replaced in the safe order.
-import { Notify } from 'quasar'
 import { SdkError, type DocumentReference, type DocumentSnapshot } from '@zivaruv/sdk'
 import type { Dispatch } from 'vuex'
 import type { TrackingTitle } from '../store/tracking.ts'
 import type { Backend } from '../boot/backend.ts'
 
-/** The positive notice of a successful save. */
-export const SUCCESS = 'ជោគជ័យ'
-
-export function notifySuccess(message: string = SUCCESS): void {
-  Notify.create({ type: 'positive', message, position: 'top' })
-}
-
-export function notifyFailure(message: string): void {
-  Notify.create({ type: 'negative', message, position: 'top' })
-}
+// The actions' notices are the notices helper's; the store modules take them from here with the rest.
+export { SUCCESS, notifyFailure, notifySuccess } from './notices.ts'
 
 /** Adds an audit-trail entry; never awaited, and neither a refusal nor a failure reaches the caller. */
 export function trail(dispatch: Dispatch, title: TrackingTitle, note: string): void {

@@ -1,11 +1,11 @@
 // The news post helpers: posts (`news/post/items/<id>`) ordered newest `createAt` first, and their categories
 // (`news/category/items/<title>`). Plain async functions, not a store module.
-import { Notify } from 'quasar'
 import type { DocumentReference } from '@zivaruv/sdk'
 import { missing } from './effects.ts'
 import { docId, listOf, omit, PATHS, type NewsCategory, type NewsPost, type WithId } from '../model/records.ts'
 import type { Backend } from '../boot/backend.ts'
 import { useBackend } from '../composables/useBackend.ts'
+import { notifyFailure, notifySuccess } from './notices.ts'
 
 /** The pseudo-category that stands for every category. */
 export const ALL_CATEGORIES = 'ទាំងអស់'
@@ -106,10 +106,10 @@ export function createNewsData(backend: Pick<Backend, 'db'>): NewsData {
           snaps.forEach((snap, k) => tx.update(snap.ref, { createAt: oldList[k].createAt }))
         })
       } catch (err) {
-        Notify.create({ type: 'negative', message: 'failed:', position: 'top' })
+        notifyFailure('failed:')
         throw err
       }
-      Notify.create({ type: 'positive', message: 'Successfully committed', position: 'top' })
+      notifySuccess('Successfully committed')
     },
   }
 }

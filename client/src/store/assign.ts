@@ -1,13 +1,13 @@
 // Store module `assign`: manual sales (`assigns/<id>`). A sale and the purchases it grants are one commit; a
 // rejection takes back exactly that sale's purchases, once, in the commit that marks it "rejected" and
 // `revoked` (the mark that keeps a later rejection of the same sale from taking anything again).
-import { Notify } from 'quasar'
 import type { Dispatch } from 'vuex'
 import type { DocumentReference, DocumentSnapshot } from '@zivaruv/sdk'
 import { readExisting, readIfAllowed, signedInUid, trail } from '../services/effects.ts'
 import { coursePath, docId } from '../model/records.ts'
 import { checkSale, durationDays, heldCourses, saleGrant, withoutSaleGrants } from '../model/saleGrants.ts'
 import type { Backend, StoreModule } from './types.ts'
+import { notifySuccess } from '../services/notices.ts'
 
 export type AssignState = Record<string, never>
 
@@ -152,7 +152,7 @@ const assign = (({ backend, router }) => ({
       const approverId = signedInUid(backend)
       await backend.db.doc(`assigns/${docId(id, 'sale id')}`).update({ approverId, status: 'approved' })
       trail(dispatch, 'assign course approve', `assigning has been approved on ID=${id}`)
-      Notify.create({ type: 'positive', message: 'Approved ', position: 'top' })
+      notifySuccess('Approved ')
       return true
     },
 

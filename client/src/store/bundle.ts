@@ -1,6 +1,7 @@
 // Store module `bundle`: course packages (`bundles/<id>`).
 import { Dialog } from 'quasar'
-import { notifyFailure, readExisting, savePicture } from '../services/effects.ts'
+import { readExisting, savePicture } from '../services/effects.ts'
+import { failureText, notifyFailure } from '../services/notices.ts'
 import { docId, numberField, PATHS, type Bundle } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
@@ -70,7 +71,7 @@ const bundle = (({ backend }) => {
             await snap.ref.delete()
             await dispatch('deleteFile', data.imageUrl ?? null, { root: true })
           } catch (err) {
-            notifyFailure(err instanceof Error ? err.message : String(err))
+            notifyFailure(failureText(err))
           }
         })
       },

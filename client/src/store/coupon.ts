@@ -1,12 +1,12 @@
 // Store module `coupon`: the live coupon switch (`company/coupon`), coupons (`coupons/<id>`), the codes learners
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
-import { Notify } from 'quasar'
 import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
 import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
 import { couponFormProblem } from '../model/couponForm.ts'
 import { readExisting, readIfAllowed } from '../services/effects.ts'
-import { coursePath, docId } from '../model/records.ts'
+import { coursePath, docId, type Coupon, type WithId } from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
+import { notice } from '../services/notices.ts'
 
 export interface CouponState {
   /** `feature` of `company/coupon`: none until the first snapshot, and when the document is missing. */
@@ -42,10 +42,6 @@ export type CouponOffer = Record<string, unknown> & { id: string; courses: Offer
 export const LIMIT_REACHED = 'coupon/limit-reached'
 
 type Notice = 'warning' | 'negative'
-
-function notify(type: Notice, message: string, top = true): void {
-  Notify.create({ type, message, ...(top ? { position: 'top' as const } : {}) })
-}
 
 const REFUSALS: Record<CouponRefusal, [Notice, string]> = {
   invalid: ['warning', COUPON_TEXTS.invalid],
@@ -117,7 +113,7 @@ async function offerCourses(backend: Backend, ids: unknown): Promise<OfferCourse
 }
 
 const coupon = (({ backend }) => {
-  let started: Promise<Record<string, unknown> | undefined> | null = null
+  let started: Promise<{ feature?: unknown } | undefined> | null = null
   return {
     namespaced: true,
     state: (): CouponState => ({ couponFeature: null }),
@@ -131,7 +127,7 @@ const coupon = (({ backend }) => {
       /**
        * Attaches the page-long listener on `company/coupon` (once) and answers the first snapshot's data.
        */
-      couponFeature({ commit }): Promise<Record<string, unknown> | undefined> {
+      couponFeature({ commit }): Promise<{ feature?: unknown } | undefined> {
         started ??= new Promise((resolve, reject) => {
           let first = true
           backend.db.doc('company/coupon').onSnapshot(
@@ -169,11 +165,11 @@ const coupon = (({ backend }) => {
           tx.set(ref, record)
           return true
         })
-        if (!stored) notify('negative', COUPON_TEXTS.taken, false)
+        if (!stored) notice('negative', COUPON_TEXTS.taken)
       },
 
       /** Every coupon with its `id`, latest `expire` first. */
-      async findCoupon(): Promise<Record<string, unknown>[]> {
+      async findCoupon(): Promise<WithId<Partial<Coupon>>[]> {
         const snap = await backend.db.collection('coupons').orderBy('expire', 'desc').get()
         return snap.docs.map((d) => ({ ...d.data(), id: d.id }))
       },
@@ -193,7 +189,7 @@ const coupon = (({ backend }) => {
           await backend.functions.httpsCallable('generateCoupon')({ id })
         } catch (err) {
           if (err instanceof SdkError && err.code === LIMIT_REACHED) {
-            notify('negative', COUPON_TEXTS.limitReached)
+            notice('negative', COUPON_TEXTS.limitReached)
             return
           }
           throw err
@@ -241,7 +237,7 @@ const coupon = (({ backend }) => {
         const typed = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
         const found = await couponOfCode(backend, typed, backend.auth.currentUser?.uid ?? null)
         const refuse = (why: CouponRefusal) => {
-          notify(...REFUSALS[why])
+          notice(...REFUSALS[why])
           return undefined
         }
         if (!found) return refuse('invalid')

@@ -32,6 +32,7 @@ import {
   type Course,
   type CourseLayout,
   type CoursePart,
+  type FreeCourseRecord,
   type LinkGroup,
   type PurchaseRecord,
   type SupportItem,
@@ -44,6 +45,24 @@ import type { Backend, StoreModule } from './types.ts'
 export type CourseState = Record<string, never>
 
 export type CourseForm = Partial<Course> & { id?: string }
+
+/** A stored course as read: any field may be missing from an old record. */
+export type CourseRead = WithId<Partial<Course>>
+
+/** A course of the manual-sale picker (`getCourseAssign`): its title is rich text; a held course is disabled. */
+export interface AssignCourseOption {
+  id: string
+  title: string
+  price?: number
+  imageUrl?: string | null
+  disable: boolean
+}
+
+/** The player's course (`getContainer`): a paid or a free course; `local` with the learner's access. */
+export type LessonContainer = (Partial<Course> | Partial<FreeCourseRecord>) & { local?: boolean }
+
+/** A course with its owner's display name, or the owner's id when no staff profile matches. */
+export type CoursePermissionRow = CourseRead & { displayName: unknown }
 
 export interface CourseContainer {
   database?: string
@@ -262,16 +281,16 @@ const course = (({ backend }) => {
       },
 
       /** The course with `id`, its videos without links; fails when there is no such course. */
-      async findInfo(_ctx, id: string): Promise<WithId<Record<string, unknown>>> {
+      async findInfo(_ctx, id: string): Promise<CourseRead> {
         const snap = await readExisting(db.doc(coursePath(docId(id, 'course id'))))
-        return hiddenLinkCopy({ ...(snap.data() as Record<string, unknown>), id: snap.id })
+        return hiddenLinkCopy({ ...(snap.data() as Partial<Course>), id: snap.id })
       },
 
       /** The lesson data for the player: in full with access, else the hidden-link copy. */
-      async getContainer({ dispatch }, { database, id }: CourseContainer = {}): Promise<Record<string, unknown>> {
+      async getContainer({ dispatch }, { database, id }: CourseContainer = {}): Promise<LessonContainer> {
         if (!id) return {}
         if (database === 'free-courses') {
-          return ((await db.doc(`${PATHS.freeCourses}/${docId(id)}`).get()).data() ?? {}) as Record<string, unknown>
+          return ((await db.doc(`${PATHS.freeCourses}/${docId(id)}`).get()).data() ?? {}) as Partial<FreeCourseRecord>
         }
         if (database !== 'courses') return {}
         const signed = !!backend.auth.currentUser
@@ -280,7 +299,7 @@ const course = (({ backend }) => {
           ownProfile(backend),
           signed ? (dispatch('getDate', null, { root: true }) as Promise<Date>) : Promise.resolve(new Date()),
         ])
-        const data = snap.data() as Record<string, unknown> | undefined
+        const data = snap.data() as Partial<Course> | undefined
         if (!data) return {}
         const access = signed ? lessonAccess(id, profile, now) : null
         return access ? { ...data, local: access.local } : hiddenLinkCopy(data)
@@ -314,7 +333,7 @@ const course = (({ backend }) => {
       },
 
       /** Every course for the manual-sale picker, those the learner already holds disabled. */
-      async getCourseAssign(_ctx, uid: string): Promise<Record<string, unknown>[]> {
+      async getCourseAssign(_ctx, uid: string): Promise<AssignCourseOption[]> {
         const [courses, profile] = await Promise.all([
           db.collection(PATHS.courses).get(),
           db.doc(`${PATHS.profiles}/${docId(uid, 'user id')}`).get(),
@@ -322,27 +341,27 @@ const course = (({ backend }) => {
         const held = new Set(purchasesOf(profile.get('courses')).map((p: PurchaseRecord) => p.courseId))
         return courses.docs.map((d) => {
           const c = d.data() as Partial<Course>
-          return { id: d.id, title: assignTitle(c as Course), price: c.price, imageUrl: c.imageUrl, disable: held.has(d.id) }
+          return { id: d.id, title: assignTitle(c as Course), price: c.price, imageUrl: c.imageUrl, disable: held.has(d.id) } satisfies AssignCourseOption
         })
       },
 
       /** Every course with its owner's display name (or the owner's id when no staff profile matches). */
-      async findCoursePermission(): Promise<Record<string, unknown>[]> {
+      async findCoursePermission(): Promise<CoursePermissionRow[]> {
         const [courses, staff] = await Promise.all([
           db.collection(PATHS.courses).get(),
           db.collection(PATHS.profiles).where('role', '!=', 'client').get(),
         ])
         const names = new Map(staff.docs.map((d) => [d.id, d.get('displayName')]))
-        return listOf<Record<string, unknown>>(courses).map((c) => {
+        return listOf<Partial<Course>>(courses).map((c) => {
           const name = names.get(c.userId as string)
           return { ...c, displayName: typeof name === 'string' && name !== '' ? name : c.userId }
         })
       },
 
       /** Every course without its lessons. */
-      async findCourseData(): Promise<Record<string, unknown>[]> {
+      async findCourseData(): Promise<Omit<CourseRead, 'lessons'>[]> {
         const courses = await db.collection(PATHS.courses).get()
-        return listOf<Record<string, unknown>>(courses).map(({ lessons: _lessons, ...rest }) => rest)
+        return listOf<Partial<Course>>(courses).map(({ lessons: _lessons, ...rest }) => rest)
       },
     },
   }

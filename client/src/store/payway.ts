@@ -1,9 +1,9 @@
 // Store module `payway`: the watchers on online payments (`aba/<tran_id>`), which move the learner on to the
 // receipt or to the failure page. Watchers live as long as the page: none is ever detached.
-import { Loading } from 'quasar'
 import type { RouteLocationRaw } from 'vue-router'
 import { docId } from '../model/records.ts'
 import type { Backend, StoreDeps, StoreModule } from './types.ts'
+import { hideOverlay, showMessage } from '../utils/overlays.ts'
 
 export type PaywayState = Record<string, never>
 
@@ -82,17 +82,17 @@ const payway = (({ backend, router }) => {
           (snap) => {
             if (!snap.exists) return
             if (snap.get('status') === 'pending') {
-              Loading.show({ message: PROCESSING_TEXT })
+              showMessage(PROCESSING_TEXT)
               stop()
               const courseId = snap.get('courseId')
               timer = setTimeout(() => {
                 timer = null
-                Loading.hide()
+                hideOverlay()
                 open({ name: 'fail', params: { id: String(courseId ?? '') } })
               }, PENDING_LIMIT_MS)
               return
             }
-            Loading.hide()
+            hideOverlay()
             stop()
           },
           () => {

@@ -1,10 +1,10 @@
 // Store module `promotionCourse`: the promoted courses of the home page (`promotions/course`).
-import { Loading } from 'quasar'
 import { isDocId } from '@zivaruv/sdk'
 import { promotedEntries, promotedId, type CatalogueEntry } from '../model/access.ts'
 import { notifySuccess, readIfAllowed } from '../services/effects.ts'
 import { docId, millisOf, PATHS, type PromotedCourse } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
+import { hideOverlay, showMessage } from '../utils/overlays.ts'
 
 export type PromotionCourseState = Record<string, never>
 
@@ -64,7 +64,7 @@ const promotionCourse = (({ backend }) => {
 
     /** Stores the entries in order: {id, expiredAt} when an end is set, else the bare course id. */
     async update(_ctx, entries: { id: string; expiredAt?: unknown }[]): Promise<void> {
-      Loading.show({ message: 'សូមធ្វើការរង់ចាំ!...' })
+      showMessage('សូមធ្វើការរង់ចាំ!...')
       try {
         if (!Array.isArray(entries)) throw new Error('The promoted courses must be a list')
         const courses: PromotedCourse[] = entries.map((entry) => {
@@ -77,7 +77,7 @@ const promotionCourse = (({ backend }) => {
         })
         await backend.db.doc(PATHS.promotedCourses).update({ courses })
       } finally {
-        Loading.hide()
+        hideOverlay()
       }
       notifySuccess('Success !')
     },

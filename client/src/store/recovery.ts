@@ -3,14 +3,17 @@
 import type { ActionContext } from 'vuex'
 import { missing, trail } from '../services/effects.ts'
 import {
-  COURSE_PARTS, coursePartPath, docId, listOf, PATHS, trashCollection, TRASH_KINDS, type CoursePart, type TrashKind, type WithId,
+  COURSE_PARTS, coursePartPath, docId, listOf, PATHS, trashCollection, TRASH_KINDS, type Course, type CoursePart, type TrashKind, type UserProfile,
+  type WithId,
 } from '../model/records.ts'
 import type { TrackingTitle } from './tracking.ts'
 import type { Backend, RootState, StoreModule } from './types.ts'
 
 export type RecoveryState = Record<string, never>
 
-type Row = WithId<Record<string, unknown>>
+/** A record in the bin as stored there: the record's own fields and what the move added (`deleteAt`, …). */
+export type BinRow = WithId<Record<string, unknown>>
+type Row = BinRow
 
 type BinKind = Exclude<TrashKind, 'account'>
 type Ctx = ActionContext<RecoveryState, RootState>
@@ -146,10 +149,10 @@ const recovery = (({ backend }) => ({
     async 'account.find'(): Promise<Row[]> {
       return listOf(await backend.db.collection(trashCollection('account')).orderBy('deleteAt', 'desc').get())
     },
-    'account.findOne'(_ctx, id: string) {
+    async 'account.findOne'(_ctx, id: string): Promise<Partial<UserProfile> | undefined> {
       return findOne(backend, 'account', id)
     },
-    'course.findOne'(_ctx, id: string) {
+    async 'course.findOne'(_ctx, id: string): Promise<Partial<Course> | undefined> {
       return findOne(backend, 'course', id)
     },
   },

@@ -1,9 +1,10 @@
 // Store module `tracking`: the audit trail of staff actions (`trackings/<id>`), append-only.
-import { Loading, Platform } from 'quasar'
+import { Platform } from 'quasar'
 import type { Query } from '@zivaruv/sdk'
 import { platformFlags } from '../utils/index.ts'
 import { longDate } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
+import { hideOverlay, showMessage } from '../utils/overlays.ts'
 
 /** The 29 titles of the audit trail, in the order the audit page offers them. */
 export const TRACKING_TITLES = [
@@ -85,7 +86,7 @@ const tracking = (({ backend }) => ({
 
     /** The newest 500 entries (optionally of one title), each with its author's name and role. */
     async getData({ commit }, title?: string): Promise<TrackingRow[]> {
-      Loading.show({ message: 'Fetching Data...!' })
+      showMessage('Fetching Data...!')
       try {
         let query: Query = backend.db.collection('trackings')
         if (title) query = query.where('title', '==', title)
@@ -112,7 +113,7 @@ const tracking = (({ backend }) => ({
         commit('setTracking', rows)
         return rows
       } finally {
-        Loading.hide()
+        hideOverlay()
       }
     },
   },

@@ -1,10 +1,12 @@
 // Store module `user`: account administration through the backend functions, the user form's profile writes,
 // and the sign-in page's token clearing and phone check. Passwords travel only in POST bodies.
-import { Dialog, Loading, Notify } from 'quasar'
+import { Dialog } from 'quasar'
 import { copyToClipboard, encodeCodePoints } from '../utils/index.ts'
 import { trail } from '../services/effects.ts'
 import { docId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
+import { notifyFailure, notifySuccess, notifyWarning } from '../services/notices.ts'
+import { hideOverlay, showMessage } from '../utils/overlays.ts'
 
 export type UserState = Record<string, never>
 
@@ -25,6 +27,12 @@ export interface CreateUserForm {
   email: string
   phoneNumber: string
   password: string
+}
+
+/** `refreshTokens`' answer: a `message` when the sessions were not all ended, `done` when they were. */
+export interface RevokeAnswer {
+  message?: unknown
+  done?: unknown
 }
 
 export interface CreateUserAnswer {
@@ -86,7 +94,7 @@ const user = (({ backend }) => {
           phoneNumber: form.phoneNumber,
           password: encodeCodePoints(String(form.password ?? '')),
         }
-        Loading.show({ message: CREATING_TEXT })
+        showMessage(CREATING_TEXT)
         let answer: CreateUserAnswer
         try {
           answer = jsonAnswer<CreateUserAnswer>(
@@ -94,13 +102,13 @@ const user = (({ backend }) => {
             'createUser',
           )
         } catch (err) {
-          Loading.hide()
+          hideOverlay()
           throw err
         }
         if (answer.done === true) {
           const id = answer.generatorId
           trail(dispatch, 'create user', `created user  ${form.displayName} | id=${id}`)
-          Notify.create({ type: 'positive', message: 'Success', icon: 'done_all', position: 'top' })
+          notifySuccess('Success', { icon: 'done_all' })
           Dialog.create({
             title: `Check ID=${id}`,
             message: `Do you want to copy ID =${id} ?`,
@@ -109,9 +117,9 @@ const user = (({ backend }) => {
             persistent: true,
           }).onOk(() => copyToClipboard(String(id)))
         } else {
-          Notify.create({ type: 'negative', message: answer.message ?? 'The account was not created', icon: 'info', position: 'top' })
+          notifyFailure(answer.message ?? 'The account was not created', { icon: 'info' })
         }
-        Loading.hide()
+        hideOverlay()
         return answer
       },
 
@@ -133,18 +141,18 @@ const user = (({ backend }) => {
       },
 
       /** Asks `refreshTokens` to end the account's sessions; a `message` is shown and the answer answered. */
-      async revokeUser(_ctx, { uid }: { uid: string }): Promise<Record<string, unknown> | undefined> {
-        const answer = jsonAnswer<Record<string, unknown>>(
+      async revokeUser(_ctx, { uid }: { uid: string }): Promise<RevokeAnswer | undefined> {
+        const answer = jsonAnswer<RevokeAnswer>(
           await backend.functions.request('refreshTokens', { method: 'POST', body: { form: { uid: docId(uid, 'uid') } } }),
           'refreshTokens',
         )
         if (answer.message === undefined || answer.message === null) return undefined
-        Notify.create({ type: 'warning', message: String(answer.message), position: 'top' })
+        notifyWarning(String(answer.message))
         return answer
       },
 
       /** Sends the sign-in form, password encoded, to `clearToken`; answers its JSON answer. */
-      async verifyToken(_ctx, form: { username?: string; email: string; password: string }): Promise<Record<string, unknown>> {
+      async verifyToken(_ctx, form: { username?: string; email: string; password: string }): Promise<{ message?: unknown }> {
         const body = { form: { username: form.username ?? '', email: form.email, password: encodeCodePoints(String(form.password ?? '')) } }
         return jsonAnswer(await backend.functions.request('clearToken', { method: 'POST', body }), 'clearToken')
       },

@@ -1,4 +1,4 @@
-// Date texts shared by the store modules.
+// The one place of day and time texts: every screen and store module writes a stored time through these.
 import dayjs from 'dayjs'
 import localizedFormat from 'dayjs/plugin/localizedFormat'
 
@@ -8,11 +8,15 @@ interface TimestampLike {
   toDate(): Date
 }
 
-function asDate(value: unknown): Date | null {
-  if (value instanceof Date) return value
-  if (value && typeof (value as TimestampLike).toDate === 'function') return (value as TimestampLike).toDate()
-  return null
+/** A stored time as a Date: a timestamp, a date, or a time's text or milliseconds; null when it is no time. */
+export function storedDate(value: unknown): Date | null {
+  let date: Date | null = null
+  if (value instanceof Date) date = value
+  else if (value && typeof (value as TimestampLike).toDate === 'function') date = (value as TimestampLike).toDate()
+  else if (typeof value === 'string' || typeof value === 'number') date = new Date(value)
+  return date && !Number.isNaN(date.getTime()) ? date : null
 }
+const asDate = storedDate
 
 /** The date library's long form in English ("LLLL"), in the device's local time; empty for no date. */
 export function longDate(value: unknown): string {
@@ -30,6 +34,12 @@ export function timeOf(value: unknown): number | null {
 export function dayText(value: unknown): string {
   const date = asDate(value)
   return date ? dayjs(date).format('DD-MM-YYYY') : ''
+}
+
+/** A time as the staff tables show it: "DD-MM-YYYY:HH:mm" (24-hour clock; `separator` between the day and the time). */
+export function dayTimeText(value: unknown, separator = ':'): string {
+  const date = asDate(value)
+  return date ? dayjs(date).format(`DD-MM-YYYY[${separator}]HH:mm`) : ''
 }
 
 /** The start (00:00:00.000, device time zone) of the day a "DD-MM-YYYY" text names; null for any other text. */

@@ -1,5 +1,6 @@
 // The receipt's access period, counted on the device clock from the day it is opened.
 import dayjs from 'dayjs'
+import { dayText } from './dates.ts'
 
 /** Days of access as stored: a number, or text that begins with one; null otherwise. */
 export function durationDays(duration: unknown): number | null {
@@ -11,7 +12,7 @@ export function durationDays(duration: unknown): number | null {
 export function accessPeriod(today: Date, duration: unknown): { startDate: string; expired: string } {
   const days = durationDays(duration)
   return {
-    startDate: dayjs(today).format('DD-MM-YYYY'),
-    expired: days === null ? '' : dayjs(today).add(days, 'day').format('DD-MM-YYYY'),
+    startDate: dayText(today),
+    expired: days === null ? '' : dayText(dayjs(today).add(days, 'day').toDate()),
   }
 }

@@ -32,6 +32,7 @@ class ServerBackend implements Backend {
     private readonly key: string,
   ) {}
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each command reads the fields it asked for
   private async call(route: string, body: unknown, method = 'POST', contentType = 'application/json'): Promise<any> {
     const res = await fetch(this.base + route, {
       method,

@@ -5,6 +5,7 @@ export type StorageArea = 'files' | 'system'
 
 export const MAX_PATH_BYTES = 1024
 // C0 and C1 control characters, and DEL.
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
 const invalid = (message: string) => new HttpError(400, 'invalid-argument', message)

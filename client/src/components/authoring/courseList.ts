@@ -2,6 +2,7 @@
 // with its category's name.
 import type { Firestore } from '@zivaruv/sdk'
 import type { Course, WithId } from '../../model/records.ts'
+import { readRole } from '../../composables/useViewer.ts'
 
 export type CourseRow = WithId<Partial<Course>> & { categoryName: string }
 
@@ -14,7 +15,7 @@ export const SEES_ALL_COURSES: readonly string[] = ['admin', 'manager', 'marketi
  * gives an empty name.
  */
 export async function loadCourseRows(db: Firestore, uid: string, privateOnes: boolean): Promise<{ role: string | null; rows: CourseRow[] }> {
-  const role = ((await db.doc(`profiles/${uid}`).get()).get('role') as string | undefined) ?? null
+  const role = await readRole(db, uid)
   let query = db.collection('courses').where('private', privateOnes ? '==' : '!=', true)
   if (!SEES_ALL_COURSES.includes(role ?? '')) query = query.where('userId', '==', uid)
   const snap = await query.orderBy('createAt', 'desc').get()

@@ -1,7 +1,7 @@
 // The notification form's times: the "YYYY-MM-DD HH:mm" text of its pickers, read as the device's local time,
 // and the table's "DD-MM-YYYY:HH:mm".
 import dayjs from 'dayjs'
-import { millisOf } from '../../model/records.ts'
+import { dayTimeText } from '../../utils/dates.ts'
 
 export const PICKER_MASK = 'YYYY-MM-DD HH:mm'
 const WEEK = 7 * 86_400_000
@@ -27,6 +27,5 @@ export function publicAtOf(text: string | null | undefined, now: Date): Date {
 
 /** A stored time as the table shows it: "DD-MM-YYYY:HH:mm" on the 24-hour clock; empty for no time. */
 export function tableTime(value: unknown): string {
-  const ms = millisOf(value)
-  return ms === null ? '' : dayjs(ms).format('DD-MM-YYYY:HH:mm')
+  return dayTimeText(value)
 }

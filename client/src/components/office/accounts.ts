@@ -1,6 +1,7 @@
 // The account screens' own rules: the role choices, the create form's field rules, the member-number and
 // day-count readings, the new end of an access period, and the login history's platform cell.
 import dayjs from 'dayjs'
+import { storedDate } from '../../utils/dates.ts'
 import { isEmailAddress, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH, PROFILE_TEXT_LIMITS, Timestamp, type Firestore } from '@zivaruv/sdk'
 import { PATHS } from '../../model/records.ts'
 import type { Rule } from '../staff/index.ts'
@@ -54,26 +55,12 @@ export function leadingInteger(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
-function dateOf(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate()
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  if (typeof value === 'string' || typeof value === 'number') {
-    const d = new Date(value)
-    return Number.isNaN(d.getTime()) ? null : d
-  }
-  return null
-}
+const dateOf = storedDate
 
 /** Whether an end of access lies before `now`; a missing or unreadable date counts as past. */
 export function isPast(expired: unknown, now = new Date()): boolean {
   const d = dateOf(expired)
   return d === null || d.getTime() < now.getTime()
-}
-
-/** An end of access as "DD-MM-YYYY"; empty when there is none. */
-export function ddmmyyyy(value: unknown): string {
-  const d = dateOf(value)
-  return d ? dayjs(d).format('DD-MM-YYYY') : ''
 }
 
 /**

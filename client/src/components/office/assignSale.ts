@@ -1,15 +1,10 @@
 // The manual sale form's figures and notices.
 import { isWholeCents } from '../../model/saleGrants.ts'
+import type { AssignCourseOption } from '../../store/course.ts'
 import { toCents } from '../../utils/money.ts'
 
-/** A course option of the sale form (`course/getCourseAssign`): its title is rich text. */
-export interface CourseOption {
-  id: string
-  title: string
-  price?: number
-  imageUrl?: string | null
-  disable: boolean
-}
+/** A course option of the sale form, as `course/getCourseAssign` builds it: its title is rich text. */
+export type CourseOption = AssignCourseOption
 
 export type SaleCourse = Pick<CourseOption, 'id' | 'title' | 'price' | 'imageUrl'>
 

@@ -1,10 +1,10 @@
 // The online transactions' rows: completed gateway payments with their payer and course, live for a day
 // range, or found by transaction number or payer.
-import dayjs from 'dayjs'
 import type { DocumentSnapshot, Firestore, Query } from '@zivaruv/sdk'
 import type { PaymentRecord, WithId } from '../../model/records.ts'
 import { coursePath, PATHS } from '../../model/records.ts'
 import { millisOf } from '../../model/records.ts'
+import { dayTimeText } from '../../utils/dates.ts'
 import { memberNumber } from './memberNumber.ts'
 
 export type PaymentRow = WithId<Partial<PaymentRecord>> & {
@@ -46,7 +46,7 @@ export async function paymentRows(db: Firestore, docs: readonly DocumentSnapshot
         generatorId: payer?.exists ? ((payer.get('generatorId') as number | undefined) ?? '') : '',
         phoneNumber: payer?.exists ? String(payer.get('phoneNumber') ?? '') : '',
         course: course?.exists ? String(course.get('title') ?? '') : '',
-        date: at === null ? '' : dayjs(at).format('DD-MM-YYYY/HH:mm'),
+        date: dayTimeText(at, '/'),
       }
     }),
   )

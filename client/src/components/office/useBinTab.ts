@@ -1,12 +1,12 @@
 // A tab of the recycle bin: its rows, loaded when it is shown and again after every settled recovery or
 // final delete, each asked first ("Confirm", OK green for a recovery, red for a delete).
 import { shallowRef } from 'vue'
-import type { WithId } from '../../model/records.ts'
+import type { BinRow } from '../../store/recovery.ts'
 import { useBusy } from '../../composables/useBusy.ts'
 import { useStore } from '../../store/index.ts'
 import { confirm } from '../staff/index.ts'
 
-export type BinRow = WithId<Record<string, unknown>>
+export type { BinRow }
 type BinKind = 'course' | 'category' | 'freeCourse' | 'help'
 
 /** `useBinTab('course', 'course', 'title')`: the kind, the word its questions use and the field naming a row. */
@@ -18,7 +18,7 @@ export function useBinTab(kind: BinKind, noun: string, nameField: 'title' | 'nam
 
   async function load() {
     await fetching(async () => {
-      rows.value = (await store.dispatch(`recovery/${kind}.find`)) as BinRow[]
+      rows.value = await store.dispatch(`recovery/${kind}.find`)
     })
   }
 

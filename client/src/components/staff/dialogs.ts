@@ -1,7 +1,28 @@
 // The staff pages' questions: persistent "Confirm" dialogs, the dark removal question and text prompts.
-// Each answers a promise, so a page reads as "if (await confirm(...)) ...".
-import { Dialog } from 'quasar'
+// Each answers a promise, so a page reads as "if (await confirm(...)) ...". One question at a time: while
+// one is open, or while a change runs (`useBusy`'s `processing`), another answers "cancelled" at once
+// without showing, so a second press of the same button cannot ask again.
+import { Dialog, type DialogChainObject } from 'quasar'
+import { changeRunning } from '../../composables/useBusy.ts'
 import { escapeHtml } from '../../utils/index.ts'
+
+let asking = false
+
+/** Opens a question unless one is open or a change runs; `answer` is what a question not shown answers. */
+function ask<T>(answer: T, open: () => DialogChainObject, map: (ok: unknown) => T): Promise<T> {
+  if (asking || changeRunning()) return Promise.resolve(answer)
+  asking = true
+  return new Promise<T>((resolve) => {
+    const settle = (value: T) => {
+      asking = false
+      resolve(value)
+    }
+    open()
+      .onOk((value: unknown) => settle(map(value)))
+      .onCancel(() => settle(answer))
+      .onDismiss(() => settle(answer))
+  })
+}
 
 export interface ConfirmLook {
   /** The colour of OK (green for a recovery, red for a deletion). */
@@ -16,12 +37,12 @@ export interface ConfirmLook {
 
 /** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
 export function confirm(message: string, title = 'Confirm', look: ConfirmLook = {}): Promise<boolean> {
-  return new Promise((resolve) => {
-    const ok = look.negative
-      ? { color: 'white', textColor: 'negative', label: 'OK' }
-      : look.okColor
-        ? { color: look.okColor, label: 'OK' }
-        : true
+  const ok = look.negative
+    ? { color: 'white', textColor: 'negative', label: 'OK' }
+    : look.okColor
+      ? { color: look.okColor, label: 'OK' }
+      : true
+  return ask(false, () =>
     Dialog.create({
       title,
       message,
@@ -31,21 +52,18 @@ export function confirm(message: string, title = 'Confirm', look: ConfirmLook = 
       html: look.html === true,
       ...(look.negative ? { class: 'bg-negative text-white' } : {}),
       ...(look.top ? { position: 'top' as const } : {}),
-    })
-      .onOk(() => resolve(true))
-      .onCancel(() => resolve(false))
-      .onDismiss(() => resolve(false))
-  })
+    }),
+    () => true,
+  )
 }
 
 /** The dark question before a row is removed ("Remove Lesson", "Remove Video"), OK in the negative colour. */
 export function confirmRemove(title: string, message: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    Dialog.create({ title, message, dark: true, cancel: true, persistent: true, ok: { color: 'negative', label: 'OK' } })
-      .onOk(() => resolve(true))
-      .onCancel(() => resolve(false))
-      .onDismiss(() => resolve(false))
-  })
+  return ask(
+    false,
+    () => Dialog.create({ title, message, dark: true, cancel: true, persistent: true, ok: { color: 'negative', label: 'OK' } }),
+    () => true,
+  )
 }
 
 /**
@@ -60,18 +78,16 @@ export function promptText(
   type: 'text' | 'number' | 'password' | 'date' = 'text',
   options: { filled?: boolean } = {},
 ): Promise<string | null> {
-  return new Promise((resolve) => {
-    const prompt = {
-      model: initial,
-      type,
-      ...(options.filled ? { isValid: (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '' } : {}),
-    }
-    Dialog.create({ title, message, prompt, cancel: true, persistent: true })
-      .onOk((value: unknown) => resolve(value === null || value === undefined ? '' : String(value)))
-      .onCancel(() => resolve(null))
-      .onDismiss(() => resolve(null))
-  })
+  const prompt = {
+    model: initial,
+    type,
+    ...(options.filled ? { isValid: (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '' } : {}),
+  }
+  return ask<string | null>(
+    null,
+    () => Dialog.create({ title, message, prompt, cancel: true, persistent: true }),
+    (value) => (value === null || value === undefined ? '' : String(value)),
+  )
 }
-
 
 export { escapeHtml }
