@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import { Timestamp } from '@zivaruv/sdk'
+import { changeRunning } from '../src/composables/useBusy.ts'
 import UserDetailPage from '../src/pages/office/UserDetailPage.vue'
 import { courseData, DAY } from './fixtures.ts'
 import { mountScreenOn, servedSchool, waitFor, type ServedSchool } from './screens.ts'
@@ -48,6 +49,8 @@ describe('UserDetailPage', () => {
     }
     await setExpire(pages[0], '10')
     await waitFor('the first extension', async () => (await storedEnd(uid)) !== start)
+    // Both pages share one client here: a change still running refuses a new question, as in one tab.
+    await waitFor('the first change to end', () => !changeRunning())
     await setExpire(pages[1], '5')
     const fifteen = dayjs(start).add(15, 'day').valueOf()
     await waitFor('both extensions', async () => (await storedEnd(uid)) === fifteen, { timeout: 5000 }).catch(() => {})
