@@ -12,6 +12,7 @@ import { pageWithFirstAnswers } from './firstPage.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+export const NOT_KEPT = 'no-store'
 
 /** Files of this folder carry a content hash in their names: a changed file gets a new address. */
 const HASHED_FOLDER = 'assets'
@@ -44,11 +45,12 @@ export const clientFilesPlugin = fp(
     const root = resolve(opts.root)
     const firstAnswers = opts.firstAnswers
     if (firstAnswers) {
-      // The page differs at every load (the server clock is in it): made for each request, never answered 304.
+      // The page differs at every load (the server clock is in it): made for each request and never kept, so that
+      // not even a history navigation shows an old one.
       const page = async (req: FastifyRequest, reply: FastifyReply) => {
         const html = pageWithFirstAnswers(await readFile(join(root, 'index.html'), 'utf8'), await firstAnswers())
         const encoding = pageEncoding(req.headers['accept-encoding'])
-        reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'accept-encoding')
+        reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', NOT_KEPT).header('vary', 'accept-encoding')
         if (encoding === 'br') return reply.header('content-encoding', 'br').send(await brotli(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
         if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(await gzipped(html))
         return reply.send(html)
