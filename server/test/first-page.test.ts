@@ -1,5 +1,5 @@
 // The page the client starts from carries the answers of a visitor's first reads, exactly as the routes answer a
-// visitor, in a JSON block that no text of a record can end; and a preload of the first slide's picture.
+// visitor, in a JSON block that no text of a record can end.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,7 +24,7 @@ beforeAll(async () => {
   visitor = initializeApp({ baseUrl: server.url, persistence: 'memory' })
   const db = admin.firestore()
   await db.doc('appInfo/update').set({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false })
-  await db.doc('slides/b').set({ title: HOSTILE, userId: 'u', date: new Date(2000), status: 'active', imageUrl: 'https://pictures.test/b.webp?a=1&b="2"' })
+  await db.doc('slides/b').set({ title: HOSTILE, userId: 'u', date: new Date(2000), status: 'active', imageUrl: 'https://pictures.test/b.webp' })
   await db.doc('slides/a').set({ title: 'Older', userId: 'u', date: new Date(1000), status: 'active', imageUrl: 'https://pictures.test/a.webp' })
   await db.doc('slides/hidden').set({ title: 'Hidden', userId: 'u', date: new Date(3000), status: 'inactive', imageUrl: 'https://pictures.test/h.webp' })
 })
@@ -88,17 +88,8 @@ describe('the page with the first answers', () => {
 })
 
 describe('pageWithFirstAnswers', () => {
-  const slides = (imageUrl: unknown): FirstAnswer => ({ method: 'POST', path: '/v1/db/query', body: {}, status: 200, answer: { docs: [{ data: { imageUrl } }] } })
-  it.each([
-    { name: 'an https picture', url: 'https://p.test/a.webp?x=1&y="2"', preload: 'href="https://p.test/a.webp?x=1&amp;y=&quot;2&quot;"' },
-    { name: 'a script address', url: 'javascript:alert(1)', preload: null },
-    { name: 'no picture', url: undefined, preload: null },
-  ])('preloads $name only when it is an http(s) address', ({ url, preload }) => {
-    const html = pageWithFirstAnswers(PAGE, [slides(url)])
-    const link = /<link rel="preload" as="image" ([^>]*)>/.exec(html)
-    if (preload === null) expect(link).toBeNull()
-    else expect(link?.[1]).toContain(preload)
-    // The head still ends the head, and the body is untouched.
-    expect(html.endsWith('</head><body><div id="q-app"></div></body></html>')).toBe(true)
+  it('puts the block at the end of the head and leaves the rest of the page as it was', () => {
+    const html = pageWithFirstAnswers(PAGE, [{ method: 'GET', path: '/functions/date1', status: 200, answer: { date: 'x' } }])
+    expect(html).toBe(PAGE.replace('</head>', '<script type="application/json" id="first-answers">[{"method":"GET","path":"/functions/date1","status":200,"answer":{"date":"x"}}]</script></head>'))
   })
 })

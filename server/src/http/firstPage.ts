@@ -50,27 +50,13 @@ function jsonInHtml(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
-/** The first slide's picture, when the slides' answer names one by an http(s) address. */
-function firstSlidePicture(answers: readonly FirstAnswer[]): string | null {
-  const slides = answers.find((a) => a.path === '/v1/db/query')
-  const first = (slides?.answer as { docs?: { data?: Record<string, unknown> }[] } | undefined)?.docs?.[0]
-  const data = first?.data
-  const fields = (data && typeof data.$map === 'object' && data.$map !== null ? data.$map : data) as Record<string, unknown> | undefined
-  const url = fields?.imageUrl
-  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : null
-}
-
-/** The page with the answers' block, and a preload of the first slide's picture, at the end of its head. */
+/**
+ * The page with the answers' block at the end of its head. (No preload of the first slide's picture: the page
+ * cannot tell home from another first screen, and on both the picture only slowed the entry it shares the line
+ * with.)
+ */
 export function pageWithFirstAnswers(html: string, answers: readonly FirstAnswer[]): string {
-  const picture = firstSlidePicture(answers)
-  const head = [
-    picture ? `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">` : '',
-    `<script type="application/json" id="${FIRST_ANSWERS_ID}">${jsonInHtml(answers)}</script>`,
-  ].join('')
+  const head = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${jsonInHtml(answers)}</script>`
   const at = html.search(/<\/head>/i)
   return at < 0 ? html : html.slice(0, at) + head + html.slice(at)
 }
