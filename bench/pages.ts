@@ -223,7 +223,12 @@ export async function benchPages(checkouts: readonly Checkout[] = [{ dir: THIS_C
     for (const page of PAGES) {
       const loads: Load[][] = checkouts.map(() => [])
       for (let i = 0; i < RUNS; i++) {
-        for (const [k, school] of schools.entries()) loads[k].push(await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url))
+        for (const [k, school] of schools.entries()) {
+          const load = await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url)
+          loads[k].push(load)
+          // Each run on stderr, as progress: the figures below are their medians.
+          console.error(`${checkouts[k].label ?? ''}${page.name}, run ${i + 1}: score ${load.score}, largest paint ${(load.lcpMs / 1000).toFixed(2)} s, layout shift ${load.cls.toFixed(3)}, floor ${(load.floor.ms / 1000).toFixed(2)} s`)
+        }
       }
       checkouts.forEach((checkout, k) => reportPage(page.name, loads[k], checkout.label ?? ''))
     }
