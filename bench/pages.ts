@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { median, report, sleep, tempDir } from './report.ts'
 
 const run = promisify(execFile)
@@ -35,6 +36,7 @@ interface Load {
   firstPaintFiles: number
   /** Addresses the page requested outside the school's server. */
   outside: string[]
+  floor: Floor
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -100,6 +102,7 @@ async function startSchool(checkout: string): Promise<School> {
 }
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+type Artifacts = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['artifacts']
 
 interface NetworkRow {
   url: string
@@ -109,7 +112,62 @@ interface NetworkRow {
   resourceType?: string
 }
 
-function loadOf(lhr: Lhr, origin: string): Load {
+/** The largest paint as the simulation reaches it with zero CPU: what the network alone takes for its requests. */
+interface Floor {
+  ms: number
+  /** The requests the largest paint waited for, their bytes as sent, and the longest chain of them. */
+  requests: number
+  bytes: number
+  roundTrips: number
+}
+
+interface GraphNode {
+  type: string
+  request?: { transferSize?: number }
+  getDependencies(): GraphNode[]
+  traverse(visit: (node: GraphNode) => void): void
+}
+
+/**
+ * Lighthouse's own simulation of the largest paint, run again over the same trace with the CPU taken out: the
+ * bytes and round trips of every request the paint waited for, at the simulated round trip and bandwidth.
+ */
+async function networkFloor(artifacts: Artifacts, settings: Lhr['configSettings']): Promise<Floor> {
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings: { ...settings, throttling: { ...settings.throttling, cpuSlowdownMultiplier: 0 } },
+    simulator: null,
+    URL: artifacts.URL,
+    SourceMaps: artifacts.SourceMaps,
+  }
+  const result = (await LanternLargestContentfulPaint.request(data as never, { computedCache: new Map() } as never)) as unknown as {
+    timing: number
+    pessimisticGraph: GraphNode
+  }
+  let requests = 0
+  let bytes = 0
+  let roundTrips = 0
+  const depth = new Map<GraphNode, number>()
+  const depthOf = (node: GraphNode): number => {
+    const known = depth.get(node)
+    if (known !== undefined) return known
+    const d = (node.type === 'network' ? 1 : 0) + Math.max(0, ...node.getDependencies().map(depthOf))
+    depth.set(node, d)
+    return d
+  }
+  result.pessimisticGraph.traverse((node) => {
+    if (node.type === 'network') {
+      requests++
+      bytes += node.request?.transferSize ?? 0
+    }
+    roundTrips = Math.max(roundTrips, depthOf(node))
+  })
+  return { ms: result.timing, requests, bytes, roundTrips }
+}
+
+function loadOf(lhr: Lhr, origin: string, floor: Floor): Load {
   const audit = (id: string) => lhr.audits[id]
   const rows = ((audit('network-requests').details as { items?: NetworkRow[] } | undefined)?.items ?? [])
   const observed = ((audit('metrics').details as { items?: Record<string, number>[] } | undefined)?.items ?? [])[0] ?? {}
@@ -126,6 +184,7 @@ function loadOf(lhr: Lhr, origin: string): Load {
     firstPaintRaw: firstPaint.reduce((n, r) => n + (r.resourceSize ?? 0), 0),
     firstPaintFiles: firstPaint.length,
     outside: rows.map((r) => r.url).filter((u) => !u.startsWith('data:') && new URL(u).origin !== origin),
+    floor,
   }
 }
 
@@ -141,7 +200,7 @@ async function lighthouseLoad(port: number, url: string, origin: string): Promis
   const result = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
-  return loadOf(result.lhr, origin)
+  return loadOf(result.lhr, origin, await networkFloor(result.artifacts, result.lhr.configSettings))
 }
 
 export interface Checkout {
@@ -164,7 +223,12 @@ export async function benchPages(checkouts: readonly Checkout[] = [{ dir: THIS_C
     for (const page of PAGES) {
       const loads: Load[][] = checkouts.map(() => [])
       for (let i = 0; i < RUNS; i++) {
-        for (const [k, school] of schools.entries()) loads[k].push(await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url))
+        for (const [k, school] of schools.entries()) {
+          const load = await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url)
+          loads[k].push(load)
+          // Each run on stderr, as progress: the figures below are their medians.
+          console.error(`${checkouts[k].label ?? ''}${page.name}, run ${i + 1}: score ${load.score}, largest paint ${(load.lcpMs / 1000).toFixed(2)} s, layout shift ${load.cls.toFixed(3)}, floor ${(load.floor.ms / 1000).toFixed(2)} s`)
+        }
       }
       checkouts.forEach((checkout, k) => reportPage(page.name, loads[k], checkout.label ?? ''))
     }
@@ -186,7 +250,10 @@ function reportPage(page: string, loads: Load[], label: string): void {
   const outside = [...new Set(loads.flatMap((l) => l.outside))]
   const over = `median of ${loads.length}`
   report({ name: name('Lighthouse mobile performance'), value: `${score} (${over})`, goal: `>= ${GOALS.score}`, meets: score >= GOALS.score, baseline })
-  report({ name: name('largest contentful paint'), value: `${(lcp / 1000).toFixed(2)} s (${over})`, goal: `<= ${GOALS.lcpMs / 1000} s`, meets: lcp <= GOALS.lcpMs, baseline })
+  // The floor of the run whose own floor is the median one.
+  const floor = [...loads].sort((a, b) => a.floor.ms - b.floor.ms)[Math.ceil(loads.length / 2) - 1].floor
+  const floorText = `network floor ${(floor.ms / 1000).toFixed(2)} s: ${floor.requests} requests, ${kb(floor.bytes)}, ${floor.roundTrips} in a chain`
+  report({ name: name('largest contentful paint'), value: `${(lcp / 1000).toFixed(2)} s (${over}; ${floorText})`, goal: `<= ${GOALS.lcpMs / 1000} s`, meets: lcp <= GOALS.lcpMs, baseline })
   report({ name: name('cumulative layout shift'), value: `${cls.toFixed(3)} (${over})`, goal: `<= ${GOALS.cls}`, meets: cls <= GOALS.cls, baseline })
   report({ name: name('bytes transferred'), value: `${kb(bytes)} (${over})`, goal: `<= ${kb(GOALS.bytes)}`, meets: bytes <= GOALS.bytes, baseline })
   report({

@@ -112,3 +112,20 @@ export function answerUnavailable(route: Route): Promise<void> {
 export const ROWS = '.q-table tbody tr, .q-table__grid-item'
 /** A staff table, whether it shows rows or cards. */
 export const TABLE = '.q-table__container'
+/** The element of the page that carries the answers of a visitor's first reads. */
+const FIRST_ANSWERS = /<script type="application\/json" id="first-answers">[\s\S]*?<\/script>/
+
+/**
+ * The page without the answers of a visitor's first reads, so that those reads go to the network, where a test
+ * can route them (make one fail, answer another clock).
+ */
+export async function withoutFirstAnswers(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const response = await route.fetch()
+      await route.fulfill({ response, body: (await response.text()).replace(FIRST_ANSWERS, '') })
+    },
+  )
+}

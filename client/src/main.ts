@@ -6,7 +6,7 @@ import './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
-import { createBackend } from './boot/backend.ts'
+import { createBackend, firstAnswersOf } from './boot/backend.ts'
 import { startFirstScreenReads } from './boot/firstScreen.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
 import { provideBackend } from './composables/useBackend.ts'
@@ -26,7 +26,9 @@ function redirectOf(error: unknown): string | null {
 }
 
 async function start() {
-  const backend = createBackend({ baseUrl: settings.backendUrl })
+  // Same-origin only: the server's answers in the page are its own.
+  const samePlace = new URL(settings.backendUrl, window.location.href).origin === window.location.origin
+  const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
   const app = createVueApp(root.component)
   app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
@@ -45,7 +47,7 @@ async function start() {
 
   // The first screen's data is read beside the root screen's gates; installing the router then starts the
   // first navigation, which loads the screen, now that the sign-in state is known.
-  startFirstScreenReads(root.store, root.router, window.location.hash.slice(1) || '/')
+  startFirstScreenReads(root.store, root.router, window.location.hash.slice(1) || '/', () => backend.firebase.app.forgetFirstAnswers())
   app.use(root.router)
   app.mount(root.el)
 }

@@ -76,6 +76,47 @@ describe('HomePage', () => {
   })
 })
 
+describe('HomePage with the coupon switch on', () => {
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await school.admin.firestore().doc('company/coupon').delete()
+  })
+
+  it('shows what follows the coupon list only once the list is in place, so that its arrival moves nothing', async () => {
+    await school.admin.firestore().doc('company/coupon').set({ feature: true })
+    // The coupons answer last, as they do on a slow line (their read follows the server clock's).
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (typeof init?.body === 'string' && init.body.includes('"collection":"coupons"')) await new Promise((r) => setTimeout(r, 400))
+      return realFetch(input, init)
+    })
+    const { wrapper } = await mountScreenOn(school.visitor(), HomePage, {
+      modules: ['slide', 'coupon', 'promotionCourse', 'course', 'freeCourse'],
+      route: '/',
+    })
+    // Watched at every change of the page, not by polling: the first moment the image strip exists counts.
+    let stripBeforeList = false
+    const seen = new MutationObserver(() => {
+      if (wrapper.find('[data-testid="strip-image-posts"]').exists() && !wrapper.find('[data-testid="coupon-list"]').exists()) stripBeforeList = true
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    await waitFor('the image strip', () => wrapper.find('[data-testid="strip-image-posts"]').exists())
+    seen.disconnect()
+    expect(wrapper.find('[data-testid="coupon-list"]').exists()).toBe(true)
+    expect(stripBeforeList).toBe(false)
+  })
+
+  it('shows the rest of the page when the switch is off', async () => {
+    await school.admin.firestore().doc('company/coupon').set({ feature: false })
+    const { wrapper } = await mountScreenOn(school.visitor(), HomePage, {
+      modules: ['slide', 'coupon', 'promotionCourse', 'course', 'freeCourse'],
+      route: '/',
+    })
+    await waitFor('the closing section', () => wrapper.find('[data-testid="home-why"]').exists())
+    expect(wrapper.find('[data-testid="coupon-list"]').exists()).toBe(false)
+  })
+})
+
 describe('CouponList', () => {
   const offer = (wrapper: Awaited<ReturnType<typeof mountScreenOn>>['wrapper'], id: string) => wrapper.find(`[data-testid="coupon-${id}"]`)
   const button = (wrapper: Awaited<ReturnType<typeof mountScreenOn>>['wrapper'], id: string) => wrapper.find(`[data-testid="coupon-generate-${id}"]`)

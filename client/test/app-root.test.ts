@@ -46,7 +46,10 @@ const { backendKey } = await import('../src/composables/useBackend.ts')
 const { storeKey } = await import('../src/store/index.ts')
 const App = (await import('../src/App.vue')).default
 
-async function mountApp(start = '/about') {
+/** `firstPath` "/slow" is the first navigation's, to a screen that loads until `loaded()` is called. */
+async function mountApp(firstPath = '/about') {
+  let loaded = () => {}
+  const slow = new Promise<{ render: () => null }>((resolve) => (loaded = () => resolve({ render: () => null })))
   const store = createStore({
     state: () => ({ routerFrom: null as string | null }),
     mutations: { setRoute: (state, name: string | null) => void (state.routerFrom = name) },
@@ -60,21 +63,25 @@ async function mountApp(start = '/about') {
     },
   })
   const page = { render: () => null }
+  const history = createMemoryHistory()
+  // Installing the router starts the first navigation, to the history's address.
+  if (firstPath === '/slow') history.replace(firstPath)
   const router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: [
       { path: '/', name: 'home', component: page },
       { path: '/about', name: 'about', component: page },
       { path: '/container', name: 'container', component: page, meta: { role: ['client', 'teacher'] } },
+      { path: '/slow', name: 'slow', component: () => slow },
     ],
   })
-  await router.push(start)
+  if (firstPath !== '/slow') await router.push(firstPath)
   const w = mount(App, {
     attachTo: document.body,
     global: { plugins: [router, [store, storeKey]], provide: { [backendKey]: { auth: fake.auth, db: fake.db } } },
   })
   await flushPromises()
-  return { w, store, router }
+  return { w, store, router, loaded }
 }
 
 const shown = (w: Awaited<ReturnType<typeof mountApp>>['w']) => w.find('[data-test="layout"]').text()
@@ -100,6 +107,22 @@ describe('the root screen', () => {
     fake.profileReads.find((r) => r.uid === 'u1')!.answer({ role: 'admin' })
     await flushPromises()
     expect(shown(w)).toBe(expected)
+    w.unmount()
+  })
+
+  it.each([
+    { who: 'a visitor', user: null },
+    { who: 'a signed-in user', user: { uid: 'u1' } },
+  ])("shows $who's frame while the first screen loads", async ({ user }) => {
+    const { w, loaded } = await mountApp('/slow')
+    fake.report(user)
+    await flushPromises()
+    fake.profileReads.find((r) => r.uid === 'u1')?.answer({ role: 'client' })
+    await flushPromises()
+    expect(w.find('[data-test="layout"]').exists()).toBe(true)
+    loaded()
+    await flushPromises()
+    expect(shown(w)).toBe(user ? 'client' : 'visitor')
     w.unmount()
   })
 

@@ -39,9 +39,9 @@ describe('route table', () => {
     for (const r of routes) if (r.beforeEnter) expect(r.meta?.role?.length).toBeGreaterThan(0)
   })
 
-  it('only the image screen is part of the main program', () => {
+  it('only the home screen (the first of most visits) and the image screen are part of the main program', () => {
     const eager = routes.filter((r) => typeof r.component === 'object')
-    expect(eager.map((r) => r.name)).toEqual(['image'])
+    expect(eager.map((r) => r.name)).toEqual(['home', 'image'])
   })
 })
 

@@ -1,14 +1,25 @@
 // The root screen when a start-up read fails, and its dialogs' buttons.
 import type { Page } from '@playwright/test'
 import { adminApp, expect, test } from '../fixtures.ts'
-import { ANDROID_USER_AGENT, answerUnavailable, createAccount, DEFAULT_UPDATE_RECORD, expectLayout, setUpdateRecord, signIn, TITLE } from '../helpers.ts'
+import {
+  ANDROID_USER_AGENT,
+  answerUnavailable,
+  createAccount,
+  DEFAULT_UPDATE_RECORD,
+  expectLayout,
+  setUpdateRecord,
+  signIn,
+  TITLE,
+  withoutFirstAnswers,
+} from '../helpers.ts'
 
 const WAITING = 'សូមធ្វើការរង់ចាំ ...'
 const OVERLAY = 'សូមធ្វើការរង់ចាំ!...'
 const CLOCK_TEXT = 'សូមធ្វើការពិនិត្យកាលបរិច្ឆេទនៅលើឧបករណ៍របស់អ្នក'
 
-/** Refuses the document reads that name `path`. */
+/** Refuses the document reads that name `path` (the page then carries no answer of its own for them). */
 async function refuseRead(page: Page, path: string) {
+  await withoutFirstAnswers(page)
   await page.route('**/v1/db/get', (route) => (route.request().postData()?.includes(`"${path}"`) ? answerUnavailable(route) : route.continue()))
 }
 
@@ -37,6 +48,7 @@ test.describe('a start-up read that fails shows no layout', () => {
   })
 
   test('the server clock cannot be read: an empty screen, no clock dialog', async ({ page }) => {
+    await withoutFirstAnswers(page)
     await page.route('**/functions/date1', answerUnavailable)
     await page.goto('/')
     await staysWithout(page, async () => {

@@ -1,7 +1,7 @@
 // Start-up: the page, the update gate and the clock gate.
 import type { Page } from '@playwright/test'
 import { adminApp, baseUrl, expect, test } from '../fixtures.ts'
-import { collectPageErrors, DEFAULT_UPDATE_RECORD, expectLayout, setUpdateRecord, TITLE } from '../helpers.ts'
+import { collectPageErrors, DEFAULT_UPDATE_RECORD, expectLayout, setUpdateRecord, TITLE, withoutFirstAnswers } from '../helpers.ts'
 
 const GATE = 'សូមធ្វើ បច្ចុប្បន្នភាព App'
 const UPDATE_DIALOG = 'Please click ok to update App'
@@ -106,6 +106,7 @@ test.describe('clock gate', () => {
     test(`${c.name}: ${c.passes ? 'passes' : 'fails'}`, async ({ page }) => {
       await page.clock.setFixedTime(new Date())
       // Fix the device clock to the real server answer minus the skew, just before the page reads it.
+      await withoutFirstAnswers(page)
       await page.route('**/functions/date1', async (route) => {
         const response = await route.fetch()
         const { date } = (await response.json()) as { date: string }

@@ -6,7 +6,7 @@ import { Firestore } from './firestore.ts'
 import { Functions } from './functions.ts'
 import { ListenChannel } from './listen.ts'
 import { Storage } from './storage.ts'
-import { Backend } from './transport.ts'
+import { Backend, type FirstAnswer } from './transport.ts'
 import { FieldValue, Timestamp } from './values.ts'
 
 export interface AppOptions {
@@ -16,6 +16,11 @@ export interface AppOptions {
   serviceKey?: string
   /** `'local'` keeps the session in IndexedDB (the default in a browser); `'memory'` keeps nothing (the default in Node). */
   persistence?: Persistence
+  /**
+   * Answers the server put into the page for a visitor's first reads: each is given once, in place of the
+   * network, to the first identical request made without a signed-in user (`forgetFirstAnswers()` drops the rest).
+   */
+  firstAnswers?: readonly FirstAnswer[]
 }
 
 export class App {
@@ -38,7 +43,13 @@ export class App {
     this.options = Object.freeze({ baseUrl: this.backend.baseUrl, persistence })
     this.authCore = new AuthCore(this.backend, persistence)
     this.backend.tokens = this.authCore
+    if (opts.firstAnswers) this.backend.setFirstAnswers(opts.firstAnswers)
     this.channel = new ListenChannel(this.backend, (fn) => this.authCore.onTokenChange(fn))
+  }
+
+  /** Drops the answers of `firstAnswers` not taken yet: every later read goes to the server. */
+  forgetFirstAnswers(): void {
+    this.backend.forgetFirstAnswers()
   }
 
   private live() {

@@ -2,6 +2,7 @@
 export * from './values.ts'
 export { SdkError } from './errors.ts'
 export { App, auth, firestore, functions, initializeApp, storage, type AppOptions } from './app.ts'
+export type { FirstAnswer } from './transport.ts'
 export { Auth, EmailAuthProvider, User, type AuthCredential, type Persistence } from './auth.ts'
 export {
   autoId,

@@ -61,9 +61,33 @@ export interface Answer {
   json: unknown
 }
 
+/**
+ * An answer the server put into the page for a visitor's read: the request as the SDK sends it (method, path and
+ * JSON body) and what the server answered it.
+ */
+export interface FirstAnswer {
+  method: string
+  path: string
+  body?: unknown
+  status: number
+  answer: unknown
+}
+
+/** One key per request, whatever the order of its body's keys. */
+function requestKey(method: string, path: string, body: unknown): string {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canonical)
+      : v && typeof v === 'object'
+        ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])]))
+        : v
+  return `${method.toUpperCase()} ${path} ${JSON.stringify(canonical(body ?? null))}`
+}
+
 export class Backend {
   readonly baseUrl: string
   tokens: TokenSource | null = null
+  private firstAnswers = new Map<string, FirstAnswer>()
 
   constructor(
     baseUrl: string,
@@ -92,6 +116,37 @@ export class Backend {
     return text.includes(DOWNLOAD_ROUTE) ? text.replace(STORED_DOWNLOAD, this.baseUrl + DOWNLOAD_ROUTE) : text
   }
 
+  /** Answers given once each, in place of the network, to the first identical request sent without credentials. */
+  setFirstAnswers(answers: readonly FirstAnswer[]): void {
+    this.firstAnswers = new Map(answers.map((a) => [requestKey(a.method, a.path, a.body), a]))
+  }
+
+  /** Drops the answers not taken yet: later reads go to the server. */
+  forgetFirstAnswers(): void {
+    this.firstAnswers.clear()
+  }
+
+  /** A visitor's request the page already holds the answer of (taken once). */
+  private takeFirstAnswer(path: string, opts: RequestOptions, credentials: Record<string, string>): Answer | null {
+    if (this.firstAnswers.size === 0 || Object.keys(credentials).length > 0) return null
+    let body: unknown = null
+    if (typeof opts.body === 'string') {
+      try {
+        body = JSON.parse(opts.body)
+      } catch {
+        return null
+      }
+    } else if (opts.body != null) {
+      return null
+    }
+    const key = requestKey(opts.method ?? 'GET', path, body)
+    const first = this.firstAnswers.get(key)
+    if (!first) return null
+    this.firstAnswers.delete(key)
+    const text = this.ownDownloadAddresses(JSON.stringify(first.answer))
+    return { status: first.status, ok: first.status >= 200 && first.status < 300, contentType: 'application/json', text, json: parseJson(text) }
+  }
+
   /** The address of the listen socket (ws: or wss:). */
   socketUrl(path: string): string {
     return this.url(path).replace(/^http/i, 'ws')
@@ -116,6 +171,8 @@ export class Backend {
    */
   async request(path: string, opts: RequestOptions = {}): Promise<Answer> {
     const credentials = opts.credentials !== false ? await this.credentialHeaders() : {}
+    const first = this.takeFirstAnswer(path, opts, credentials)
+    if (first) return first
     let answer = await this.send(path, opts, credentials)
     // Only a request that carried an ID token is sent again: a visitor's refusal stands.
     if (answer.status === 401 && credentials.Authorization && this.serviceKey === undefined && this.tokens) {

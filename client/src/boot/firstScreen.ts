@@ -25,8 +25,16 @@ const READS: Record<string, (route: RouteLocationResolved) => Read[]> = {
 
 const keyOf = (type: string, payload: unknown) => `${type}\u0000${JSON.stringify(payload ?? null)}`
 
-/** Starts the reads of the screen at `location` and lets that screen's first identical dispatches take them. */
-export function startFirstScreenReads(store: AppStore, router: Router, location: string): void {
+/**
+ * Starts the reads of the screen at `location` and lets that screen's first identical dispatches take them.
+ * `leaveFirst` runs when the user leaves the first route (the page's own first answers are then dropped too).
+ */
+export function startFirstScreenReads(store: AppStore, router: Router, location: string, leaveFirst: () => void = () => {}): void {
+  const left = router.afterEach((_to, from) => {
+    if (from === START_LOCATION) return
+    leaveFirst()
+    left()
+  })
   const route = router.resolve(location)
   const reads = typeof route.name === 'string' && Object.hasOwn(READS, route.name) ? READS[route.name](route) : []
   if (reads.length === 0) return

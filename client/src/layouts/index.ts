@@ -1,8 +1,10 @@
-// The layouts the root screen chooses from, by the role in the signed-in user's profile.
-import { defineComponent, h, type Component } from 'vue'
+// The layouts the root screen chooses from, by the role in the signed-in user's profile. The staff frame loads
+// with the first staff screen: a learner's page never fetches it.
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import MyLayout from './MyLayout.vue'
-import StaffLayout from './StaffLayout.vue'
 import { STAFF_LAYOUTS, type StaffLayoutConfig } from './staffMenus.ts'
+
+const StaffLayout = defineAsyncComponent(() => import('./StaffLayout.vue'))
 
 function staffLayout(config: StaffLayoutConfig): Component {
   return defineComponent({ name: config.name, setup: () => () => h(StaffLayout, { config }) })

@@ -1,7 +1,8 @@
 // The route table, in matching order (the first match wins; the catch-all is last). Every screen but
-// `image` is loaded lazily, the first time its route is entered.
+// `home` (the first screen of most visits) and `image` is loaded lazily, the first time its route is entered.
 import type { RouteRecordRaw } from 'vue-router'
 import ImageContain from '../components/ImageContain.vue'
+import HomePage from '../pages/learner/HomePage.vue'
 import { requireSignIn } from './guard.ts'
 
 declare module 'vue-router' {
@@ -12,7 +13,7 @@ declare module 'vue-router' {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('../pages/learner/HomePage.vue') },
+  { path: '/', name: 'home', component: HomePage },
   { path: '/user', name: 'user', component: () => import('../pages/office/UserListPage.vue'), meta: { role: ['admin'] }, beforeEnter: requireSignIn },
   { path: '/user-form/:id', name: 'user-form', component: () => import('../pages/office/UserCreatePage.vue'), meta: { role: ['admin', 'receptionist'] }, beforeEnter: requireSignIn },
   { path: '/category', name: 'category', component: () => import('../pages/authoring/CategoryPage.vue'), meta: { role: ['admin', 'teacher', 'marketing'] }, beforeEnter: requireSignIn },

@@ -11,6 +11,7 @@ import type { Settings } from '../settings.ts'
 import { storagePlugin } from '../storage/index.ts'
 import { clientFilesPlugin } from './clientFiles.ts'
 import { dbPlugin } from './db.ts'
+import { visitorFirstAnswers } from './firstPage.ts'
 import { installErrorHandler } from './errors.ts'
 import { listenPlugin, type ListenLimits } from './listen.ts'
 
@@ -54,7 +55,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = opts.clientDir === undefined ? defaultClientDir : opts.clientDir
   if (clientDir && existsSync(clientDir)) {
-    await app.register(clientFilesPlugin, { root: clientDir })
+    await app.register(clientFilesPlugin, { root: clientDir, firstAnswers: () => visitorFirstAnswers(app) })
   }
   return app
 }

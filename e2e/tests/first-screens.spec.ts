@@ -1,0 +1,124 @@
+// The learner's first screens as a visitor opens them: every font and script they fetch is one they draw (never
+// the icon font), and the reads whose answers came with the page are not made again.
+import type { Page, Request } from '@playwright/test'
+import { expect, test } from '../fixtures.ts'
+import { collectPageErrors, createAccount, expectLayout, signIn } from '../helpers.ts'
+import { DESKTOP, PHONE, stubOutside } from '../learner.ts'
+
+const SCREENS = [
+  { name: 'home', hash: '#/', ready: (page: Page) => expect(page.getByTestId('slides').getByRole('img')).toBeVisible(), chunk: 'HomePage' },
+  {
+    name: 'course page',
+    hash: '#/course-info/demo-course-1',
+    ready: (page: Page) => expect(page.getByText('វគ្គសិក្សាដែលទាក់ទង')).toBeVisible(),
+    chunk: 'CourseInformationPage',
+  },
+] as const
+
+const fileOf = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
+
+/** The faces the page's text is drawn in, as the font files name them: "battambang-khmer-700", "material icons". */
+function drawnFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faces = new Set<string>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      const el = node.parentElement
+      if (!el || !text.trim()) continue
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue
+      const family = style.fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '').toLowerCase()
+      const weight = Number(style.fontWeight) >= 600 ? 700 : 400
+      if (family === 'material icons') faces.add(family)
+      if (/[\u1780-\u17ff\u19e0-\u19ff]/.test(text)) faces.add(`${family}-khmer-${weight}`)
+      if (/[\u0020-\u007e\u00a0-\u00ff]/.test(text.replace(/\s/g, ''))) faces.add(`${family}-latin-${weight}`)
+    }
+    return [...faces]
+  })
+}
+
+/** The face a font file holds: fontsource files are named family-subset-weight-style; the icon font is the kit's. */
+function faceOfFile(file: string): string {
+  const named = /^([a-z-]+?)-(khmer|latin|latin-ext)-(\d00)-normal-/.exec(file)
+  return named ? `${named[1].replace(/-/g, ' ')}-${named[2]}-${named[3]}` : `material icons? ${file}`
+}
+
+for (const screen of SCREENS) {
+  test(`a visitor's ${screen.name} fetches only fonts and scripts it draws, and no icon font`, async ({ page }) => {
+    const errors = collectPageErrors(page)
+    await stubOutside(page)
+    for (const size of [PHONE, DESKTOP]) {
+      await page.setViewportSize(size)
+      const fetched: Request[] = []
+      const onRequest = (r: Request) => {
+        if (r.resourceType() === 'font' || r.resourceType() === 'script') fetched.push(r)
+      }
+      page.on('request', onRequest)
+      await page.goto('about:blank')
+      await page.goto(`/${screen.hash}`)
+      await expectLayout(page)
+      await screen.ready(page)
+      await page.evaluate(() => document.fonts.ready)
+      // A face swapped in after the text was first laid out is fetched a moment later: give it that moment.
+      await page.waitForTimeout(500)
+      page.off('request', onRequest)
+
+      const fonts = fetched.filter((r) => r.resourceType() === 'font').map((r) => faceOfFile(fileOf(r.url())))
+      const drawn = await drawnFaces(page)
+      expect(fonts.filter((face) => !drawn.includes(face)), `fonts fetched but not drawn at ${size.width} px`).toEqual([])
+
+      // No screen's part but this one's, and nothing of the staff screens.
+      const scripts = fetched.filter((r) => r.resourceType() === 'script').map((r) => fileOf(r.url()))
+      const others = scripts.filter((f) => (/Page-[\w-]+\.js$/.test(f) && !f.startsWith(`${screen.chunk}-`)) || /^(staff|Staff)/.test(f))
+      expect(others, `scripts of other screens at ${size.width} px`).toEqual([])
+    }
+    expect(errors).toEqual([])
+  })
+}
+
+test("a visitor's home takes the start-up gates' reads and the slides from the page; a learner's reads go to the server", async ({ page }) => {
+  await stubOutside(page)
+  const reads: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/functions/date1') reads.push('clock')
+    const body = r.postData() ?? ''
+    if (url.pathname === '/v1/db/get' && body.includes('"appInfo/update"')) reads.push('update record')
+    if (url.pathname === '/v1/db/query' && body.includes('"slides"')) reads.push('slides')
+  })
+  await page.goto('/#/')
+  await expectLayout(page)
+  await expect(page.getByTestId('slides').getByRole('img', { name: 'សូមស្វាគមន៍' })).toBeVisible()
+  // The update record and the slides come with the page; the clock too (the coupon list asks it again later).
+  expect(reads.filter((r) => r !== 'clock')).toEqual([])
+
+  // A signed-in learner's reads are their own: the page's answers are a visitor's.
+  await signIn(page, await createAccount('client'))
+  reads.length = 0
+  await page.goto('about:blank')
+  await page.goto('/#/')
+  await expectLayout(page)
+  await expect(page.getByTestId('slides').getByRole('img', { name: 'សូមស្វាគមន៍' })).toBeVisible()
+  expect(reads).toEqual(expect.arrayContaining(['update record', 'clock', 'slides']))
+})
+
+test('the server clock that comes with the page decides the clock gate', async ({ page }) => {
+  // The page says the server clock is 6 minutes behind the device's; nothing else is asked.
+  const device = new Date()
+  await page.clock.setFixedTime(device)
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace(/("path":"\/functions\/date1","status":200,"answer":\{"date":)"[^"]*"/, (_m, head: string) => `${head}"${new Date(device.getTime() - 360_000).toISOString()}"`)
+      expect(html).toContain(new Date(device.getTime() - 360_000).toISOString())
+      await route.fulfill({ response, body: html })
+    },
+  )
+  await page.route('**/functions/date1', (route) => route.abort())
+  await page.goto('/')
+  await expect(page.getByRole('dialog').getByText('សូមធ្វើការពិនិត្យកាលបរិច្ឆេទនៅលើឧបករណ៍របស់អ្នក')).toBeVisible()
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+})
