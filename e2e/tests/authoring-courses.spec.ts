@@ -43,8 +43,13 @@ async function seedOwnCourse(title: string, userId: string, extra: Record<string
 }
 
 async function setup(page: Page, title: string, entry: string) {
-  await row(page, title).getByRole('button', { name: 'Setup' }).click()
-  await page.locator('.q-dialog').getByText(entry, { exact: true }).click()
+  // The list may still be drawing its rows when the press lands: press again until the Setup dialog shows.
+  const choice = page.locator('.q-dialog').getByText(entry, { exact: true })
+  await expect(async () => {
+    if (!(await choice.isVisible())) await row(page, title).getByRole('button', { name: 'Setup' }).click()
+    await expect(choice).toBeVisible({ timeout: 2_000 })
+  }).toPass({ timeout: 30_000 })
+  await choice.click()
 }
 
 test('an admin builds and activates a course; a learner sees it in the catalogue and on its page as written', async ({ page, browser }) => {
