@@ -48,6 +48,15 @@ async function setExpire(page: Page, title: string, days: string) {
   await overlayGone(page)
 }
 
+/** Opens an account's detail through "User Info", as staff look one up by id. */
+async function openUserInfo(page: Page, uid: string) {
+  await openStaff(page, 'User Info')
+  await page.getByLabel('User ID', { exact: true }).fill(uid)
+  await page.getByRole('button', { name: 'Submit' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/user-info/${uid}$`))
+  await overlayGone(page)
+}
+
 async function signInThroughBackend(email: string, password: string): Promise<{ ok: boolean; uid?: string }> {
   const res = await fetch(`${baseUrl()}/v1/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })
   return { ok: res.ok, uid: ((await res.json()) as { uid?: string }).uid }
@@ -175,13 +184,7 @@ test('a reporter sees a learner\'s detail and extends it, and nothing of a teach
   await signIn(page, reporter)
   await page.setViewportSize(PHONE)
 
-  const open = async (uid: string) => {
-    await openStaff(page, 'User Info')
-    await page.getByLabel('User ID', { exact: true }).fill(uid)
-    await page.getByRole('button', { name: 'Submit' }).click()
-    await expect(page).toHaveURL(new RegExp(`#/user-info/${uid}$`))
-    await overlayGone(page)
-  }
+  const open = (uid: string) => openUserInfo(page, uid)
   await open(teacher.uid)
   await expect(detail(page)).toContainText(`ID: ${teacher.uid}`)
   await expect(detail(page)).toContainText('Courses : 0')
@@ -208,13 +211,7 @@ test('an admin sees another admin\'s account but is offered nothing that changes
   await page.setViewportSize(DESKTOP)
   const changes = ['Reset ios', 'Reset Android', 'Revoke', 'Re generate account', 'Delete Account']
 
-  const open = async (uid: string) => {
-    await openStaff(page, 'User Info')
-    await page.getByLabel('User ID', { exact: true }).fill(uid)
-    await page.getByRole('button', { name: 'Submit' }).click()
-    await expect(page).toHaveURL(new RegExp(`#/user-info/${uid}$`))
-    await overlayGone(page)
-  }
+  const open = (uid: string) => openUserInfo(page, uid)
   await open(other.uid)
   await expect(detail(page)).toContainText(`Name: Other admin ${t}`)
   await expect(detail(page).getByTestId('account-guarded')).toHaveText("This is another administrator's account: only he can change it.")
