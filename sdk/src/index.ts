@@ -41,6 +41,7 @@ export {
   couponCents,
   couponRefusal,
   fromCents,
+  owedCents,
   percentOff,
   shareCents,
   toCents,

@@ -1,6 +1,6 @@
 // Commission figures and payouts: enrolments counted over every profile, shares in whole cents, and a payout
 // that pays exactly the figures shown, once.
-import { SdkError, Timestamp, type App, type DividendEntry } from '@zivaruv/sdk'
+import { SdkError, Timestamp, type App, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Write } from '../src/docstore/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
@@ -74,9 +74,9 @@ describe('commissionFigures', () => {
       { op: 'update', path: `courses/a${run}`, data: { price: 9.99 } },
     ])
     const entry = await entryOf(teacher.uid)
-    // 20 % of 9.99 on 2 unpaid enrolments is 3.996, paid as 4; 9.99 × 20 % × 3 = 5.994 → 5.99.
-    expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 9 })
-    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 4], [`b${run}`, 5, 5]])
+    // 9.99 × 20 % × 3 = 5.994 → 5.99 earned, of which the one paid enrolment's 1.998 → 2.00: 3.99 still owed.
+    expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 8.99 })
+    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 3.99], [`b${run}`, 5, 5]])
     expect(await entryOf(other.uid)).toMatchObject({ total: 0, items: [] })
   })
 })
@@ -102,6 +102,27 @@ describe('payout', () => {
     expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
     expect(await entryOf(teacher.uid)).toMatchObject({ total: 0 })
     expect(await figures(teacher.app)).toMatchObject({ payouts: 1 })
+  })
+
+  it("a teacher's payouts add up to the rounded total he has earned", async () => {
+    // 20 % of 9.99 is 1.998 an enrolment: one enrolment at a time, three payouts make the 5.99 of three.
+    const c = `r${run}`
+    server.store.commit([
+      { op: 'set', path: `courses/${c}`, data: { title: 'R', price: 9.99, userId: other.uid, createAt: Timestamp.now() } },
+      { op: 'set', path: `commissions/${c}`, data: { teacherId: other.uid, commissions: 20, students: 0 } },
+    ])
+    const paid: number[] = []
+    for (let n = 1; n <= 3; n++) {
+      server.store.commit([{ op: 'set', path: `profiles/r${n}-${run}`, data: { role: 'client', courses: [held(c)] } }])
+      paid.push((await pay(await entryOf(other.uid))).data.total)
+    }
+    expect(paid).toEqual([2, 2, 1.99])
+    expect(payoutsOf(other.uid).map((p) => p.data.items)).toEqual([
+      [{ id: c, commissionWithdrawal: 2, count: 1, students: 1 }],
+      [{ id: c, commissionWithdrawal: 2, count: 2, students: 1 }],
+      [{ id: c, commissionWithdrawal: 1.99, count: 3, students: 1 }],
+    ])
+    expect((await figures(other.app)) as OwnFigures).toMatchObject({ courses: [{ commission: 5.99, commissionWithdrawal: 0 }] })
   })
 
   it('two payouts of the same figures at the same moment store exactly one', async () => {

@@ -1,7 +1,7 @@
 // Teachers' commissions as the backend counts them: enrolments over every profile, and each commissioned
 // course's share at its current price, in whole cents. Shared by the figures the screens show and the payout
 // that pays them, so a payout pays exactly what was shown.
-import { fromCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
+import { fromCents, owedCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
 import type { DocStore, StoredDoc } from '../docstore/index.ts'
 
 /** The course's enrolments: how many purchases of each course all profiles hold. */
@@ -39,7 +39,7 @@ export function commissionItem(record: StoredDoc, course: StoredDoc | null, coun
     paid,
     students: count - paid,
     commission: fromCents(shareCents(priceCents, percent, count)),
-    commissionWithdrawal: fromCents(shareCents(priceCents, percent, count - paid)),
+    commissionWithdrawal: fromCents(owedCents(priceCents, percent, count, paid)),
   }
 }
 
