@@ -117,7 +117,8 @@ describe('payout', () => {
       paid.push((await pay(await entryOf(other.uid))).data.total)
     }
     expect(paid).toEqual([2, 2, 1.99])
-    expect(payoutsOf(other.uid).map((p) => p.data.items)).toEqual([
+    const items = payoutsOf(other.uid).map((p) => p.data.items as { count: number }[])
+    expect(items.sort((x, y) => x[0].count - y[0].count)).toEqual([
       [{ id: c, commissionWithdrawal: 2, count: 1, students: 1 }],
       [{ id: c, commissionWithdrawal: 2, count: 2, students: 1 }],
       [{ id: c, commissionWithdrawal: 1.99, count: 3, students: 1 }],

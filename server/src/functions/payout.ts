@@ -6,7 +6,7 @@ import { fromCents, owedCents, PAYOUT_ERRORS, SERVER_TIME, toCents } from '@ziva
 import { DocStoreError, isDocId, newId, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
-import { commissionsOf, enrolmentCounts, teacherItems } from './commissions.ts'
+import { commissionsOf, teacherItems } from './commissions.ts'
 import { defineCallable } from './define.ts'
 
 /** One item as the dividend page showed it. */
@@ -48,7 +48,7 @@ export default defineCallable('payout', async (data, ctx) => {
   const shown = shownOf(data)
   const { store } = ctx
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const current = teacherItems(store, shown.teacherId, enrolmentCounts(store))
+    const current = teacherItems(store, shown.teacherId)
     // The same courses in the same order, each with the price, percentage and paid enrolments shown, and at
     // least the enrolments shown.
     if (current.length !== shown.items.length) throw changed()
