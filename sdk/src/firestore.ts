@@ -99,6 +99,51 @@ export interface DbCore {
   readonly backend: Backend
   readonly channel: ListenChannel
   readonly firestore: Firestore
+  readonly reads: ReadBatch
+}
+
+/** Paths the server's get route takes in one request. */
+const MAX_GET_PATHS = 500
+
+/**
+ * Document reads started in the same turn of the event loop go to the server together, in requests of up to
+ * `MAX_GET_PATHS` distinct paths: a screen that fills in a list (each row's names and courses) makes one request,
+ * not one per document. A batch refused as a whole (a document the caller may not read) is asked again path by
+ * path, so each read gets the answer it would get alone.
+ */
+class ReadBatch {
+  private pending: { path: string; resolve: (doc: unknown) => void; reject: (err: unknown) => void }[] = []
+
+  constructor(private readonly backend: Backend) {}
+
+  get(path: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) queueMicrotask(() => this.flush())
+      this.pending.push({ path, resolve, reject })
+    })
+  }
+
+  private flush() {
+    const waiting = this.pending
+    this.pending = []
+    const byPath = new Map<string, typeof waiting>()
+    for (const w of waiting) byPath.set(w.path, [...(byPath.get(w.path) ?? []), w])
+    const paths = [...byPath.keys()]
+    for (let i = 0; i < paths.length; i += MAX_GET_PATHS) void this.send(paths.slice(i, i + MAX_GET_PATHS), byPath)
+  }
+
+  private async send(paths: string[], byPath: Map<string, { resolve: (doc: unknown) => void; reject: (err: unknown) => void }[]>) {
+    try {
+      const { docs } = await this.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths })
+      paths.forEach((path, i) => byPath.get(path)!.forEach((w) => w.resolve(docs[i])))
+    } catch (err) {
+      if (paths.length > 1 && err instanceof SdkError && err.code === 'permission-denied') {
+        for (const path of paths) void this.send([path], byPath)
+        return
+      }
+      for (const path of paths) byPath.get(path)!.forEach((w) => w.reject(err))
+    }
+  }
 }
 
 // Writes ------------------------------------------------------------------------------------------
@@ -403,8 +448,8 @@ export class DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const { docs } = await this._core.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths: [this.path] })
-    return new DocumentSnapshot(this, docs[0] === undefined ? missingState(this.path) : decodeDoc(docs[0]))
+    const doc = await this._core.reads.get(this.path)
+    return new DocumentSnapshot(this, doc === undefined ? missingState(this.path) : decodeDoc(doc))
   }
 
   async set(data: DocumentData | Record<string, unknown>, options?: SetOptions): Promise<void> {
@@ -534,7 +579,7 @@ export class Firestore {
 
   /** @internal */
   constructor(backend: Backend, channel: ListenChannel) {
-    this._core = { appKey: ++appKeys, backend, channel, firestore: this }
+    this._core = { appKey: ++appKeys, backend, channel, firestore: this, reads: new ReadBatch(backend) }
   }
 
   collection(path: string): CollectionReference {

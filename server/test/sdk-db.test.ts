@@ -303,3 +303,42 @@ describe('batches', () => {
     expect((await errorOf(batch.commit()))!.code).toBe('failed-precondition')
   })
 })
+
+describe('document reads made together', () => {
+  /** Counts the requests to the get route while `fn` runs. */
+  async function getRequests<T>(fn: () => Promise<T>): Promise<{ result: T; requests: number[] }> {
+    const original = globalThis.fetch
+    const requests: number[] = []
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/v1/db/get')) requests.push((JSON.parse(String(init?.body)) as { paths: string[] }).paths.length)
+      return original(input, init)
+    }
+    try {
+      return { result: await fn(), requests }
+    } finally {
+      globalThis.fetch = original
+    }
+  }
+
+  it('go as one request per 500 distinct paths, each read answered with its own document', async () => {
+    const c = fresh()
+    await Promise.all(Array.from({ length: 600 }, (_, i) => c.doc(`d${i}`).set({ i })))
+    // 700 reads: 600 stored documents, some of them twice, and a missing one.
+    const paths = [...Array.from({ length: 600 }, (_, i) => `d${i}`), ...Array.from({ length: 99 }, (_, i) => `d${i * 3}`), 'missing']
+    const { result, requests } = await getRequests(() => Promise.all(paths.map((p) => c.doc(p).get())))
+    expect(requests).toEqual([500, 101])
+    expect(result.map((s) => (s.exists ? s.get('i') : null))).toEqual(paths.map((p) => (p === 'missing' ? null : Number(p.slice(1)))))
+    // Reads of later turns are requests of their own.
+    const later = await getRequests(async () => [await c.doc('d1').get(), await c.doc('d2').get()])
+    expect(later.requests).toEqual([1, 1])
+  })
+
+  it('a document the caller may not read refuses only its own read', async () => {
+    const me = await server.signedIn('client', { displayName: 'Me' })
+    const other = await server.signedIn('client', { displayName: 'Other' })
+    const mine = me.app.firestore()
+    const [own, theirs] = await Promise.allSettled([mine.doc(`profiles/${me.uid}`).get(), mine.doc(`profiles/${other.uid}`).get()])
+    expect(own.status === 'fulfilled' && own.value.get('displayName')).toBe('Me')
+    expect(theirs.status === 'rejected' && (theirs.reason as SdkError).code).toBe('permission-denied')
+  })
+})
