@@ -3,6 +3,7 @@
 import { toRaw } from 'vue'
 import type { Firestore, QuerySnapshot } from '@zivaruv/sdk'
 import { isDocId } from '@zivaruv/sdk'
+import { joinedReader, usableId } from '../../services/joined.ts'
 import { listOf, PATHS, type FreeCourseLesson, type FreeCourseRecord, type FreeCourseVideo, type WithId } from '../../model/records.ts'
 
 /** A row: the stored record with its id, the category's name and the owner's name (display fields, never stored). */
@@ -26,20 +27,10 @@ export function freeCourseQuery(db: Firestore, uid: string, role: string) {
 /** The rows of one result, in its order: each with its category's and owner's names (empty when gone). */
 export async function freeCourseRows(db: Firestore, snap: QuerySnapshot): Promise<FreeCourseRow[]> {
   const records = listOf<Partial<FreeCourseRecord>>(snap)
-  const reads = new Map<string, Promise<string>>()
-  const field = (path: string, name: string, id: unknown): Promise<string> => {
-    if (!isDocId(id)) return Promise.resolve('')
-    const key = `${path}/${id}`
-    if (!reads.has(key)) {
-      reads.set(
-        key,
-        db.doc(key).get().then(
-          (d) => (typeof d.get(name) === 'string' ? String(d.get(name)) : ''),
-          () => '',
-        ),
-      )
-    }
-    return reads.get(key)!
+  const read = joinedReader(db)
+  const field = async (path: string, name: string, id: unknown): Promise<string> => {
+    const d = usableId(id) ? await read.doc(`${path}/${id}`) : null
+    return typeof d?.get(name) === 'string' ? String(d.get(name)) : ''
   }
   return Promise.all(
     records.map(async (r) => ({

@@ -1,7 +1,7 @@
 // The package page's rows: each stored package with its courses as {id, title, imageUrl}, read per result.
 import type { Firestore, QuerySnapshot } from '@zivaruv/sdk'
-import { isDocId } from '@zivaruv/sdk'
-import { listOf, PATHS, type Bundle, type WithId } from '../../model/records.ts'
+import { listOf, type Bundle, type WithId } from '../../model/records.ts'
+import { joinedReader } from '../../services/joined.ts'
 
 export interface PackageCourse {
   id: string
@@ -13,18 +13,10 @@ export type PackageRow = WithId<Omit<Partial<Bundle>, 'courses'>> & { courses: P
 
 /** The rows of one result, in its order; a course that no longer exists keeps its id, without title or picture. */
 export async function packageRows(db: Firestore, snap: QuerySnapshot): Promise<PackageRow[]> {
-  const reads = new Map<string, Promise<PackageCourse>>()
-  const course = (id: string): Promise<PackageCourse> => {
-    if (!reads.has(id)) {
-      const read = isDocId(id)
-        ? db.doc(`${PATHS.courses}/${id}`).get().then(
-            (d) => (d.exists ? { id, title: d.get('title') as string | undefined, imageUrl: d.get('imageUrl') as string | undefined } : { id }),
-            () => ({ id }),
-          )
-        : Promise.resolve({ id })
-      reads.set(id, read)
-    }
-    return reads.get(id)!
+  const read = joinedReader(db)
+  const course = async (id: string): Promise<PackageCourse> => {
+    const d = await read.course(id)
+    return d?.exists ? { id, title: d.get('title') as string | undefined, imageUrl: d.get('imageUrl') as string | undefined } : { id }
   }
   return Promise.all(
     listOf<Partial<Bundle>>(snap).map(async (b) => ({
