@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { DocStore } from '@zivaruv/server'
-import type { App, DocumentSnapshot, Firestore, Query } from '@zivaruv/sdk'
+import { Timestamp as StoreTimestamp, type App, type DocumentSnapshot, type Firestore, type Query } from '@zivaruv/sdk'
 import type { FromPing, ToPing } from './ping-load.ts'
 import { Rng } from './random.ts'
 import { count, median, ms, nextMessage, report, tempDir } from './report.ts'
@@ -173,9 +173,8 @@ function seedSchool(dbFile: string, learners: number): School {
   return { learners, teachers, courses, now }
 }
 
-let tsOf: (ms: number) => unknown = () => {
-  throw new Error('the SDK is not loaded')
-}
+/** A timestamp as this checkout's document store takes it (the seeding writes with this checkout's store). */
+const tsOf = (ms: number) => StoreTimestamp.fromMillis(ms)
 
 // ---- floors: the same documents by primary key, hand-written SQL ----
 
@@ -461,7 +460,6 @@ async function measureSchool(code: Checkout, checkout: string, learners: number,
     const setup = await forkServer({ dataDir: tmp.dir, checkout })
     await setup.close()
     const seeded = performance.now()
-    tsOf = (m) => code.sdk.Timestamp.fromMillis(m)
     const dbFile = join(tmp.dir, 'school.sqlite')
     const school = seedSchool(dbFile, learners)
     process.stderr.write(`  ${label}seeded a school of ${count(learners)} learners in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`)
