@@ -3,7 +3,7 @@
 // folder and served by a server in its own process. Each screen's reads are timed as a staff member meets them
 // (the SDK and the client's own listing code of the checkout measured), beside their floor: the same documents
 // read by primary key with hand-written SQL on the same file and parsed (and, for the functions, the records
-// they answer from). Meanwhile another client reads a small document again and again: its longest wait is the
+// they answer from), plus the round trips of the smallest request that the screen needs one after another. Meanwhile another client reads a small document again and again: its longest wait is the
 // longest the server's thread was held. The server's memory is taken at rest and after the section.
 import { fork, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
@@ -20,7 +20,6 @@ const SCHOOLS = (process.env.BENCH_STAFF_LEARNERS ?? '10000,100000').split(',').
 const RUNS = 5
 const MAX_MS = 100
 const MAX_FLOOR_RATIO = 5
-const NEAR_FLOOR_MS = 2
 const MAX_GROWTH = 1.5
 const MAX_WAIT_MS = 50
 const MAX_RSS_MB = 500
@@ -68,12 +67,13 @@ const RECEPTIONISTS = ['R1', 'R2', 'R3', 'R4', 'R5']
 const REPORTERS = ['P1', 'P2', 'P3']
 
 /** Writes the school into the data folder's document store and account table (the server is not running). */
-function seedSchool(dbFile: string, learners: number): School {
+export function seedSchool(dbFile: string, learners: number): School {
   const rng = new Rng(learners)
   const teachers = Math.max(20, Math.round(learners / 500))
   const courses = teachers * 10
   const now = Date.now()
-  const span = 730 * DAY
+  // four years of a school
+  const span = 1460 * DAY
   const at = (i: number, n: number) => ({ $t: now - span + Math.floor((i * span) / n) })
   const store = DocStore.open(dbFile)
   try {
@@ -260,18 +260,25 @@ async function pathsRead(fn: () => Promise<unknown>): Promise<Set<string>> {
 
 interface Operation {
   name: string
+  /** Held to the goals (else printed for comparison, its concurrent wait judged all the same). */
+  judged?: boolean
   /** The screen shows a fixed amount, whatever the school's size. */
   fixed: boolean
   /** One run; `n` numbers the runs (a payout pays another teacher each time). */
   run(n: number): Promise<unknown>
-  /** The floor in milliseconds, on the documents and records one run reads. */
+  /** The request round trips one run needs one after another, at the least. */
+  rounds: number
+  /** The floor of the reads in milliseconds, on the documents and records one run reads. */
   floor(): Promise<number>
 }
 
 interface Measured {
+  judged: boolean
   fixed: boolean
   ms: number
-  floor: number
+  /** The reads' floor in hand-written SQL, and the request round trips at the least. */
+  sql: number
+  rounds: number
   waitMs: number
 }
 
@@ -298,12 +305,14 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
   return [
     {
       name: 'user list (the 500 newest profiles)',
+      rounds: 1,
       fixed: true,
       run: () => db.collection('profiles').orderBy('date', 'desc').limit(500).get(),
       floor: byPaths(() => db.collection('profiles').orderBy('date', 'desc').limit(500).get()),
     },
     {
       name: 'user lookup (member number, phone, e-mail)',
+      rounds: 3,
       fixed: true,
       run: async () => {
         await db.collection('profiles').where('generatorId', '==', Math.floor(school.learners / 2)).get()
@@ -323,18 +332,21 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: 'sale desk search for "012"',
+      rounds: 1,
       fixed: true,
       run: () => code.searchClients(db, '012', 12),
       floor: byPaths(() => code.searchClients(db, '012', 12)),
     },
     {
       name: 'sale review of one month',
+      rounds: 2,
       fixed: false,
       run: () => code.salesOfRange(db, { uid: staff.adminUid, role: 'admin' }, monthStart, monthEnd, (d) => Timestamp.fromDate(d)),
       floor: byPaths(() => code.salesOfRange(db, { uid: staff.adminUid, role: 'admin' }, monthStart, monthEnd, (d) => Timestamp.fromDate(d))),
     },
     {
       name: 'online transactions of one month',
+      rounds: 2,
       fixed: false,
       run: async () => {
         const snap = await code.paymentsOfRange(db, Timestamp.fromDate(monthStart), Timestamp.fromDate(monthEnd)).get()
@@ -347,6 +359,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: "commissionFigures, a teacher's dashboard",
+      rounds: 1,
       fixed: true,
       run: () => figures(staff.teacher, {}),
       floor: async () => {
@@ -356,6 +369,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: "commissionFigures, the administrator's dividend page",
+      rounds: 1,
       fixed: false,
       run: () => figures(staff.admin, { teachers: true }),
       floor: async () => {
@@ -368,6 +382,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: 'payout of one teacher',
+      rounds: 1,
       fixed: true,
       run: async (n) => {
         if (n === 0 || payable.length === 0) {
@@ -387,12 +402,16 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: `Email Mode, one page of ${count(USERS_PAGE)} accounts`,
+      rounds: 1,
       fixed: true,
       run: (n) => staff.admin.functions().request<unknown[]>('users', { query: n % 2 ? { limit: USERS_PAGE, after: learnerId(Math.floor(school.learners / 2)) } : { limit: USERS_PAGE } }),
       floor: async () => floorMs(() => floor.accounts(USERS_PAGE)),
     },
     {
       name: 'Email Mode, every account page after page',
+      // the whole school: a page's worth is held to the goals
+      judged: false,
+      rounds: Math.floor((school.learners + 2) / USERS_PAGE) + 1,
       fixed: false,
       run: async () => {
         const rows: unknown[] = []
@@ -412,12 +431,14 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: 'the bin of deleted accounts',
+      rounds: 1,
       fixed: false,
       run: () => db.collection('trash/accounts/accounts').orderBy('deleteAt', 'desc').get(),
       floor: byPaths(() => db.collection('trash/accounts/accounts').orderBy('deleteAt', 'desc').get()),
     },
     {
       name: 'the trail (500 newest entries with their authors)',
+      rounds: 2,
       fixed: true,
       run: () => trail(db),
       floor: byPaths(() => trail(db)),
@@ -450,10 +471,23 @@ async function staffMember(code: Checkout, server: ServerProcess, role: string, 
   return { app, uid: user!.uid }
 }
 
-async function measureSchool(code: Checkout, checkout: string, learners: number, label: string): Promise<{ figures: Map<string, Measured>; rest: number; after: number }> {
+/** The round trip of the smallest request: a read of one small document. */
+async function roundTripMs(app: App): Promise<number> {
+  const doc = app.firestore().doc('appInfo/update')
+  const times: number[] = []
+  for (let i = 0; i < 30; i++) {
+    const t = performance.now()
+    await doc.get()
+    times.push(performance.now() - t)
+  }
+  return median(times.slice(10))
+}
+
+async function measureSchool(code: Checkout, checkout: string, learners: number, label: string): Promise<{ figures: Map<string, Measured>; rest: number; after: number; roundTrip: number }> {
   const tmp = tempDir(`staff-${learners}`)
   const pinger = fork(fileURLToPath(new URL('./ping-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] })
   let server: ServerProcess | null = null
+  let roundTrip = 0
   const apps: App[] = []
   try {
     // A first start makes the server's tables; the school is then written while no server runs.
@@ -468,6 +502,7 @@ async function measureSchool(code: Checkout, checkout: string, learners: number,
     const teacher = await staffMember(code, server, 'teacher', Array.from({ length: 10 }, (_, i) => courseId(i * school.teachers)))
     apps.push(admin.app, teacher.app)
     const rest = (await server.memory()).rss
+    roundTrip = await roundTripMs(admin.app)
     pinger.send({ type: 'config', url: server.url, serviceKey: server.serviceKey } satisfies ToPing)
     await nextMessage<FromPing>(pinger, 'ready')
     const floor = new Floor(dbFile)
@@ -484,13 +519,13 @@ async function measureSchool(code: Checkout, checkout: string, learners: number,
         }
         pinger.send({ type: 'stop' } satisfies ToPing)
         const { longestMs } = (await nextMessage<FromPing>(pinger, 'stopped')) as Extract<FromPing, { type: 'stopped' }>
-        figures.set(op.name, { fixed: op.fixed, ms: median(times), floor: await op.floor(), waitMs: longestMs })
+        figures.set(op.name, { judged: op.judged ?? true, fixed: op.fixed, ms: median(times), sql: await op.floor(), rounds: op.rounds, waitMs: longestMs })
       }
     } finally {
       floor.close()
     }
     const after = (await server.memory()).rss
-    return { figures, rest, after }
+    return { figures, rest, after, roundTrip }
   } finally {
     await Promise.all(apps.map((a) => a.delete()))
     if (pinger.connected) pinger.disconnect()
@@ -504,7 +539,7 @@ export async function runStaff(): Promise<void> {
   const checkouts = [...(baseline ? [{ dir: baseline, label: 'before: ' }] : []), { dir: THIS_CHECKOUT, label: '' }]
   for (const { dir, label } of checkouts) {
     const code = await loadCheckout(dir)
-    const results: { learners: number; figures: Map<string, Measured>; rest: number; after: number }[] = []
+    const results: { learners: number; figures: Map<string, Measured>; rest: number; after: number; roundTrip: number }[] = []
     for (const learners of SCHOOLS) results.push({ learners, ...(await measureSchool(code, dir, learners, label)) })
     const largest = results[results.length - 1]
     const smallest = results[0]
@@ -514,14 +549,15 @@ export async function runStaff(): Promise<void> {
       const scope = `at ${count(r.learners)} learners`
       for (const name of ops) {
         const f = r.figures.get(name)!
-        const ratio = f.ms / Math.max(f.floor, 0.001)
-        // A floor below the cost of a request on loopback is met within NEAR_FLOOR_MS of it.
-        const fast = f.ms < MAX_MS && (ratio <= MAX_FLOOR_RATIO || f.ms - f.floor <= NEAR_FLOOR_MS)
+        const floor = f.sql + f.rounds * r.roundTrip
+        const ratio = f.ms / floor
+        const fast = f.ms < MAX_MS && ratio <= MAX_FLOOR_RATIO
+        const judged = goals && f.judged
         report({
           name: `${label}staff: ${name} ${scope}`,
-          value: `${ms(f.ms)}, ${ratio.toFixed(1)}x its floor (${ms(f.floor)})`,
-          goal: goals ? `< ${MAX_MS} ms and <= ${MAX_FLOOR_RATIO}x its floor (or within ${NEAR_FLOOR_MS} ms of it)` : 'for comparison',
-          meets: goals ? fast : true,
+          value: `${ms(f.ms)}, ${ratio.toFixed(1)}x its floor (${ms(floor)}: SQL ${ms(f.sql)} + ${count(f.rounds)} round trip${f.rounds === 1 ? '' : 's'} of ${ms(r.roundTrip)})`,
+          goal: judged ? `< ${MAX_MS} ms and <= ${MAX_FLOOR_RATIO}x its floor` : 'for comparison',
+          meets: judged ? fast : true,
           baseline: Boolean(label),
         })
         report({

@@ -104,15 +104,19 @@ export interface DbCore {
 
 /** Paths the server's get route takes in one request. */
 const MAX_GET_PATHS = 500
+/** Get requests of one app in flight at once: a long list's reads queue here, not ahead of other users' requests. */
+const MAX_GETS_IN_FLIGHT = 2
 
 /**
  * Document reads started in the same turn of the event loop go to the server together, in requests of up to
  * `MAX_GET_PATHS` distinct paths: a screen that fills in a list (each row's names and courses) makes one request,
- * not one per document. A batch refused as a whole (a document the caller may not read) is asked again path by
- * path, so each read gets the answer it would get alone.
+ * not one per document, and at most `MAX_GETS_IN_FLIGHT` at a time. A batch refused as a whole (a document the
+ * caller may not read) is asked again path by path, so each read gets the answer it would get alone.
  */
 class ReadBatch {
   private pending: { path: string; resolve: (doc: unknown) => void; reject: (err: unknown) => void }[] = []
+  private inFlight = 0
+  private readonly queued: (() => void)[] = []
 
   constructor(private readonly backend: Backend) {}
 
@@ -132,9 +136,21 @@ class ReadBatch {
     for (let i = 0; i < paths.length; i += MAX_GET_PATHS) void this.send(paths.slice(i, i + MAX_GET_PATHS), byPath)
   }
 
+  /** One get request, when fewer than `MAX_GETS_IN_FLIGHT` are out. */
+  private async request(paths: string[]): Promise<{ docs: unknown[] }> {
+    if (this.inFlight >= MAX_GETS_IN_FLIGHT) await new Promise<void>((resolve) => this.queued.push(resolve))
+    this.inFlight++
+    try {
+      return await this.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths })
+    } finally {
+      this.inFlight--
+      this.queued.shift()?.()
+    }
+  }
+
   private async send(paths: string[], byPath: Map<string, { resolve: (doc: unknown) => void; reject: (err: unknown) => void }[]>) {
     try {
-      const { docs } = await this.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths })
+      const { docs } = await this.request(paths)
       paths.forEach((path, i) => byPath.get(path)!.forEach((w) => w.resolve(docs[i])))
     } catch (err) {
       if (paths.length > 1 && err instanceof SdkError && err.code === 'permission-denied') {
