@@ -333,6 +333,31 @@ describe('document reads made together', () => {
     expect(later.requests).toEqual([1, 1])
   })
 
+  it("an app has at most two get requests in flight: a long list's reads wait their turn", async () => {
+    const c = fresh()
+    const original = globalThis.fetch
+    let inFlight = 0
+    let most = 0
+    let requests = 0
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).endsWith('/v1/db/get')) return original(input, init)
+      requests++
+      most = Math.max(most, ++inFlight)
+      try {
+        return await original(input, init)
+      } finally {
+        inFlight--
+      }
+    }
+    try {
+      const snaps = await Promise.all(Array.from({ length: 2600 }, (_, i) => c.doc(`d${i}`).get()))
+      expect(snaps.every((s) => !s.exists)).toBe(true)
+    } finally {
+      globalThis.fetch = original
+    }
+    expect([requests, most]).toEqual([6, 2])
+  })
+
   it('a document the caller may not read refuses only its own read', async () => {
     const me = await server.signedIn('client', { displayName: 'Me' })
     const other = await server.signedIn('client', { displayName: 'Other' })
