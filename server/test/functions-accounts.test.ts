@@ -311,7 +311,7 @@ describe('account functions', () => {
       }
       expect(paged).toEqual(all)
       expect(await users({ limit: 1, after: all[all.length - 1] })).toEqual([])
-      for (const bad of [{ limit: 0 }, { limit: 1001 }, { limit: 'all' }, { after: 'a/b' }]) expect(await codeOf(users(bad))).toBe('invalid-argument')
+      for (const bad of [{ limit: 0 }, { limit: 1001 }, { limit: 'all' }, { after: 'a/b' }] as Record<string, string | number>[]) expect(await codeOf(users(bad))).toBe('invalid-argument')
       expect(await codeOf(users({ after: 'no-such-account' }))).toBe('not-found')
     })
 
