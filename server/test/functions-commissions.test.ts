@@ -16,8 +16,10 @@ let teacher: { app: App; uid: string }
 let other: { app: App; uid: string }
 let run = 0
 
+const ADMIN_CODE = '987654321'
+
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ env: { ADMIN_CODE } })
   admin = (await server.signedIn('admin')).app
 })
 afterAll(() => server.stop())
@@ -78,6 +80,39 @@ describe('commissionFigures', () => {
     expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 8.99 })
     expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 3.99], [`b${run}`, 5, 5]])
     expect(await entryOf(other.uid)).toMatchObject({ total: 0, items: [] })
+  })
+})
+
+describe('enrolments', () => {
+  /** The Part's count: every purchase of the course over the `courses` of every profile. */
+  const fullCount = (id: string) =>
+    server.store
+      .query({ collection: 'profiles', where: [] })
+      .reduce((n, p) => n + (Array.isArray(p.data.courses) ? p.data.courses.filter((e) => (e as { courseId?: unknown })?.courseId === id).length : 0), 0)
+
+  it("equal the full count over every profile through every kind of write that grants or takes back a purchase", async () => {
+    const [a, b] = [`a${run}`, `b${run}`]
+    const counted = async () => ((await figures(teacher.app)) as OwnFigures).courses.map((c) => [c.id, c.count])
+    const expectFull = async () => expect(await counted()).toEqual([[a, fullCount(a)], [b, fullCount(b)]])
+    await expectFull()
+    const learner = await server.signedIn('client', { courses: [held(a)] })
+    const profile = server.admin().firestore().doc(`profiles/${learner.uid}`)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a sale adds two purchases, one a second of the same course', () => profile.update({ courses: [held(a), held(b), held(a)] })],
+      ['an online payment appends one', async () => server.store.commit([{ op: 'update', path: `profiles/${learner.uid}`, data: { courses: [...(server.store.get(`profiles/${learner.uid}`)!.data.courses as never[]), held(b)] } }])],
+      ['Set Expire changes an end only', () => profile.update({ courses: [held(a, 90), held(b), held(a), held(b)] })],
+      ['a rejection takes back the sale', () => profile.update({ courses: [held(a, 90), held(b)] })],
+      ['the account is deleted into the bin', () => admin.functions().request('deleteUser', { query: { uid: learner.uid }, headers: { 'x-admin-code': ADMIN_CODE } })],
+      ['and restored', () => admin.functions().request('restoreAccount', { query: { id: learner.uid } })],
+      ['a profile is replaced without purchases', () => profile.set({ role: 'client', courses: 'none' })],
+    ]
+    const seen: [string, number][] = []
+    for (const [what, step] of steps) {
+      await step()
+      await expectFull()
+      seen.push([what, fullCount(a) + fullCount(b)])
+    }
+    expect(seen.map(([, n]) => n)).toEqual([8, 9, 9, 7, 5, 7, 5])
   })
 })
 
