@@ -110,8 +110,9 @@ const MAX_GETS_IN_FLIGHT = 2
 /**
  * Document reads started in the same turn of the event loop go to the server together, in requests of up to
  * `MAX_GET_PATHS` distinct paths: a screen that fills in a list (each row's names and courses) makes one request,
- * not one per document, and at most `MAX_GETS_IN_FLIGHT` at a time. A batch refused as a whole (a document the
- * caller may not read) is asked again path by path, so each read gets the answer it would get alone.
+ * not one per document, and at most `MAX_GETS_IN_FLIGHT` at a time. A batch that fails as a whole (a document the
+ * caller may not read, a refused request) is asked again path by path, so each read gets the answer it would get
+ * alone.
  */
 class ReadBatch {
   private pending: { path: string; resolve: (doc: unknown) => void; reject: (err: unknown) => void }[] = []
@@ -153,7 +154,7 @@ class ReadBatch {
       const { docs } = await this.request(paths)
       paths.forEach((path, i) => byPath.get(path)!.forEach((w) => w.resolve(docs[i])))
     } catch (err) {
-      if (paths.length > 1 && err instanceof SdkError && err.code === 'permission-denied') {
+      if (paths.length > 1) {
         for (const path of paths) void this.send([path], byPath)
         return
       }

@@ -358,6 +358,30 @@ describe('document reads made together', () => {
     expect([requests, most]).toEqual([6, 2])
   })
 
+  it('a batch that fails as a whole is asked again path by path', async () => {
+    const c = fresh()
+    await c.doc('x').set({ n: 1 })
+    const original = globalThis.fetch
+    const sizes: number[] = []
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).endsWith('/v1/db/get')) return original(input, init)
+      const { paths } = JSON.parse(String(init?.body)) as { paths: string[] }
+      sizes.push(paths.length)
+      // A gateway that refuses the request naming `y`.
+      if (paths.some((p) => p.endsWith('/y'))) return new Response(JSON.stringify({ error: { code: 'unavailable', message: 'no' } }), { status: 503 })
+      return original(input, init)
+    }
+    try {
+      const [x, y, z] = await Promise.allSettled(['x', 'y', 'z'].map((id) => c.doc(id).get()))
+      expect(x.status === 'fulfilled' && x.value.get('n')).toBe(1)
+      expect(y.status === 'rejected' && (y.reason as SdkError).code).toBe('unavailable')
+      expect(z.status === 'fulfilled' && z.value.exists).toBe(false)
+    } finally {
+      globalThis.fetch = original
+    }
+    expect(sizes).toEqual([3, 1, 1, 1])
+  })
+
   it('a document the caller may not read refuses only its own read', async () => {
     const me = await server.signedIn('client', { displayName: 'Me' })
     const other = await server.signedIn('client', { displayName: 'Other' })
