@@ -18,6 +18,9 @@ import { forkServer, type ServerProcess } from './server-process.ts'
 
 const SCHOOLS = (process.env.BENCH_STAFF_LEARNERS ?? '10000,100000').split(',').map(Number)
 const RUNS = 5
+/** Fast operations run until about this long is spent, up to MAX_RUNS times. */
+const RUN_BUDGET_MS = 400
+const MAX_RUNS = 40
 const MAX_MS = 100
 const MAX_FLOOR_RATIO = 5
 const MAX_GROWTH = 1.5
@@ -266,6 +269,8 @@ interface Operation {
   fixed: boolean
   /** One run; `n` numbers the runs (a payout pays another teacher each time). */
   run(n: number): Promise<unknown>
+  /** At most this many runs (a payout pays another teacher each time); fast operations run more, to steady them. */
+  maxRuns?: number
   /** The request round trips one run needs one after another, at the least. */
   rounds: number
   /** The floor of the reads in milliseconds, on the documents and records one run reads. */
@@ -382,6 +387,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: 'payout of one teacher',
+      maxRuns: RUNS,
       rounds: 1,
       fixed: true,
       run: async (n) => {
@@ -509,10 +515,12 @@ async function measureSchool(code: Checkout, checkout: string, learners: number,
     const figures = new Map<string, Measured>()
     try {
       for (const op of operations(code, { admin: admin.app, teacher: teacher.app, adminUid: admin.uid }, school, floor)) {
+        const warm = performance.now()
         await op.run(0) // warm-up
+        const runs = Math.min(op.maxRuns ?? MAX_RUNS, Math.max(RUNS, Math.ceil(RUN_BUDGET_MS / (performance.now() - warm))))
         pinger.send({ type: 'start' } satisfies ToPing)
         const times: number[] = []
-        for (let n = 1; n <= RUNS; n++) {
+        for (let n = 1; n <= runs; n++) {
           const t = performance.now()
           await op.run(n)
           times.push(performance.now() - t)
