@@ -4,7 +4,7 @@ import { invalidArgument, SdkError } from './errors.ts'
 import type { ListenChannel, ListenTarget } from './listen.ts'
 import { applyChanges, diffDocs, type Change } from './sync.ts'
 import type { Backend } from './transport.ts'
-import { encodeData, encodeValue, isPlainObject, Timestamp, type DocumentData, type Value } from './values.ts'
+import { decodeValue, encodeData, encodeValue, isPlainObject, Timestamp, type DocumentData, type Json, type Value } from './values.ts'
 import {
   decodeDoc,
   freshData,
@@ -90,6 +90,19 @@ function cloneValue(v: Value): Value {
 
 function report(what: string, err: unknown) {
   console.error(`A ${what} listener failed:`, err)
+}
+
+/** A document's wire data as a map of encoded fields; null when it is one tagged value (`{"$map": …}`). */
+function plainWire(wire: unknown): Record<string, Json> | null {
+  if (!isPlainObject(wire)) return null
+  let first: string | undefined
+  let count = 0
+  for (const k in wire) {
+    if (!Object.hasOwn(wire, k)) continue
+    if (count++ === 0) first = k
+    else break
+  }
+  return count === 1 && first!.charCodeAt(0) === 36 /* $ */ ? null : (wire as Record<string, Json>)
 }
 
 /** What the references of one app share. */
@@ -228,8 +241,22 @@ export class DocumentSnapshot {
 
   /** One field by dotted path (`'address.city'`), or undefined. */
   get(field: string): Value | undefined {
-    let v: Value | undefined = sharedData(this._state)
-    for (const key of fieldName(field).split('.')) {
+    const keys = fieldName(field).split('.')
+    const s = this._state
+    const wire = s.exists && !s.decoded ? plainWire(s.wire) : null
+    if (wire) {
+      // Only the named top-level field is decoded (a joined profile's name, not its purchases); a fresh value.
+      if (!Object.hasOwn(wire, keys[0])) return undefined
+      let v: Value | undefined = decodeValue(wire[keys[0]], keys[0]) as Value
+      for (const key of keys.slice(1)) {
+        if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
+        v = (v as { [k: string]: Value })[key]
+        if (v === undefined) return undefined
+      }
+      return v
+    }
+    let v: Value | undefined = sharedData(s)
+    for (const key of keys) {
       if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
       v = (v as { [k: string]: Value })[key]
       if (v === undefined) return undefined

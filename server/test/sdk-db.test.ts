@@ -304,6 +304,23 @@ describe('batches', () => {
   })
 })
 
+describe('a field read from a snapshot', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['plain fields', { name: 'Sok', at: new Timestamp(5, 6), courses: [{ courseId: 'c', expired: new Timestamp(7, 0) }], m: { n: { o: 1 } } }, ['name', 'at', 'courses', 'm.n.o', 'm.n', 'missing', 'name.x']],
+    ['one field named like a tag', { $time: 'text, not a time' }, ['$time', 'x']],
+    ['a field named like a tag among others', { $time: 'text', other: NaN }, ['$time', 'other']],
+  ])('is the field of its data (%s), a copy of its own', async (_name, data, fields) => {
+    const ref = fresh().doc('d')
+    await ref.set(data)
+    const snap = await ref.get()
+    const walk = (path: string) => path.split('.').reduce<unknown>((v, k) => (v !== null && typeof v === 'object' && !(v instanceof Timestamp) ? (v as Record<string, unknown>)[k] : undefined), snap.data())
+    for (const f of fields) expect(snap.get(f)).toEqual(walk(f))
+    const first = snap.get(fields[0]) as unknown
+    if (first && typeof first === 'object') (first as Record<string, unknown>).changed = true
+    expect(snap.get(fields[0])).toEqual(walk(fields[0]))
+  })
+})
+
 describe('document reads made together', () => {
   /** Counts the requests to the get route while `fn` runs. */
   async function getRequests<T>(fn: () => Promise<T>): Promise<{ result: T; requests: number[] }> {

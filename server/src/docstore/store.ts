@@ -751,9 +751,17 @@ function rawRows<P extends unknown[] = unknown[]>(stmt: Database.Statement): Dat
   return stmt.raw(true) as unknown as Database.Statement<P, DocRow>
 }
 
+/** The stored text of the documents read from the file, by document: their data's wire form, as written. */
+const storedTexts = new WeakMap<StoredDoc, string>()
+
+/** The wire-form JSON of a document's `data` as stored, when the document was read from the file; else undefined. */
+export function storedText(doc: StoredDoc): string | undefined {
+  return storedTexts.get(doc)
+}
+
 function toDoc(collection: string, row: DocRow): StoredDoc {
   const [id, data, version, cs, cn, us, un] = row
-  return {
+  const doc = {
     path: `${collection}/${id}`,
     id,
     data: decodeStored(data),
@@ -761,6 +769,8 @@ function toDoc(collection: string, row: DocRow): StoredDoc {
     createTime: new Timestamp(cs, cn),
     updateTime: new Timestamp(us, un),
   }
+  storedTexts.set(doc, data)
+  return doc
 }
 
 /** A new document id: 20 characters of [A-Za-z0-9], crypto-random. */
