@@ -72,7 +72,7 @@ const REPORTERS = ['P1', 'P2', 'P3']
 /** Writes the school into the data folder's document store and account table (the server is not running). */
 export function seedSchool(dbFile: string, learners: number): School {
   const rng = new Rng(learners)
-  const teachers = Math.max(20, Math.round(learners / 500))
+  const teachers = Math.max(50, Math.round(learners / 500))
   const courses = teachers * 10
   const now = Date.now()
   // four years of a school
@@ -387,7 +387,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
     },
     {
       name: 'payout of one teacher',
-      maxRuns: RUNS,
+      maxRuns: 20,
       rounds: 1,
       fixed: true,
       run: async (n) => {
