@@ -751,12 +751,24 @@ function rawRows<P extends unknown[] = unknown[]>(stmt: Database.Statement): Dat
   return stmt.raw(true) as unknown as Database.Statement<P, DocRow>
 }
 
-/** The stored text of the documents read from the file, by document: their data's wire form, as written. */
+/** The stored text of the documents read inside `withStoredTexts`, by document: their data's wire form, as written. */
 const storedTexts = new WeakMap<StoredDoc, string>()
+let keepTexts = false
 
-/** The wire-form JSON of a document's `data` as stored, when the document was read from the file; else undefined. */
+/** The wire-form JSON of a document's `data` as stored, when it was read inside `withStoredTexts`; else undefined. */
 export function storedText(doc: StoredDoc): string | undefined {
   return storedTexts.get(doc)
+}
+
+/** Runs the reads of `read` keeping each document's stored text (for `storedText`): for reads sent on as they are. */
+export function withStoredTexts<T>(read: () => T): T {
+  const outer = keepTexts
+  keepTexts = true
+  try {
+    return read()
+  } finally {
+    keepTexts = outer
+  }
 }
 
 function toDoc(collection: string, row: DocRow): StoredDoc {
@@ -769,7 +781,7 @@ function toDoc(collection: string, row: DocRow): StoredDoc {
     createTime: new Timestamp(cs, cn),
     updateTime: new Timestamp(us, un),
   }
-  storedTexts.set(doc, data)
+  if (keepTexts) storedTexts.set(doc, data)
   return doc
 }
 

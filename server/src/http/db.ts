@@ -1,7 +1,7 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { CommitRequest, CommitResult, DocStore, Precondition, Write } from '../docstore/index.ts'
+import { withStoredTexts, type CommitRequest, type CommitResult, type DocStore, type Precondition, type Write } from '../docstore/index.ts'
 import { rules } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDocText, missingDoc } from './wire.ts'
@@ -77,7 +77,7 @@ async function dbRoutes(app: FastifyInstance) {
   }, async (req, reply) => {
     const { paths } = req.body as { paths: string[] }
     const p = principals.of(req.caller)
-    const docs = store.getAll(paths)
+    const docs = withStoredTexts(() => store.getAll(paths))
     const texts = docs.map((doc, i) => {
       const data = rules.read(store, p, paths[i], doc?.data ?? null)
       return doc && data ? encodeDocText(doc, data) : JSON.stringify(missingDoc(paths[i]))
@@ -91,7 +91,7 @@ async function dbRoutes(app: FastifyInstance) {
     const q = decodeQuery((req.body as { query: unknown }).query)
     const p = principals.of(req.caller)
     rules.checkQuery(p, q)
-    const docs = store.query(q)
+    const docs = withStoredTexts(() => store.query(q))
     const readable = rules.readAll(store, p, docs)
     return sendDocs(reply, docs.map((d, i) => encodeDocText(d, readable[i])))
   })
