@@ -22,6 +22,9 @@ const SPACING_MS = 50
 const MAX_WRITER_RATIO = 2
 const DELIVERY_TIMEOUT_MS = 20_000
 const TARGET = 'appInfo/update'
+/** The server's heap once the listeners have left, against its heap before they came. */
+const MAX_HEAP_AFTER_RATIO = 1.1
+const HEAP_SLACK_BYTES = 10 * 1024 * 1024
 
 type Report = Extract<FromListenLoad, { type: 'report' }>
 
@@ -36,6 +39,7 @@ export async function runFanout(): Promise<void> {
     const alone = percentile(await commitTimes(target, COMMITS), 99)
     report({ name: `writer's commit p99, no one listening (${COMMITS} commits, ${SPACING_MS} ms apart)`, value: ms(alone), goal: 'for comparison', meets: true })
     warnAboutDescriptorLimit(SCALES[SCALES.length - 1].listeners)
+    const atRest = await server.memory()
 
     for (let i = 0; i < LOAD_PROCESSES; i++) {
       const child = fork(fileURLToPath(new URL('./listen-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' })
@@ -88,12 +92,29 @@ export async function runFanout(): Promise<void> {
         meets: p99Writer <= MAX_WRITER_RATIO * alone,
       })
     }
+    const listening = await server.memory()
+    await endLoads(loads)
+    // The listeners have left: the server gives back what they held (its heap after a full collection).
+    const goal = atRest.heapUsed * MAX_HEAP_AFTER_RATIO + HEAP_SLACK_BYTES
+    let left = await server.memory()
+    for (const end = performance.now() + 10_000; left.heapUsed > goal && performance.now() < end; left = await server.memory()) await sleep(500)
+    const mb = (b: number) => `${Math.round(b / 1024 / 1024)} MB`
+    report({
+      name: `server heap after ${count(attached)} listeners left`,
+      value: `${mb(left.heapUsed)} (at rest ${mb(atRest.heapUsed)}, while they listened ${mb(listening.heapUsed)}; resident ${mb(left.rss)})`,
+      goal: `<= ${MAX_HEAP_AFTER_RATIO}x at rest + ${mb(HEAP_SLACK_BYTES)}`,
+      meets: left.heapUsed <= goal,
+    })
   } finally {
-    for (const c of loads) if (c.connected) c.disconnect()
-    await Promise.all(loads.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : null)))
+    await endLoads(loads)
     await writer.delete()
     await server.close()
   }
+}
+
+async function endLoads(loads: ChildProcess[]) {
+  for (const c of loads) if (c.connected) c.disconnect()
+  await Promise.all(loads.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : null)))
 }
 
 /** Commits `n` stamped updates `SPACING_MS` apart and answers each one's round trip in milliseconds. */

@@ -10,6 +10,8 @@ import { count, heading, median, ms, report, tempDir, timed } from './report.ts'
 
 const BATCH = 1_000
 const MAX_RATIO = 3
+/** A whole collection read costs little more per document than plain SQL's. */
+const MAX_WHOLE_RATIO = 1.2
 const MAX_MS = 10
 const ROUND_BUDGET_MS = 400
 const MIN_ROUNDS = 3
@@ -167,8 +169,8 @@ function measure(store: DocStore, shape: Shape, wholeOf: number | null) {
     report({
       name: `query ${shape.name}, ${count(wholeOf)} documents`,
       value: `${each(t)} per document, ${ratio.toFixed(2)}x plain SQL (${each(base)}); ${ms(t)} in all, ${via}`,
-      goal: `<= ${MAX_RATIO}x plain SQL per document${small ? ` and < ${MAX_MS} ms in all` : ''}`,
-      meets: ratio <= MAX_RATIO && (!small || t < MAX_MS),
+      goal: `<= ${MAX_WHOLE_RATIO}x plain SQL per document${small ? ` and < ${MAX_MS} ms in all` : ''}`,
+      meets: ratio <= MAX_WHOLE_RATIO && (!small || t < MAX_MS),
     })
     return
   }

@@ -55,7 +55,9 @@ async function warmUp(c: LoadConfig) {
     writers = Array.from({ length: c.inFlight }, (_, w) => (n: number) =>
       db.doc(`benchWrites/${c.name}w${w}n${n}`).set({ writer: w, n, at: Date.now(), note: 'ការសរសេរមួយ', tags: ['bench', 'single'] }))
   } else {
-    writers = await Promise.all(Array.from({ length: c.inFlight }, (_, w) => learner(c, admin, `${c.name}w${w}`)))
+    // One sign-up at a time: the server's password-hash queue refuses a burst from one address.
+    writers = []
+    for (let w = 0; w < c.inFlight; w++) writers.push(await learner(c, admin, `${c.name}w${w}`))
   }
   await Promise.all(writers.map(async (write) => {
     for (let n = 0; n < 4; n++) await write(-1 - n)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
 import type { Router } from 'vue-router'
+import { SEARCH_LIMIT, searchClients } from '../src/components/office/assignClients.ts'
 import {
   courseData,
   dataOf,
@@ -312,5 +313,20 @@ describe('review', () => {
     expect((await failure(receptionist.store.dispatch(action, arg(id))))?.code).toBe('permission-denied')
     expect(await dataOf(school, `assigns/${id}`)).toEqual(sale)
     expect(await coursesOf(client.uid)).toEqual(held)
+  })
+})
+
+describe("the sale desk's search", () => {
+  it('answers the member number, then names, then phone numbers starting with the text, at most SEARCH_LIMIT of each', async () => {
+    const batch = school.db.batch()
+    for (let i = 0; i < SEARCH_LIMIT + 5; i++) {
+      const n = String(i).padStart(3, '0')
+      batch.set(school.db.doc(`profiles/search-${n}`), { role: 'client', displayName: `0779${n}`, phoneNumber: `0779${n}`, generatorId: 90_000 + i, courses: [] })
+    }
+    batch.set(school.db.doc('profiles/search-member'), { role: 'client', displayName: 'Member', phoneNumber: '', generatorId: 779, courses: [] })
+    await batch.commit()
+    const rows = await searchClients(receptionist.db, '0779', 779)
+    const expected = Array.from({ length: SEARCH_LIMIT }, (_, i) => `search-${String(i).padStart(3, '0')}`)
+    expect(rows.map((r) => r.id)).toEqual(['search-member', ...expected, ...expected])
   })
 })

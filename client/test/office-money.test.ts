@@ -105,9 +105,10 @@ describe('commissions', () => {
     expect([commissionRule(value), percentOf(value)]).toEqual([answer, read])
   })
 
-  it('figures at a new price, in whole cents', () => {
+  it('figures at a new price, in whole cents: still owed is the rounded total less the rounded paid share', () => {
     const figure: CommissionFigure = { id: 'c', title: 'A', price: 10, commissions: 20, count: 3, paid: 1, students: 2, commission: 6, commissionWithdrawal: 4 }
-    expect(atPrice(figure, 'A2', 9.99)).toMatchObject({ title: 'A2', price: 9.99, commission: 5.99, commissionWithdrawal: 4 })
+    // 5.99 of the three enrolments less 2.00 of the one paid, as the backend pays it
+    expect(atPrice(figure, 'A2', 9.99)).toMatchObject({ title: 'A2', price: 9.99, commission: 5.99, commissionWithdrawal: 3.99 })
   })
 })
 

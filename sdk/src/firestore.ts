@@ -4,7 +4,7 @@ import { invalidArgument, SdkError } from './errors.ts'
 import type { ListenChannel, ListenTarget } from './listen.ts'
 import { applyChanges, diffDocs, type Change } from './sync.ts'
 import type { Backend } from './transport.ts'
-import { encodeData, encodeValue, isPlainObject, Timestamp, type DocumentData, type Value } from './values.ts'
+import { decodeValue, encodeData, encodeValue, isPlainObject, Timestamp, type DocumentData, type Json, type Value } from './values.ts'
 import {
   decodeDoc,
   freshData,
@@ -92,6 +92,19 @@ function report(what: string, err: unknown) {
   console.error(`A ${what} listener failed:`, err)
 }
 
+/** A document's wire data as a map of encoded fields; null when it is one tagged value (`{"$map": …}`). */
+function plainWire(wire: unknown): Record<string, Json> | null {
+  if (!isPlainObject(wire)) return null
+  let first: string | undefined
+  let count = 0
+  for (const k in wire) {
+    if (!Object.hasOwn(wire, k)) continue
+    if (count++ === 0) first = k
+    else break
+  }
+  return count === 1 && first!.charCodeAt(0) === 36 /* $ */ ? null : (wire as Record<string, Json>)
+}
+
 /** What the references of one app share. */
 export interface DbCore {
   /** Tells apps apart by value (a reference may come back wrapped in a reactive proxy). */
@@ -99,6 +112,68 @@ export interface DbCore {
   readonly backend: Backend
   readonly channel: ListenChannel
   readonly firestore: Firestore
+  readonly reads: ReadBatch
+}
+
+/** Paths the server's get route takes in one request. */
+const MAX_GET_PATHS = 500
+/** Get requests of one app in flight at once: a long list's reads queue here, not ahead of other users' requests. */
+const MAX_GETS_IN_FLIGHT = 2
+
+/**
+ * Document reads started in the same turn of the event loop go to the server together, in requests of up to
+ * `MAX_GET_PATHS` distinct paths: a screen that fills in a list (each row's names and courses) makes one request,
+ * not one per document, and at most `MAX_GETS_IN_FLIGHT` at a time. A batch that fails as a whole (a document the
+ * caller may not read, a refused request) is asked again path by path, so each read gets the answer it would get
+ * alone.
+ */
+class ReadBatch {
+  private pending: { path: string; resolve: (doc: unknown) => void; reject: (err: unknown) => void }[] = []
+  private inFlight = 0
+  private readonly queued: (() => void)[] = []
+
+  constructor(private readonly backend: Backend) {}
+
+  get(path: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) queueMicrotask(() => this.flush())
+      this.pending.push({ path, resolve, reject })
+    })
+  }
+
+  private flush() {
+    const waiting = this.pending
+    this.pending = []
+    const byPath = new Map<string, typeof waiting>()
+    for (const w of waiting) byPath.set(w.path, [...(byPath.get(w.path) ?? []), w])
+    const paths = [...byPath.keys()]
+    for (let i = 0; i < paths.length; i += MAX_GET_PATHS) void this.send(paths.slice(i, i + MAX_GET_PATHS), byPath)
+  }
+
+  /** One get request, when fewer than `MAX_GETS_IN_FLIGHT` are out. */
+  private async request(paths: string[]): Promise<{ docs: unknown[] }> {
+    if (this.inFlight >= MAX_GETS_IN_FLIGHT) await new Promise<void>((resolve) => this.queued.push(resolve))
+    this.inFlight++
+    try {
+      return await this.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths })
+    } finally {
+      this.inFlight--
+      this.queued.shift()?.()
+    }
+  }
+
+  private async send(paths: string[], byPath: Map<string, { resolve: (doc: unknown) => void; reject: (err: unknown) => void }[]>) {
+    try {
+      const { docs } = await this.request(paths)
+      paths.forEach((path, i) => byPath.get(path)!.forEach((w) => w.resolve(docs[i])))
+    } catch (err) {
+      if (paths.length > 1) {
+        for (const path of paths) void this.send([path], byPath)
+        return
+      }
+      for (const path of paths) byPath.get(path)!.forEach((w) => w.reject(err))
+    }
+  }
 }
 
 // Writes ------------------------------------------------------------------------------------------
@@ -166,8 +241,22 @@ export class DocumentSnapshot {
 
   /** One field by dotted path (`'address.city'`), or undefined. */
   get(field: string): Value | undefined {
-    let v: Value | undefined = sharedData(this._state)
-    for (const key of fieldName(field).split('.')) {
+    const keys = fieldName(field).split('.')
+    const s = this._state
+    const wire = s.exists && !s.decoded ? plainWire(s.wire) : null
+    if (wire) {
+      // Only the named top-level field is decoded (a joined profile's name, not its purchases); a fresh value.
+      if (!Object.hasOwn(wire, keys[0])) return undefined
+      let v: Value | undefined = decodeValue(wire[keys[0]], keys[0]) as Value
+      for (const key of keys.slice(1)) {
+        if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
+        v = (v as { [k: string]: Value })[key]
+        if (v === undefined) return undefined
+      }
+      return v
+    }
+    let v: Value | undefined = sharedData(s)
+    for (const key of keys) {
       if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
       v = (v as { [k: string]: Value })[key]
       if (v === undefined) return undefined
@@ -403,8 +492,8 @@ export class DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const { docs } = await this._core.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths: [this.path] })
-    return new DocumentSnapshot(this, docs[0] === undefined ? missingState(this.path) : decodeDoc(docs[0]))
+    const doc = await this._core.reads.get(this.path)
+    return new DocumentSnapshot(this, doc === undefined ? missingState(this.path) : decodeDoc(doc))
   }
 
   async set(data: DocumentData | Record<string, unknown>, options?: SetOptions): Promise<void> {
@@ -534,7 +623,7 @@ export class Firestore {
 
   /** @internal */
   constructor(backend: Backend, channel: ListenChannel) {
-    this._core = { appKey: ++appKeys, backend, channel, firestore: this }
+    this._core = { appKey: ++appKeys, backend, channel, firestore: this, reads: new ReadBatch(backend) }
   }
 
   collection(path: string): CollectionReference {

@@ -42,6 +42,7 @@ export {
   couponCents,
   couponRefusal,
   fromCents,
+  owedCents,
   percentOff,
   shareCents,
   toCents,

@@ -69,6 +69,15 @@ export function shareCents(priceCents: number, percent: number, units: number): 
   return Number(roundHalfAway(BigInt(priceCents) * num * BigInt(units), 100n * den))
 }
 
+/**
+ * What is still owed on `count` enrolments of which `paid` are paid: the rounded share of all of them less the
+ * rounded share of those paid, so that successive payouts add up to the rounded total (three payouts of one
+ * enrolment at 20 % of 999 give 200 + 200 + 199, not 200 three times).
+ */
+export function owedCents(priceCents: number, percent: number, count: number, paid: number): number {
+  return shareCents(priceCents, percent, count) - shareCents(priceCents, percent, paid)
+}
+
 /** Why a coupon gives no price: not usable, past its last day, not for this course, or a price of 0 or below. */
 export type CouponRefusal = 'invalid' | 'expired' | 'notCovered' | 'zero' | 'negative'
 export type CouponVerdict = { cents: number } | { refused: CouponRefusal }

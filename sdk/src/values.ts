@@ -41,6 +41,8 @@ export class Timestamp {
 
   /** Parses an ISO 8601 text, keeping up to nanosecond precision. */
   static fromISO(text: string): Timestamp {
+    const fast = typeof text === 'string' ? fromOwnISO(text) : null
+    if (fast) return fast
     const m = /^([^.]+?)(?:\.(\d{1,9}))?(Z|[+-]\d\d:?\d\d)$/.exec(text)
     if (!m) throw new ValueError(`Invalid timestamp text: ${JSON.stringify(text)}`)
     const whole = Date.parse(m[1] + m[3])
@@ -262,3 +264,44 @@ export function decodeData(j: unknown): { [key: string]: WriteValue } {
 }
 
 export { isPlainObject }
+
+/**
+ * The form `toISOString` writes ("YYYY-MM-DDTHH:MM:SS.fffZ", or nine fraction digits), read without a regular
+ * expression or Date.parse (lists of records carry thousands of them); null for any other text, which `fromISO`
+ * then reads the long way, with the same result.
+ */
+function fromOwnISO(s: string): Timestamp | null {
+  const n = s.length
+  if ((n !== 24 && n !== 30) || s.charCodeAt(4) !== 0x2d || s.charCodeAt(7) !== 0x2d || s.charCodeAt(10) !== 0x54 ||
+    s.charCodeAt(13) !== 0x3a || s.charCodeAt(16) !== 0x3a || s.charCodeAt(19) !== 0x2e || s.charCodeAt(n - 1) !== 0x5a) return null
+  const y = digitsAt(s, 0, 4)
+  const mo = digitsAt(s, 5, 2)
+  const d = digitsAt(s, 8, 2)
+  const h = digitsAt(s, 11, 2)
+  const mi = digitsAt(s, 14, 2)
+  const sec = digitsAt(s, 17, 2)
+  const frac = digitsAt(s, 20, n - 21)
+  if (y < 1 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || frac < 0) return null
+  return new Timestamp(daysFromCivil(y, mo, d) * 86400 + h * 3600 + mi * 60 + sec, n === 24 ? frac * 1e6 : frac)
+}
+
+/** The number written by `len` decimal digits at `at`, or -1. */
+function digitsAt(s: string, at: number, len: number): number {
+  let v = 0
+  for (let i = at; i < at + len; i++) {
+    const c = s.charCodeAt(i) - 48
+    if (c < 0 || c > 9) return -1
+    v = v * 10 + c
+  }
+  return v
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date (H. Hinnant's days_from_civil); a day past the month's end rolls over, as Date.parse does. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  y -= m <= 2 ? 1 : 0
+  const era = Math.floor(y / 400)
+  const yoe = y - era * 400
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy
+  return era * 146097 + doe - 719468
+}

@@ -1,8 +1,8 @@
 // Money in whole cents and the coupon rule, as the backend charges and the client shows.
 import { describe, expect, it } from 'vitest'
-import { centsText, couponCents, fromCents, percentOff, shareCents, Timestamp, toCents } from '../src/index.ts'
+import { centsText, couponCents, fromCents, owedCents, percentOff, shareCents, Timestamp, toCents } from '../src/index.ts'
 
-const rules = { toCents, centsText, percentOff, shareCents } as const
+const rules = { toCents, centsText, percentOff, shareCents, owedCents } as const
 
 describe('money', () => {
   it.each<[keyof typeof rules, unknown[], unknown]>([
@@ -42,6 +42,13 @@ describe('money', () => {
     ['shareCents', [1000, 20, -1], -200], // enrolments taken back after a payout
     ['shareCents', [1000, 0, 5], 0],
     ['shareCents', [1000, 100, 1], 1000],
+    // owed on count enrolments of which paid are paid: the payouts add up to the rounded total (200 + 200 + 199)
+    ['owedCents', [999, 20, 1, 0], 200],
+    ['owedCents', [999, 20, 2, 1], 200],
+    ['owedCents', [999, 20, 3, 2], 199],
+    ['owedCents', [999, 20, 3, 1], 399], // 599 − 200, not a share of 2 rounded on its own (400)
+    ['owedCents', [1000, 20, 3, 1], 400],
+    ['owedCents', [1000, 20, 1, 3], -400], // enrolments taken back after a payout
   ])('%s(%s) is %s', (rule, args, expected) => {
     expect((rules[rule] as (...a: unknown[]) => unknown)(...args)).toBe(expected)
   })

@@ -137,11 +137,26 @@ describe('Timestamp', () => {
     expect(Timestamp.fromISO(t.toISOString()).isEqual(t)).toBe(true)
   })
 
+  it.each([
+    '1970-01-01T00:00:00.000Z',
+    '1969-12-31T23:59:59.999Z',
+    '0001-01-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999999999Z',
+    '2000-02-29T12:00:00.000Z',
+    '2100-02-28T00:00:00.000Z',
+    '2021-02-30T00:00:00.000Z', // rolls over to 2 March, as Date.parse reads it
+    '2024-12-31T23:59:59.000000001Z',
+  ])('fromISO(%s), the form toISOString writes, agrees with Date.parse', (text) => {
+    const t = Timestamp.fromISO(text)
+    expect(t.toMillis()).toBe(Date.parse(text))
+    expect(t.nanoseconds).toBe(Number(text.slice(20, -1).padEnd(9, '0')))
+  })
+
   it('toMillis drops the sub-millisecond part', () => {
     expect(new Timestamp(10, 1_999_999).toMillis()).toBe(10_001)
   })
 
-  it.each(['', '2024-05-01', '2024-13-01T00:00:00Z', '2024-05-01T09:30:12.1234567890Z'])('fromISO refuses %j', (text) => {
+  it.each(['', '2024-05-01', '2024-13-01T00:00:00Z', '2024-05-01T09:30:12.1234567890Z', '2024-05-32T00:00:00.000Z'])('fromISO refuses %j', (text) => {
     expect(() => Timestamp.fromISO(text)).toThrow(ValueError)
   })
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { DELETE_FIELD, Timestamp } from '@zivaruv/sdk'
-import { DocStore, compareValues, type DocumentData, type Filter, type Query, type StoredDoc, type Value } from '../src/docstore/index.ts'
+import { DocStore, compareValues, type DocumentData, type Filter, type Query, type StoredDoc, type Value, type Write } from '../src/docstore/index.ts'
 
 const ids = (docs: StoredDoc[]) => docs.map((d) => d.id)
 const q = (where: Filter[], rest: Partial<Query> = {}, collection = 'things'): Query => ({ collection, where, ...rest })
@@ -337,6 +337,82 @@ describe('index upkeep', () => {
       expect([entries(some, 'a'), entries(some, 'b'), entries(some, 'big')]).toEqual([13, 0, 0])
       for (const query of queries) expect(ids(some.query(query))).toEqual(scan(some, query))
       some.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('element counts', () => {
+  const def = { collection: 'profiles', list: 'courses', field: 'courseId' }
+  /** The count over every document, element by element, as the figures define it. */
+  function fullCount(store: DocStore, collection = 'profiles'): Map<string, number> {
+    const out = new Map<string, number>()
+    for (const d of store.query({ collection, where: [] })) {
+      const list = d.data.courses
+      if (!Array.isArray(list)) continue
+      for (const el of list) {
+        const v = el !== null && typeof el === 'object' && !Array.isArray(el) ? (el as Record<string, unknown>).courseId : undefined
+        if (typeof v === 'string') out.set(v, (out.get(v) ?? 0) + 1)
+      }
+    }
+    return out
+  }
+  const sorted = (m: Map<string, number>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1))
+
+  it('agree with the full count after every commit of a random run of every kind of write, and are built at open when missing', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'docstore-counts-'))
+    const file = join(dir, 'db.sqlite')
+    let seed = 11
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n)
+    const element = (): Value => {
+      const k = rnd(10)
+      if (k === 0) return 'c1' // not a map: not counted
+      if (k === 1) return { courseId: 3, expired: null } // not a text id
+      if (k === 2) return { title: 'no id' }
+      return { courseId: `c${rnd(4)}`, expired: new Timestamp(rnd(100), 0), process: [] }
+    }
+    const list = () => Array.from({ length: rnd(4) }, element)
+    const write = (): Write => {
+      const path = `profiles/p${rnd(6)}`
+      switch (rnd(7)) {
+        case 0: return { op: 'set', path, data: { role: 'client', courses: list() } }
+        case 1: return { op: 'set', path, data: { courses: list() }, merge: true }
+        case 2: return { op: 'set', path, data: { displayName: 'n' }, merge: true }
+        case 3: return { op: 'delete', path }
+        case 4: return { op: 'set', path, data: { role: 'client', courses: 'none' } }
+        case 5: return { op: 'set', path: `archive/a${rnd(2)}/profiles/p${rnd(3)}`, data: { courses: list() } } // another collection of profiles
+        default: return { op: 'update', path: 'profiles/p0', data: rnd(2) ? { courses: list() } : { courses: DELETE_FIELD } }
+      }
+    }
+    try {
+      const store = DocStore.open(file)
+      store.commit([{ op: 'set', path: 'profiles/p0', data: { courses: [] } }])
+      for (let round = 0; round < 200; round++) {
+        const writes = Array.from({ length: 1 + rnd(3) }, write)
+        if (!writes.some((w) => w.op === 'update')) {
+          store.commit(writes)
+        } else {
+          try {
+            store.commit(writes)
+          } catch {
+            // an update of a deleted profile: nothing of the commit is stored, nor counted
+          }
+        }
+        expect(sorted(store.elementCounts('profiles', 'courses', 'courseId'))).toEqual(sorted(fullCount(store)))
+      }
+      const asked = store.elementCounts('profiles', 'courses', 'courseId', ['c0', 'c3', 'none'])
+      expect(sorted(asked)).toEqual(sorted(fullCount(store)).filter(([k]) => k === 'c0' || k === 'c3'))
+      store.close()
+      // A store that kept no counts gets them at its next open.
+      const without = DocStore.open(file, { counts: [] })
+      without.commit([{ op: 'set', path: 'profiles/late', data: { courses: [{ courseId: 'c0' }, { courseId: 'c0' }] } }])
+      expect(() => without.elementCounts('profiles', 'courses', 'courseId')).toThrow('No element count')
+      without.close()
+      const again = DocStore.open(file, { counts: [def] })
+      expect(sorted(again.elementCounts('profiles', 'courses', 'courseId'))).toEqual(sorted(fullCount(again)))
+      expect(sorted(again.elementCounts('archive/a1/profiles', 'courses', 'courseId'))).toEqual(sorted(fullCount(again, 'archive/a1/profiles')))
+      again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -322,6 +322,25 @@ describe('account functions', () => {
       expect(await app.functions().request('profile', { query: { email: '' } })).not.toHaveProperty('uid')
     })
 
+    it('users answers the accounts a page at a time, in account order, with clear errors for a bad page', async () => {
+      type Row = { uid: string }
+      const users = (query: Record<string, string | number> = {}) => admin.functions().request<Row[]>('users', { query })
+      const all = (await users()).map((r) => r.uid)
+      expect(all.length).toBeGreaterThan(3)
+      // Pages of 2 make up the whole list, in the same order, each after the last uid of the one before.
+      const paged: string[] = []
+      for (let after = ''; ; ) {
+        const page = await users(after ? { limit: 2, after } : { limit: 2 })
+        paged.push(...page.map((r) => r.uid))
+        if (page.length < 2) break
+        after = page[page.length - 1].uid
+      }
+      expect(paged).toEqual(all)
+      expect(await users({ limit: 1, after: all[all.length - 1] })).toEqual([])
+      for (const bad of [{ limit: 0 }, { limit: 1001 }, { limit: 'all' }, { after: 'a/b' }] as Record<string, string | number>[]) expect(await codeOf(users(bad))).toBe('invalid-argument')
+      expect(await codeOf(users({ after: 'no-such-account' }))).toBe('not-found')
+    })
+
     it('gives a receptionist or reporter only accounts whose role is "client"', async () => {
       const { app } = await server.signedIn('receptionist')
       const { uid: learner } = await server.signedIn('client')

@@ -1,6 +1,6 @@
 // Commission figures and payouts: enrolments counted over every profile, shares in whole cents, and a payout
 // that pays exactly the figures shown, once.
-import { SdkError, Timestamp, type App, type DividendEntry } from '@zivaruv/sdk'
+import { SdkError, Timestamp, type App, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Write } from '../src/docstore/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
@@ -16,8 +16,10 @@ let teacher: { app: App; uid: string }
 let other: { app: App; uid: string }
 let run = 0
 
+const ADMIN_CODE = '987654321'
+
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ env: { ADMIN_CODE } })
   admin = (await server.signedIn('admin')).app
 })
 afterAll(() => server.stop())
@@ -74,10 +76,43 @@ describe('commissionFigures', () => {
       { op: 'update', path: `courses/a${run}`, data: { price: 9.99 } },
     ])
     const entry = await entryOf(teacher.uid)
-    // 20 % of 9.99 on 2 unpaid enrolments is 3.996, paid as 4; 9.99 × 20 % × 3 = 5.994 → 5.99.
-    expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 9 })
-    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 4], [`b${run}`, 5, 5]])
+    // 9.99 × 20 % × 3 = 5.994 → 5.99 earned, of which the one paid enrolment's 1.998 → 2.00: 3.99 still owed.
+    expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 8.99 })
+    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 3.99], [`b${run}`, 5, 5]])
     expect(await entryOf(other.uid)).toMatchObject({ total: 0, items: [] })
+  })
+})
+
+describe('enrolments', () => {
+  /** The Part's count: every purchase of the course over the `courses` of every profile. */
+  const fullCount = (id: string) =>
+    server.store
+      .query({ collection: 'profiles', where: [] })
+      .reduce((n, p) => n + (Array.isArray(p.data.courses) ? p.data.courses.filter((e) => (e as { courseId?: unknown })?.courseId === id).length : 0), 0)
+
+  it("equal the full count over every profile through every kind of write that grants or takes back a purchase", async () => {
+    const [a, b] = [`a${run}`, `b${run}`]
+    const counted = async () => ((await figures(teacher.app)) as OwnFigures).courses.map((c) => [c.id, c.count])
+    const expectFull = async () => expect(await counted()).toEqual([[a, fullCount(a)], [b, fullCount(b)]])
+    await expectFull()
+    const learner = await server.signedIn('client', { courses: [held(a)] })
+    const profile = server.admin().firestore().doc(`profiles/${learner.uid}`)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a sale adds two purchases, one a second of the same course', () => profile.update({ courses: [held(a), held(b), held(a)] })],
+      ['an online payment appends one', async () => server.store.commit([{ op: 'update', path: `profiles/${learner.uid}`, data: { courses: [...(server.store.get(`profiles/${learner.uid}`)!.data.courses as never[]), held(b)] } }])],
+      ['Set Expire changes an end only', () => profile.update({ courses: [held(a, 90), held(b), held(a), held(b)] })],
+      ['a rejection takes back the sale', () => profile.update({ courses: [held(a, 90), held(b)] })],
+      ['the account is deleted into the bin', () => admin.functions().request('deleteUser', { query: { uid: learner.uid }, headers: { 'x-admin-code': ADMIN_CODE } })],
+      ['and restored', () => admin.functions().request('restoreAccount', { query: { id: learner.uid } })],
+      ['a profile is replaced without purchases', () => profile.set({ role: 'client', courses: 'none' })],
+    ]
+    const seen: [string, number][] = []
+    for (const [what, step] of steps) {
+      await step()
+      await expectFull()
+      seen.push([what, fullCount(a) + fullCount(b)])
+    }
+    expect(seen.map(([, n]) => n)).toEqual([8, 9, 9, 7, 5, 7, 5])
   })
 })
 
@@ -102,6 +137,28 @@ describe('payout', () => {
     expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
     expect(await entryOf(teacher.uid)).toMatchObject({ total: 0 })
     expect(await figures(teacher.app)).toMatchObject({ payouts: 1 })
+  })
+
+  it("a teacher's payouts add up to the rounded total he has earned", async () => {
+    // 20 % of 9.99 is 1.998 an enrolment: one enrolment at a time, three payouts make the 5.99 of three.
+    const c = `r${run}`
+    server.store.commit([
+      { op: 'set', path: `courses/${c}`, data: { title: 'R', price: 9.99, userId: other.uid, createAt: Timestamp.now() } },
+      { op: 'set', path: `commissions/${c}`, data: { teacherId: other.uid, commissions: 20, students: 0 } },
+    ])
+    const paid: number[] = []
+    for (let n = 1; n <= 3; n++) {
+      server.store.commit([{ op: 'set', path: `profiles/r${n}-${run}`, data: { role: 'client', courses: [held(c)] } }])
+      paid.push((await pay(await entryOf(other.uid))).data.total)
+    }
+    expect(paid).toEqual([2, 2, 1.99])
+    const items = payoutsOf(other.uid).map((p) => p.data.items as { count: number }[])
+    expect(items.sort((x, y) => x[0].count - y[0].count)).toEqual([
+      [{ id: c, commissionWithdrawal: 2, count: 1, students: 1 }],
+      [{ id: c, commissionWithdrawal: 2, count: 2, students: 1 }],
+      [{ id: c, commissionWithdrawal: 1.99, count: 3, students: 1 }],
+    ])
+    expect((await figures(other.app)) as OwnFigures).toMatchObject({ courses: [{ commission: 5.99, commissionWithdrawal: 0 }] })
   })
 
   it('two payouts of the same figures at the same moment store exactly one', async () => {

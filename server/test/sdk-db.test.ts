@@ -303,3 +303,108 @@ describe('batches', () => {
     expect((await errorOf(batch.commit()))!.code).toBe('failed-precondition')
   })
 })
+
+describe('a field read from a snapshot', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['plain fields', { name: 'Sok', at: new Timestamp(5, 6), courses: [{ courseId: 'c', expired: new Timestamp(7, 0) }], m: { n: { o: 1 } } }, ['name', 'at', 'courses', 'm.n.o', 'm.n', 'missing', 'name.x']],
+    ['one field named like a tag', { $time: 'text, not a time' }, ['$time', 'x']],
+    ['a field named like a tag among others', { $time: 'text', other: NaN }, ['$time', 'other']],
+  ])('is the field of its data (%s), a copy of its own', async (_name, data, fields) => {
+    const ref = fresh().doc('d')
+    await ref.set(data)
+    const snap = await ref.get()
+    const walk = (path: string) => path.split('.').reduce<unknown>((v, k) => (v !== null && typeof v === 'object' && !(v instanceof Timestamp) ? (v as Record<string, unknown>)[k] : undefined), snap.data())
+    for (const f of fields) expect(snap.get(f)).toEqual(walk(f))
+    const first = snap.get(fields[0]) as unknown
+    if (first && typeof first === 'object') (first as Record<string, unknown>).changed = true
+    expect(snap.get(fields[0])).toEqual(walk(fields[0]))
+  })
+})
+
+describe('document reads made together', () => {
+  /** Counts the requests to the get route while `fn` runs. */
+  async function getRequests<T>(fn: () => Promise<T>): Promise<{ result: T; requests: number[] }> {
+    const original = globalThis.fetch
+    const requests: number[] = []
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/v1/db/get')) requests.push((JSON.parse(String(init?.body)) as { paths: string[] }).paths.length)
+      return original(input, init)
+    }
+    try {
+      return { result: await fn(), requests }
+    } finally {
+      globalThis.fetch = original
+    }
+  }
+
+  it('go as one request per 500 distinct paths, each read answered with its own document', async () => {
+    const c = fresh()
+    await Promise.all(Array.from({ length: 600 }, (_, i) => c.doc(`d${i}`).set({ i })))
+    // 700 reads: 600 stored documents, some of them twice, and a missing one.
+    const paths = [...Array.from({ length: 600 }, (_, i) => `d${i}`), ...Array.from({ length: 99 }, (_, i) => `d${i * 3}`), 'missing']
+    const { result, requests } = await getRequests(() => Promise.all(paths.map((p) => c.doc(p).get())))
+    expect(requests).toEqual([500, 101])
+    expect(result.map((s) => (s.exists ? s.get('i') : null))).toEqual(paths.map((p) => (p === 'missing' ? null : Number(p.slice(1)))))
+    // Reads of later turns are requests of their own.
+    const later = await getRequests(async () => [await c.doc('d1').get(), await c.doc('d2').get()])
+    expect(later.requests).toEqual([1, 1])
+  })
+
+  it("an app has at most two get requests in flight: a long list's reads wait their turn", async () => {
+    const c = fresh()
+    const original = globalThis.fetch
+    let inFlight = 0
+    let most = 0
+    let requests = 0
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).endsWith('/v1/db/get')) return original(input, init)
+      requests++
+      most = Math.max(most, ++inFlight)
+      try {
+        return await original(input, init)
+      } finally {
+        inFlight--
+      }
+    }
+    try {
+      const snaps = await Promise.all(Array.from({ length: 2600 }, (_, i) => c.doc(`d${i}`).get()))
+      expect(snaps.every((s) => !s.exists)).toBe(true)
+    } finally {
+      globalThis.fetch = original
+    }
+    expect([requests, most]).toEqual([6, 2])
+  })
+
+  it('a batch that fails as a whole is asked again path by path', async () => {
+    const c = fresh()
+    await c.doc('x').set({ n: 1 })
+    const original = globalThis.fetch
+    const sizes: number[] = []
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).endsWith('/v1/db/get')) return original(input, init)
+      const { paths } = JSON.parse(String(init?.body)) as { paths: string[] }
+      sizes.push(paths.length)
+      // A gateway that refuses the request naming `y`.
+      if (paths.some((p) => p.endsWith('/y'))) return new Response(JSON.stringify({ error: { code: 'unavailable', message: 'no' } }), { status: 503 })
+      return original(input, init)
+    }
+    try {
+      const [x, y, z] = await Promise.allSettled(['x', 'y', 'z'].map((id) => c.doc(id).get()))
+      expect(x.status === 'fulfilled' && x.value.get('n')).toBe(1)
+      expect(y.status === 'rejected' && (y.reason as SdkError).code).toBe('unavailable')
+      expect(z.status === 'fulfilled' && z.value.exists).toBe(false)
+    } finally {
+      globalThis.fetch = original
+    }
+    expect(sizes).toEqual([3, 1, 1, 1])
+  })
+
+  it('a document the caller may not read refuses only its own read', async () => {
+    const me = await server.signedIn('client', { displayName: 'Me' })
+    const other = await server.signedIn('client', { displayName: 'Other' })
+    const mine = me.app.firestore()
+    const [own, theirs] = await Promise.allSettled([mine.doc(`profiles/${me.uid}`).get(), mine.doc(`profiles/${other.uid}`).get()])
+    expect(own.status === 'fulfilled' && own.value.get('displayName')).toBe('Me')
+    expect(theirs.status === 'rejected' && (theirs.reason as SdkError).code).toBe('permission-denied')
+  })
+})

@@ -2,6 +2,7 @@
 // A move into or out of the bin is one transaction: the copy and the delete land together or not at all.
 import type { ActionContext } from 'vuex'
 import { missing, trail } from '../services/effects.ts'
+import { joinedReader, usableId, type JoinedReader } from '../services/joined.ts'
 import {
   COURSE_PARTS, coursePartPath, docId, listOf, PATHS, trashCollection, TRASH_KINDS, type Course, type CoursePart, type TrashKind, type UserProfile,
   type WithId,
@@ -73,8 +74,9 @@ function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K>
     async [`${kind}.find`](): Promise<Row[]> {
       const rows = listOf<Record<string, unknown>>(await db.collection(trashCollection(kind)).get())
       if (kind !== 'course' && kind !== 'freeCourse') return rows
-      const categoryName = fieldOf(db, PATHS.categories, 'name')
-      const ownerName = fieldOf(db, PATHS.profiles, 'displayName')
+      const read = joinedReader(db, { strict: true })
+      const categoryName = fieldOf(read, PATHS.categories, 'name')
+      const ownerName = fieldOf(read, PATHS.profiles, 'displayName')
       return Promise.all(
         rows.map(async (row) => {
           const [category, owner] = await Promise.all([categoryName(row.categoryId), ownerName(row.userId)])
@@ -120,14 +122,9 @@ function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K>
   return actions as BinActions<K>
 }
 
-/** A cached reader of one field of the documents of a collection, by id; undefined for no id or no document. */
-function fieldOf(db: Backend['db'], collection: string, field: string): (id: unknown) => Promise<unknown> {
-  const read = new Map<string, Promise<unknown>>()
-  return (id) => {
-    if (typeof id !== 'string' || !id || id.includes('/')) return Promise.resolve(undefined)
-    if (!read.has(id)) read.set(id, db.doc(`${collection}/${id}`).get().then((s) => s.get(field)))
-    return read.get(id) as Promise<unknown>
-  }
+/** One field of the documents of a collection, by id, read once per listing; undefined for no id or no document. */
+function fieldOf(read: JoinedReader, collection: string, field: string): (id: unknown) => Promise<unknown> {
+  return async (id) => (usableId(id) ? (await read.doc(`${collection}/${id}`))?.get(field) : undefined)
 }
 
 async function findOne(backend: Backend, kind: TrashKind, id: string): Promise<Record<string, unknown> | undefined> {

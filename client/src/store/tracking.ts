@@ -1,6 +1,7 @@
 // Store module `tracking`: the audit trail of staff actions (`trackings/<id>`), append-only.
 import { Platform } from 'quasar'
 import type { Query } from '@zivaruv/sdk'
+import { joinedReader } from '../services/joined.ts'
 import { platformFlags } from '../utils/index.ts'
 import { longDate } from '../utils/dates.ts'
 import type { StoreModule } from './types.ts'
@@ -91,12 +92,8 @@ const tracking = (({ backend }) => ({
         let query: Query = backend.db.collection('trackings')
         if (title) query = query.where('title', '==', title)
         const snap = await query.orderBy('date', 'desc').limit(500).get()
-        const authors = new Map<string, Promise<Record<string, unknown> | undefined>>()
-        const authorOf = (uid: unknown) => {
-          if (typeof uid !== 'string' || !uid) return Promise.resolve(undefined)
-          if (!authors.has(uid)) authors.set(uid, backend.db.doc(`profiles/${uid}`).get().then((d) => d.data()))
-          return authors.get(uid) as Promise<Record<string, unknown> | undefined>
-        }
+        const read = joinedReader(backend.db, { strict: true })
+        const authorOf = async (uid: unknown) => (await read.profile(uid))?.data() as Record<string, unknown> | undefined
         const rows = await Promise.all(
           snap.docs.map(async (d) => {
             const data = d.data() as Record<string, unknown>

@@ -93,6 +93,7 @@ create table if not exists auth_refresh_tokens (
   created integer not null
 );
 create index if not exists auth_refresh_tokens_uid on auth_refresh_tokens (uid);
+create index if not exists auth_accounts_created on auth_accounts (created, uid);
 `
 
 export function authError(status: number, code: string, message: string): HttpError {
@@ -156,6 +157,10 @@ export class Accounts {
       byUid: db.prepare<[string], AccountRow>('select * from auth_accounts where uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('select * from auth_accounts where email = ?'),
       all: db.prepare<[], AccountRow>('select * from auth_accounts order by created, uid'),
+      firstPage: db.prepare<[number], AccountRow>('select * from auth_accounts order by created, uid limit ?'),
+      pageAfter: db.prepare<[string, number], AccountRow>(
+        'select a.* from auth_accounts a, auth_accounts p where p.uid = ? and (a.created, a.uid) > (p.created, p.uid) order by a.created, a.uid limit ?',
+      ),
       insert: db.prepare(
         'insert into auth_accounts (uid, email, password_hash, display_name, created, valid_after) values (@uid, @email, @password_hash, @display_name, @created, @valid_after)',
       ),
@@ -343,6 +348,11 @@ export class Accounts {
 
   listUsers(): User[] {
     return this.sql.all.all().map(toUser)
+  }
+
+  /** At most `limit` accounts in the order of `listUsers`, from the one after the account `after` (none: the first). */
+  listUsersPage(limit: number, after?: string): User[] {
+    return (after ? this.sql.pageAfter.all(after, limit) : this.sql.firstPage.all(limit)).map(toUser)
   }
 
   deleteUser(uid: string): void {

@@ -57,3 +57,22 @@ export const SINGLE_FIELD_INDEXES: Readonly<Record<string, readonly string[]>> =
   histories: ['date', 'type'],
   selected: ['createdAt', 'id'],
 }
+
+/**
+ * A count kept in every commit of the elements of a list field by the value of one of their fields: how many
+ * elements of `list` over all documents of the collection have `field` equal to each text. Read with
+ * `DocStore.elementCounts`, so that a count over a whole collection costs one row per value asked.
+ */
+export interface ElementCount {
+  /** Collection id, as for composites. */
+  collection: string
+  /** The top-level list field. */
+  list: string
+  /** The field of each element (a map) whose text value is counted. */
+  field: string
+}
+
+export const ELEMENT_COUNTS: readonly ElementCount[] = [
+  // enrolments per course over every profile, for commissions and payouts
+  { collection: 'profiles', list: 'courses', field: 'courseId' },
+]

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
 import { Checkpointer } from './checkpointer.ts'
 import { decodeStored, encodeStored } from './codec.ts'
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type CompositeIndex } from './indexes.ts'
+import { COMPOSITE_INDEXES, ELEMENT_COUNTS, SINGLE_FIELD_INDEXES, type CompositeIndex, type ElementCount } from './indexes.ts'
 import { encodeKey, encodePart } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
 import {
@@ -65,6 +65,13 @@ CREATE TABLE IF NOT EXISTS ds_tombstones (
   version INTEGER NOT NULL,
   PRIMARY KEY (coll, id)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ds_counts (
+  name TEXT NOT NULL,
+  coll TEXT NOT NULL,
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (name, coll, key)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ds_meta (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -116,6 +123,8 @@ export interface DocStoreOptions {
   indexes?: readonly CompositeIndex[]
   /** Single-field indexes by collection id (a collection not named indexes every field); indexes.ts by default. */
   singleFields?: Readonly<Record<string, readonly string[]>>
+  /** Element counts kept in every commit; the ones of indexes.ts by default. */
+  counts?: readonly ElementCount[]
   /** Where a throwing listener's error goes; console.error by default. */
   onListenerError?: (err: unknown) => void
 }
@@ -154,6 +163,8 @@ export class DocStore {
   private readonly composites: readonly CompositeIndex[]
   private readonly compositesByColl = new Map<string, CompositeIndex[]>()
   private readonly singles: ReadonlyMap<string, ReadonlySet<string>>
+  private readonly counts: readonly ElementCount[]
+  private readonly countsByColl = new Map<string, ElementCount[]>()
   private readonly hub: WatchHub
   private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
   private readonly pending: { seq: number; event: CommitEvent }[] = []
@@ -193,6 +204,12 @@ export class DocStore {
       if (list) list.push(def)
       else this.compositesByColl.set(def.collection, [def])
     }
+    this.counts = opts.counts ?? ELEMENT_COUNTS
+    for (const def of this.counts) {
+      const list = this.countsByColl.get(def.collection)
+      if (list) list.push(def)
+      else this.countsByColl.set(def.collection, [def])
+    }
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.stmt = prepareStatements(db)
     this.hub = new WatchHub({
@@ -228,6 +245,26 @@ export class DocStore {
 
   query(q: Query): StoredDoc[] {
     return this.run(compileQuery(q))
+  }
+
+  /**
+   * How many elements of the declared list field over the collection's documents have `field` equal to each of
+   * `values` (every value counted so far when none are given); values no element holds are left out.
+   */
+  elementCounts(collection: string, list: string, field: string, values?: readonly string[]): Map<string, number> {
+    const def = this.counts.find((d) => d.collection === collectionId(collection) && d.list === list && d.field === field)
+    if (!def) throw new DocStoreError('invalid-argument', `No element count of ${collection} ${list}[].${field} is kept`)
+    const name = countName(def)
+    const out = new Map<string, number>()
+    if (values === undefined) {
+      for (const r of this.stmt.allCounts.all(name, collection)) if (r.n !== 0) out.set(r.key, r.n)
+      return out
+    }
+    for (const v of values) {
+      const n = typeof v === 'string' ? this.stmt.getCount.get(name, collection, v)?.n : undefined
+      if (n) out.set(v, n)
+    }
+    return out
   }
 
   /**
@@ -512,6 +549,11 @@ export class DocStore {
       const k = old.get(ix)
       if (!k || !k.equals(key)) this.stmt.putEntry.run(ix, collection, key, id)
     }
+    for (const def of this.countsByColl.get(collId) ?? []) {
+      const delta = tally(def, current?.data)
+      for (const [v, n] of tally(def, original?.data)) delta.set(v, (delta.get(v) ?? 0) - n)
+      for (const [v, n] of delta) if (n !== 0) this.stmt.addCount.run(countName(def), collection, v, n)
+    }
   }
 
   /** The index keys of one document: one per indexed top-level field, one per composite whose fields it has. */
@@ -602,6 +644,37 @@ export class DocStore {
     this.stmt.putMeta.run('format', KEY_FORMAT)
     this.stmt.putMeta.run('singles', singles)
     this.stmt.putMeta.run('composites', JSON.stringify([...declared.keys()]))
+    // Element counts: dropped when no longer declared, counted over the stored documents when new.
+    const counted: string[] = JSON.parse(this.stmt.getMeta.get('counts')?.value ?? '[]')
+    const counts = new Map(this.counts.map((d) => [countName(d), d]))
+    for (const name of counted) if (!counts.has(name)) this.db.prepare('DELETE FROM ds_counts WHERE name = ?').run(name)
+    for (const [name, def] of counts) if (!counted.includes(name)) this.countAll(def)
+    this.stmt.putMeta.run('counts', JSON.stringify([...counts.keys()]))
+  }
+
+  /** Counts one declared list field over the stored documents. */
+  private countAll(def: ElementCount) {
+    const name = countName(def)
+    this.db.prepare('DELETE FROM ds_counts WHERE name = ?').run(name)
+    const page = this.db.prepare<[string, string], { coll: string; id: string; data: string }>(
+      'SELECT coll, id, data FROM ds_docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT 500',
+    )
+    const totals = new Map<string, Map<string, number>>()
+    let after: [string, string] = ['', '']
+    for (;;) {
+      const rows = page.all(...after)
+      if (rows.length === 0) break
+      for (const r of rows) {
+        // The stored text names the list before the document is decoded.
+        if (collectionId(r.coll) !== def.collection || !r.data.includes(JSON.stringify(def.list))) continue
+        let byValue = totals.get(r.coll)
+        if (!byValue) totals.set(r.coll, (byValue = new Map()))
+        for (const [v, n] of tally(def, decodeStored(r.data))) byValue.set(v, (byValue.get(v) ?? 0) + n)
+      }
+      const last = rows[rows.length - 1]
+      after = [last.coll, last.id]
+    }
+    for (const [coll, byValue] of totals) for (const [v, n] of byValue) this.stmt.addCount.run(name, coll, v, n)
   }
 
   /** Writes the entries of one composite (or, with null, of every index) for the stored documents. */
@@ -623,6 +696,20 @@ export class DocStore {
       after = [last.coll, last.id]
     }
   }
+}
+
+const countName = (def: ElementCount) => `${def.collection}:${def.list}[].${def.field}`
+
+/** How many elements of the document's list hold each text value of the counted field. */
+function tally(def: ElementCount, data: DocumentData | null | undefined): Map<string, number> {
+  const out = new Map<string, number>()
+  const list = data?.[def.list]
+  if (!Array.isArray(list)) return out
+  for (const el of list) {
+    const v = isPlainObject(el) ? el[def.field] : undefined
+    if (typeof v === 'string') out.set(v, (out.get(v) ?? 0) + 1)
+  }
+  return out
 }
 
 /** The commit time after `last`: now, or one microsecond later when the clock has not moved on (or stepped back). */
@@ -656,6 +743,9 @@ function prepareStatements(db: Database.Database) {
     delTomb: db.prepare('DELETE FROM ds_tombstones WHERE coll = ? AND id = ?'),
     putEntry: db.prepare('INSERT OR IGNORE INTO ds_entries (ix, coll, key, doc) VALUES (?, ?, ?, ?)'),
     delEntry: db.prepare('DELETE FROM ds_entries WHERE ix = ? AND coll = ? AND key = ? AND doc = ?'),
+    getCount: db.prepare<[string, string, string], { n: number }>('SELECT n FROM ds_counts WHERE name = ? AND coll = ? AND key = ?'),
+    allCounts: db.prepare<[string, string], { key: string; n: number }>('SELECT key, n FROM ds_counts WHERE name = ? AND coll = ?'),
+    addCount: db.prepare('INSERT INTO ds_counts (name, coll, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (name, coll, key) DO UPDATE SET n = n + excluded.n'),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM ds_meta WHERE name = ?'),
     putMeta: db.prepare('INSERT OR REPLACE INTO ds_meta (name, value) VALUES (?, ?)'),
   }
@@ -667,9 +757,29 @@ function rawRows<P extends unknown[] = unknown[]>(stmt: Database.Statement): Dat
   return stmt.raw(true) as unknown as Database.Statement<P, DocRow>
 }
 
+/** The stored text of the documents read inside `withStoredTexts`, by document: their data's wire form, as written. */
+const storedTexts = new WeakMap<StoredDoc, string>()
+let keepTexts = false
+
+/** The wire-form JSON of a document's `data` as stored, when it was read inside `withStoredTexts`; else undefined. */
+export function storedText(doc: StoredDoc): string | undefined {
+  return storedTexts.get(doc)
+}
+
+/** Runs the reads of `read` keeping each document's stored text (for `storedText`): for reads sent on as they are. */
+export function withStoredTexts<T>(read: () => T): T {
+  const outer = keepTexts
+  keepTexts = true
+  try {
+    return read()
+  } finally {
+    keepTexts = outer
+  }
+}
+
 function toDoc(collection: string, row: DocRow): StoredDoc {
   const [id, data, version, cs, cn, us, un] = row
-  return {
+  const doc = {
     path: `${collection}/${id}`,
     id,
     data: decodeStored(data),
@@ -677,6 +787,8 @@ function toDoc(collection: string, row: DocRow): StoredDoc {
     createTime: new Timestamp(cs, cn),
     updateTime: new Timestamp(us, un),
   }
+  if (keepTexts) storedTexts.set(doc, data)
+  return doc
 }
 
 /** A new document id: 20 characters of [A-Za-z0-9], crypto-random. */

@@ -4,7 +4,7 @@
 import { fromCents, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
-import { commissionsOf, enrolmentCounts, teacherItems, totalCents } from './commissions.ts'
+import { commissionsOf, teacherItems, totalCents } from './commissions.ts'
 import { defineCallable } from './define.ts'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -14,11 +14,10 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
   const teachers = typeof data === 'object' && data !== null && (data as { teachers?: unknown }).teachers === true
   if (teachers) {
     requireRole(ctx, ['admin'])
-    const counts = enrolmentCounts(store)
     const entries: DividendEntry[] = store
       .query({ collection: 'profiles', where: [{ field: 'role', op: '==', value: 'teacher' }] })
       .map((profile) => {
-        const items = teacherItems(store, profile.id, counts)
+        const items = teacherItems(store, profile.id)
         return { teacherId: profile.id, teacher: text(profile.data.displayName), phone: text(profile.data.phoneNumber), total: fromCents(totalCents(items)), items }
       })
     return { teachers: entries }
@@ -27,7 +26,7 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
   if (!p.uid) throw new HttpError(400, 'invalid-argument', 'Only an account has commissions of its own')
   const figures: OwnFigures = {
     records: commissionsOf(store, p.uid).length,
-    courses: teacherItems(store, p.uid, enrolmentCounts(store)),
+    courses: teacherItems(store, p.uid),
     payouts: store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: p.uid }] }).length,
   }
   return figures

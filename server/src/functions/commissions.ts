@@ -1,21 +1,15 @@
 // Teachers' commissions as the backend counts them: enrolments over every profile, and each commissioned
 // course's share at its current price, in whole cents. Shared by the figures the screens show and the payout
 // that pays them, so a payout pays exactly what was shown.
-import { fromCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
+import { fromCents, owedCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
 import type { DocStore, StoredDoc } from '../docstore/index.ts'
 
-/** The course's enrolments: how many purchases of each course all profiles hold. */
-export function enrolmentCounts(store: DocStore): Map<string, number> {
-  const counts = new Map<string, number>()
-  for (const profile of store.query({ collection: 'profiles', where: [] })) {
-    const held = profile.data.courses
-    if (!Array.isArray(held)) continue
-    for (const entry of held) {
-      const courseId = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as { courseId?: unknown }).courseId : undefined
-      if (typeof courseId === 'string') counts.set(courseId, (counts.get(courseId) ?? 0) + 1)
-    }
-  }
-  return counts
+/**
+ * The enrolments of the courses: how many purchases of each all profiles hold (any role, expired or not), from
+ * the count the store keeps in every commit that writes a profile.
+ */
+export function enrolmentCounts(store: DocStore, courseIds: readonly string[]): Map<string, number> {
+  return store.elementCounts('profiles', 'courses', 'courseId', courseIds)
 }
 
 const wholeOrZero = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0)
@@ -39,7 +33,7 @@ export function commissionItem(record: StoredDoc, course: StoredDoc | null, coun
     paid,
     students: count - paid,
     commission: fromCents(shareCents(priceCents, percent, count)),
-    commissionWithdrawal: fromCents(shareCents(priceCents, percent, count - paid)),
+    commissionWithdrawal: fromCents(owedCents(priceCents, percent, count, paid)),
   }
 }
 
@@ -49,8 +43,10 @@ export function commissionsOf(store: DocStore, teacherId: string): StoredDoc[] {
 }
 
 /** The teacher's commissioned courses that still exist with a price, in the order of the records. */
-export function teacherItems(store: DocStore, teacherId: string, counts: ReadonlyMap<string, number>): CommissionFigure[] {
-  return commissionsOf(store, teacherId).flatMap((record) => {
+export function teacherItems(store: DocStore, teacherId: string): CommissionFigure[] {
+  const records = commissionsOf(store, teacherId)
+  const counts = enrolmentCounts(store, records.map((r) => r.id))
+  return records.flatMap((record) => {
     const item = commissionItem(record, store.get(`courses/${record.id}`), counts)
     return item ? [item] : []
   })

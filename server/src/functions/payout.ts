@@ -2,11 +2,11 @@
 // against the figures of this moment, stores the `CommissionPayout` (server time) and marks the paid enrolments
 // in every `Commission`. Figures that changed since (another payout, a new percentage or price, enrolments
 // taken back) refuse the payout, so the same figures are paid once; enrolments added since stay unpaid.
-import { fromCents, PAYOUT_ERRORS, SERVER_TIME, shareCents, toCents } from '@zivaruv/sdk'
+import { fromCents, owedCents, PAYOUT_ERRORS, SERVER_TIME, toCents } from '@zivaruv/sdk'
 import { DocStoreError, isDocId, newId, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
-import { commissionsOf, enrolmentCounts, teacherItems } from './commissions.ts'
+import { commissionsOf, teacherItems } from './commissions.ts'
 import { defineCallable } from './define.ts'
 
 /** One item as the dividend page showed it. */
@@ -48,7 +48,7 @@ export default defineCallable('payout', async (data, ctx) => {
   const shown = shownOf(data)
   const { store } = ctx
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const current = teacherItems(store, shown.teacherId, enrolmentCounts(store))
+    const current = teacherItems(store, shown.teacherId)
     // The same courses in the same order, each with the price, percentage and paid enrolments shown, and at
     // least the enrolments shown.
     if (current.length !== shown.items.length) throw changed()
@@ -57,7 +57,7 @@ export default defineCallable('payout', async (data, ctx) => {
       if (now.id !== s.id || toCents(now.price) !== toCents(s.price) || now.commissions !== s.commissions || now.paid !== s.paid || now.count < s.count) {
         throw changed()
       }
-      const cents = shareCents(toCents(s.price)!, s.commissions, s.count - s.paid)
+      const cents = owedCents(toCents(s.price)!, s.commissions, s.count, s.paid)
       if (cents !== toCents(s.commissionWithdrawal)) throw changed()
       return { id: s.id, cents, count: s.count, students: s.count - s.paid }
     })

@@ -1,10 +1,10 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
-import type { CommitRequest, CommitResult, DocStore, Precondition, Write } from '../docstore/index.ts'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { withStoredTexts, type CommitRequest, type CommitResult, type DocStore, type Precondition, type Write } from '../docstore/index.ts'
 import { rules } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
-import { decodePreconditions, decodeQuery, decodeWrites, encodeDoc, missingDoc } from './wire.ts'
+import { decodePreconditions, decodeQuery, decodeWrites, encodeDocText, missingDoc } from './wire.ts'
 
 const MAX_GET = 500
 /** Bounds on one group of commits, so that one group holds the write lock only briefly. */
@@ -62,6 +62,11 @@ function existenceAsked(store: DocStore, writes: readonly Write[], preconditions
   return [...preconditions.map((c) => c.path), ...missing]
 }
 
+/** `{ "docs": [...] }` from each document's JSON text. */
+function sendDocs(reply: FastifyReply, texts: string[]) {
+  return reply.type('application/json; charset=utf-8').send(`{"docs":[${texts.join(',')}]}`)
+}
+
 async function dbRoutes(app: FastifyInstance) {
   const { store, principals } = app
   const commits = new CommitQueue(store)
@@ -69,27 +74,26 @@ async function dbRoutes(app: FastifyInstance) {
 
   app.post('/v1/db/get', {
     schema: { body: { type: 'object', required: ['paths'], properties: { paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET } } } },
-  }, async (req) => {
+  }, async (req, reply) => {
     const { paths } = req.body as { paths: string[] }
     const p = principals.of(req.caller)
-    const docs = store.getAll(paths)
-    return {
-      docs: docs.map((doc, i) => {
-        const data = rules.read(store, p, paths[i], doc?.data ?? null)
-        return doc && data ? encodeDoc(doc, data) : missingDoc(paths[i])
-      }),
-    }
+    const docs = withStoredTexts(() => store.getAll(paths))
+    const texts = docs.map((doc, i) => {
+      const data = rules.read(store, p, paths[i], doc?.data ?? null)
+      return doc && data ? encodeDocText(doc, data) : JSON.stringify(missingDoc(paths[i]))
+    })
+    return sendDocs(reply, texts)
   })
 
   app.post('/v1/db/query', {
     schema: { body: { type: 'object', required: ['query'], properties: { query: { type: 'object' } } } },
-  }, async (req) => {
+  }, async (req, reply) => {
     const q = decodeQuery((req.body as { query: unknown }).query)
     const p = principals.of(req.caller)
     rules.checkQuery(p, q)
-    const docs = store.query(q)
+    const docs = withStoredTexts(() => store.query(q))
     const readable = rules.readAll(store, p, docs)
-    return { docs: docs.map((d, i) => encodeDoc(d, readable[i])) }
+    return sendDocs(reply, docs.map((d, i) => encodeDocText(d, readable[i])))
   })
 
   app.post('/v1/db/commit', {

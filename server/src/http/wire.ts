@@ -1,6 +1,6 @@
 // Translation between the wire form of the protocol and the document store's values.
 import { decodeData, decodeValue, encodeData, FieldValue, isPlainObject, type Json } from '@zivaruv/sdk'
-import type { DocumentData, Filter, FilterOp, Precondition, Query, StoredDoc, Value, Write } from '../docstore/index.ts'
+import { storedText, type DocumentData, type Filter, type FilterOp, type Precondition, type Query, type StoredDoc, type Value, type Write } from '../docstore/index.ts'
 import { HttpError } from './errors.ts'
 
 export interface WireDoc {
@@ -23,6 +23,16 @@ export function encodeDoc(doc: StoredDoc, data: DocumentData = doc.data): WireDo
     createTime: doc.createTime.toISOString(),
     updateTime: doc.updateTime.toISOString(),
   }
+}
+
+/**
+ * The JSON text of `encodeDoc(doc, data)`. A document shown whole, as read from the file, takes its data's stored
+ * text, which is its wire form already: a long list is not decoded and encoded again.
+ */
+export function encodeDocText(doc: StoredDoc, data: DocumentData = doc.data): string {
+  const stored = data === doc.data ? storedText(doc) : undefined
+  if (stored === undefined) return JSON.stringify(encodeDoc(doc, data))
+  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${stored},"version":${doc.version},"createTime":"${doc.createTime.toISOString()}","updateTime":"${doc.updateTime.toISOString()}"}`
 }
 
 export function missingDoc(path: string): WireDoc {

@@ -3,6 +3,7 @@
 import type { Firestore } from '@zivaruv/sdk'
 import type { Course, WithId } from '../../model/records.ts'
 import { readRole } from '../../composables/useViewer.ts'
+import { joinedReader, usableId } from '../../services/joined.ts'
 
 export type CourseRow = WithId<Partial<Course>> & { categoryName: string }
 
@@ -21,12 +22,8 @@ export async function loadCourseRows(db: Firestore, uid: string, privateOnes: bo
   const snap = await query.orderBy('createAt', 'desc').get()
   const courses = snap.docs.map((d) => ({ ...(d.data() as Partial<Course>), id: d.id }))
 
-  const names = new Map<string, Promise<string>>()
-  const nameOf = (id: unknown): Promise<string> => {
-    if (typeof id !== 'string' || id === '' || id.includes('/')) return Promise.resolve('')
-    if (!names.has(id)) names.set(id, db.doc(`categories/${id}`).get().then((c) => String(c.get('name') ?? '')))
-    return names.get(id)!
-  }
+  const read = joinedReader(db, { strict: true })
+  const nameOf = async (id: unknown): Promise<string> => (usableId(id) ? String((await read.doc(`categories/${id}`))?.get('name') ?? '') : '')
   const rows = await Promise.all(courses.map(async (c) => ({ ...c, categoryName: await nameOf(c.categoryId) })))
   return { role, rows }
 }

@@ -2,8 +2,8 @@
 // what the form starts from.
 import { toRaw } from 'vue'
 import type { Firestore, QuerySnapshot } from '@zivaruv/sdk'
-import { isDocId } from '@zivaruv/sdk'
-import { listOf, PATHS, type FreeCourseLesson, type FreeCourseRecord, type FreeCourseVideo, type WithId } from '../../model/records.ts'
+import { rowsByDocument, usableId } from '../../services/joined.ts'
+import { PATHS, withId, type FreeCourseLesson, type FreeCourseRecord, type FreeCourseVideo, type WithId } from '../../model/records.ts'
 
 /** A row: the stored record with its id, the category's name and the owner's name (display fields, never stored). */
 export type FreeCourseRow = WithId<Partial<FreeCourseRecord>> & { categoryName: string; teacher: string }
@@ -23,31 +23,19 @@ export function freeCourseQuery(db: Firestore, uid: string, role: string) {
   return (SEES_ALL_FREE_COURSES.includes(role) ? all : all.where('userId', '==', uid)).orderBy('createAt', 'desc')
 }
 
-/** The rows of one result, in its order: each with its category's and owner's names (empty when gone). */
-export async function freeCourseRows(db: Firestore, snap: QuerySnapshot): Promise<FreeCourseRow[]> {
-  const records = listOf<Partial<FreeCourseRecord>>(snap)
-  const reads = new Map<string, Promise<string>>()
-  const field = (path: string, name: string, id: unknown): Promise<string> => {
-    if (!isDocId(id)) return Promise.resolve('')
-    const key = `${path}/${id}`
-    if (!reads.has(key)) {
-      reads.set(
-        key,
-        db.doc(key).get().then(
-          (d) => (typeof d.get(name) === 'string' ? String(d.get(name)) : ''),
-          () => '',
-        ),
-      )
+/**
+ * The live listing's rows, in its order: each with its category's and owner's names (empty when gone). A snapshot
+ * makes again only the rows of the free courses it changed.
+ */
+export function freeCourseRows(db: Firestore): (snap: QuerySnapshot) => Promise<FreeCourseRow[]> {
+  return rowsByDocument(db, async (d, read) => {
+    const r = withId<Partial<FreeCourseRecord>>(d)
+    const field = async (path: string, name: string, id: unknown): Promise<string> => {
+      const doc = usableId(id) ? await read.doc(`${path}/${id}`) : null
+      return typeof doc?.get(name) === 'string' ? String(doc.get(name)) : ''
     }
-    return reads.get(key)!
-  }
-  return Promise.all(
-    records.map(async (r) => ({
-      ...r,
-      categoryName: await field(PATHS.categories, 'name', r.categoryId),
-      teacher: await field(PATHS.profiles, 'displayName', r.userId),
-    })),
-  )
+    return { ...r, categoryName: await field(PATHS.categories, 'name', r.categoryId), teacher: await field(PATHS.profiles, 'displayName', r.userId) }
+  })
 }
 
 export const newFreeVideo = (): FreeCourseVideo => ({ youtube: true, lesson: '', link: '' })

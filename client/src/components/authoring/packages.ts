@@ -1,7 +1,7 @@
 // The package page's rows: each stored package with its courses as {id, title, imageUrl}, read per result.
 import type { Firestore, QuerySnapshot } from '@zivaruv/sdk'
-import { isDocId } from '@zivaruv/sdk'
-import { listOf, PATHS, type Bundle, type WithId } from '../../model/records.ts'
+import { withId, type Bundle, type WithId } from '../../model/records.ts'
+import { rowsByDocument } from '../../services/joined.ts'
 
 export interface PackageCourse {
   id: string
@@ -11,25 +11,17 @@ export interface PackageCourse {
 
 export type PackageRow = WithId<Omit<Partial<Bundle>, 'courses'>> & { courses: PackageCourse[]; expiry?: unknown }
 
-/** The rows of one result, in its order; a course that no longer exists keeps its id, without title or picture. */
-export async function packageRows(db: Firestore, snap: QuerySnapshot): Promise<PackageRow[]> {
-  const reads = new Map<string, Promise<PackageCourse>>()
-  const course = (id: string): Promise<PackageCourse> => {
-    if (!reads.has(id)) {
-      const read = isDocId(id)
-        ? db.doc(`${PATHS.courses}/${id}`).get().then(
-            (d) => (d.exists ? { id, title: d.get('title') as string | undefined, imageUrl: d.get('imageUrl') as string | undefined } : { id }),
-            () => ({ id }),
-          )
-        : Promise.resolve({ id })
-      reads.set(id, read)
+/**
+ * The live listing's rows, in its order; a course that no longer exists keeps its id, without title or picture.
+ * A snapshot makes again only the rows of the packages it changed.
+ */
+export function packageRows(db: Firestore): (snap: QuerySnapshot) => Promise<PackageRow[]> {
+  return rowsByDocument(db, async (d, read) => {
+    const b = withId<Partial<Bundle>>(d)
+    const course = async (id: string): Promise<PackageCourse> => {
+      const c = await read.course(id)
+      return c?.exists ? { id, title: c.get('title') as string | undefined, imageUrl: c.get('imageUrl') as string | undefined } : { id }
     }
-    return reads.get(id)!
-  }
-  return Promise.all(
-    listOf<Partial<Bundle>>(snap).map(async (b) => ({
-      ...b,
-      courses: await Promise.all((Array.isArray(b.courses) ? b.courses : []).map((id) => course(String(id)))),
-    })),
-  )
+    return { ...b, courses: await Promise.all((Array.isArray(b.courses) ? b.courses : []).map((id) => course(String(id)))) }
+  })
 }

@@ -17,17 +17,20 @@ export const withoutAdmins = (rows: ClientRow[]): ClientRow[] => rows.filter((r)
 
 /** The rows without the seller's own profile: nobody sells to himself. */
 export const withoutSeller = (rows: ClientRow[], seller: string | null): ClientRow[] => rows.filter((r) => r.id !== seller)
+/** Profiles each prefix search answers at most: the picker shows a short list, not every phone starting "012". */
+export const SEARCH_LIMIT = 50
 
 const prefixOf = (db: Firestore, field: string, text: string) =>
-  db.collection(PATHS.profiles).where(field, '>=', text).where(field, '<=', `${text}\uf8ff`).orderBy(field)
+  db.collection(PATHS.profiles).where(field, '>=', text).where(field, '<=', `${text}\uf8ff`).orderBy(field).limit(SEARCH_LIMIT)
 
 /**
  * The search: the profiles with the member number the text starts with, then those whose name starts with
- * the text, then those whose phone number does (case-sensitive prefixes). Duplicates stay, administrators too.
+ * the text, then those whose phone number does (case-sensitive prefixes, the first `SEARCH_LIMIT` of each in
+ * their order). Duplicates stay, administrators too.
  */
 export async function searchClients(db: Firestore, text: string, member: number | null): Promise<ClientRow[]> {
   const [byMember, byName, byPhone] = await Promise.all([
-    member === null ? null : db.collection(PATHS.profiles).where('generatorId', '==', member).get(),
+    member === null ? null : db.collection(PATHS.profiles).where('generatorId', '==', member).limit(SEARCH_LIMIT).get(),
     prefixOf(db, 'displayName', text).get(),
     prefixOf(db, 'phoneNumber', text).get(),
   ])

@@ -2,7 +2,8 @@
 // the names of its people and its courses at their current prices; the status filter and the total.
 import type { DocumentSnapshot, Firestore, Query } from '@zivaruv/sdk'
 import type { AssignRecord, WithId } from '../../model/records.ts'
-import { coursePath, PATHS } from '../../model/records.ts'
+import { PATHS } from '../../model/records.ts'
+import { joinedReader, textOf } from '../../services/joined.ts'
 import { longDate } from '../../utils/dates.ts'
 import { fromCents, moneySum, toCents } from '../../utils/money.ts'
 
@@ -40,24 +41,9 @@ function ownSales(db: Firestore, viewer: SaleViewer): Query {
   return seesEverySale(viewer.role) ? sales : sales.where('assignerId', '==', viewer.uid)
 }
 
-/** Names, member numbers and courses, each read once per load. */
-function reader(db: Firestore) {
-  const profiles = new Map<string, Promise<DocumentSnapshot | null>>()
-  const courses = new Map<string, Promise<DocumentSnapshot | null>>()
-  const once = (cache: Map<string, Promise<DocumentSnapshot | null>>, path: string) => {
-    if (!cache.has(path)) cache.set(path, db.doc(path).get().catch(() => null))
-    return cache.get(path)!
-  }
-  const profile = (uid: unknown) => (typeof uid === 'string' && uid && !uid.includes('/') ? once(profiles, `${PATHS.profiles}/${uid}`) : Promise.resolve(null))
-  const course = (id: unknown) => (typeof id === 'string' && id && !id.includes('/') ? once(courses, coursePath(id)) : Promise.resolve(null))
-  return { profile, course }
-}
-
-const nameOf = (snap: DocumentSnapshot | null) => (snap?.exists ? String(snap.get('displayName') ?? '') : '')
-
 /** The sales filled in for display, in the order given. */
 export async function saleRows(db: Firestore, docs: readonly DocumentSnapshot[]): Promise<SaleRow[]> {
-  const read = reader(db)
+  const read = joinedReader(db)
   return Promise.all(
     docs.map(async (d) => {
       const sale = { ...(d.data() as Partial<AssignRecord>), id: d.id }
@@ -73,9 +59,9 @@ export async function saleRows(db: Firestore, docs: readonly DocumentSnapshot[])
       const amountCents = tiles.reduce((sum, t) => sum + (toCents(t.price) ?? 0), 0)
       return {
         ...sale,
-        approver: nameOf(approver),
-        assigner: nameOf(assigner),
-        client: nameOf(client),
+        approver: textOf(approver, 'displayName'),
+        assigner: textOf(assigner, 'displayName'),
+        client: textOf(client, 'displayName'),
         generatorId: client?.exists ? ((client.get('generatorId') as number | undefined) ?? '') : '',
         dateText: longDate(sale.date),
         tiles,

@@ -1,7 +1,7 @@
 // Commission figures, computed by the backend (`commissionFigures`) from every profile's enrolments, and the
 // payout (`payout`), which the backend checks against the figures shown and stores in one commit.
 import { computed, ref } from 'vue'
-import { shareCents, type CommissionFigure, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
+import { owedCents, shareCents, type CommissionFigure, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { useBackend, type Backend } from '../../composables/useBackend.ts'
 import { useLiveList } from '../../composables/useLiveList.ts'
 import { listOf, type Course, type WithId } from '../../model/records.ts'
@@ -34,7 +34,7 @@ export function atPrice(figure: CommissionFigure, title: unknown, price: unknown
     title: String(title ?? figure.title),
     price: fromCents(cents),
     commission: fromCents(shareCents(cents, figure.commissions, figure.count)),
-    commissionWithdrawal: fromCents(shareCents(cents, figure.commissions, figure.students)),
+    commissionWithdrawal: fromCents(owedCents(cents, figure.commissions, figure.count, figure.paid)),
   }
 }
 

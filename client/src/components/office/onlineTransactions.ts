@@ -2,9 +2,10 @@
 // range, or found by transaction number or payer.
 import type { DocumentSnapshot, Firestore, Query } from '@zivaruv/sdk'
 import type { PaymentRecord, WithId } from '../../model/records.ts'
-import { coursePath, PATHS } from '../../model/records.ts'
+import { PATHS } from '../../model/records.ts'
 import { millisOf } from '../../model/records.ts'
 import { dayTimeText } from '../../utils/dates.ts'
+import { joinedReader, rowsByDocument, textOf, type JoinedReader } from '../../services/joined.ts'
 import { memberNumber } from './memberNumber.ts'
 
 export type PaymentRow = WithId<Partial<PaymentRecord>> & {
@@ -23,33 +24,28 @@ export function paymentsOfRange(db: Firestore, start: unknown, end: unknown): Qu
   return completed(db).where('createAt', '>=', start).where('createAt', '<=', end).orderBy('createAt', 'desc')
 }
 
-const usable = (id: unknown): id is string => typeof id === 'string' && id !== '' && !id.includes('/')
+/** One payment filled in for display, its payer and course read through the listing's reader. */
+export async function paymentRow(d: DocumentSnapshot, read: JoinedReader): Promise<PaymentRow> {
+  const pay = { ...(d.data() as Partial<PaymentRecord>), id: d.id }
+  const [payer, course] = await Promise.all([read.profile(pay.userId), read.course(pay.courseId)])
+  const at = millisOf(pay.createAt)
+  return {
+    ...pay,
+    username: textOf(payer, 'displayName'),
+    generatorId: payer?.exists ? ((payer.get('generatorId') as number | undefined) ?? '') : '',
+    phoneNumber: textOf(payer, 'phoneNumber'),
+    course: textOf(course, 'title'),
+    date: dayTimeText(at, '/'),
+  }
+}
+
+/** The live listing's rows: a snapshot makes again only the rows of the payments it changed. */
+export const livePaymentRows = (db: Firestore) => rowsByDocument(db, paymentRow)
 
 /** Fills payments in for display; payers and courses are read once per call. */
-export async function paymentRows(db: Firestore, docs: readonly DocumentSnapshot[]): Promise<PaymentRow[]> {
-  const reads = new Map<string, Promise<DocumentSnapshot | null>>()
-  const read = (path: string) => {
-    if (!reads.has(path)) reads.set(path, db.doc(path).get().catch(() => null))
-    return reads.get(path)!
-  }
-  return Promise.all(
-    docs.map(async (d) => {
-      const pay = { ...(d.data() as Partial<PaymentRecord>), id: d.id }
-      const [payer, course] = await Promise.all([
-        usable(pay.userId) ? read(`${PATHS.profiles}/${pay.userId}`) : null,
-        usable(pay.courseId) ? read(coursePath(pay.courseId)) : null,
-      ])
-      const at = millisOf(pay.createAt)
-      return {
-        ...pay,
-        username: payer?.exists ? String(payer.get('displayName') ?? '') : '',
-        generatorId: payer?.exists ? ((payer.get('generatorId') as number | undefined) ?? '') : '',
-        phoneNumber: payer?.exists ? String(payer.get('phoneNumber') ?? '') : '',
-        course: course?.exists ? String(course.get('title') ?? '') : '',
-        date: dayTimeText(at, '/'),
-      }
-    }),
-  )
+export function paymentRows(db: Firestore, docs: readonly DocumentSnapshot[]): Promise<PaymentRow[]> {
+  const read = joinedReader(db)
+  return Promise.all(docs.map((d) => paymentRow(d, read)))
 }
 
 /**

@@ -1,8 +1,9 @@
 // The payout reports' rows: the payouts of a day range, oldest first, all teachers' or one teacher's, each
 // item with its course's current title and price.
-import type { DocumentSnapshot, Firestore } from '@zivaruv/sdk'
+import type { Firestore } from '@zivaruv/sdk'
 import type { CommissionPayout, WithId } from '../../model/records.ts'
-import { coursePath, PATHS } from '../../model/records.ts'
+import { PATHS } from '../../model/records.ts'
+import { joinedReader, textOf } from '../../services/joined.ts'
 import { dayText } from '../../utils/dates.ts'
 
 export interface PayoutItemRow {
@@ -21,27 +22,21 @@ export type PayoutRow = WithId<Pick<CommissionPayout, 'teacherId' | 'total'>> & 
   items: PayoutItemRow[]
 }
 
-const usable = (id: unknown): id is string => typeof id === 'string' && id !== '' && !id.includes('/')
-
 /** The payouts whose `createAt` lies in the range (one teacher's with `teacherId`), oldest first. */
 export async function payoutsOfRange(db: Firestore, start: unknown, end: unknown, teacherId?: string): Promise<PayoutRow[]> {
   let query = db.collection('commissionTransactions').where('createAt', '>=', start).where('createAt', '<=', end)
   if (teacherId !== undefined) query = db.collection('commissionTransactions').where('teacherId', '==', teacherId).where('createAt', '>=', start).where('createAt', '<=', end)
   const snap = await query.orderBy('createAt', 'asc').get()
-  const courses = new Map<string, Promise<DocumentSnapshot | null>>()
-  const course = (id: string) => {
-    if (!courses.has(id)) courses.set(id, db.doc(coursePath(id)).get().catch(() => null))
-    return courses.get(id)!
-  }
+  const read = joinedReader(db)
   return Promise.all(
     snap.docs.map(async (d) => {
       const payout = d.data() as Partial<CommissionPayout>
       const items = await Promise.all(
         (Array.isArray(payout.items) ? payout.items : []).map(async (item): Promise<PayoutItemRow> => {
-          const c = usable(item?.id) ? await course(item.id) : null
+          const c = await read.course(item?.id)
           return {
             id: String(item?.id ?? ''),
-            title: c?.exists ? String(c.get('title') ?? '') : '',
+            title: textOf(c, 'title'),
             price: c?.exists && typeof c.get('price') === 'number' ? (c.get('price') as number) : null,
             students: item?.students ?? 0,
             commissionWithdrawal: item?.commissionWithdrawal ?? 0,
@@ -57,14 +52,10 @@ export async function payoutsOfRange(db: Firestore, start: unknown, end: unknown
 export async function withTeachers(db: Firestore, rows: PayoutRow[]): Promise<PayoutRow[]> {
   const teachers = await db.collection(PATHS.profiles).where('role', '==', 'teacher').get()
   const known = new Map(teachers.docs.map((t) => [t.id, t]))
-  const others = new Map<string, Promise<DocumentSnapshot | null>>()
+  const read = joinedReader(db)
   return Promise.all(
     rows.map(async (row) => {
-      let profile: DocumentSnapshot | null | undefined = known.get(row.teacherId)
-      if (!profile && usable(row.teacherId)) {
-        if (!others.has(row.teacherId)) others.set(row.teacherId, db.doc(`${PATHS.profiles}/${row.teacherId}`).get().catch(() => null))
-        profile = await others.get(row.teacherId)!
-      }
+      const profile = known.get(row.teacherId) ?? (await read.profile(row.teacherId))
       return profile?.exists ? { ...row, teacher: String(profile.get('displayName') ?? ''), phone: String(profile.get('phoneNumber') ?? '') } : row
     }),
   )
