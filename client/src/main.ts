@@ -1,6 +1,6 @@
 // Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
 import { createApp as createVueApp } from 'vue'
-import { Quasar, Dialog, Loading, Notify } from 'quasar'
+import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
 import './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
@@ -11,6 +11,7 @@ import { startFirstScreenReads } from './boot/firstScreen.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
 import { provideBackend } from './composables/useBackend.ts'
 import { settings } from './settings.ts'
+import { setDialogHost } from './utils/overlays.ts'
 import { storeKey } from './store/index.ts'
 
 /** A boot failure that names an address of this site sends the page there. */
@@ -31,7 +32,9 @@ async function start() {
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
   const app = createVueApp(root.component)
-  app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
+  // The dialog service loads with the first question (`openDialog`).
+  app.use(Quasar, { plugins: { Loading, Notify } })
+  setDialogHost(app)
   app.use(svgIcons)
   provideBackend(app, backend)
   app.use(root.store, storeKey)
