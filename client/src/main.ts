@@ -2,7 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
-import './css/fonts.ts'
+import { loadHeadingFace } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
@@ -50,6 +50,8 @@ async function start() {
 
   // The first screen's data is read beside the root screen's gates; installing the router then starts the
   // first navigation, which loads the screen, now that the sign-in state is known.
+  // Home adds the headings' face once its first slide has painted; every other first screen at once.
+  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') void loadHeadingFace()
   startFirstScreenReads(root.store, root.router, window.location.hash.slice(1) || '/', () => backend.firebase.app.forgetFirstAnswers())
   app.use(root.router)
   app.mount(root.el)
