@@ -2,7 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
-import { loadHeadingFace } from './css/fonts.ts'
+import { loadHeadingFace, preloadFirstScreenFaces } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
@@ -31,6 +31,10 @@ async function start() {
   const samePlace = new URL(settings.backendUrl, window.location.href).origin === window.location.origin
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
+  // Home adds the headings' face once its first slide has painted; every other first screen at once.
+  const first = root.router.resolve(window.location.hash.slice(1) || '/').name
+  if (first !== 'home') void loadHeadingFace()
+  preloadFirstScreenFaces(first)
   const app = createVueApp(root.component)
   // The dialog service loads with the first question (`openDialog`).
   app.use(Quasar, { plugins: { Loading, Notify } })
@@ -50,8 +54,6 @@ async function start() {
 
   // The first screen's data is read beside the root screen's gates; installing the router then starts the
   // first navigation, which loads the screen, now that the sign-in state is known.
-  // Home adds the headings' face once its first slide has painted; every other first screen at once.
-  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') void loadHeadingFace()
   startFirstScreenReads(root.store, root.router, window.location.hash.slice(1) || '/', () => backend.firebase.app.forgetFirstAnswers())
   app.use(root.router)
   app.mount(root.el)
