@@ -2,7 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
-import { loadHeadingFace, preloadFirstScreenFaces } from './css/fonts.ts'
+import { loadHeadingFace } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
@@ -32,9 +32,7 @@ async function start() {
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
   // Home adds the headings' face once its first slide has painted; every other first screen at once.
-  const first = root.router.resolve(window.location.hash.slice(1) || '/').name
-  if (first !== 'home') void loadHeadingFace()
-  preloadFirstScreenFaces(first)
+  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') void loadHeadingFace()
   const app = createVueApp(root.component)
   // The dialog service loads with the first question (`openDialog`).
   app.use(Quasar, { plugins: { Loading, Notify } })

@@ -4,7 +4,6 @@
 // `loadFontFamilies`; staff HTML shown through the sanitiser asks for the families it names by itself.
 import '@fontsource/battambang/400.css'
 import '@fontsource/battambang/700.css'
-import battambangKhmerBold from '@fontsource/battambang/files/battambang-khmer-700-normal.woff2?url'
 
 /** The families of khmer-fonts.css, in lower case. */
 const ON_DEMAND = new Set(
@@ -15,21 +14,6 @@ const ON_DEMAND = new Set(
 
 let onDemand: Promise<void> | null = null
 let headingFace: Promise<void> | null = null
-
-/**
- * Faces a first screen always draws beyond those the page preloads, by route name: the course page's bold Khmer
- * (the related courses' heading, and the landing page's bold words). Asked for as start-up runs, they load beside
- * the screen's part instead of after its text is laid out.
- */
-const FIRST_SCREEN_FACES: Record<string, string[]> = { 'Course Information': [battambangKhmerBold] }
-
-export function preloadFirstScreenFaces(routeName: unknown): void {
-  const files = typeof routeName === 'string' && Object.hasOwn(FIRST_SCREEN_FACES, routeName) ? FIRST_SCREEN_FACES[routeName] : []
-  for (const href of files) {
-    const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', href, crossOrigin: '' })
-    document.head.append(link)
-  }
-}
 
 /**
  * Adds Moul's @font-face rules: start-up calls it at once, except on home, whose first slide is its largest paint
