@@ -1,7 +1,8 @@
 // The Khmer web fonts, served from the school's own server with font-display swap. Battambang (regular and
 // bold), the layout font, is part of the first screen's stylesheet; Moul, the learner screens' headings
-// (`kh-mool`, drawn in Battambang until it comes), is added by `loadHeadingFace`. The other Khmer families of the editors' font list are added when a screen shows them, through
-// `loadFontFamilies`; staff HTML shown through the sanitiser asks for the families it names by itself.
+// (`kh-mool`, drawn in Battambang until it comes), is added by `loadHeadingFace`. The other Khmer families of the
+// editors' font list are added when a screen shows them, through `loadFontFamilies`; staff HTML shown through the
+// sanitiser asks for the families it names by itself.
 import '@fontsource/battambang/400.css'
 import '@fontsource/battambang/700.css'
 
