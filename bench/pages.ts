@@ -2,6 +2,7 @@
 // course page of the demo catalogue, against the school's own server in a process of its own, as `npm start`
 // runs it; and the JavaScript and CSS the server sent before each page's first paint, compressed as sent.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -200,6 +201,12 @@ async function lighthouseLoad(port: number, url: string, origin: string): Promis
   const result = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
+  // BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's full report there, for its diagnostics.
+  const keep = process.env.BENCH_LIGHTHOUSE_JSON
+  if (keep) {
+    mkdirSync(keep, { recursive: true })
+    writeFileSync(join(keep, `${new URL(url).hash.replace(/\W+/g, '-') || 'home'}-${Date.now()}.json`), JSON.stringify(result.lhr))
+  }
   return loadOf(result.lhr, origin, await networkFloor(result.artifacts, result.lhr.configSettings))
 }
 

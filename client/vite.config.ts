@@ -54,5 +54,16 @@ export default defineConfig({
       '/functions': backend,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      // An import of the kit the plugin cannot turn into per-file ones brings a second copy of the kit's components
+      // (two focus traps then pass focus between them for ever): such a build fails.
+      onwarn(warning, warn) {
+        if (/could not be transformed into per-file imports/.test(warning.message)) throw new Error(warning.message)
+        warn(warning)
+      },
+    },
+  },
 })

@@ -1,8 +1,8 @@
 // Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
 import { createApp as createVueApp } from 'vue'
-import { Quasar, Dialog, Loading, Notify } from 'quasar'
+import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
-import './css/fonts.ts'
+import { loadHeadingFace } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
@@ -11,6 +11,7 @@ import { startFirstScreenReads } from './boot/firstScreen.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
 import { provideBackend } from './composables/useBackend.ts'
 import { settings } from './settings.ts'
+import { setDialogHost } from './utils/overlays.ts'
 import { storeKey } from './store/index.ts'
 
 /** A boot failure that names an address of this site sends the page there. */
@@ -30,8 +31,12 @@ async function start() {
   const samePlace = new URL(settings.backendUrl, window.location.href).origin === window.location.origin
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
+  // Home adds the headings' face once its first slide has painted; every other first screen at once.
+  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') void loadHeadingFace()
   const app = createVueApp(root.component)
-  app.use(Quasar, { plugins: { Dialog, Loading, Notify } })
+  // The dialog service loads with the first question (`openDialog`).
+  app.use(Quasar, { plugins: { Loading, Notify } })
+  setDialogHost(app)
   app.use(svgIcons)
   provideBackend(app, backend)
   app.use(root.store, storeKey)

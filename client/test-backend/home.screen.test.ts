@@ -51,6 +51,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+type Wrapper = Awaited<ReturnType<typeof mountScreenOn>>['wrapper']
+
+/** The first slide's picture arrives, as a browser reports it (here no picture loads by itself). */
+async function firstSlideLoads(wrapper: Wrapper): Promise<void> {
+  const img = () => wrapper.find('[data-testid="slides"] img')
+  await waitFor('the first slide', () => img().exists())
+  await img().trigger('load')
+}
+
 describe('HomePage', () => {
   it('shows the active slides newest first, a new one every 5 s and the first after the last; its timers end with the page', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -59,7 +68,7 @@ describe('HomePage', () => {
       route: '/',
     })
     const shown = () => wrapper.find('[data-testid="slides"]')
-    await waitFor('the first slide', () => shown().find('img').exists())
+    await firstSlideLoads(wrapper)
     await waitFor('the closing section', () => wrapper.find('[data-testid="home-why"]').exists())
     expect(shown().find('img').attributes('alt')).toBe('home-s1')
     const seen = []
@@ -100,6 +109,7 @@ describe('HomePage with the coupon switch on', () => {
       if (wrapper.find('[data-testid="strip-image-posts"]').exists() && !wrapper.find('[data-testid="coupon-list"]').exists()) stripBeforeList = true
     })
     seen.observe(document.body, { childList: true, subtree: true })
+    await firstSlideLoads(wrapper)
     await waitFor('the image strip', () => wrapper.find('[data-testid="strip-image-posts"]').exists())
     seen.disconnect()
     expect(wrapper.find('[data-testid="coupon-list"]').exists()).toBe(true)
@@ -112,9 +122,29 @@ describe('HomePage with the coupon switch on', () => {
       modules: ['slide', 'coupon', 'promotionCourse', 'course', 'freeCourse'],
       route: '/',
     })
+    await firstSlideLoads(wrapper)
     await waitFor('the closing section', () => wrapper.find('[data-testid="home-why"]').exists())
     expect(wrapper.find('[data-testid="coupon-list"]').exists()).toBe(false)
   })
+
+  it.each([{ feature: true }, { feature: false }])(
+    'loads the rest of the page only once the first slide has painted (switch $feature)',
+    async ({ feature }) => {
+      await school.admin.firestore().doc('company/coupon').set({ feature })
+      const { wrapper, store } = await mountScreenOn(school.visitor(), HomePage, {
+        modules: ['slide', 'coupon', 'promotionCourse', 'course', 'freeCourse'],
+        route: '/',
+      })
+      await waitFor('the first slide', () => wrapper.find('[data-testid="slides"] img').exists())
+      await waitFor('the switch', () => store.state.coupon.couponFeature === feature)
+      await new Promise((r) => setTimeout(r, 300))
+      const rest = () => ['coupon-list', 'strip-image-posts', 'home-why'].filter((id) => wrapper.find(`[data-testid="${id}"]`).exists())
+      expect(rest()).toEqual([])
+      await firstSlideLoads(wrapper)
+      await waitFor('the closing section', () => wrapper.find('[data-testid="home-why"]').exists())
+      expect(rest()).toEqual(feature ? ['coupon-list', 'strip-image-posts', 'home-why'] : ['strip-image-posts', 'home-why'])
+    },
+  )
 })
 
 describe('CouponList', () => {

@@ -1,10 +1,10 @@
 // The Khmer web fonts, served from the school's own server with font-display swap. Battambang (regular and
-// bold), the layout font, and Moul, the learner screens' headings (`kh-mool`), are part of the first screen's
-// stylesheet. The other Khmer families of the editors' font list are added when a screen shows them, through
-// `loadFontFamilies`; staff HTML shown through the sanitiser asks for the families it names by itself.
+// bold), the layout font, is part of the first screen's stylesheet; Moul, the learner screens' headings
+// (`kh-mool`, drawn in Battambang until it comes), is added by `loadHeadingFace`. The other Khmer families of the
+// editors' font list are added when a screen shows them, through `loadFontFamilies`; staff HTML shown through the
+// sanitiser asks for the families it names by itself.
 import '@fontsource/battambang/400.css'
 import '@fontsource/battambang/700.css'
-import '@fontsource/moul/400.css'
 
 /** The families of khmer-fonts.css, in lower case. */
 const ON_DEMAND = new Set(
@@ -14,10 +14,26 @@ const ON_DEMAND = new Set(
 )
 
 let onDemand: Promise<void> | null = null
+let headingFace: Promise<void> | null = null
+
+/**
+ * Adds Moul's @font-face rules: start-up calls it at once, except on home, whose first slide is its largest paint
+ * and which calls it once that slide has painted, so the face's 64 KB do not share the line with the picture.
+ * Headings keep one line's height in either face, so the swap moves nothing.
+ */
+export function loadHeadingFace(): Promise<void> {
+  headingFace ??= import('@fontsource/moul/400.css').then(
+    () => undefined,
+    () => {
+      headingFace = null
+    },
+  )
+  return headingFace
+}
 
 /**
  * Makes text set in these families show in their own faces: adds their @font-face rules (one small stylesheet for
- * the other Khmer families; each face's file is fetched only when text uses it). Battambang, Moul and system
+ * the other Khmer families; each face's file is fetched only when text uses it). Battambang, Moul (`loadHeadingFace`) and system
  * fonts (Arial, Verdana, …) need nothing. Call it when a screen shows the families, e.g. an editor with the Khmer
  * font list: `loadFontFamilies(['Koulen', 'Bayon'])`. Resolves once the rules are in place; should the stylesheet fail to load,
  * it resolves all the same (the text keeps a fallback face) and the next call tries again.

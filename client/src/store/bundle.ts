@@ -1,7 +1,7 @@
 // Store module `bundle`: course packages (`bundles/<id>`).
-import { Dialog } from 'quasar'
 import { readExisting, savePicture } from '../services/effects.ts'
 import { failureText, notifyFailure } from '../services/notices.ts'
+import { openDialog } from '../utils/overlays.ts'
 import { docId, numberField, PATHS, type Bundle } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 
@@ -61,7 +61,7 @@ const bundle = (({ backend }) => {
       async delete({ dispatch }, id: string): Promise<void> {
         const snap = await readExisting(ref(id))
         const data = snap.data() as Partial<Bundle>
-        Dialog.create({
+        openDialog({
           title: 'Confirm',
           message: `Do you want to delete this. ${data.title} ?`,
           cancel: true,

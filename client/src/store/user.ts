@@ -1,12 +1,11 @@
 // Store module `user`: account administration through the backend functions, the user form's profile writes,
 // and the sign-in page's token clearing and phone check. Passwords travel only in POST bodies.
-import { Dialog } from 'quasar'
 import { copyToClipboard, encodeCodePoints } from '../utils/index.ts'
 import { trail } from '../services/effects.ts'
 import { docId } from '../model/records.ts'
 import type { StoreModule } from './types.ts'
 import { notifyFailure, notifySuccess, notifyWarning } from '../services/notices.ts'
-import { hideOverlay, showMessage } from '../utils/overlays.ts'
+import { hideOverlay, openDialog, showMessage } from '../utils/overlays.ts'
 
 export type UserState = Record<string, never>
 
@@ -109,7 +108,7 @@ const user = (({ backend }) => {
           const id = answer.generatorId
           trail(dispatch, 'create user', `created user  ${form.displayName} | id=${id}`)
           notifySuccess('Success', { icon: 'done_all' })
-          Dialog.create({
+          openDialog({
             title: `Check ID=${id}`,
             message: `Do you want to copy ID =${id} ?`,
             ok: true,

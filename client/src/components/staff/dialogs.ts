@@ -2,14 +2,14 @@
 // Each answers a promise, so a page reads as "if (await confirm(...)) ...". One question at a time: while
 // one is open, or while a change runs (`useBusy`'s `processing`), another answers "cancelled" at once
 // without showing, so a second press of the same button cannot ask again.
-import { Dialog, type DialogChainObject } from 'quasar'
+import { openDialog, type DialogAnswers } from '../../utils/overlays.ts'
 import { changeRunning } from '../../composables/useBusy.ts'
 import { escapeHtml } from '../../utils/index.ts'
 
 let asking = false
 
 /** Opens a question unless one is open or a change runs; `answer` is what a question not shown answers. */
-function ask<T>(answer: T, open: () => DialogChainObject, map: (ok: unknown) => T): Promise<T> {
+function ask<T>(answer: T, open: () => DialogAnswers, map: (ok: unknown) => T): Promise<T> {
   if (asking || changeRunning()) return Promise.resolve(answer)
   asking = true
   return new Promise<T>((resolve) => {
@@ -43,7 +43,7 @@ export function confirm(message: string, title = 'Confirm', look: ConfirmLook = 
       ? { color: look.okColor, label: 'OK' }
       : true
   return ask(false, () =>
-    Dialog.create({
+    openDialog({
       title,
       message,
       ok,
@@ -61,7 +61,7 @@ export function confirm(message: string, title = 'Confirm', look: ConfirmLook = 
 export function confirmRemove(title: string, message: string): Promise<boolean> {
   return ask(
     false,
-    () => Dialog.create({ title, message, dark: true, cancel: true, persistent: true, ok: { color: 'negative', label: 'OK' } }),
+    () => openDialog({ title, message, dark: true, cancel: true, persistent: true, ok: { color: 'negative', label: 'OK' } }),
     () => true,
   )
 }
@@ -85,7 +85,7 @@ export function promptText(
   }
   return ask<string | null>(
     null,
-    () => Dialog.create({ title, message, prompt, cancel: true, persistent: true }),
+    () => openDialog({ title, message, prompt, cancel: true, persistent: true }),
     (value) => (value === null || value === undefined ? '' : String(value)),
   )
 }
