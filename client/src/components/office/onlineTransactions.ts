@@ -26,8 +26,9 @@ export function paymentsOfRange(db: Firestore, start: unknown, end: unknown): Qu
 
 /** One payment filled in for display, its payer and course read through the listing's reader. */
 export async function paymentRow(d: DocumentSnapshot, read: JoinedReader): Promise<PaymentRow> {
+  // The reads go out first; the payment is decoded whole while they are on their way.
+  const [payer, course] = await Promise.all([read.profile(d.get('userId')), read.course(d.get('courseId'))])
   const pay = { ...(d.data() as Partial<PaymentRecord>), id: d.id }
-  const [payer, course] = await Promise.all([read.profile(pay.userId), read.course(pay.courseId)])
   const at = millisOf(pay.createAt)
   return {
     ...pay,
