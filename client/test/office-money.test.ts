@@ -1,6 +1,6 @@
 // The money screens' rules as tables: member numbers, the sale total, the review's status filter and total,
 // the coupon form's interlocks and rules, the commission field, staff date ranges and figures at a new price.
-import { Timestamp } from '@zivaruv/sdk'
+import { Timestamp, type DocumentSnapshot, type Firestore } from '@zivaruv/sdk'
 import { describe, expect, it } from 'vitest'
 import { saleTotalCents } from '../src/components/office/assignSale.ts'
 import { salesTotal, shownSales, type SaleRow, type StatusChoice } from '../src/components/office/assignReview.ts'
@@ -8,6 +8,7 @@ import { changeLimit, changeType, couponToStore, newCouponForm } from '../src/co
 import { atPrice, type CommissionFigure } from '../src/components/office/commissionFigures.ts'
 import { commissionRule, percentOf } from '../src/components/office/commissionForm.ts'
 import { memberNumber } from '../src/components/office/memberNumber.ts'
+import { paymentRows } from '../src/components/office/onlineTransactions.ts'
 import { COUPON_FORM_MESSAGES as M, couponFormProblem } from '../src/model/couponForm.ts'
 import { dayRange, dayText, dayTimeText, firstOfPreviousMonth } from '../src/utils/dates.ts'
 import { moneySum } from '../src/utils/money.ts'
@@ -139,4 +140,26 @@ describe('staff date ranges', () => {
     expect(dayTimeText(value)).toBe(time)
   })
   it('a table time with its own separator', () => expect(dayTimeText(at, '/')).toBe('05-03-2027/07:04'))
+})
+
+describe('online transaction rows', () => {
+  /** A snapshot of the fields it holds; a missing document when null. */
+  const snap = (id: string, fields: Record<string, unknown> | null) =>
+    ({ id, exists: fields !== null, get: (f: string) => fields?.[f], data: () => (fields ? { ...fields } : undefined) }) as unknown as DocumentSnapshot
+  const stored: Record<string, Record<string, unknown> | null> = {
+    'profiles/u1': { displayName: 'Sok Dara', generatorId: 12, phoneNumber: '012345678', courses: [{ courseId: 'c1' }] },
+    'courses/c1': { title: 'Khmer 1', price: 10 },
+  }
+  const db = { doc: (path: string) => ({ get: async () => snap(path.split('/')[1], stored[path] ?? null) }) } as unknown as Firestore
+  const at = new Date(2027, 2, 5, 7, 4)
+
+  it.each([
+    ['a payer and course that exist', 'u1', 'c1', { username: 'Sok Dara', generatorId: 12, phoneNumber: '012345678', course: 'Khmer 1' }],
+    ['a payer and course that are gone', 'u2', 'c2', { username: '', generatorId: '', phoneNumber: '', course: '' }],
+    ['no payer or course named', undefined, undefined, { username: '', generatorId: '', phoneNumber: '', course: '' }],
+  ])('%s: the payment as stored, with its payer and course filled in', async (_name, userId, courseId, joined) => {
+    const payment = { tran_id: 'T1', status: 'completed', amount: 10, createAt: Timestamp.fromDate(at), userId, courseId }
+    const [row] = await paymentRows(db, [snap('p1', payment)])
+    expect(row).toEqual({ ...payment, id: 'p1', ...joined, date: '05-03-2027/07:04' })
+  })
 })

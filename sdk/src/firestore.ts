@@ -72,7 +72,7 @@ function documentPath(path: string): string {
 }
 
 function fieldName(field: unknown, what = 'field'): string {
-  if (typeof field !== 'string' || field === '' || field.split('.').some((s) => s === '')) {
+  if (typeof field !== 'string' || field === '' || (field.includes('.') && field.split('.').some((s) => s === ''))) {
     throw invalidArgument(`Invalid ${what} ${JSON.stringify(field)}`)
   }
   return field
@@ -247,7 +247,10 @@ export class DocumentSnapshot {
     if (wire) {
       // Only the named top-level field is decoded (a joined profile's name, not its purchases); a fresh value.
       if (!Object.hasOwn(wire, keys[0])) return undefined
-      let v: Value | undefined = decodeValue(wire[keys[0]], keys[0]) as Value
+      const raw = wire[keys[0]]
+      // A text, a flag or a finite number is its own decoded value.
+      if (keys.length === 1 && (typeof raw === 'string' || typeof raw === 'boolean' || (typeof raw === 'number' && Number.isFinite(raw)))) return raw
+      let v: Value | undefined = decodeValue(raw, keys[0]) as Value
       for (const key of keys.slice(1)) {
         if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp) return undefined
         v = (v as { [k: string]: Value })[key]

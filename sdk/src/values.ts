@@ -60,7 +60,7 @@ export class Timestamp {
   }
 
   toISOString(): string {
-    const base = new Date(this.seconds * 1000).toISOString().slice(0, 19)
+    const base = isoSeconds(this.seconds)
     const frac = this.nanoseconds % 1e6 === 0
       ? String(this.nanoseconds / 1e6).padStart(3, '0')
       : String(this.nanoseconds).padStart(9, '0')
@@ -294,6 +294,34 @@ function digitsAt(s: string, at: number, len: number): number {
     v = v * 10 + c
   }
   return v
+}
+
+const FIRST_SECOND = -62135596800 // 0001-01-01T00:00:00Z
+const LAST_SECOND = 253402300799 // 9999-12-31T23:59:59Z
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS" of a whole second, as Date's toISOString writes it, without making a Date (a listing's
+ * answer writes two per document); years outside 1–9999 through Date.
+ */
+function isoSeconds(seconds: number): string {
+  if (seconds < FIRST_SECOND || seconds > LAST_SECOND) return new Date(seconds * 1000).toISOString().slice(0, 19)
+  const days = Math.floor(seconds / 86400)
+  const rest = seconds - days * 86400
+  const [y, m, d] = civilFromDays(days)
+  return `${String(y).padStart(4, '0')}-${two(m)}-${two(d)}T${two(Math.floor(rest / 3600))}:${two(Math.floor(rest / 60) % 60)}:${two(rest % 60)}`
+}
+
+/** The proleptic Gregorian date of a day counted from 1970-01-01 (H. Hinnant's civil_from_days). */
+function civilFromDays(days: number): [year: number, month: number, day: number] {
+  const z = days + 719468
+  const era = Math.floor(z / 146097)
+  const doe = z - era * 146097
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365)
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const m = mp < 10 ? mp + 3 : mp - 9
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, doy - Math.floor((153 * mp + 2) / 5) + 1]
 }
 
 /** Days since 1970-01-01 of a proleptic Gregorian date (H. Hinnant's days_from_civil); a day past the month's end rolls over, as Date.parse does. */

@@ -49,11 +49,12 @@ export function missingState(path: string): DocState {
   return { path, id: path.slice(path.lastIndexOf('/') + 1), exists: false, version: 0, wire: null }
 }
 
+const time = (t: unknown) => (typeof t === 'string' ? Timestamp.fromISO(t) : undefined)
+
 export function decodeDoc(j: unknown): DocState {
   if (!isPlainObject(j) || typeof j.path !== 'string' || typeof j.id !== 'string') throw malformed('document')
   if (j.exists !== true) return missingState(j.path)
   if (!Number.isInteger(j.version)) throw malformed('document')
-  const time = (t: unknown) => (typeof t === 'string' ? Timestamp.fromISO(t) : undefined)
   return {
     path: j.path,
     id: j.id,

@@ -152,6 +152,14 @@ describe('Timestamp', () => {
     expect(t.nanoseconds).toBe(Number(text.slice(20, -1).padEnd(9, '0')))
   })
 
+  it('toISOString writes the seconds of years 1 to 9999 as Date does', () => {
+    const seconds = [-62135596800, -1, 0, 86399, 86400, 951782400, 951868799, 4107542400, 253402300799]
+    // a second of each of a few thousand days spread over the whole range
+    for (let i = 0; i < 4000; i++) seconds.push(-62135596800 + Math.floor(((253402300799 + 62135596800) * i) / 4000) + ((i * 7919) % 86400))
+    const mismatch = seconds.find((s) => new Timestamp(s, 0).toISOString() !== new Date(s * 1000).toISOString())
+    expect(mismatch).toBeUndefined()
+  })
+
   it('toMillis drops the sub-millisecond part', () => {
     expect(new Timestamp(10, 1_999_999).toMillis()).toBe(10_001)
   })

@@ -363,6 +363,14 @@ describe('paths and ids', () => {
     expect(store.get(path)).toMatchObject({ path, id: parts.id, data: { ok: true } })
   })
 
+  it.each([2, 20])('getAll of %i paths answers each path with its own document, in order, null where missing', (n) => {
+    const stored = ['profiles/u1', 'news/post/items/x', 'trash/ គណនី/ថ្នាក់ ១/ id "with" blanks ', 'profiles/u[2]', "profiles/o'k"]
+    store.commit(stored.map((path, i) => ({ op: 'set', path, data: { n: i } })))
+    const asked = Array.from({ length: n }, (_, i) => (i % 3 === 2 ? `profiles/missing${i}` : stored[(i * 7) % stored.length]))
+    const got = store.getAll(asked)
+    expect(got.map((d) => d && { path: d.path, n: d.data.n })).toEqual(asked.map((path) => (stored.includes(path) ? { path, n: stored.indexOf(path) } : null)))
+  })
+
   it('tells collection paths from document paths', () => {
     expect(parseCollectionPath('logs/u1/histories')).toBe('logs/u1/histories')
     expect(caught(() => parseCollectionPath('logs/u1'))).toMatchObject({ code: 'invalid-argument' })

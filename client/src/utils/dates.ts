@@ -33,13 +33,17 @@ export function timeOf(value: unknown): number | null {
 /** A day as the staff date fields show it: "DD-MM-YYYY", in the device's time zone; empty for no date. */
 export function dayText(value: unknown): string {
   const date = asDate(value)
-  return date ? dayjs(date).format('DD-MM-YYYY') : ''
+  return date ? dayOf(date) : ''
 }
+
+// The staff tables' fixed forms, written directly (a long listing formats thousands of them).
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+const dayOf = (date: Date) => `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`
 
 /** A time as the staff tables show it: "DD-MM-YYYY:HH:mm" (24-hour clock; `separator` between the day and the time). */
 export function dayTimeText(value: unknown, separator = ':'): string {
   const date = asDate(value)
-  return date ? dayjs(date).format(`DD-MM-YYYY[${separator}]HH:mm`) : ''
+  return date ? `${dayOf(date)}${separator}${two(date.getHours())}:${two(date.getMinutes())}` : ''
 }
 
 /** The start (00:00:00.000, device time zone) of the day a "DD-MM-YYYY" text names; null for any other text. */

@@ -39,6 +39,8 @@ import { applySet, applyUpdate } from './writes.ts'
 export const MAX_DOC_BYTES = 1024 * 1024
 /** Bumped when the key encoding or the choice of indexed fields changes; entries are then rebuilt. */
 const KEY_FORMAT = '1'
+/** From this many paths on, `getAll` reads each collection's documents with one statement. */
+const MANY_GETS = 8
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS ds_docs (
@@ -237,10 +239,27 @@ export class DocStore {
   getAll(paths: string[]): (StoredDoc | null)[] {
     if (!Array.isArray(paths)) throw new DocStoreError('invalid-argument', 'getAll needs a list of paths')
     const parsed = paths.map((p) => parseDocPath(p))
-    return parsed.map(({ collection, id }) => {
-      const row = this.stmt.getDoc.get(collection, id)
-      return row ? toDoc(collection, row) : null
-    })
+    if (parsed.length < MANY_GETS) {
+      return parsed.map(({ collection, id }) => {
+        const row = this.stmt.getDoc.get(collection, id)
+        return row ? toDoc(collection, row) : null
+      })
+    }
+    // One statement per collection, not one per document.
+    const byCollection = new Map<string, string[]>()
+    for (const { collection, id } of parsed) {
+      const ids = byCollection.get(collection)
+      if (ids) ids.push(id)
+      else byCollection.set(collection, [id])
+    }
+    const found = new Map<string, StoredDoc>()
+    for (const [collection, ids] of byCollection) {
+      for (const row of this.stmt.getDocs.all(collection, JSON.stringify(ids))) {
+        const doc = toDoc(collection, row)
+        found.set(doc.path, doc)
+      }
+    }
+    return parsed.map(({ collection, id }) => found.get(`${collection}/${id}`) ?? null)
   }
 
   query(q: Query): StoredDoc[] {
@@ -729,6 +748,7 @@ function prepareStatements(db: Database.Database) {
     release: db.prepare('RELEASE ds_commit'),
     rollbackTo: db.prepare('ROLLBACK TO ds_commit'),
     getDoc: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`)),
+    getDocs: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id IN (SELECT value FROM json_each(?))`)),
     fieldContaining: db.prepare<[string, string, string, string, number], { id: string }>(
       "SELECT id FROM ds_docs WHERE coll = ? AND json_type(data, ?) = 'text' AND instr(json_extract(data, ?), ?) > 0 LIMIT ?",
     ),
@@ -779,15 +799,23 @@ export function withStoredTexts<T>(read: () => T): T {
 
 function toDoc(collection: string, row: DocRow): StoredDoc {
   const [id, data, version, cs, cn, us, un] = row
-  const doc = {
-    path: `${collection}/${id}`,
+  const path = `${collection}/${id}`
+  const createTime = new Timestamp(cs, cn)
+  const updateTime = new Timestamp(us, un)
+  if (!keepTexts) return { path, id, data: decodeStored(data), version, createTime, updateTime }
+  // Sent on as stored, the data is decoded only if something looks at it (a rule, a filter).
+  let decoded: DocumentData | undefined
+  const doc: StoredDoc = {
+    path,
     id,
-    data: decodeStored(data),
+    get data() {
+      return (decoded ??= decodeStored(data))
+    },
     version,
-    createTime: new Timestamp(cs, cn),
-    updateTime: new Timestamp(us, un),
+    createTime,
+    updateTime,
   }
-  if (keepTexts) storedTexts.set(doc, data)
+  storedTexts.set(doc, data)
   return doc
 }
 

@@ -1,8 +1,8 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { withStoredTexts, type CommitRequest, type CommitResult, type DocStore, type Precondition, type Write } from '../docstore/index.ts'
-import { rules } from '../rules/index.ts'
+import { withStoredTexts, type CommitRequest, type CommitResult, type DocStore, type Precondition, type StoredDoc, type Write } from '../docstore/index.ts'
+import { redact, rules, type Principal } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDocText, missingDoc } from './wire.ts'
 
@@ -67,6 +67,12 @@ function sendDocs(reply: FastifyReply, texts: string[]) {
   return reply.type('application/json; charset=utf-8').send(`{"docs":[${texts.join(',')}]}`)
 }
 
+/** The JSON text of what the principal may see of a stored document (throws when refused). */
+function docText(store: DocStore, p: Principal, doc: StoredDoc): string {
+  const decision = rules.decideStored(store, p, doc.path, doc)
+  return decision === true ? encodeDocText(doc) : encodeDocText(doc, redact(doc.data, decision.redact))
+}
+
 async function dbRoutes(app: FastifyInstance) {
   const { store, principals } = app
   const commits = new CommitQueue(store)
@@ -78,10 +84,7 @@ async function dbRoutes(app: FastifyInstance) {
     const { paths } = req.body as { paths: string[] }
     const p = principals.of(req.caller)
     const docs = withStoredTexts(() => store.getAll(paths))
-    const texts = docs.map((doc, i) => {
-      const data = rules.read(store, p, paths[i], doc?.data ?? null)
-      return doc && data ? encodeDocText(doc, data) : JSON.stringify(missingDoc(paths[i]))
-    })
+    const texts = docs.map((doc, i) => (doc ? docText(store, p, doc) : (rules.decideStored(store, p, paths[i], null), JSON.stringify(missingDoc(paths[i])))))
     return sendDocs(reply, texts)
   })
 
@@ -92,8 +95,7 @@ async function dbRoutes(app: FastifyInstance) {
     const p = principals.of(req.caller)
     rules.checkQuery(p, q)
     const docs = withStoredTexts(() => store.query(q))
-    const readable = rules.readAll(store, p, docs)
-    return sendDocs(reply, docs.map((d, i) => encodeDocText(d, readable[i])))
+    return sendDocs(reply, docs.map((d) => docText(store, p, d)))
   })
 
   app.post('/v1/db/commit', {

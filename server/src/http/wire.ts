@@ -26,12 +26,13 @@ export function encodeDoc(doc: StoredDoc, data: DocumentData = doc.data): WireDo
 }
 
 /**
- * The JSON text of `encodeDoc(doc, data)`. A document shown whole, as read from the file, takes its data's stored
- * text, which is its wire form already: a long list is not decoded and encoded again.
+ * The JSON text of `encodeDoc(doc, data)` (the whole document without `data`). A document shown whole, as read
+ * from the file, takes its data's stored text, which is its wire form already: a long list is not decoded and
+ * encoded again.
  */
-export function encodeDocText(doc: StoredDoc, data: DocumentData = doc.data): string {
-  const stored = data === doc.data ? storedText(doc) : undefined
-  if (stored === undefined) return JSON.stringify(encodeDoc(doc, data))
+export function encodeDocText(doc: StoredDoc, data?: DocumentData): string {
+  const stored = data === undefined || data === doc.data ? storedText(doc) : undefined
+  if (stored === undefined) return JSON.stringify(encodeDoc(doc, data ?? doc.data))
   return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${stored},"version":${doc.version},"createTime":"${doc.createTime.toISOString()}","updateTime":"${doc.updateTime.toISOString()}"}`
 }
 

@@ -125,9 +125,22 @@ export class RulesEngine {
 
   /** The principal's read decision on a document: all of it, or all but some fields; throws when refused. */
   decide(store: DocStore, p: Principal, path: string, data: DocumentData | null): true | { redact: string[] } {
+    return this.decideWith(store, p, path, () => data)
+  }
+
+  /**
+   * The read decision on a stored document (null when missing), whose data is taken only if its rule looks at
+   * it: a document sent on whole is not decoded for the decision.
+   */
+  decideStored(store: DocStore, p: Principal, path: string, doc: StoredDoc | null): true | { redact: string[] } {
+    return this.decideWith(store, p, path, () => doc?.data ?? null)
+  }
+
+  private decideWith(store: DocStore, p: Principal, path: string, data: () => DocumentData | null): true | { redact: string[] } {
     if (p.service) return true
     const found = this.find(path)
-    const decision = found?.section.read?.({ p, path, id: lastSegment(path), params: found.params, store, doc: data }) ?? false
+    const read = found?.section.read
+    const decision = read?.({ p, path, id: lastSegment(path), params: found!.params, store, get doc() { return data() } }) ?? false
     if (decision === false) throw denied()
     return decision
   }

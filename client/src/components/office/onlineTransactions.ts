@@ -26,17 +26,17 @@ export function paymentsOfRange(db: Firestore, start: unknown, end: unknown): Qu
 
 /** One payment filled in for display, its payer and course read through the listing's reader. */
 export async function paymentRow(d: DocumentSnapshot, read: JoinedReader): Promise<PaymentRow> {
-  const pay = { ...(d.data() as Partial<PaymentRecord>), id: d.id }
-  const [payer, course] = await Promise.all([read.profile(pay.userId), read.course(pay.courseId)])
-  const at = millisOf(pay.createAt)
-  return {
-    ...pay,
-    username: textOf(payer, 'displayName'),
-    generatorId: payer?.exists ? ((payer.get('generatorId') as number | undefined) ?? '') : '',
-    phoneNumber: textOf(payer, 'phoneNumber'),
-    course: textOf(course, 'title'),
-    date: dayTimeText(at, '/'),
-  }
+  // The reads go out first; the payment is decoded whole while they are on their way.
+  const [payer, course] = await Promise.all([read.profile(d.get('userId')), read.course(d.get('courseId'))])
+  // The payment's own fresh copy becomes the row (a long listing makes thousands).
+  const row = d.data() as PaymentRow
+  row.id = d.id
+  row.username = textOf(payer, 'displayName')
+  row.generatorId = payer?.exists ? ((payer.get('generatorId') as number | undefined) ?? '') : ''
+  row.phoneNumber = textOf(payer, 'phoneNumber')
+  row.course = textOf(course, 'title')
+  row.date = dayTimeText(millisOf(row.createAt), '/')
+  return row
 }
 
 /** The live listing's rows: a snapshot makes again only the rows of the payments it changed. */

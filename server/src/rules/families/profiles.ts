@@ -28,12 +28,13 @@ const SEEN_BY: Partial<Record<Role, readonly string[]>> = {
   teacher: ['displayName'],
 }
 
-function profileRead({ p, params, doc }: { p: Principal; params: Record<string, string>; doc: DocumentData | null }): ReadDecision {
+function profileRead(ctx: { p: Principal; params: Record<string, string>; doc: DocumentData | null }): ReadDecision {
+  const { p, params } = ctx
   if (p.uid === params.uid || hasRole(p, 'admin')) return true
   const seen = p.role === null ? undefined : SEEN_BY[p.role]
   if (!seen) return false
-  // Every other field, the known ones and any other the document holds.
-  return { redact: [...new Set([...PROFILE_FIELDS, ...Object.keys(doc ?? {})])].filter((f) => !seen.includes(f)) }
+  // Every other field, the known ones and any other the document holds (the document is looked at only here).
+  return { redact: [...new Set([...PROFILE_FIELDS, ...Object.keys(ctx.doc ?? {})])].filter((f) => !seen.includes(f)) }
 }
 
 export const profiles: RuleSection[] = [
