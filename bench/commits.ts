@@ -47,9 +47,10 @@ async function singleWrites(url: string, serviceKey: string, mode: LoadMode) {
     const firstError = results.find((r) => r.firstError)?.firstError
     const seconds = (Math.max(...results.map((r) => r.finishedAt)) - startAt) / 1000
     const rate = written / seconds
-    const what = mode === 'service'
-      ? 'single-document commits with the service key (doc.set of new documents'
-      : `signed-in learners' commits through the rules (${IN_FLIGHT} learners, each updating the progress in his own profile`
+    const what =
+      mode === 'service'
+        ? 'single-document commits with the service key (doc.set of new documents'
+        : `signed-in learners' commits through the rules (${IN_FLIGHT} learners, each updating the progress in his own profile`
     report({
       name: `${what}, ${IN_FLIGHT} in flight from ${LOAD_PROCESSES} client processes, ${WRITE_SECONDS} s)`,
       value: `${count(Math.round(rate))} commits/s (${count(written)} in ${seconds.toFixed(1)} s${failed ? `, ${count(failed)} failed: ${firstError}` : ''})`,

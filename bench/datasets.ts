@@ -65,17 +65,112 @@ const probe = (docs: readonly Made[], i: number) => docs[i % docs.length].data
 
 // ---- shared vocabularies ----
 
-const FAMILY = ['Sok', 'Chan', 'Kim', 'Heng', 'Ly', 'Seng', 'Chea', 'Keo', 'Meas', 'Nhem', 'Ouk', 'Pen', 'Phan', 'Prak', 'Sam',
-  'Sao', 'Sun', 'Tep', 'Touch', 'Vann', 'Yim', 'Hun', 'Long', 'Mao', 'Noun', 'Pich', 'Ros', 'Sin', 'Tan', 'Khieu']
-const GIVEN = ['Dara', 'Davy', 'Dina', 'Sophea', 'Sokha', 'Bopha', 'Chenda', 'Kanha', 'Leakena', 'Malis', 'Nary', 'Pisey',
-  'Rachana', 'Sreymom', 'Thida', 'Vanna', 'Bunthoeun', 'Chamroeun', 'Kosal', 'Makara', 'Narith', 'Piseth', 'Rithy',
-  'Samnang', 'Sovann', 'Vibol', 'Visal', 'Pheakdey', 'Rotha', 'Sambath', 'Vuthy', 'Kimsan', 'Sothea', 'Ratanak', 'Chhay',
-  'Bora', 'Dararith', 'Rasmey', 'Sopheap', 'Veasna']
+const FAMILY = [
+  'Sok',
+  'Chan',
+  'Kim',
+  'Heng',
+  'Ly',
+  'Seng',
+  'Chea',
+  'Keo',
+  'Meas',
+  'Nhem',
+  'Ouk',
+  'Pen',
+  'Phan',
+  'Prak',
+  'Sam',
+  'Sao',
+  'Sun',
+  'Tep',
+  'Touch',
+  'Vann',
+  'Yim',
+  'Hun',
+  'Long',
+  'Mao',
+  'Noun',
+  'Pich',
+  'Ros',
+  'Sin',
+  'Tan',
+  'Khieu',
+]
+const GIVEN = [
+  'Dara',
+  'Davy',
+  'Dina',
+  'Sophea',
+  'Sokha',
+  'Bopha',
+  'Chenda',
+  'Kanha',
+  'Leakena',
+  'Malis',
+  'Nary',
+  'Pisey',
+  'Rachana',
+  'Sreymom',
+  'Thida',
+  'Vanna',
+  'Bunthoeun',
+  'Chamroeun',
+  'Kosal',
+  'Makara',
+  'Narith',
+  'Piseth',
+  'Rithy',
+  'Samnang',
+  'Sovann',
+  'Vibol',
+  'Visal',
+  'Pheakdey',
+  'Rotha',
+  'Sambath',
+  'Vuthy',
+  'Kimsan',
+  'Sothea',
+  'Ratanak',
+  'Chhay',
+  'Bora',
+  'Dararith',
+  'Rasmey',
+  'Sopheap',
+  'Veasna',
+]
 const OPERATORS = ['10', '11', '12', '15', '16', '17', '69', '70', '77', '78', '85', '86', '89', '92', '93', '96', '97', '98', '99']
-const TITLES = ['ចូលប្រព័ន្ធ', 'បង្កើតវគ្គសិក្សា', 'កែវគ្គសិក្សា', 'លុបវគ្គសិក្សា', 'បង្កើតគណនី', 'កែគណនី', 'លុបគណនី', 'លក់វគ្គសិក្សា',
-  'អនុម័តការលក់', 'បដិសេធការលក់', 'បង្កើតប័ណ្ណ', 'លុបប័ណ្ណ', 'បង្កើតព័ត៌មាន', 'កែព័ត៌មាន', 'លុបព័ត៌មាន', 'បង្កើតស្លាយ', 'លុបស្លាយ',
-  'បង្កើតប្រភេទ', 'លុបប្រភេទ', 'បង្កើតជំនួយ', 'លុបជំនួយ', 'ស្ដារឡើងវិញ', 'លុបជាស្ថាពរ', 'ផ្ញើសារជូនដំណឹង', 'បង់កម្រៃជើងសារ',
-  'ពន្យារពេលផុតកំណត់', 'កែគោលការណ៍', 'ផ្ទុកកំណែថ្មី', 'កែព័ត៌មានក្រុមហ៊ុន']
+const TITLES = [
+  'ចូលប្រព័ន្ធ',
+  'បង្កើតវគ្គសិក្សា',
+  'កែវគ្គសិក្សា',
+  'លុបវគ្គសិក្សា',
+  'បង្កើតគណនី',
+  'កែគណនី',
+  'លុបគណនី',
+  'លក់វគ្គសិក្សា',
+  'អនុម័តការលក់',
+  'បដិសេធការលក់',
+  'បង្កើតប័ណ្ណ',
+  'លុបប័ណ្ណ',
+  'បង្កើតព័ត៌មាន',
+  'កែព័ត៌មាន',
+  'លុបព័ត៌មាន',
+  'បង្កើតស្លាយ',
+  'លុបស្លាយ',
+  'បង្កើតប្រភេទ',
+  'លុបប្រភេទ',
+  'បង្កើតជំនួយ',
+  'លុបជំនួយ',
+  'ស្ដារឡើងវិញ',
+  'លុបជាស្ថាពរ',
+  'ផ្ញើសារជូនដំណឹង',
+  'បង់កម្រៃជើងសារ',
+  'ពន្យារពេលផុតកំណត់',
+  'កែគោលការណ៍',
+  'ផ្ទុកកំណែថ្មី',
+  'កែព័ត៌មានក្រុមហ៊ុន',
+]
 const PLATFORM = { mobile: false, desktop: true, android: false, ios: false, electron: false }
 const USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36'
 
@@ -97,9 +192,7 @@ const profiles: Dataset = {
     // Nearly everyone is a learner; a few hundred staff.
     const x = r.next()
     const role = x < 0.0002 ? 'admin' : x < 0.0017 ? 'teacher' : x < 0.0022 ? 'reporter' : 'client'
-    const courses = r.chance(0.2)
-      ? [{ courseId: r.id(), expired: millis(NOW + r.int(365) * DAY), process: [], support: { click: false } }]
-      : []
+    const courses = r.chance(0.2) ? [{ courseId: r.id(), expired: millis(NOW + r.int(365) * DAY), process: [], support: { click: false } }] : []
     return {
       path: `profiles/${r.id(28)}`,
       data: {
@@ -120,39 +213,92 @@ const profiles: Dataset = {
     const name = probe(docs, 999).displayName as string
     const P = 'profiles'
     return [
-      { name: 'profiles: date desc, limit 500', query: q(P, [], ['date', 'desc'], 500),
-        sql: 'SELECT * FROM plain_profiles ORDER BY date DESC LIMIT 500', params: [] },
-      { name: 'profiles: role == "client", date desc, limit 500', query: q(P, [['role', '==', 'client']], ['date', 'desc'], 500),
-        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY date DESC LIMIT 500', params: ['client'] },
-      { name: 'profiles: role == "teacher", date desc, limit 500', query: q(P, [['role', '==', 'teacher']], ['date', 'desc'], 500),
-        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY date DESC LIMIT 500', params: ['teacher'] },
-      { name: 'profiles: date desc, limit 200', query: q(P, [], ['date', 'desc'], 200),
-        sql: 'SELECT * FROM plain_profiles ORDER BY date DESC LIMIT 200', params: [] },
-      { name: 'profiles: generatorId == n, limit 10', query: q(P, [['generatorId', '==', member]], undefined, 10),
-        sql: 'SELECT * FROM plain_profiles WHERE generatorId = ? ORDER BY id LIMIT 10', params: [member] },
-      { name: 'profiles: displayName prefix "Sok Da"',
-        query: q(P, [['displayName', '>=', 'Sok Da'], ['displayName', '<=', 'Sok Da\uf8ff']]),
+      {
+        name: 'profiles: date desc, limit 500',
+        query: q(P, [], ['date', 'desc'], 500),
+        sql: 'SELECT * FROM plain_profiles ORDER BY date DESC LIMIT 500',
+        params: [],
+      },
+      {
+        name: 'profiles: role == "client", date desc, limit 500',
+        query: q(P, [['role', '==', 'client']], ['date', 'desc'], 500),
+        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY date DESC LIMIT 500',
+        params: ['client'],
+      },
+      {
+        name: 'profiles: role == "teacher", date desc, limit 500',
+        query: q(P, [['role', '==', 'teacher']], ['date', 'desc'], 500),
+        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY date DESC LIMIT 500',
+        params: ['teacher'],
+      },
+      {
+        name: 'profiles: date desc, limit 200',
+        query: q(P, [], ['date', 'desc'], 200),
+        sql: 'SELECT * FROM plain_profiles ORDER BY date DESC LIMIT 200',
+        params: [],
+      },
+      {
+        name: 'profiles: generatorId == n, limit 10',
+        query: q(P, [['generatorId', '==', member]], undefined, 10),
+        sql: 'SELECT * FROM plain_profiles WHERE generatorId = ? ORDER BY id LIMIT 10',
+        params: [member],
+      },
+      {
+        name: 'profiles: displayName prefix "Sok Da"',
+        query: q(P, [
+          ['displayName', '>=', 'Sok Da'],
+          ['displayName', '<=', 'Sok Da\uf8ff'],
+        ]),
         sql: 'SELECT * FROM plain_profiles WHERE displayName >= ? AND displayName <= ? ORDER BY displayName, id',
-        params: ['Sok Da', 'Sok Da\uf8ff'] },
-      { name: 'profiles: phoneNumber prefix "01234"',
-        query: q(P, [['phoneNumber', '>=', '01234'], ['phoneNumber', '<=', '01234\uf8ff']]),
+        params: ['Sok Da', 'Sok Da\uf8ff'],
+      },
+      {
+        name: 'profiles: phoneNumber prefix "01234"',
+        query: q(P, [
+          ['phoneNumber', '>=', '01234'],
+          ['phoneNumber', '<=', '01234\uf8ff'],
+        ]),
         sql: 'SELECT * FROM plain_profiles WHERE phoneNumber >= ? AND phoneNumber <= ? ORDER BY phoneNumber, id',
-        params: ['01234', '01234\uf8ff'] },
-      { name: 'profiles: generatorId == n', query: q(P, [['generatorId', '==', member]]),
-        sql: 'SELECT * FROM plain_profiles WHERE generatorId = ? ORDER BY id', params: [member] },
-      { name: 'profiles: role != "client"', query: q(P, [['role', '!=', 'client']]),
+        params: ['01234', '01234\uf8ff'],
+      },
+      {
+        name: 'profiles: generatorId == n',
+        query: q(P, [['generatorId', '==', member]]),
+        sql: 'SELECT * FROM plain_profiles WHERE generatorId = ? ORDER BY id',
+        params: [member],
+      },
+      {
+        name: 'profiles: role != "client"',
+        query: q(P, [['role', '!=', 'client']]),
         // Two index ranges; SQLite does not split a plain `role <> ?` into ranges by itself.
         sql: `SELECT * FROM (SELECT * FROM plain_profiles WHERE role < ? UNION ALL SELECT * FROM plain_profiles WHERE role > ?)
               ORDER BY role, id`,
-        params: ['client', 'client'] },
-      { name: 'profiles: role == "teacher"', query: q(P, [['role', '==', 'teacher']]),
-        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY id', params: ['teacher'] },
-      { name: 'profiles: role == "reporter"', query: q(P, [['role', '==', 'reporter']]),
-        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY id', params: ['reporter'] },
-      { name: 'profiles: phoneNumber == text', query: q(P, [['phoneNumber', '==', phone]]),
-        sql: 'SELECT * FROM plain_profiles WHERE phoneNumber = ? ORDER BY id', params: [phone] },
-      { name: 'profiles: displayName == text', query: q(P, [['displayName', '==', name]]),
-        sql: 'SELECT * FROM plain_profiles WHERE displayName = ? ORDER BY id', params: [name] },
+        params: ['client', 'client'],
+      },
+      {
+        name: 'profiles: role == "teacher"',
+        query: q(P, [['role', '==', 'teacher']]),
+        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY id',
+        params: ['teacher'],
+      },
+      {
+        name: 'profiles: role == "reporter"',
+        query: q(P, [['role', '==', 'reporter']]),
+        sql: 'SELECT * FROM plain_profiles WHERE role = ? ORDER BY id',
+        params: ['reporter'],
+      },
+      {
+        name: 'profiles: phoneNumber == text',
+        query: q(P, [['phoneNumber', '==', phone]]),
+        sql: 'SELECT * FROM plain_profiles WHERE phoneNumber = ? ORDER BY id',
+        params: [phone],
+      },
+      {
+        name: 'profiles: displayName == text',
+        query: q(P, [['displayName', '==', name]]),
+        sql: 'SELECT * FROM plain_profiles WHERE displayName = ? ORDER BY id',
+        params: [name],
+      },
     ]
   },
 }
@@ -164,7 +310,12 @@ const courses: Dataset = {
   name: 'courses',
   table: 'plain_courses',
   columns: { userId: 'TEXT', status: 'TEXT', private: 'INTEGER', createAt: 'INTEGER' },
-  indexes: [['status', 'private'], ['private', 'createAt'], ['userId', 'private', 'createAt'], ['userId', 'createAt']],
+  indexes: [
+    ['status', 'private'],
+    ['private', 'createAt'],
+    ['userId', 'private', 'createAt'],
+    ['userId', 'createAt'],
+  ],
   make(i, r) {
     const hasPrivacy = r.chance(0.008)
     const isPrivate = hasPrivacy && r.chance(0.4)
@@ -187,26 +338,75 @@ const courses: Dataset = {
     const plainOwner = teacher(500)
     const C = 'courses'
     return [
-      { name: 'courses: status == "active", private == false',
-        query: q(C, [['status', '==', 'active'], ['private', '==', false]]),
-        sql: 'SELECT * FROM plain_courses WHERE status = ? AND private = 0 ORDER BY id', params: ['active'] },
-      { name: 'courses: status == "active", private == false, limit 12',
-        query: q(C, [['status', '==', 'active'], ['private', '==', false]], undefined, 12),
-        sql: 'SELECT * FROM plain_courses WHERE status = ? AND private = 0 ORDER BY id LIMIT 12', params: ['active'] },
-      { name: 'courses: private == true, createAt desc', query: q(C, [['private', '==', true]], ['createAt', 'desc']),
-        sql: 'SELECT * FROM plain_courses WHERE private = 1 ORDER BY createAt DESC', params: [] },
-      { name: 'courses: private != true', query: q(C, [['private', '!=', true]]),
-        sql: 'SELECT * FROM plain_courses WHERE private = 0 ORDER BY id', params: [] },
-      { name: 'courses: userId == viewer, private == true, createAt desc',
-        query: q(C, [['userId', '==', owner], ['private', '==', true]], ['createAt', 'desc']),
-        sql: 'SELECT * FROM plain_courses WHERE userId = ? AND private = 1 ORDER BY createAt DESC', params: [owner] },
-      { name: 'courses: userId == viewer, private != true',
-        query: q(C, [['userId', '==', owner], ['private', '!=', true]]),
-        sql: 'SELECT * FROM plain_courses WHERE userId = ? AND private = 0 ORDER BY id', params: [owner] },
-      { name: 'courses: userId == teacher', query: q(C, [['userId', '==', plainOwner]]),
-        sql: 'SELECT * FROM plain_courses WHERE userId = ? ORDER BY id', params: [plainOwner] },
-      { name: 'courses: userId == teacher, createAt desc', query: q(C, [['userId', '==', plainOwner]], ['createAt', 'desc']),
-        sql: 'SELECT * FROM plain_courses WHERE userId = ? ORDER BY createAt DESC', params: [plainOwner] },
+      {
+        name: 'courses: status == "active", private == false',
+        query: q(C, [
+          ['status', '==', 'active'],
+          ['private', '==', false],
+        ]),
+        sql: 'SELECT * FROM plain_courses WHERE status = ? AND private = 0 ORDER BY id',
+        params: ['active'],
+      },
+      {
+        name: 'courses: status == "active", private == false, limit 12',
+        query: q(
+          C,
+          [
+            ['status', '==', 'active'],
+            ['private', '==', false],
+          ],
+          undefined,
+          12,
+        ),
+        sql: 'SELECT * FROM plain_courses WHERE status = ? AND private = 0 ORDER BY id LIMIT 12',
+        params: ['active'],
+      },
+      {
+        name: 'courses: private == true, createAt desc',
+        query: q(C, [['private', '==', true]], ['createAt', 'desc']),
+        sql: 'SELECT * FROM plain_courses WHERE private = 1 ORDER BY createAt DESC',
+        params: [],
+      },
+      {
+        name: 'courses: private != true',
+        query: q(C, [['private', '!=', true]]),
+        sql: 'SELECT * FROM plain_courses WHERE private = 0 ORDER BY id',
+        params: [],
+      },
+      {
+        name: 'courses: userId == viewer, private == true, createAt desc',
+        query: q(
+          C,
+          [
+            ['userId', '==', owner],
+            ['private', '==', true],
+          ],
+          ['createAt', 'desc'],
+        ),
+        sql: 'SELECT * FROM plain_courses WHERE userId = ? AND private = 1 ORDER BY createAt DESC',
+        params: [owner],
+      },
+      {
+        name: 'courses: userId == viewer, private != true',
+        query: q(C, [
+          ['userId', '==', owner],
+          ['private', '!=', true],
+        ]),
+        sql: 'SELECT * FROM plain_courses WHERE userId = ? AND private = 0 ORDER BY id',
+        params: [owner],
+      },
+      {
+        name: 'courses: userId == teacher',
+        query: q(C, [['userId', '==', plainOwner]]),
+        sql: 'SELECT * FROM plain_courses WHERE userId = ? ORDER BY id',
+        params: [plainOwner],
+      },
+      {
+        name: 'courses: userId == teacher, createAt desc',
+        query: q(C, [['userId', '==', plainOwner]], ['createAt', 'desc']),
+        sql: 'SELECT * FROM plain_courses WHERE userId = ? ORDER BY createAt DESC',
+        params: [plainOwner],
+      },
     ]
   },
 }
@@ -225,10 +425,18 @@ const freeCourses: Dataset = {
   shapes() {
     const owner = teacher(42)
     return [
-      { name: 'free-courses: createAt desc (whole collection)', query: q('free-courses', [], ['createAt', 'desc']),
-        sql: 'SELECT * FROM plain_free_courses ORDER BY createAt DESC', params: [] },
-      { name: 'free-courses: userId == viewer', query: q('free-courses', [['userId', '==', owner]]),
-        sql: 'SELECT * FROM plain_free_courses WHERE userId = ? ORDER BY id', params: [owner] },
+      {
+        name: 'free-courses: createAt desc (whole collection)',
+        query: q('free-courses', [], ['createAt', 'desc']),
+        sql: 'SELECT * FROM plain_free_courses ORDER BY createAt DESC',
+        params: [],
+      },
+      {
+        name: 'free-courses: userId == viewer',
+        query: q('free-courses', [['userId', '==', owner]]),
+        sql: 'SELECT * FROM plain_free_courses WHERE userId = ? ORDER BY id',
+        params: [owner],
+      },
     ]
   },
 }
@@ -246,10 +454,18 @@ const slides: Dataset = {
   },
   shapes() {
     return [
-      { name: 'slides: date desc (whole collection)', query: q('slides', [], ['date', 'desc']),
-        sql: 'SELECT * FROM plain_slides ORDER BY date DESC', params: [] },
-      { name: 'slides: status == "active", date desc', query: q('slides', [['status', '==', 'active']], ['date', 'desc']),
-        sql: 'SELECT * FROM plain_slides WHERE status = ? ORDER BY date DESC', params: ['active'] },
+      {
+        name: 'slides: date desc (whole collection)',
+        query: q('slides', [], ['date', 'desc']),
+        sql: 'SELECT * FROM plain_slides ORDER BY date DESC',
+        params: [],
+      },
+      {
+        name: 'slides: status == "active", date desc',
+        query: q('slides', [['status', '==', 'active']], ['date', 'desc']),
+        sql: 'SELECT * FROM plain_slides WHERE status = ? ORDER BY date DESC',
+        params: ['active'],
+      },
     ]
   },
 }
@@ -269,10 +485,18 @@ const news: Dataset = {
   shapes() {
     const N = 'news/post/items'
     return [
-      { name: 'news/post/items: createAt desc (whole collection)', query: q(N, [], ['createAt', 'desc']),
-        sql: 'SELECT * FROM plain_news ORDER BY createAt DESC', params: [] },
-      { name: 'news/post/items: category == title, createAt desc', query: q(N, [['category', '==', 'ប្រភេទ 7']], ['createAt', 'desc']),
-        sql: 'SELECT * FROM plain_news WHERE category = ? ORDER BY createAt DESC', params: ['ប្រភេទ 7'] },
+      {
+        name: 'news/post/items: createAt desc (whole collection)',
+        query: q(N, [], ['createAt', 'desc']),
+        sql: 'SELECT * FROM plain_news ORDER BY createAt DESC',
+        params: [],
+      },
+      {
+        name: 'news/post/items: category == title, createAt desc',
+        query: q(N, [['category', '==', 'ប្រភេទ 7']], ['createAt', 'desc']),
+        sql: 'SELECT * FROM plain_news WHERE category = ? ORDER BY createAt DESC',
+        params: ['ប្រភេទ 7'],
+      },
     ]
   },
 }
@@ -291,9 +515,12 @@ const notices: Dataset = {
   shapes() {
     const attached = NOW - 365 * DAY
     return [
-      { name: 'notifications/post/items: publicAt <= t, limit 200',
+      {
+        name: 'notifications/post/items: publicAt <= t, limit 200',
         query: q('notifications/post/items', [['publicAt', '<=', millis(attached)]], undefined, 200),
-        sql: 'SELECT * FROM plain_notices WHERE publicAt <= ? ORDER BY publicAt LIMIT 200', params: [attached] },
+        sql: 'SELECT * FROM plain_notices WHERE publicAt <= ? ORDER BY publicAt LIMIT 200',
+        params: [attached],
+      },
     ]
   },
 }
@@ -313,9 +540,12 @@ const selected: Dataset = {
   shapes() {
     const owner = uid(17)
     return [
-      { name: 'notifications/selected/<uid>: createdAt desc, limit 200',
+      {
+        name: 'notifications/selected/<uid>: createdAt desc, limit 200',
         query: q(`notifications/selected/${owner}`, [], ['createdAt', 'desc'], 200),
-        sql: 'SELECT * FROM plain_selected WHERE uid = ? ORDER BY createdAt DESC LIMIT 200', params: [owner] },
+        sql: 'SELECT * FROM plain_selected WHERE uid = ? ORDER BY createdAt DESC LIMIT 200',
+        params: [owner],
+      },
     ]
   },
 }
@@ -341,11 +571,25 @@ const assigns: Dataset = {
     const [from, to] = twoDays(300)
     const client = probe(docs, 555).clientId as string
     return [
-      { name: 'assigns: date between two days, date desc',
-        query: q('assigns', [['date', '>=', millis(from)], ['date', '<=', millis(to)]], ['date', 'desc']),
-        sql: 'SELECT * FROM plain_assigns WHERE date >= ? AND date <= ? ORDER BY date DESC', params: [from, to] },
-      { name: 'assigns: clientId == uid', query: q('assigns', [['clientId', '==', client]]),
-        sql: 'SELECT * FROM plain_assigns WHERE clientId = ? ORDER BY id', params: [client] },
+      {
+        name: 'assigns: date between two days, date desc',
+        query: q(
+          'assigns',
+          [
+            ['date', '>=', millis(from)],
+            ['date', '<=', millis(to)],
+          ],
+          ['date', 'desc'],
+        ),
+        sql: 'SELECT * FROM plain_assigns WHERE date >= ? AND date <= ? ORDER BY date DESC',
+        params: [from, to],
+      },
+      {
+        name: 'assigns: clientId == uid',
+        query: q('assigns', [['clientId', '==', client]]),
+        sql: 'SELECT * FROM plain_assigns WHERE clientId = ? ORDER BY id',
+        params: [client],
+      },
     ]
   },
 }
@@ -354,7 +598,11 @@ const aba: Dataset = {
   name: 'aba',
   table: 'plain_aba',
   columns: { status: 'TEXT', createAt: 'INTEGER', tran_id: 'TEXT', userId: 'TEXT' },
-  indexes: [['status', 'createAt'], ['status', 'tran_id'], ['status', 'userId']],
+  indexes: [
+    ['status', 'createAt'],
+    ['status', 'tran_id'],
+    ['status', 'userId'],
+  ],
   make(i, r) {
     const tran = `${String(T0 / 1000 + i * 60)}${r.digits(4)}`
     const completed = r.chance(0.7)
@@ -375,16 +623,38 @@ const aba: Dataset = {
     const [from, to] = twoDays(400)
     const paid = docs.slice(docs.length >> 1).find((d) => d.data.status === 'completed')!.data
     return [
-      { name: 'aba: status == "completed", createAt between two days, desc',
-        query: q('aba', [['status', '==', 'completed'], ['createAt', '>=', millis(from)], ['createAt', '<=', millis(to)]], ['createAt', 'desc']),
+      {
+        name: 'aba: status == "completed", createAt between two days, desc',
+        query: q(
+          'aba',
+          [
+            ['status', '==', 'completed'],
+            ['createAt', '>=', millis(from)],
+            ['createAt', '<=', millis(to)],
+          ],
+          ['createAt', 'desc'],
+        ),
         sql: 'SELECT * FROM plain_aba WHERE status = ? AND createAt >= ? AND createAt <= ? ORDER BY createAt DESC',
-        params: ['completed', from, to] },
-      { name: 'aba: status == "completed", tran_id == text',
-        query: q('aba', [['status', '==', 'completed'], ['tran_id', '==', paid.tran_id]]),
-        sql: 'SELECT * FROM plain_aba WHERE status = ? AND tran_id = ? ORDER BY id', params: ['completed', paid.tran_id as string] },
-      { name: 'aba: status == "completed", userId == uid',
-        query: q('aba', [['status', '==', 'completed'], ['userId', '==', paid.userId]]),
-        sql: 'SELECT * FROM plain_aba WHERE status = ? AND userId = ? ORDER BY id', params: ['completed', paid.userId as string] },
+        params: ['completed', from, to],
+      },
+      {
+        name: 'aba: status == "completed", tran_id == text',
+        query: q('aba', [
+          ['status', '==', 'completed'],
+          ['tran_id', '==', paid.tran_id],
+        ]),
+        sql: 'SELECT * FROM plain_aba WHERE status = ? AND tran_id = ? ORDER BY id',
+        params: ['completed', paid.tran_id as string],
+      },
+      {
+        name: 'aba: status == "completed", userId == uid',
+        query: q('aba', [
+          ['status', '==', 'completed'],
+          ['userId', '==', paid.userId],
+        ]),
+        sql: 'SELECT * FROM plain_aba WHERE status = ? AND userId = ? ORDER BY id',
+        params: ['completed', paid.userId as string],
+      },
     ]
   },
 }
@@ -411,11 +681,25 @@ const coupons: Dataset = {
   },
   shapes() {
     return [
-      { name: 'coupons: expire desc (whole collection)', query: q('coupons', [], ['expire', 'desc']),
-        sql: 'SELECT * FROM plain_coupons ORDER BY expire DESC', params: [] },
-      { name: 'coupons: userType == "signle", expire >= today, expire desc',
-        query: q('coupons', [['userType', '==', 'signle'], ['expire', '>=', millis(NOW)]], ['expire', 'desc']),
-        sql: 'SELECT * FROM plain_coupons WHERE userType = ? AND expire >= ? ORDER BY expire DESC', params: ['signle', NOW] },
+      {
+        name: 'coupons: expire desc (whole collection)',
+        query: q('coupons', [], ['expire', 'desc']),
+        sql: 'SELECT * FROM plain_coupons ORDER BY expire DESC',
+        params: [],
+      },
+      {
+        name: 'coupons: userType == "signle", expire >= today, expire desc',
+        query: q(
+          'coupons',
+          [
+            ['userType', '==', 'signle'],
+            ['expire', '>=', millis(NOW)],
+          ],
+          ['expire', 'desc'],
+        ),
+        sql: 'SELECT * FROM plain_coupons WHERE userType = ? AND expire >= ? ORDER BY expire DESC',
+        params: ['signle', NOW],
+      },
     ]
   },
 }
@@ -434,12 +718,25 @@ const couponLists: Dataset = {
   shapes(docs) {
     const d = probe(docs, 2468)
     return [
-      { name: 'couponLists: couponId == id', query: q('couponLists', [['couponId', '==', d.couponId]]),
-        sql: 'SELECT * FROM plain_coupon_lists WHERE couponId = ? ORDER BY id', params: [d.couponId as string] },
-      { name: 'couponLists: userId == uid, couponId == id, createAt desc',
-        query: q('couponLists', [['userId', '==', d.userId], ['couponId', '==', d.couponId]], ['createAt', 'desc']),
+      {
+        name: 'couponLists: couponId == id',
+        query: q('couponLists', [['couponId', '==', d.couponId]]),
+        sql: 'SELECT * FROM plain_coupon_lists WHERE couponId = ? ORDER BY id',
+        params: [d.couponId as string],
+      },
+      {
+        name: 'couponLists: userId == uid, couponId == id, createAt desc',
+        query: q(
+          'couponLists',
+          [
+            ['userId', '==', d.userId],
+            ['couponId', '==', d.couponId],
+          ],
+          ['createAt', 'desc'],
+        ),
         sql: 'SELECT * FROM plain_coupon_lists WHERE userId = ? AND couponId = ? ORDER BY createAt DESC',
-        params: [d.userId as string, d.couponId as string] },
+        params: [d.userId as string, d.couponId as string],
+      },
     ]
   },
 }
@@ -466,13 +763,25 @@ const commissionTransactions: Dataset = {
     const paid = docs.find((d) => (d.data.createAt as Timestamp).toMillis() >= from)!.data.teacherId
     const C = 'commissionTransactions'
     return [
-      { name: 'commissionTransactions: createAt between two days',
-        query: q(C, [['createAt', '>=', millis(from)], ['createAt', '<=', millis(to)]]),
-        sql: 'SELECT * FROM plain_commission_transactions WHERE createAt >= ? AND createAt <= ? ORDER BY createAt, id', params: [from, to] },
-      { name: 'commissionTransactions: teacherId == uid, createAt between two days',
-        query: q(C, [['teacherId', '==', paid], ['createAt', '>=', millis(from)], ['createAt', '<=', millis(to)]]),
+      {
+        name: 'commissionTransactions: createAt between two days',
+        query: q(C, [
+          ['createAt', '>=', millis(from)],
+          ['createAt', '<=', millis(to)],
+        ]),
+        sql: 'SELECT * FROM plain_commission_transactions WHERE createAt >= ? AND createAt <= ? ORDER BY createAt, id',
+        params: [from, to],
+      },
+      {
+        name: 'commissionTransactions: teacherId == uid, createAt between two days',
+        query: q(C, [
+          ['teacherId', '==', paid],
+          ['createAt', '>=', millis(from)],
+          ['createAt', '<=', millis(to)],
+        ]),
         sql: 'SELECT * FROM plain_commission_transactions WHERE teacherId = ? AND createAt >= ? AND createAt <= ? ORDER BY createAt, id',
-        params: [paid as string, from, to] },
+        params: [paid as string, from, to],
+      },
     ]
   },
 }
@@ -490,8 +799,12 @@ const commissions: Dataset = {
   },
   shapes() {
     return [
-      { name: 'commissions: teacherId == uid', query: q('commissions', [['teacherId', '==', teacher(321)]]),
-        sql: 'SELECT * FROM plain_commissions WHERE teacherId = ? ORDER BY id', params: [teacher(321)] },
+      {
+        name: 'commissions: teacherId == uid',
+        query: q('commissions', [['teacherId', '==', teacher(321)]]),
+        sql: 'SELECT * FROM plain_commissions WHERE teacherId = ? ORDER BY id',
+        params: [teacher(321)],
+      },
     ]
   },
 }
@@ -509,11 +822,18 @@ const trackings: Dataset = {
   },
   shapes() {
     return [
-      { name: 'trackings: date desc, limit 500', query: q('trackings', [], ['date', 'desc'], 500),
-        sql: 'SELECT * FROM plain_trackings ORDER BY date DESC LIMIT 500', params: [] },
-      { name: 'trackings: title == title, date desc, limit 500',
+      {
+        name: 'trackings: date desc, limit 500',
+        query: q('trackings', [], ['date', 'desc'], 500),
+        sql: 'SELECT * FROM plain_trackings ORDER BY date DESC LIMIT 500',
+        params: [],
+      },
+      {
+        name: 'trackings: title == title, date desc, limit 500',
         query: q('trackings', [['title', '==', TITLES[7]]], ['date', 'desc'], 500),
-        sql: 'SELECT * FROM plain_trackings WHERE title = ? ORDER BY date DESC LIMIT 500', params: [TITLES[7]] },
+        sql: 'SELECT * FROM plain_trackings WHERE title = ? ORDER BY date DESC LIMIT 500',
+        params: [TITLES[7]],
+      },
     ]
   },
 }
@@ -534,10 +854,18 @@ const histories: Dataset = {
     const owner = uid(23)
     const H = `logs/${owner}/histories`
     return [
-      { name: 'logs/<uid>/histories: date desc', query: q(H, [], ['date', 'desc']),
-        sql: 'SELECT * FROM plain_histories WHERE uid = ? ORDER BY date DESC', params: [owner] },
-      { name: 'logs/<uid>/histories: date desc, limit 10', query: q(H, [], ['date', 'desc'], 10),
-        sql: 'SELECT * FROM plain_histories WHERE uid = ? ORDER BY date DESC LIMIT 10', params: [owner] },
+      {
+        name: 'logs/<uid>/histories: date desc',
+        query: q(H, [], ['date', 'desc']),
+        sql: 'SELECT * FROM plain_histories WHERE uid = ? ORDER BY date DESC',
+        params: [owner],
+      },
+      {
+        name: 'logs/<uid>/histories: date desc, limit 10',
+        query: q(H, [], ['date', 'desc'], 10),
+        sql: 'SELECT * FROM plain_histories WHERE uid = ? ORDER BY date DESC LIMIT 10',
+        params: [owner],
+      },
     ]
   },
 }
@@ -565,13 +893,31 @@ const trashAccounts: Dataset = {
   },
   shapes() {
     return [
-      { name: 'trash/accounts/accounts: deleteAt desc (whole collection)', query: q('trash/accounts/accounts', [], ['deleteAt', 'desc']),
-        sql: 'SELECT * FROM plain_trash_accounts ORDER BY deleteAt DESC', params: [] },
+      {
+        name: 'trash/accounts/accounts: deleteAt desc (whole collection)',
+        query: q('trash/accounts/accounts', [], ['deleteAt', 'desc']),
+        sql: 'SELECT * FROM plain_trash_accounts ORDER BY deleteAt DESC',
+        params: [],
+      },
     ]
   },
 }
 
 export const DATASETS: readonly Dataset[] = [
-  profiles, courses, freeCourses, slides, news, notices, selected, assigns, aba, coupons, couponLists,
-  commissionTransactions, commissions, trackings, histories, trashAccounts,
+  profiles,
+  courses,
+  freeCourses,
+  slides,
+  news,
+  notices,
+  selected,
+  assigns,
+  aba,
+  coupons,
+  couponLists,
+  commissionTransactions,
+  commissions,
+  trackings,
+  histories,
+  trashAccounts,
 ]

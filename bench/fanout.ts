@@ -37,25 +37,35 @@ export async function runFanout(): Promise<void> {
     await target.set({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false, stamp: 0 })
     await commitTimes(target, 60) // warm-up
     const alone = percentile(await commitTimes(target, COMMITS), 99)
-    report({ name: `writer's commit p99, no one listening (${COMMITS} commits, ${SPACING_MS} ms apart)`, value: ms(alone), goal: 'for comparison', meets: true })
+    report({
+      name: `writer's commit p99, no one listening (${COMMITS} commits, ${SPACING_MS} ms apart)`,
+      value: ms(alone),
+      goal: 'for comparison',
+      meets: true,
+    })
     warnAboutDescriptorLimit(SCALES[SCALES.length - 1].listeners)
     const atRest = await server.memory()
 
     for (let i = 0; i < LOAD_PROCESSES; i++) {
-      const child = fork(fileURLToPath(new URL('./listen-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' })
+      const child = fork(fileURLToPath(new URL('./listen-load.ts', import.meta.url)), [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+      })
       tell(child, { type: 'config', config: { url: server.url, target: TARGET, block: 10 + i, socketsPerAddress: SOCKETS_PER_ADDRESS } })
       loads.push(child)
     }
     let attached = 0
     for (const { listeners, maxP99Ms } of SCALES) {
       const opened = performance.now()
-      const added = await Promise.all(loads.map((c, i) => {
-        const share = Math.floor(listeners / LOAD_PROCESSES) + (i < listeners % LOAD_PROCESSES ? 1 : 0)
-        const before = Math.floor(attached / LOAD_PROCESSES) + (i < attached % LOAD_PROCESSES ? 1 : 0)
-        const answer = next(c, 'added')
-        tell(c, { type: 'add', count: share - before })
-        return answer
-      }))
+      const added = await Promise.all(
+        loads.map((c, i) => {
+          const share = Math.floor(listeners / LOAD_PROCESSES) + (i < listeners % LOAD_PROCESSES ? 1 : 0)
+          const before = Math.floor(attached / LOAD_PROCESSES) + (i < attached % LOAD_PROCESSES ? 1 : 0)
+          const answer = next(c, 'added')
+          tell(c, { type: 'add', count: share - before })
+          return answer
+        }),
+      )
       attached = listeners
       const ready = added.reduce((n, a) => n + (a as Extract<FromListenLoad, { type: 'added' }>).ready, 0)
       const scope = `${count(ready)} listeners in ${LOAD_PROCESSES} processes x ${COMMITS} commits`
@@ -139,11 +149,13 @@ async function collect(loads: ChildProcess[], expected: number) {
   let firstError: string | null = null
   const end = performance.now() + DELIVERY_TIMEOUT_MS
   for (;;) {
-    const reports = (await Promise.all(loads.map((c) => {
-      const answer = next(c, 'report')
-      tell(c, { type: 'report' })
-      return answer
-    }))) as Report[]
+    const reports = (await Promise.all(
+      loads.map((c) => {
+        const answer = next(c, 'report')
+        tell(c, { type: 'report' })
+        return answer
+      }),
+    )) as Report[]
     errors = 0
     for (const r of reports) {
       for (const d of r.delays) delays.push(d)

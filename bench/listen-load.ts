@@ -11,10 +11,7 @@ export interface ListenLoadConfig {
   block: number
   socketsPerAddress: number
 }
-export type ToListenLoad =
-  | { type: 'config'; config: ListenLoadConfig }
-  | { type: 'add'; count: number }
-  | { type: 'report' }
+export type ToListenLoad = { type: 'config'; config: ListenLoadConfig } | { type: 'add'; count: number } | { type: 'report' }
 export type FromListenLoad =
   | { type: 'added'; ready: number; firstError: string | null }
   | { type: 'report'; delays: Float64Array; duplicates: number; errors: number; firstError: string | null }
@@ -61,26 +58,29 @@ function describe(err: unknown): string {
 function listen(c: ListenLoadConfig): Listener {
   const app = initializeApp({ baseUrl: c.url, persistence: 'memory' })
   const l: Listener = { app, stop: () => {}, ready: false, seen: new Set() }
-  l.stop = app.firestore().doc(c.target).onSnapshot(
-    (snap: DocumentSnapshot) => {
-      const received = now()
-      if (!l.ready) {
-        l.ready = true
-        return
-      }
-      const stamp = snap.get('stamp')
-      if (typeof stamp !== 'number' || stamp === 0) return
-      if (l.seen.has(stamp)) duplicates++
-      else {
-        l.seen.add(stamp)
-        delays.push(received - stamp)
-      }
-    },
-    (err) => {
-      errors++
-      firstError ??= describe(err)
-    },
-  )
+  l.stop = app
+    .firestore()
+    .doc(c.target)
+    .onSnapshot(
+      (snap: DocumentSnapshot) => {
+        const received = now()
+        if (!l.ready) {
+          l.ready = true
+          return
+        }
+        const stamp = snap.get('stamp')
+        if (typeof stamp !== 'number' || stamp === 0) return
+        if (l.seen.has(stamp)) duplicates++
+        else {
+          l.seen.add(stamp)
+          delays.push(received - stamp)
+        }
+      },
+      (err) => {
+        errors++
+        firstError ??= describe(err)
+      },
+    )
   return l
 }
 

@@ -170,12 +170,10 @@ async function networkFloor(artifacts: Artifacts, settings: Lhr['configSettings'
 
 function loadOf(lhr: Lhr, origin: string, floor: Floor): Load {
   const audit = (id: string) => lhr.audits[id]
-  const rows = ((audit('network-requests').details as { items?: NetworkRow[] } | undefined)?.items ?? [])
+  const rows = (audit('network-requests').details as { items?: NetworkRow[] } | undefined)?.items ?? []
   const observed = ((audit('metrics').details as { items?: Record<string, number>[] } | undefined)?.items ?? [])[0] ?? {}
   const fcp = observed.observedFirstContentfulPaint ?? Infinity
-  const firstPaint = rows.filter(
-    (r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && (r.networkEndTime ?? Infinity) <= fcp,
-  )
+  const firstPaint = rows.filter((r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && (r.networkEndTime ?? Infinity) <= fcp)
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcpMs: audit('largest-contentful-paint').numericValue ?? NaN,
@@ -190,8 +188,15 @@ function loadOf(lhr: Lhr, origin: string, floor: Floor): Load {
 }
 
 function launchFlags(): string[] {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync']
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   // Chromium refuses to start as root with its sandbox on; users never run the bench as root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   return flags
@@ -234,7 +239,9 @@ export async function benchPages(checkouts: readonly Checkout[] = [{ dir: THIS_C
           const load = await lighthouseLoad(chrome.port, `${school.url}/${page.hash}`, school.url)
           loads[k].push(load)
           // Each run on stderr, as progress: the figures below are their medians.
-          console.error(`${checkouts[k].label ?? ''}${page.name}, run ${i + 1}: score ${load.score}, largest paint ${(load.lcpMs / 1000).toFixed(2)} s, layout shift ${load.cls.toFixed(3)}, floor ${(load.floor.ms / 1000).toFixed(2)} s`)
+          console.error(
+            `${checkouts[k].label ?? ''}${page.name}, run ${i + 1}: score ${load.score}, largest paint ${(load.lcpMs / 1000).toFixed(2)} s, layout shift ${load.cls.toFixed(3)}, floor ${(load.floor.ms / 1000).toFixed(2)} s`,
+          )
         }
       }
       checkouts.forEach((checkout, k) => reportPage(page.name, loads[k], checkout.label ?? ''))
@@ -256,11 +263,23 @@ function reportPage(page: string, loads: Load[], label: string): void {
   const sent = mid((l) => l.firstPaintSent)
   const outside = [...new Set(loads.flatMap((l) => l.outside))]
   const over = `median of ${loads.length}`
-  report({ name: name('Lighthouse mobile performance'), value: `${score} (${over})`, goal: `>= ${GOALS.score}`, meets: score >= GOALS.score, baseline })
+  report({
+    name: name('Lighthouse mobile performance'),
+    value: `${score} (${over})`,
+    goal: `>= ${GOALS.score}`,
+    meets: score >= GOALS.score,
+    baseline,
+  })
   // The floor of the run whose own floor is the median one.
   const floor = [...loads].sort((a, b) => a.floor.ms - b.floor.ms)[Math.ceil(loads.length / 2) - 1].floor
   const floorText = `network floor ${(floor.ms / 1000).toFixed(2)} s: ${floor.requests} requests, ${kb(floor.bytes)}, ${floor.roundTrips} in a chain`
-  report({ name: name('largest contentful paint'), value: `${(lcp / 1000).toFixed(2)} s (${over}; ${floorText})`, goal: `<= ${GOALS.lcpMs / 1000} s`, meets: lcp <= GOALS.lcpMs, baseline })
+  report({
+    name: name('largest contentful paint'),
+    value: `${(lcp / 1000).toFixed(2)} s (${over}; ${floorText})`,
+    goal: `<= ${GOALS.lcpMs / 1000} s`,
+    meets: lcp <= GOALS.lcpMs,
+    baseline,
+  })
   report({ name: name('cumulative layout shift'), value: `${cls.toFixed(3)} (${over})`, goal: `<= ${GOALS.cls}`, meets: cls <= GOALS.cls, baseline })
   report({ name: name('bytes transferred'), value: `${kb(bytes)} (${over})`, goal: `<= ${kb(GOALS.bytes)}`, meets: bytes <= GOALS.bytes, baseline })
   report({

@@ -13,7 +13,11 @@ let loop: Promise<{ longestMs: number; requests: number }> | null = null
 process.on('message', (m: ToPing) => {
   if (m.type === 'config') {
     app = initializeApp({ baseUrl: m.url, serviceKey: m.serviceKey, persistence: 'memory' })
-    void app.firestore().doc('appInfo/update').get().then(() => process.send!({ type: 'ready' } satisfies FromPing))
+    void app
+      .firestore()
+      .doc('appInfo/update')
+      .get()
+      .then(() => process.send!({ type: 'ready' } satisfies FromPing))
   } else if (m.type === 'start' && app && !running) {
     running = true
     loop = ping(app)

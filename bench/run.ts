@@ -41,4 +41,6 @@ for (const [name, title, run] of sections) {
 }
 
 const missed = missedCount()
-heading(`${missed === 0 ? 'All figures meet their goals' : `${missed} figure(s) miss their goal`}; ran in ${Math.round((performance.now() - started) / 1000)} s`)
+heading(
+  `${missed === 0 ? 'All figures meet their goals' : `${missed} figure(s) miss their goal`}; ran in ${Math.round((performance.now() - started) / 1000)} s`,
+)

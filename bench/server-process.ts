@@ -7,9 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { tempDir } from './report.ts'
 
 type FromServer =
-  | { type: 'listening'; url: string; serviceKey: string }
-  | { type: 'failed'; error: string }
-  | { type: 'memory'; rss: number; heapUsed: number }
+  { type: 'listening'; url: string; serviceKey: string } | { type: 'failed'; error: string } | { type: 'memory'; rss: number; heapUsed: number }
 
 export interface ServerProcessOptions {
   /** A data folder to open and keep (a seeded school); a temp folder, removed at the end, by default. */
@@ -65,9 +63,9 @@ async function main() {
   const kept = process.env.BENCH_SERVER_DATA
   const tmp = kept ? { dir: kept, remove: () => {} } : tempDir('server')
   const checkout = process.env.BENCH_SERVER_CHECKOUT
-  const { startServer } = (checkout
-    ? await import(pathToFileURL(join(checkout, 'server/src/index.ts')).href)
-    : await import('@zivaruv/server')) as typeof import('@zivaruv/server')
+  const { startServer } = (
+    checkout ? await import(pathToFileURL(join(checkout, 'server/src/index.ts')).href) : await import('@zivaruv/server')
+  ) as typeof import('@zivaruv/server')
   let server: Awaited<ReturnType<typeof startServer>>
   try {
     server = await startServer({ dataDir: tmp.dir, port: 0, host: '127.0.0.1', env: {}, clientDir: null, logger: false })

@@ -50,7 +50,13 @@ async function loadCheckout(dir: string): Promise<Checkout> {
   const clients = await from('client/src/components/office/assignClients.ts')
   const review = await from('client/src/components/office/assignReview.ts')
   const online = await from('client/src/components/office/onlineTransactions.ts')
-  return { sdk, searchClients: clients.searchClients, salesOfRange: review.salesOfRange, paymentsOfRange: online.paymentsOfRange, paymentRows: online.paymentRows }
+  return {
+    sdk,
+    searchClients: clients.searchClients,
+    salesOfRange: review.salesOfRange,
+    paymentsOfRange: online.paymentsOfRange,
+    paymentRows: online.paymentRows,
+  }
 }
 
 // ---- the school ----
@@ -91,13 +97,38 @@ export function seedSchool(dbFile: string, learners: number): School {
       batch = []
     }
     for (let k = 0; k < teachers; k++) {
-      put(`profiles/${teacherId(k)}`, { displayName: `Teacher ${k}`, phoneNumber: `099${String(k).padStart(6, '0')}`, role: 'teacher', generatorId: learners + k + 1, status: 1, date: ts(now - span), courses: [] })
+      put(`profiles/${teacherId(k)}`, {
+        displayName: `Teacher ${k}`,
+        phoneNumber: `099${String(k).padStart(6, '0')}`,
+        role: 'teacher',
+        generatorId: learners + k + 1,
+        status: 1,
+        date: ts(now - span),
+        courses: [],
+      })
     }
     for (const [i, id] of [...RECEPTIONISTS, ...REPORTERS].entries()) {
-      put(`profiles/${id}`, { displayName: `Staff ${id}`, phoneNumber: `098${String(i).padStart(6, '0')}`, role: i < RECEPTIONISTS.length ? 'receptionist' : 'reporter', status: 1, date: ts(now - span), courses: [] })
+      put(`profiles/${id}`, {
+        displayName: `Staff ${id}`,
+        phoneNumber: `098${String(i).padStart(6, '0')}`,
+        role: i < RECEPTIONISTS.length ? 'receptionist' : 'reporter',
+        status: 1,
+        date: ts(now - span),
+        courses: [],
+      })
     }
     for (let c = 0; c < courses; c++) {
-      put(`courses/${courseId(c)}`, { title: `Course ${c}`, price: 9.99 + (c % 10), userId: teacherId(c % teachers), createAt: ts(now - span + c * 1000), status: 'active', private: false, imageUrl: '', duration: 30, categoryId: 'cat1' })
+      put(`courses/${courseId(c)}`, {
+        title: `Course ${c}`,
+        price: 9.99 + (c % 10),
+        userId: teacherId(c % teachers),
+        createAt: ts(now - span + c * 1000),
+        status: 'active',
+        private: false,
+        imageUrl: '',
+        duration: 30,
+        categoryId: 'cat1',
+      })
       put(`commissions/${courseId(c)}`, { teacherId: teacherId(c % teachers), commissions: 20, students: 0 })
     }
     for (let i = 0; i < learners; i++) {
@@ -149,13 +180,29 @@ export function seedSchool(dbFile: string, learners: number): School {
     const trail = learners / 2
     const authors = [...RECEPTIONISTS, ...REPORTERS, ...Array.from({ length: teachers }, (_, k) => teacherId(k))]
     for (let i = 0; i < trail; i++) {
-      put(`trackings/K${String(i).padStart(8, '0')}`, { title: rng.pick(TITLES), description: `entry ${i}`, userId: rng.pick(authors), date: ts(at(i, trail).$t) })
+      put(`trackings/K${String(i).padStart(8, '0')}`, {
+        title: rng.pick(TITLES),
+        description: `entry ${i}`,
+        userId: rng.pick(authors),
+        date: ts(at(i, trail).$t),
+      })
     }
     for (let i = 0; i < learners / 100; i++) {
-      put(`trash/accounts/accounts/D${String(i).padStart(7, '0')}`, { uid: `D${i}`, displayName: `Gone ${i}`, email: `gone${i}@bench.test`, phoneNumber: `0${rng.digits(8)}`, deleteAt: ts(at(i, learners / 100).$t) })
+      put(`trash/accounts/accounts/D${String(i).padStart(7, '0')}`, {
+        uid: `D${i}`,
+        displayName: `Gone ${i}`,
+        email: `gone${i}@bench.test`,
+        phoneNumber: `0${rng.digits(8)}`,
+        deleteAt: ts(at(i, learners / 100).$t),
+      })
     }
     for (let i = 0; i < learners / 100; i++) {
-      put(`commissionTransactions/X${String(i).padStart(7, '0')}`, { teacherId: teacherId(i % teachers), createAt: ts(at(i, learners / 100).$t), total: 1, items: [] })
+      put(`commissionTransactions/X${String(i).padStart(7, '0')}`, {
+        teacherId: teacherId(i % teachers),
+        createAt: ts(at(i, learners / 100).$t),
+        total: 1,
+        items: [],
+      })
     }
     put('appInfo/update', { ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false })
     flush()
@@ -166,7 +213,9 @@ export function seedSchool(dbFile: string, learners: number): School {
   try {
     // The floor pages the accounts in creation order (the server's own index, where it keeps one).
     db.exec('create index if not exists auth_accounts_created on auth_accounts (created, uid)')
-    const insert = db.prepare('insert into auth_accounts (uid, email, password_hash, display_name, created, valid_after) values (?, ?, null, null, ?, 0)')
+    const insert = db.prepare(
+      'insert into auth_accounts (uid, email, password_hash, display_name, created, valid_after) values (?, ?, null, null, ?, 0)',
+    )
     db.transaction(() => {
       for (let i = 0; i < learners; i++) insert.run(learnerId(i), `learner${i}@bench.test`, now - span + Math.floor((i * span) / learners))
     })()
@@ -185,7 +234,10 @@ class Floor {
   private readonly db: Database.Database
   private readonly doc: Database.Statement<[string, string], { data: string }>
   private readonly count: Database.Statement<[string], { n: number }>
-  private readonly accountsPage: Database.Statement<[number, string, number], { uid: string; email: string; display_name: string | null; created: number }>
+  private readonly accountsPage: Database.Statement<
+    [number, string, number],
+    { uid: string; email: string; display_name: string | null; created: number }
+  >
   private readonly accountFirst: Database.Statement<[number], { uid: string; email: string; display_name: string | null; created: number }>
   private readonly byEmail: Database.Statement<[string], { uid: string }>
 
@@ -194,7 +246,9 @@ class Floor {
     this.doc = this.db.prepare('SELECT data FROM ds_docs WHERE coll = ? AND id = ?')
     this.count = this.db.prepare("SELECT n FROM ds_counts WHERE name = 'profiles:courses[].courseId' AND coll = 'profiles' AND key = ?")
     this.accountFirst = this.db.prepare('SELECT uid, email, display_name, created FROM auth_accounts ORDER BY created, uid LIMIT ?')
-    this.accountsPage = this.db.prepare('SELECT uid, email, display_name, created FROM auth_accounts WHERE (created, uid) > (?, ?) ORDER BY created, uid LIMIT ?')
+    this.accountsPage = this.db.prepare(
+      'SELECT uid, email, display_name, created FROM auth_accounts WHERE (created, uid) > (?, ?) ORDER BY created, uid LIMIT ?',
+    )
     this.byEmail = this.db.prepare('SELECT uid FROM auth_accounts WHERE email = ?')
   }
 
@@ -287,7 +341,11 @@ interface Measured {
   waitMs: number
 }
 
-type Entry = { teacherId: string; total: number; items: { id: string; price: number; commissions: number; count: number; paid: number; commissionWithdrawal: number }[] }
+type Entry = {
+  teacherId: string
+  total: number
+  items: { id: string; price: number; commissions: number; count: number; paid: number; commissionWithdrawal: number }[]
+}
 
 function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid: string }, school: School, floor: Floor): Operation[] {
   const db: Firestore = staff.admin.firestore()
@@ -299,7 +357,11 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
   // The last 30 days of the data.
   const monthStart = new Date(school.now - 30 * DAY)
   const monthEnd = new Date(school.now)
-  const figures = (app: App, data: object) => app.functions().httpsCallable<object, unknown>('commissionFigures')(data).then((r) => r.data)
+  const figures = (app: App, data: object) =>
+    app
+      .functions()
+      .httpsCallable<object, unknown>('commissionFigures')(data)
+      .then((r) => r.data)
   const ownFloor = (courses: { id: string }[]) => {
     const ids = courses.map((c) => c.id)
     floor.docs(ids.flatMap((id) => [`commissions/${id}`, `courses/${id}`]))
@@ -320,13 +382,19 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
       rounds: 3,
       fixed: true,
       run: async () => {
-        await db.collection('profiles').where('generatorId', '==', Math.floor(school.learners / 2)).get()
+        await db
+          .collection('profiles')
+          .where('generatorId', '==', Math.floor(school.learners / 2))
+          .get()
         await db.collection('profiles').where('phoneNumber', '==', lookupPhone).get()
         await staff.admin.functions().request('profile', { query: { email: `learner${Math.floor(school.learners / 3)}@bench.test` } })
       },
       floor: async () => {
         const paths = await pathsRead(async () => {
-          await db.collection('profiles').where('generatorId', '==', Math.floor(school.learners / 2)).get()
+          await db
+            .collection('profiles')
+            .where('generatorId', '==', Math.floor(school.learners / 2))
+            .get()
           await db.collection('profiles').where('phoneNumber', '==', lookupPhone).get()
         })
         return floorMs(() => {
@@ -397,7 +465,14 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
         }
         const entry = payable.shift()
         if (!entry) throw new Error('no teacher is left to pay')
-        const items = entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({ id, price, commissions, count, paid, commissionWithdrawal }))
+        const items = entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({
+          id,
+          price,
+          commissions,
+          count,
+          paid,
+          commissionWithdrawal,
+        }))
         return staff.admin.functions().httpsCallable('payout')({ teacherId: entry.teacherId, total: entry.total, items })
       },
       floor: async () => {
@@ -410,7 +485,10 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
       name: `Email Mode, one page of ${count(USERS_PAGE)} accounts`,
       rounds: 1,
       fixed: true,
-      run: (n) => staff.admin.functions().request<unknown[]>('users', { query: n % 2 ? { limit: USERS_PAGE, after: learnerId(Math.floor(school.learners / 2)) } : { limit: USERS_PAGE } }),
+      run: (n) =>
+        staff.admin.functions().request<unknown[]>('users', {
+          query: n % 2 ? { limit: USERS_PAGE, after: learnerId(Math.floor(school.learners / 2)) } : { limit: USERS_PAGE },
+        }),
       floor: async () => floorMs(() => floor.accounts(USERS_PAGE)),
     },
     {
@@ -421,7 +499,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
       fixed: false,
       run: async () => {
         const rows: unknown[] = []
-        for (let after: string | undefined; ; ) {
+        for (let after: string | undefined; ;) {
           const page = await staff.admin.functions().request<{ uid: string }[]>('users', { query: { limit: USERS_PAGE, after } })
           rows.push(...page)
           // A server that does not page answers every account at once.
@@ -432,7 +510,7 @@ function operations(code: Checkout, staff: { admin: App; teacher: App; adminUid:
       },
       floor: async () =>
         floorMs(() => {
-          for (let last = floor.accounts(USERS_PAGE); last; ) last = floor.accounts(USERS_PAGE, last)
+          for (let last = floor.accounts(USERS_PAGE); last;) last = floor.accounts(USERS_PAGE, last)
         }),
     },
     {
@@ -467,7 +545,9 @@ async function staffMember(code: Checkout, server: ServerProcess, role: string, 
   const admin = code.sdk.initializeApp({ baseUrl: server.url, serviceKey: server.serviceKey, persistence: 'memory' })
   try {
     const db = admin.firestore()
-    await db.doc(`profiles/${user!.uid}`).set({ role, displayName: `Bench ${role}`, phoneNumber: '', status: 1, date: code.sdk.Timestamp.now(), courses: [] })
+    await db
+      .doc(`profiles/${user!.uid}`)
+      .set({ role, displayName: `Bench ${role}`, phoneNumber: '', status: 1, date: code.sdk.Timestamp.now(), courses: [] })
     // A teacher of his own courses, each commissioned.
     for (const id of courses) await db.doc(`courses/${id}`).update({ userId: user!.uid })
     for (const id of courses) await db.doc(`commissions/${id}`).set({ teacherId: user!.uid, commissions: 20, students: 0 })
@@ -489,7 +569,12 @@ async function roundTripMs(app: App): Promise<number> {
   return median(times.slice(10))
 }
 
-async function measureSchool(code: Checkout, checkout: string, learners: number, label: string): Promise<{ figures: Map<string, Measured>; rest: number; after: number; roundTrip: number }> {
+async function measureSchool(
+  code: Checkout,
+  checkout: string,
+  learners: number,
+  label: string,
+): Promise<{ figures: Map<string, Measured>; rest: number; after: number; roundTrip: number }> {
   const tmp = tempDir(`staff-${learners}`)
   const pinger = fork(fileURLToPath(new URL('./ping-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] })
   let server: ServerProcess | null = null
@@ -505,7 +590,12 @@ async function measureSchool(code: Checkout, checkout: string, learners: number,
     process.stderr.write(`  ${label}seeded a school of ${count(learners)} learners in ${((performance.now() - seeded) / 1000).toFixed(1)} s\n`)
     server = await forkServer({ dataDir: tmp.dir, checkout })
     const admin = await staffMember(code, server, 'admin')
-    const teacher = await staffMember(code, server, 'teacher', Array.from({ length: 10 }, (_, i) => courseId(i * school.teachers)))
+    const teacher = await staffMember(
+      code,
+      server,
+      'teacher',
+      Array.from({ length: 10 }, (_, i) => courseId(i * school.teachers)),
+    )
     apps.push(admin.app, teacher.app)
     const rest = (await server.memory()).rss
     roundTrip = await roundTripMs(admin.app)
@@ -527,7 +617,14 @@ async function measureSchool(code: Checkout, checkout: string, learners: number,
         }
         pinger.send({ type: 'stop' } satisfies ToPing)
         const { longestMs } = (await nextMessage<FromPing>(pinger, 'stopped')) as Extract<FromPing, { type: 'stopped' }>
-        figures.set(op.name, { judged: op.judged ?? true, fixed: op.fixed, ms: median(times), sql: await op.floor(), rounds: op.rounds, waitMs: longestMs })
+        figures.set(op.name, {
+          judged: op.judged ?? true,
+          fixed: op.fixed,
+          ms: median(times),
+          sql: await op.floor(),
+          rounds: op.rounds,
+          waitMs: longestMs,
+        })
       }
     } finally {
       floor.close()
@@ -593,7 +690,10 @@ export async function runStaff(): Promise<void> {
     }
     for (const r of results) {
       const big = r === largest
-      for (const [when, rss] of [['at rest', r.rest], ['after the staff section', r.after]] as const) {
+      for (const [when, rss] of [
+        ['at rest', r.rest],
+        ['after the staff section', r.after],
+      ] as const) {
         const mb = rss / 1024 / 1024
         report({
           name: `${label}staff: server memory ${when} at ${count(r.learners)} learners`,

@@ -52,16 +52,21 @@ async function warmUp(c: LoadConfig) {
   apps.push(admin)
   if (c.mode === 'service') {
     const db = admin.firestore()
-    writers = Array.from({ length: c.inFlight }, (_, w) => (n: number) =>
-      db.doc(`benchWrites/${c.name}w${w}n${n}`).set({ writer: w, n, at: Date.now(), note: 'ការសរសេរមួយ', tags: ['bench', 'single'] }))
+    writers = Array.from(
+      { length: c.inFlight },
+      (_, w) => (n: number) =>
+        db.doc(`benchWrites/${c.name}w${w}n${n}`).set({ writer: w, n, at: Date.now(), note: 'ការសរសេរមួយ', tags: ['bench', 'single'] }),
+    )
   } else {
     // One sign-up at a time: the server's password-hash queue refuses a burst from one address.
     writers = []
     for (let w = 0; w < c.inFlight; w++) writers.push(await learner(c, admin, `${c.name}w${w}`))
   }
-  await Promise.all(writers.map(async (write) => {
-    for (let n = 0; n < 4; n++) await write(-1 - n)
-  }))
+  await Promise.all(
+    writers.map(async (write) => {
+      for (let n = 0; n < 4; n++) await write(-1 - n)
+    }),
+  )
 }
 
 /** A learner with one unexpired purchase, signed in on an app of his own; answers his progress write. */
@@ -70,13 +75,16 @@ async function learner(c: LoadConfig, admin: App, name: string): Promise<(n: num
   apps.push(app)
   const { user } = await app.auth().createUserWithEmailAndPassword(`${name}-${Date.now()}@bench.test`, PASSWORD)
   const purchase = { courseId: COURSE, expired: Timestamp.fromMillis(Date.now() + 30 * 86_400_000), support: { click: false } }
-  await admin.firestore().doc(`profiles/${user!.uid}`).set({
-    role: 'client',
-    displayName: name,
-    phoneNumber: '',
-    status: 1,
-    courses: [{ ...purchase, process: [] }],
-  })
+  await admin
+    .firestore()
+    .doc(`profiles/${user!.uid}`)
+    .set({
+      role: 'client',
+      displayName: name,
+      phoneNumber: '',
+      status: 1,
+      courses: [{ ...purchase, process: [] }],
+    })
   const profile: DocumentReference = app.firestore().doc(`profiles/${user!.uid}`)
   return (n: number) => {
     const watched = Array.from({ length: ((n % PROGRESS_CYCLE) + PROGRESS_CYCLE) % PROGRESS_CYCLE }, (_, i) => ({ index1: i >> 2, index2: i & 3 }))
@@ -89,17 +97,19 @@ async function run(c: LoadConfig, startAt: number, endAt: number) {
   let failed = 0
   let firstError: string | null = null
   if (startAt > Date.now()) await new Promise((r) => setTimeout(r, startAt - Date.now()))
-  await Promise.all(writers.map(async (write) => {
-    for (let n = 0; Date.now() < endAt; n++) {
-      try {
-        await write(n)
-        written++
-      } catch (err) {
-        failed++
-        firstError ??= describe(err)
+  await Promise.all(
+    writers.map(async (write) => {
+      for (let n = 0; Date.now() < endAt; n++) {
+        try {
+          await write(n)
+          written++
+        } catch (err) {
+          failed++
+          firstError ??= describe(err)
+        }
       }
-    }
-  }))
+    }),
+  )
   send({ type: 'done', written, failed, firstError, finishedAt: Date.now() })
   await Promise.all(apps.map((a) => a.delete()))
   process.disconnect()

@@ -6,7 +6,11 @@ import { contentSecurityPolicy } from './csp.ts'
 import type { Plugin } from 'vite'
 
 /** The faces every first screen draws (the layout's Battambang, regular and bold, and its Khmer letters). */
-const FIRST_SCREEN_FONTS = [/^battambang-khmer-400-normal-.*\.woff2$/, /^battambang-latin-400-normal-.*\.woff2$/, /^battambang-latin-700-normal-.*\.woff2$/]
+const FIRST_SCREEN_FONTS = [
+  /^battambang-khmer-400-normal-.*\.woff2$/,
+  /^battambang-latin-400-normal-.*\.woff2$/,
+  /^battambang-latin-700-normal-.*\.woff2$/,
+]
 
 /** Preload hints in the page for the first screen's font files, so they load beside the entry rather than after it. */
 function preloadFirstScreenFonts(): Plugin {
@@ -17,7 +21,11 @@ function preloadFirstScreenFonts(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {}).filter((f) => FIRST_SCREEN_FONTS.some((re) => re.test(f.split('/').pop() ?? '')))
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${f}` },
+          injectTo: 'head' as const,
+        }))
       },
     },
   }

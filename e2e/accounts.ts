@@ -19,7 +19,10 @@ export interface Learner {
 }
 
 /** A learner who registers himself: account, then profile with the next member number in one commit. */
-export async function registerLearner(displayName: string, phoneNumber = `0${randomBytes(4).readUInt32BE() % 90_000_000 + 10_000_000}`): Promise<Learner> {
+export async function registerLearner(
+  displayName: string,
+  phoneNumber = `0${(randomBytes(4).readUInt32BE() % 90_000_000) + 10_000_000}`,
+): Promise<Learner> {
   const app = initializeApp({ baseUrl: baseUrl(), persistence: 'memory' })
   const email = `learner-${randomBytes(5).toString('hex')}@e2e.test`
   const password = randomBytes(9).toString('base64url')
@@ -30,7 +33,13 @@ export async function registerLearner(displayName: string, phoneNumber = `0${ran
     const n = (await tx.get(counter)).get('number') as number
     tx.update(counter, { number: n + 1 })
     tx.set(db.doc(`profiles/${user!.uid}`), {
-      role: 'client', displayName, phoneNumber, courses: [], status: 1, date: FieldValue.serverTimestamp(), generatorId: n,
+      role: 'client',
+      displayName,
+      phoneNumber,
+      courses: [],
+      status: 1,
+      date: FieldValue.serverTimestamp(),
+      generatorId: n,
     })
     return n
   })
@@ -40,7 +49,13 @@ export async function registerLearner(displayName: string, phoneNumber = `0${ran
 
 /** Opens a staff address in the signed-in page: the layout comes first, then the address is entered in it. */
 export async function openAddress(page: Page, hash: string): Promise<void> {
-  if (!(await page.getByText('Duzoviv Avudi Zezaza').first().isVisible().catch(() => false))) {
+  if (
+    !(await page
+      .getByText('Duzoviv Avudi Zezaza')
+      .first()
+      .isVisible()
+      .catch(() => false))
+  ) {
     await page.goto('/#/')
     await expectLayout(page)
   }

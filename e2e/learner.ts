@@ -41,55 +41,71 @@ export async function seedCourse(o: {
 }): Promise<SeededCourse> {
   const id = `e2e-${tag()}`
   const v = [`v${tag()}a`, `v${tag()}b`, `v${tag()}c`]
-  await db().doc(`courses/${id}`).set({
-    title: o.title,
-    description: `<p>${o.title}</p>`,
-    categoryId: o.categoryId,
-    price: o.price,
-    originalPrice: o.originalPrice,
-    duration: 30,
-    private: false,
-    lessons: [
-      { lesson: 'ផ្នែកទី ១', videos: [{ lesson: 'វីដេអូ ក', link: v[0], youtube: true }, { lesson: 'វីដេអូ ខ', link: v[1], youtube: true }] },
-      {
-        lesson: 'ផ្នែកទី ២',
-        videos: [
-          { lesson: 'ឯកសារ ក', link: 'https://docs.example.test/a', youtube: false },
-          { lesson: 'វីដេអូ គ', link: v[2], youtube: true },
-        ],
-      },
-    ],
-    imageUrl: null,
-    userId: 'e2e-teacher',
-    createAt: FieldValue.serverTimestamp(),
-    status: 'active',
-    enrollment: o.enrollment,
-  })
-  if (o.layout !== false) {
-    await db().doc(`courses/${id}/layouts/layout1`).set({
-      videoId: v[0],
-      tabs: [
-        { title: 'អំពីវគ្គសិក្សា', htmlRaw: `<p>អំពី ${o.title}</p><img src=x onerror="window.__xss=1">` },
-        { title: 'មាតិកា', htmlRaw: '' },
+  await db()
+    .doc(`courses/${id}`)
+    .set({
+      title: o.title,
+      description: `<p>${o.title}</p>`,
+      categoryId: o.categoryId,
+      price: o.price,
+      originalPrice: o.originalPrice,
+      duration: 30,
+      private: false,
+      lessons: [
+        {
+          lesson: 'ផ្នែកទី ១',
+          videos: [
+            { lesson: 'វីដេអូ ក', link: v[0], youtube: true },
+            { lesson: 'វីដេអូ ខ', link: v[1], youtube: true },
+          ],
+        },
+        {
+          lesson: 'ផ្នែកទី ២',
+          videos: [
+            { lesson: 'ឯកសារ ក', link: 'https://docs.example.test/a', youtube: false },
+            { lesson: 'វីដេអូ គ', link: v[2], youtube: true },
+          ],
+        },
       ],
-      whatYouGet: '<p>អ្វីដែលអ្នកនឹងទទួលបាន</p>',
-      rightInfoP1: '<p>ព័ត៌មានបន្ថែម ១</p>',
-      rightInfoP2: '<p>ព័ត៌មានបន្ថែម ២</p>',
+      imageUrl: null,
+      userId: 'e2e-teacher',
+      createAt: FieldValue.serverTimestamp(),
+      status: 'active',
+      enrollment: o.enrollment,
     })
+  if (o.layout !== false) {
+    await db()
+      .doc(`courses/${id}/layouts/layout1`)
+      .set({
+        videoId: v[0],
+        tabs: [
+          { title: 'អំពីវគ្គសិក្សា', htmlRaw: `<p>អំពី ${o.title}</p><img src=x onerror="window.__xss=1">` },
+          { title: 'មាតិកា', htmlRaw: '' },
+        ],
+        whatYouGet: '<p>អ្វីដែលអ្នកនឹងទទួលបាន</p>',
+        rightInfoP1: '<p>ព័ត៌មានបន្ថែម ១</p>',
+        rightInfoP2: '<p>ព័ត៌មានបន្ថែម ២</p>',
+      })
   }
-  await db().doc(`courses/${id}/documents/document`).set({
-    items: [{ label: 'ឯកសារមេរៀន', item: [{ title: 'សៀវភៅ', icon: 'book', link: 'https://docs.example.test/book' }] }],
-  })
-  await db().doc(`courses/${id}/examp/examp`).set({
-    items: [{ label: 'ប្រឡង', item: [{ title: 'ប្រឡងទី ១', icon: 'quiz', link: 'https://exam.example.test/1' }] }],
-  })
+  await db()
+    .doc(`courses/${id}/documents/document`)
+    .set({
+      items: [{ label: 'ឯកសារមេរៀន', item: [{ title: 'សៀវភៅ', icon: 'book', link: 'https://docs.example.test/book' }] }],
+    })
+  await db()
+    .doc(`courses/${id}/examp/examp`)
+    .set({
+      items: [{ label: 'ប្រឡង', item: [{ title: 'ប្រឡងទី ១', icon: 'quiz', link: 'https://exam.example.test/1' }] }],
+    })
   if (o.supports) await db().doc(`courses/${id}/supports/support`).set({ items: o.supports })
   return { id, title: o.title, videos: v }
 }
 
 export async function seedCategory(name: string, status?: string): Promise<string> {
   const id = `e2e-cat-${tag()}`
-  await db().doc(`categories/${id}`).set({ icon: 'school', name, description: name, ...(status ? { status } : {}) })
+  await db()
+    .doc(`categories/${id}`)
+    .set({ icon: 'school', name, description: name, ...(status ? { status } : {}) })
   return id
 }
 
@@ -105,7 +121,9 @@ export async function grant(uid: string, courseId: string, days: number, extra: 
 /** Registers a direct file for a video id (what `npm run admin -- video add` writes); the test serves it. */
 export async function addVideoFile(videoId: string, quality = '720p'): Promise<string> {
   const url = `${baseUrl()}/e2e-video/${videoId}-${quality}.mp4`
-  await db().doc(`videoFiles/${videoId}`).set({ files: [{ qualityLabel: quality, url }], thumbnail: null })
+  await db()
+    .doc(`videoFiles/${videoId}`)
+    .set({ files: [{ qualityLabel: quality, url }], thumbnail: null })
   return url
 }
 
@@ -134,7 +152,11 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLElement>('.q-tab__indicator')].every((e) => !e.style.transform || e.style.transform === 'none'),
   )
-  await page.screenshot({ path: join(SCREENSHOTS, `learner-${name}-${page.viewportSize()?.width ?? 0}.png`), animations: 'disabled', fullPage: false })
+  await page.screenshot({
+    path: join(SCREENSHOTS, `learner-${name}-${page.viewportSize()?.width ?? 0}.png`),
+    animations: 'disabled',
+    fullPage: false,
+  })
 }
 
 /** Waits until no blocking overlay is up. */
@@ -144,18 +166,20 @@ export async function overlayGone(page: Page): Promise<void> {
 
 /** A shared coupon code for the given courses: "percent" `value` % off, or "value" dollars off. */
 export async function seedCoupon(code: string, courses: string[], couponType: 'percent' | 'value', couponValue: number): Promise<void> {
-  await db().doc(`coupons/${code}`).set({
-    userType: 'multiple',
-    code,
-    limit: 0,
-    amount: 0,
-    couponType,
-    couponValue,
-    expire: Timestamp.fromMillis(Date.now() + 7 * DAY),
-    courses,
-    createAt: Timestamp.now(),
-    status: 'active',
-  })
+  await db()
+    .doc(`coupons/${code}`)
+    .set({
+      userType: 'multiple',
+      code,
+      limit: 0,
+      amount: 0,
+      couponType,
+      couponValue,
+      expire: Timestamp.fromMillis(Date.now() + 7 * DAY),
+      courses,
+      createAt: Timestamp.now(),
+      status: 'active',
+    })
 }
 
 export async function setCouponSwitch(feature: boolean): Promise<void> {
@@ -173,7 +197,9 @@ export async function adminCli(...args: string[]): Promise<string> {
 
 /** Answers the school's chat and social addresses with an empty page, for the windows its links open. */
 export async function stubChat(page: Page): Promise<void> {
-  await page.context().route(/^https:\/\/(t\.me|m\.me|www\.facebook\.com)\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>chat</title>' }),
-  )
+  await page
+    .context()
+    .route(/^https:\/\/(t\.me|m\.me|www\.facebook\.com)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>chat</title>' }),
+    )
 }

@@ -43,8 +43,24 @@ const PICTURES: Picture[] = [
     subtitle: 'រៀនវគ្គសិក្សាជាភាសាខ្មែរ គ្រប់ពេល គ្រប់ទីកន្លែង',
     ground: ['#0d47a1', '#1e88e5'],
   },
-  { name: 'slide-coupon', width: 1280, height: 480, icon: 'fasTicket', title: 'បញ្ចុះតម្លៃ ១០%', subtitle: 'ប្រើកូដ WELCOME10 ពេលទិញវគ្គសិក្សា', ground: ['#880e4f', '#ec407a'] },
-  { name: 'slide-free', width: 1280, height: 480, icon: 'fasCirclePlay', title: 'វគ្គសិក្សាឥតគិតថ្លៃ', subtitle: 'ចាប់ផ្តើមរៀនថ្ងៃនេះ ដោយមិនចំណាយ', ground: ['#004d40', '#26a69a'] },
+  {
+    name: 'slide-coupon',
+    width: 1280,
+    height: 480,
+    icon: 'fasTicket',
+    title: 'បញ្ចុះតម្លៃ ១០%',
+    subtitle: 'ប្រើកូដ WELCOME10 ពេលទិញវគ្គសិក្សា',
+    ground: ['#880e4f', '#ec407a'],
+  },
+  {
+    name: 'slide-free',
+    width: 1280,
+    height: 480,
+    icon: 'fasCirclePlay',
+    title: 'វគ្គសិក្សាឥតគិតថ្លៃ',
+    subtitle: 'ចាប់ផ្តើមរៀនថ្ងៃនេះ ដោយមិនចំណាយ',
+    ground: ['#004d40', '#26a69a'],
+  },
   { name: 'post-opening', width: square, height: square, icon: 'fasBullhorn', title: 'បើកវគ្គថ្មី Photoshop', ground: ['#311b92', '#7e57c2'] },
   { name: 'post-telegram', width: square, height: square, icon: 'fabTelegram', title: 'តាមដានយើងតាម Telegram', ground: ['#01579b', '#29b6f6'] },
   { name: 'post-graduation', width: square, height: square, icon: 'fasAward', title: 'ពិធីប្រគល់វិញ្ញាបនបត្រ', ground: ['#bf360c', '#ff7043'] },
@@ -57,7 +73,10 @@ const PICTURES: Picture[] = [
 /** q-icon's form of an SVG icon, "path|viewBox", as an <svg> element. */
 function svgOf(icon: string, size: number): string {
   const [paths, viewBox = '0 0 24 24'] = icon.split('|')
-  const d = paths.split('&&').map((p) => `<path d="${p.split('@@')[0]}"/>`).join('')
+  const d = paths
+    .split('&&')
+    .map((p) => `<path d="${p.split('@@')[0]}"/>`)
+    .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="${size}" height="${size}" fill="white">${d}</svg>`
 }
 
@@ -94,16 +113,19 @@ try {
     if (p.title && !(await page.evaluate(() => document.fonts.check('34px Moul', 'ក')))) throw new Error('The Moul face did not load')
     const png = await page.locator('#p').screenshot({ type: 'png' })
     // Chromium's canvas encodes WebP: a flat picture comes out at a few kilobytes.
-    const webp = await page.evaluate(async (dataUrl) => {
-      const img = new Image()
-      img.src = dataUrl
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      canvas.getContext('2d')!.drawImage(img, 0, 0)
-      return canvas.toDataURL('image/webp', 0.8)
-    }, `data:image/png;base64,${png.toString('base64')}`)
+    const webp = await page.evaluate(
+      async (dataUrl) => {
+        const img = new Image()
+        img.src = dataUrl
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        canvas.getContext('2d')!.drawImage(img, 0, 0)
+        return canvas.toDataURL('image/webp', 0.8)
+      },
+      `data:image/png;base64,${png.toString('base64')}`,
+    )
     const bytes = Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64')
     writeFileSync(`${OUT}${p.name}.webp`, bytes)
     console.log(`${p.name}.webp ${(bytes.length / 1024).toFixed(1)} KB`)

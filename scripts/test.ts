@@ -34,7 +34,10 @@ const CIRCLE_CHECKED = [
 function checkImportCircles(): boolean {
   let clean = true
   for (const { dir, tsConfig, extensions } of CIRCLE_CHECKED) {
-    const r = spawnSync('npx', ['madge', '--circular', '--json', '--extensions', extensions, '--ts-config', tsConfig, dir], { cwd: root, encoding: 'utf8' })
+    const r = spawnSync('npx', ['madge', '--circular', '--json', '--extensions', extensions, '--ts-config', tsConfig, dir], {
+      cwd: root,
+      encoding: 'utf8',
+    })
     let circles: string[][] | null = null
     try {
       circles = JSON.parse(r.stdout) as string[][]

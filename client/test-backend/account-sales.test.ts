@@ -48,8 +48,18 @@ async function learner(courses: unknown[] = []) {
   return school.as('client', { displayName: 'Learner', courses })
 }
 
-const rows = [{ id: 'c30', title: '<b>Word</b>' }, { id: 'c365', title: 'Excel' }]
-const saleForm = (clientId: string, extra: Record<string, unknown> = {}) => ({ clientId, courses: rows, discount: 5, support: true, local: false, ...extra })
+const rows = [
+  { id: 'c30', title: '<b>Word</b>' },
+  { id: 'c365', title: 'Excel' },
+]
+const saleForm = (clientId: string, extra: Record<string, unknown> = {}) => ({
+  clientId,
+  courses: rows,
+  discount: 5,
+  support: true,
+  local: false,
+  ...extra,
+})
 
 /** Records a sale as the receptionist and answers its id and record. */
 async function sell(clientId: string, extra: Record<string, unknown> = {}) {
@@ -73,8 +83,15 @@ describe('assign/insert', () => {
     const client = await learner([held])
     const { id, sale } = await sell(client.uid!)
     expect(sale).toEqual({
-      clientId: client.uid, courses: ['c30', 'c365'], discount: 5, support: true, local: false, date: expect.any(Timestamp),
-      assignerId: receptionist.uid, clientInvoiceUrl: expect.any(String), referentImageUrl: expect.any(String),
+      clientId: client.uid,
+      courses: ['c30', 'c365'],
+      discount: 5,
+      support: true,
+      local: false,
+      date: expect.any(Timestamp),
+      assignerId: receptionist.uid,
+      clientInvoiceUrl: expect.any(String),
+      referentImageUrl: expect.any(String),
     })
     expect(near(sale.date, Date.now())).toBe(true)
     expect(await served(sale.clientInvoiceUrl)).toBe(true)
@@ -151,7 +168,9 @@ describe('assign/insert', () => {
       return answer
     }) as never)
     try {
-      const err = await failure(receptionist.store.dispatch('assign/insert', { form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture() }))
+      const err = await failure(
+        receptionist.store.dispatch('assign/insert', { form: saleForm(client.uid!), clientInvoice: picture(), referentImage: picture() }),
+      )
       expect(err?.message).toContain('already holds')
     } finally {
       spy.mockRestore()
@@ -179,22 +198,28 @@ describe('assign/updateInvoice', () => {
     ['the seller replaces only the referent picture', 'seller', false, true],
     ['a reporter replaces only the invoice', 'reporter', true, false],
     ['a reporter replaces only the referent picture', 'reporter', false, true],
-  ] as const)('%s: the new files are served and stored, the old ones deleted; a new invoice names the modifier', async (_name, who, invoice, referent) => {
-    const client = await learner()
-    const { id, sale } = await sell(client.uid!)
-    await school.db.doc(`assigns/${id}`).update({ modifier: 'someone-before' })
-    const actor = who === 'seller' ? receptionist : reporter
-    const payload = { id, clientInvoice: invoice ? picture() : undefined, referentImage: referent ? picture() : undefined }
-    await expect(actor.store.dispatch('assign/updateInvoice', payload)).resolves.toBe(true)
-    const after = (await dataOf(school, `assigns/${id}`))!
-    expect(after.modifier).toBe(invoice ? actor.uid : 'someone-before')
-    for (const [field, replaced] of [['clientInvoiceUrl', invoice], ['referentImageUrl', referent]] as const) {
-      expect(after[field] !== sale[field]).toBe(replaced)
-      expect(await served(after[field])).toBe(true)
-      expect(await served(sale[field])).toBe(!replaced)
-    }
-    expect(await trailOf(school, `assigning has been update invoice on ID=${id}`)).toHaveLength(1)
-  })
+  ] as const)(
+    '%s: the new files are served and stored, the old ones deleted; a new invoice names the modifier',
+    async (_name, who, invoice, referent) => {
+      const client = await learner()
+      const { id, sale } = await sell(client.uid!)
+      await school.db.doc(`assigns/${id}`).update({ modifier: 'someone-before' })
+      const actor = who === 'seller' ? receptionist : reporter
+      const payload = { id, clientInvoice: invoice ? picture() : undefined, referentImage: referent ? picture() : undefined }
+      await expect(actor.store.dispatch('assign/updateInvoice', payload)).resolves.toBe(true)
+      const after = (await dataOf(school, `assigns/${id}`))!
+      expect(after.modifier).toBe(invoice ? actor.uid : 'someone-before')
+      for (const [field, replaced] of [
+        ['clientInvoiceUrl', invoice],
+        ['referentImageUrl', referent],
+      ] as const) {
+        expect(after[field] !== sale[field]).toBe(replaced)
+        expect(await served(after[field])).toBe(true)
+        expect(await served(sale[field])).toBe(!replaced)
+      }
+      expect(await trailOf(school, `assigning has been update invoice on ID=${id}`)).toHaveLength(1)
+    },
+  )
 
   it('a refused caller changes nothing; a failed write keeps the sale and its pictures and removes the new upload', async () => {
     const client = await learner()
@@ -231,8 +256,8 @@ describe('review', () => {
     ['a learner with no other purchase', [], [], []],
     ['an earlier online purchase of another course', [online('another-course', 20)], [], [0]],
     ['a later online purchase of the same course', [], [online('c30', 30)], [2]],
-    ['another sale\'s grant of the same course', [], [{ ...online('c30', 30), local: false, assignId: 'another-sale' }], [2]],
-  ])('a rejection with %s takes back exactly this sale\'s purchases', async (_name, before, after, keptAt) => {
+    ["another sale's grant of the same course", [], [{ ...online('c30', 30), local: false, assignId: 'another-sale' }], [2]],
+  ])("a rejection with %s takes back exactly this sale's purchases", async (_name, before, after, keptAt) => {
     const client = await learner(before as unknown[])
     const { id } = await sell(client.uid!)
     if (after.length) {
@@ -266,7 +291,7 @@ describe('review', () => {
     return { client, id, later: (await coursesOf(client.uid)).slice(1) }
   }
 
-  it('a rejected sale\'s course can be sold again; the old sale\'s rejection never takes the new grant', async () => {
+  it("a rejected sale's course can be sold again; the old sale's rejection never takes the new grant", async () => {
     const client = await learner()
     const { id } = await sell(client.uid!)
     await reporter.store.dispatch('assign/reject', id)
@@ -276,7 +301,7 @@ describe('review', () => {
     expect((await coursesOf(client.uid)).map((c) => c.assignId)).toEqual([again.id, again.id])
   })
 
-  it('rejected, approved, rejected again: the purchases are taken back once; a later sale\'s stay', async () => {
+  it("rejected, approved, rejected again: the purchases are taken back once; a later sale's stay", async () => {
     const { client, id, later } = await twoSales()
     await reporter.store.dispatch('assign/reject', id)
     await reporter.store.dispatch('assign/approve', { id })
@@ -321,7 +346,13 @@ describe("the sale desk's search", () => {
     const batch = school.db.batch()
     for (let i = 0; i < SEARCH_LIMIT + 5; i++) {
       const n = String(i).padStart(3, '0')
-      batch.set(school.db.doc(`profiles/search-${n}`), { role: 'client', displayName: `0779${n}`, phoneNumber: `0779${n}`, generatorId: 90_000 + i, courses: [] })
+      batch.set(school.db.doc(`profiles/search-${n}`), {
+        role: 'client',
+        displayName: `0779${n}`,
+        phoneNumber: `0779${n}`,
+        generatorId: 90_000 + i,
+        courses: [],
+      })
     }
     batch.set(school.db.doc('profiles/search-member'), { role: 'client', displayName: 'Member', phoneNumber: '', generatorId: 779, courses: [] })
     await batch.commit()

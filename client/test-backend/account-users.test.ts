@@ -45,7 +45,12 @@ describe('user/createUser', () => {
     const answer = await admin.store.dispatch('user/createUser', sent)
     expect(answer).toMatchObject({ done: true, generatorId: number, uid: expect.any(String) })
     expect(await dataOf(school, `profiles/${answer.uid}`)).toMatchObject({
-      role: 'client', displayName: 'Vanna', phoneNumber: sent.phoneNumber, courses: [], generatorId: number, date: expect.any(Timestamp),
+      role: 'client',
+      displayName: 'Vanna',
+      phoneNumber: sent.phoneNumber,
+      courses: [],
+      generatorId: number,
+      date: expect.any(Timestamp),
     })
     expect(await dataOf(school, 'company/generator/id/id')).toEqual({ number: number + 1 })
     // The password arrived intact: the new account signs in with it.
@@ -87,12 +92,24 @@ describe('the user form', () => {
   async function learner() {
     const expired = Timestamp.fromMillis(Date.now() + 86_400_000)
     const actor = await school.as('client', {
-      displayName: 'Sophea', phoneNumber: '011', status: 1, generatorId: 55, ios: 'ios-1', android: 'and-1',
+      displayName: 'Sophea',
+      phoneNumber: '011',
+      status: 1,
+      generatorId: 55,
+      ios: 'ios-1',
+      android: 'and-1',
       courses: [{ courseId: 'c1', expired, process: [] }],
     })
     return { actor, stored: (await dataOf(school, `profiles/${actor.uid}`))! }
   }
-  const edited = (uid: string, stored: Record<string, unknown>) => ({ ...stored, id: uid, displayName: 'Sophea K', role: 'teacher', status: 2, count: 3 })
+  const edited = (uid: string, stored: Record<string, unknown>) => ({
+    ...stored,
+    id: uid,
+    displayName: 'Sophea K',
+    role: 'teacher',
+    status: 2,
+    count: 3,
+  })
 
   it('update writes the four form fields only, and its trail entry', async () => {
     const { actor, stored } = await learner()
@@ -183,7 +200,7 @@ describe('the sign-in page', () => {
 })
 
 describe('Set Expire', () => {
-  it('moves the end of every purchase of the course, from the stored end of the card\'s purchase, and nothing else', async () => {
+  it("moves the end of every purchase of the course, from the stored end of the card's purchase, and nothing else", async () => {
     const { extendPurchases } = await import('../src/components/office/accounts.ts')
     const soon = Timestamp.fromMillis(Date.now() + 5 * DAY)
     const learner = await school.as('client', {

@@ -17,12 +17,18 @@ const ids = ['auth-c1', 'auth-c2']
 const db = () => school.admin.firestore()
 const body = () => document.body.textContent ?? ''
 const button = (label: string) =>
-  waitFor(`the "${label}" button`, () => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined)
+  waitFor(
+    `the "${label}" button`,
+    () => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined,
+  )
 const overlayGone = () => waitFor('the overlay to close', () => !document.body.querySelector('.q-loading'))
 
 beforeAll(async () => {
   school = servedSchool()
-  for (const id of ids) await db().doc(`courses/${id}`).set(courseData(`Course ${id}`))
+  for (const id of ids)
+    await db()
+      .doc(`courses/${id}`)
+      .set(courseData(`Course ${id}`))
 })
 afterAll(async () => {
   for (const id of ids) await db().doc(`courses/${id}`).delete()
@@ -30,7 +36,12 @@ afterAll(async () => {
 
 describe('CourseLayoutPage', () => {
   it('shows the stored layout once read, and "Public" stores exactly it (a field it lacks stays away)', async () => {
-    const stored = { videoId: 'M7lc1UVf-VE', tabs: [{ title: 'About', htmlRaw: '<p>a</p>' }, { title: 'Lessons' }, { title: 'FAQ', htmlRaw: '<p>q</p>' }], whatYouGet: '<p>w</p>', rightInfoP1: '' }
+    const stored = {
+      videoId: 'M7lc1UVf-VE',
+      tabs: [{ title: 'About', htmlRaw: '<p>a</p>' }, { title: 'Lessons' }, { title: 'FAQ', htmlRaw: '<p>q</p>' }],
+      whatYouGet: '<p>w</p>',
+      rightInfoP1: '',
+    }
     await db().doc(`courses/${ids[0]}/layouts/layout1`).set(stored)
     const { app } = await school.as('manager')
     const { wrapper } = await mountScreenOn(app, CourseLayoutPage, { modules: ['course', 'tracking'], route: `/course-layout/${ids[0]}` })
@@ -79,9 +90,20 @@ describe('CourseSupportPage', () => {
     const { app } = await school.as('marketing')
     const { wrapper } = await mountScreenOn(app, CourseSupportPage, { modules: ['course'], route: `/course-support/${ids[1]}` })
     await overlayGone()
-    const captions = () => wrapper.findAll('legend').map((l) => l.text().replace(/\s+/g, ' ').match(/Support \d+/)?.[0])
+    const captions = () =>
+      wrapper.findAll('legend').map(
+        (l) =>
+          l
+            .text()
+            .replace(/\s+/g, ' ')
+            .match(/Support \d+/)?.[0],
+      )
     expect(captions()).toEqual(['Support 1', 'Support 2', 'Support 3'])
-    await wrapper.findAll('[aria-label="Support controls"]')[1].findAll('button').find((b) => b.attributes('aria-label') === 'Add')!.trigger('click')
+    await wrapper
+      .findAll('[aria-label="Support controls"]')[1]
+      .findAll('button')
+      .find((b) => b.attributes('aria-label') === 'Add')!
+      .trigger('click')
     await flushPromises()
     expect(captions()).toEqual(['Support 1', 'Support 2', 'Support 3', 'Support 4'])
     const links = wrapper.findAll('input[aria-label="Link"]').map((i) => (i.element as HTMLInputElement).value)
@@ -92,12 +114,18 @@ describe('CourseSupportPage', () => {
 
 describe('CourseDocumentPage', () => {
   it('a new link starts empty, and "Submit" stores nothing until it is typed', async () => {
-    await db().doc(`courses/${ids[0]}/documents/document`).set({ items: [{ label: 'Books', item: [{ title: 'Book', icon: 'book', link: 'https://x.test/b' }] }] })
+    await db()
+      .doc(`courses/${ids[0]}/documents/document`)
+      .set({ items: [{ label: 'Books', item: [{ title: 'Book', icon: 'book', link: 'https://x.test/b' }] }] })
     const { app } = await school.as('teacher')
     await db().doc(`courses/${ids[0]}`).update({ userId: app.auth().currentUser!.uid })
     const { wrapper } = await mountScreenOn(app, CourseDocumentPage, { modules: ['course'], route: `/course-document/${ids[0]}` })
     await waitFor('the stored group', () => (wrapper.find('input[aria-label="Title"]').element as HTMLInputElement | undefined)?.value === 'Books')
-    await wrapper.find('[aria-label="Link controls"]').findAll('button').find((b) => b.attributes('aria-label') === 'Add')!.trigger('click')
+    await wrapper
+      .find('[aria-label="Link controls"]')
+      .findAll('button')
+      .find((b) => b.attributes('aria-label') === 'Add')!
+      .trigger('click')
     await flushPromises()
     const titles = wrapper.findAll('input[aria-label="Title"]').map((i) => (i.element as HTMLInputElement).value)
     expect(titles).toEqual(['Books', 'Book', 'title 1'])

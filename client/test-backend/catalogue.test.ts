@@ -47,8 +47,16 @@ describe('course/find', () => {
   it.each([
     ['no purchase', [], undefined],
     ['only an expired purchase', [purchase('c01', -1, { process: seen })], { paid: true, isExpired: true, process: undefined }],
-    ['an expired, then a valid purchase', [purchase('c01', -1), purchase('c01', 30, { process: seen })], { paid: true, isExpired: false, process: seen }],
-    ['a valid, then an expired purchase', [purchase('c01', 30, { process: seen }), purchase('c01', -1)], { paid: true, isExpired: false, process: seen }],
+    [
+      'an expired, then a valid purchase',
+      [purchase('c01', -1), purchase('c01', 30, { process: seen })],
+      { paid: true, isExpired: false, process: seen },
+    ],
+    [
+      'a valid, then an expired purchase',
+      [purchase('c01', 30, { process: seen }), purchase('c01', -1)],
+      { paid: true, isExpired: false, process: seen },
+    ],
     ['a purchase of another course', [purchase('c03', 30)], undefined],
   ])('a learner with %s', async (_name, courses, expected) => {
     const { store } = await school.as('client', { courses })

@@ -48,7 +48,9 @@ describe('category', () => {
 
   it('a refused write fails instead of passing for done', async () => {
     const learner = await school.as('client')
-    expect((await failure(learner.store.dispatch('category/insert_update', { icon: 'x', name: 'Mine', description: '' })))?.code).toBe('permission-denied')
+    expect((await failure(learner.store.dispatch('category/insert_update', { icon: 'x', name: 'Mine', description: '' })))?.code).toBe(
+      'permission-denied',
+    )
     expect((await school.db.collection('categories').where('name', '==', 'Mine').get()).size).toBe(0)
   })
 })
@@ -74,7 +76,9 @@ describe('bundle', () => {
     const imageUrl = await storedPicture(school)
     await school.db.doc('bundles/b-del').set({ title: 'Old pack', price: 1, duration: 1, courses: [], status: 'active', imageUrl })
     await expect(admin.store.dispatch('bundle/delete', 'b-del')).resolves.toBeUndefined()
-    expect(dialogs.map((d) => [d.options.title, d.options.message, d.options.persistent])).toEqual([['Confirm', 'Do you want to delete this. Old pack ?', true]])
+    expect(dialogs.map((d) => [d.options.title, d.options.message, d.options.persistent])).toEqual([
+      ['Confirm', 'Do you want to delete this. Old pack ?', true],
+    ])
     await (choice === 'ok' ? dialogs[0].ok?.() : dialogs[0].cancel?.())
     expect((await dataOf(school, 'bundles/b-del')) !== undefined).toBe(kept)
     expect(await served(imageUrl)).toBe(kept)
@@ -129,7 +133,10 @@ describe('company and system', () => {
     ['a file of another name', 'release-2.zip', false],
     ['a file of the same name', 'release-1.zip', true],
   ])('system/update with %s replaces the release, and the old file goes only when it is another', async (_name, name, same) => {
-    const first = await admin.app.storage().ref('system/release-1.zip').put(new Blob(['one']), { contentType: 'application/zip' })
+    const first = await admin.app
+      .storage()
+      .ref('system/release-1.zip')
+      .put(new Blob(['one']), { contentType: 'application/zip' })
     const source = await first.ref.getDownloadURL()
     const file = new File(['two'], name, { type: 'application/zip' })
     await admin.store.dispatch('system/update', { form: { description: 'New', version: '2.0.2', source }, file })
@@ -159,7 +166,7 @@ describe('contactPromotion', () => {
     await marketing.store.dispatch('contactPromotion/submit', { ...first, videoId: 'v2' })
     expect(await dataOf(school, 'promotions/contact')).toEqual({ ...first, videoId: 'v2' })
     await marketing.store.dispatch('contactPromotion/submit', { ...first, file1: picture() })
-    const last = (await marketing.store.dispatch('contactPromotion/find'))
+    const last = await marketing.store.dispatch('contactPromotion/find')
     expect(await served(last.imageUrl)).toBe(true)
     expect(await served(first.imageUrl)).toBe(false)
     expect(notices.map((x) => x.message)).toEqual(['Success', 'Success', 'Success'])
@@ -204,15 +211,27 @@ describe('promotionCourse', () => {
 
   it('find with no promoted list answers the first 10 catalogue entries', async () => {
     await school.db.doc('promotions/course').set({})
-    expect((await school.visitor().store.dispatch('promotionCourse/find')).map((e: { id: string }) => e.id)).toEqual(
-      ['p01', 'p02', 'p03', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09', 'p10'],
-    )
+    expect((await school.visitor().store.dispatch('promotionCourse/find')).map((e: { id: string }) => e.id)).toEqual([
+      'p01',
+      'p02',
+      'p03',
+      'p04',
+      'p05',
+      'p06',
+      'p07',
+      'p08',
+      'p09',
+      'p10',
+    ])
   })
 
   it('update writes bare ids for entries without an end and {id, expiredAt} for the others', async () => {
     await school.db.doc('promotions/course').set({ courses: [] })
     const end = new Date(Date.now() + 3 * DAY)
-    await marketing.store.dispatch('promotionCourse/update', [{ id: 'p01', expiredAt: undefined, title: 'row' }, { id: 'p02', expiredAt: end }])
+    await marketing.store.dispatch('promotionCourse/update', [
+      { id: 'p01', expiredAt: undefined, title: 'row' },
+      { id: 'p02', expiredAt: end },
+    ])
     expect(await dataOf(school, 'promotions/course')).toEqual({ courses: ['p01', { id: 'p02', expiredAt: Timestamp.fromDate(end) }] })
     expect(overlay).toEqual({ shown: ['សូមធ្វើការរង់ចាំ!...'], hidden: 1 })
     expect(notices.map((x) => x.message)).toEqual(['Success !'])
@@ -255,7 +274,10 @@ describe('container', () => {
       const courses = (await tx.get(ref)).get('courses') as Record<string, unknown>[]
       tx.update(ref, { courses: courses.map((c) => ({ ...c, expired: later })) })
     })
-    await Promise.all([extend, ...[0, 1, 2, 3, 4].map((k) => learner.store.dispatch('container/setProcess', { index1: 0, index2: k, courseId: 'k1' }))])
+    await Promise.all([
+      extend,
+      ...[0, 1, 2, 3, 4].map((k) => learner.store.dispatch('container/setProcess', { index1: 0, index2: k, courseId: 'k1' })),
+    ])
     const [entry] = (await dataOf(school, `profiles/${learner.uid}`))!.courses as Record<string, any>[]
     expect(entry.process.map((p: { index2: number }) => p.index2).sort()).toEqual([0, 1, 2, 3, 4])
     expect(entry.expired).toEqual(later)

@@ -23,8 +23,17 @@ function dayStart(days: number): Date {
 
 /** A coupon as the coupon form stores it. */
 const coupon = (userType: string, couponType: string, couponValue: number, extra: DocumentData = {}): DocumentData => ({
-  userType, code: null, limit: false, amount: 0, couponType, couponValue, expire: Timestamp.fromDate(dayStart(5)),
-  courses: ['c1'], createAt: Timestamp.fromDate(dayStart(-3)), status: 'active', ...extra,
+  userType,
+  code: null,
+  limit: false,
+  amount: 0,
+  couponType,
+  couponValue,
+  expire: Timestamp.fromDate(dayStart(5)),
+  courses: ['c1'],
+  createAt: Timestamp.fromDate(dayStart(-3)),
+  status: 'active',
+  ...extra,
 })
 
 const codeOf = (uid: string, couponId: string, createAt = Timestamp.now()) => ({ userId: uid, couponId, createAt })
@@ -49,7 +58,15 @@ beforeEach(() => resetRecorder())
 
 describe('coupon/insertCoupon', () => {
   const form = (extra: Partial<CouponForm> = {}): CouponForm => ({
-    userType: 'multiple', code: `SAVE${unique()}`, limit: false, amount: 0, couponType: 'percent', couponValue: 10, expire: dayStart(7), courses: ['c1'], ...extra,
+    userType: 'multiple',
+    code: `SAVE${unique()}`,
+    limit: false,
+    amount: 0,
+    couponType: 'percent',
+    couponValue: 10,
+    expire: dayStart(7),
+    courses: ['c1'],
+    ...extra,
   })
   const stored = (sent: CouponForm) => ({ ...sent, expire: Timestamp.fromDate(sent.expire), createAt: expect.any(Timestamp), status: 'active' })
 

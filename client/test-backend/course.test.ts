@@ -23,7 +23,13 @@ let teacher: Actor
 let admin: Actor
 let n = 0
 
-const LAYOUT = { videoId: 'intro', tabs: [{ title: 'About', htmlRaw: '<p>a</p>' }, { title: 'Lessons' }], whatYouGet: 'w', rightInfoP1: 'r1', rightInfoP2: 'r2' }
+const LAYOUT = {
+  videoId: 'intro',
+  tabs: [{ title: 'About', htmlRaw: '<p>a</p>' }, { title: 'Lessons' }],
+  whatYouGet: 'w',
+  rightInfoP1: 'r1',
+  rightInfoP2: 'r2',
+}
 const GROUPS = [{ label: 'Files', item: [{ title: 'Sheet', icon: 'source', link: 'https://x.test/sheet' }] }]
 const SUPPORTS = [
   { lifetime: true, icon: 'telegram', title: 'Group', link: 'https://t.me/group', note: 'n0' },
@@ -56,7 +62,15 @@ describe('course/insert and course/update', () => {
     const snap = await school.db.collection('courses').where('title', '==', 'New course').get()
     expect(snap.size).toBe(1)
     const stored = snap.docs[0].data()
-    expect(stored).toMatchObject({ title: 'New course', price: 25, originalPrice: 40, duration: 365, private: false, status: 'inactive', userId: teacher.uid })
+    expect(stored).toMatchObject({
+      title: 'New course',
+      price: 25,
+      originalPrice: 40,
+      duration: 365,
+      private: false,
+      status: 'inactive',
+      userId: teacher.uid,
+    })
     expect(stored).not.toHaveProperty('categoryName')
     expect(stored).not.toHaveProperty('id')
     expect(stored).not.toHaveProperty('enrollment')
@@ -68,7 +82,11 @@ describe('course/insert and course/update', () => {
   it.each([
     ['without a picture', { form: courseData('No picture') }, 'A picture is needed'],
     ['with a price that is no number', { form: courseData('Bad price', { price: 'ten' }), file: picture() }, 'price must be a number'],
-    ['with a duration that is no number of days', { form: courseData('Bad duration', { duration: 'one year' }), file: picture() }, 'duration must be a whole number'],
+    [
+      'with a duration that is no number of days',
+      { form: courseData('Bad duration', { duration: 'one year' }), file: picture() },
+      'duration must be a whole number',
+    ],
     ['with a duration of 0 days', { form: courseData('Zero duration', { duration: 0 }), file: picture() }, 'duration must be a whole number'],
   ])('insert %s fails and adds nothing', async (_name, payload, message) => {
     expect((await failure(teacher.store.dispatch('course/insert', payload)))?.message).toContain(message)
@@ -131,7 +149,10 @@ describe('course status, sub-records and owner', () => {
     expect((await dataOf(school, `courses/${id}`))?.status).toBe('active')
     await admin.store.dispatch('course/setStatus', { id, status: 'active' })
     expect((await dataOf(school, `courses/${id}`))?.status).toBe('inactive')
-    expect(notices.map((x) => [x.type, x.message])).toEqual([['positive', 'ជោគជ័យ'], ['positive', 'ជោគជ័យ']])
+    expect(notices.map((x) => [x.type, x.message])).toEqual([
+      ['positive', 'ជោគជ័យ'],
+      ['positive', 'ជោគជ័យ'],
+    ])
   })
 
   it('a refused write fails and shows no success notice', async () => {
@@ -187,7 +208,10 @@ describe('course/mainSetExamp, over more courses than one commit holds', () => {
       const batch = exams.db.batch()
       for (const id of ids.slice(at, at + 250)) {
         const k = Number(id.slice(1))
-        batch.set(exams.db.doc(`courses/${id}`), courseData(`Course ${id}`, { userId: examTeacher.uid, private: k % 3 === 0, status: k % 2 ? 'active' : 'inactive' }))
+        batch.set(
+          exams.db.doc(`courses/${id}`),
+          courseData(`Course ${id}`, { userId: examTeacher.uid, private: k % 3 === 0, status: k % 2 ? 'active' : 'inactive' }),
+        )
       }
       await batch.commit()
     }
@@ -207,7 +231,9 @@ describe('course/mainSetExamp, over more courses than one commit holds', () => {
     const other = await exams.as('teacher')
     await exams.db.doc(`courses/${ids[EXAM_BATCH + 50]}a`).set(courseData('Not his', { userId: other.uid }))
     const err = await failure(examTeacher.store.dispatch('course/mainSetExamp', NEW))
-    expect(err?.message).toMatch(new RegExp(`^The exam links were written to ${EXAM_BATCH} of ${ids.length + 1} courses; the other courses keep theirs`))
+    expect(err?.message).toMatch(
+      new RegExp(`^The exam links were written to ${EXAM_BATCH} of ${ids.length + 1} courses; the other courses keep theirs`),
+    )
     for (const id of ids.slice(0, EXAM_BATCH)) expect(await itemsOf(id)).toEqual(NEW)
     for (const id of ids.slice(EXAM_BATCH)) expect(await itemsOf(id)).toEqual(GROUPS)
     expect(await itemsOf(`${ids[EXAM_BATCH + 50]}a`)).toBeUndefined()
@@ -227,7 +253,14 @@ describe('course/duplicate', () => {
     expect(copyId).toMatch(/^[A-Za-z0-9]{20}$/)
     const copy = (await dataOf(school, `courses/${copyId}`))!
     const { enrollment: _enrollment, ...copied } = source
-    expect(copy).toEqual({ ...copied, title: `${source.title}: Copy`, imageUrl: null, userId: teacher.uid, status: 'inactive', createAt: copy.createAt })
+    expect(copy).toEqual({
+      ...copied,
+      title: `${source.title}: Copy`,
+      imageUrl: null,
+      userId: teacher.uid,
+      status: 'inactive',
+      createAt: copy.createAt,
+    })
     expect((copy.createAt as Timestamp).toMillis()).toBeGreaterThan((source.createAt as Timestamp).toMillis())
     const subs = { layout: 'layouts/layout1', documents: 'documents/document', examp: 'examp/examp', supports: 'supports/support' }
     for (const [part, path] of Object.entries(subs)) {
@@ -238,7 +271,9 @@ describe('course/duplicate', () => {
 
   it('of a missing course fails and writes nothing', async () => {
     const count = (await school.db.collection('courses').get()).size
-    expect((await failure(teacher.store.dispatch('course/duplicate', 'missing-course')))?.message).toBe('Document with ID missing-course does not exist!')
+    expect((await failure(teacher.store.dispatch('course/duplicate', 'missing-course')))?.message).toBe(
+      'Document with ID missing-course does not exist!',
+    )
     expect((await school.db.collection('courses').get()).size).toBe(count)
   })
 })
@@ -263,8 +298,14 @@ describe('course reads', () => {
   })
 
   const links = (course: Record<string, any>) => course.lessons?.[0]?.videos.map((v: Record<string, unknown>) => [v.link, v.disable])
-  const open = [['vid-1', undefined], ['https://x.test/n', undefined]]
-  const hidden = [[undefined, true], [undefined, true]]
+  const open = [
+    ['vid-1', undefined],
+    ['https://x.test/n', undefined],
+  ]
+  const hidden = [
+    [undefined, true],
+    [undefined, true],
+  ]
 
   it.each([
     ['visitor', hidden, undefined],
@@ -292,7 +333,13 @@ describe('course reads', () => {
   })
 
   it('getContainer of a free course answers it as stored', async () => {
-    const free = { title: 'Free', categoryId: 'c', description: '', lessons: [{ lesson: 'L', videos: [{ youtube: true, lesson: 'V', link: 'free-vid' }] }], status: 'active' }
+    const free = {
+      title: 'Free',
+      categoryId: 'c',
+      description: '',
+      lessons: [{ lesson: 'L', videos: [{ youtube: true, lesson: 'V', link: 'free-vid' }] }],
+      status: 'active',
+    }
     await school.db.doc('free-courses/fc-read').set(free)
     await expect(who.visitor.store.dispatch('course/getContainer', { database: 'free-courses', id: 'fc-read' })).resolves.toEqual(free)
   })
@@ -342,7 +389,13 @@ describe('course reads', () => {
     const tricky = await seedCourse({ title: '<b>Bold</b> & co', private: true })
     const rows = await who.receptionist.store.dispatch('course/getCourseAssign', who.expired.uid)
     const byId = new Map(rows.map((r: Record<string, unknown>) => [r.id, r]))
-    expect(byId.get(paid)).toEqual({ id: paid, title: `<span style="color: blue">Course ${paid.slice(6)}</span>`, price: 25, imageUrl: null, disable: true })
+    expect(byId.get(paid)).toEqual({
+      id: paid,
+      title: `<span style="color: blue">Course ${paid.slice(6)}</span>`,
+      price: 25,
+      imageUrl: null,
+      disable: true,
+    })
     expect(byId.get(tricky)).toMatchObject({
       title: '<span style="color: red">Microsoft Team: </span>&#60;b&#62;Bold&#60;/b&#62; &#38; co',
       disable: false,
@@ -373,12 +426,20 @@ describe('course/clickSupport', () => {
     const id = await seedCourse()
     const learner = await school.as('client', {
       displayName: 'Kept',
-      courses: [purchase(id, 30, { support: { click: false } }), purchase(id, 30), purchase('other', 30, { support: { click: false } }), purchase(id, -3, { support: { click: false } })],
+      courses: [
+        purchase(id, 30, { support: { click: false } }),
+        purchase(id, 30),
+        purchase('other', 30, { support: { click: false } }),
+        purchase(id, -3, { support: { click: false } }),
+      ],
     })
     await learner.store.dispatch('course/clickSupport', { courseId: id, index: 1 })
     const profile = (await dataOf(school, `profiles/${learner.uid}`))!
     expect((profile.courses as Record<string, unknown>[]).map((c) => c.support)).toEqual([
-      { click: true, index: 1 }, undefined, { click: false }, { click: true, index: 1 },
+      { click: true, index: 1 },
+      undefined,
+      { click: false },
+      { click: true, index: 1 },
     ])
     expect(profile.displayName).toBe('Kept')
   })

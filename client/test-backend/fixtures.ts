@@ -19,7 +19,13 @@ export function courseData(title: string, extra: Record<string, unknown> = {}) {
     duration: 365,
     private: false,
     lessons: [
-      { lesson: 'Section 1', videos: [{ lesson: 'Intro', link: 'vid-1', youtube: true }, { lesson: 'Notes', link: 'https://x.test/n', youtube: false }] },
+      {
+        lesson: 'Section 1',
+        videos: [
+          { lesson: 'Intro', link: 'vid-1', youtube: true },
+          { lesson: 'Notes', link: 'https://x.test/n', youtube: false },
+        ],
+      },
     ],
     imageUrl: null,
     userId: 'teacher0',

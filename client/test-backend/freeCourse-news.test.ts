@@ -2,7 +2,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
 import { createNewsData, ALL_CATEGORIES, type NewsData } from '../src/services/newsData.ts'
-import { backendOf, dataOf, failure, notices, openSchool, picture, resetRecorder, served, storedPicture, trailOf, type Actor, type School } from './school.ts'
+import {
+  backendOf,
+  dataOf,
+  failure,
+  notices,
+  openSchool,
+  picture,
+  resetRecorder,
+  served,
+  storedPicture,
+  trailOf,
+  type Actor,
+  type School,
+} from './school.ts'
 
 let school: School
 let teacher: Actor
@@ -22,13 +35,31 @@ async function seedFreeCourses(names: string[]) {
   const all = await school.db.collection('free-courses').get()
   const batch = school.db.batch()
   all.docs.forEach((d) => batch.delete(d.ref))
-  names.forEach((name, i) => batch.set(school.db.doc(`free-courses/${name}`), { title: name, categoryId: 'c', description: '', lessons: [], userId: teacher.uid, status: 'active', imageUrl: '', createAt: at(100 - i) }))
+  names.forEach((name, i) =>
+    batch.set(school.db.doc(`free-courses/${name}`), {
+      title: name,
+      categoryId: 'c',
+      description: '',
+      lessons: [],
+      userId: teacher.uid,
+      status: 'active',
+      imageUrl: '',
+      createAt: at(100 - i),
+    }),
+  )
   await batch.commit()
 }
 
 describe('freeCourse', () => {
   it('insert adds the course active with the picture, and the trail entry', async () => {
-    const form = { title: 'Khmer letters', categoryId: 'c1', description: 'd', lessons: [{ lesson: 'L', videos: [{ youtube: true, lesson: 'V', link: 'v1' }] }], id: 'x', categoryName: 'shown' }
+    const form = {
+      title: 'Khmer letters',
+      categoryId: 'c1',
+      description: 'd',
+      lessons: [{ lesson: 'L', videos: [{ youtube: true, lesson: 'V', link: 'v1' }] }],
+      id: 'x',
+      categoryName: 'shown',
+    }
     await teacher.store.dispatch('freeCourse/insert', { form, file: picture() })
     const [doc] = (await school.db.collection('free-courses').where('title', '==', 'Khmer letters').get()).docs
     const stored = doc.data()
@@ -41,8 +72,30 @@ describe('freeCourse', () => {
   it('update keeps the owner, the status and createAt, and replaces the picture after the write', async () => {
     const oldUrl = await storedPicture(school)
     const editor = await school.as('marketing')
-    await school.db.doc('free-courses/fc-up').set({ title: 'Old', categoryId: 'c', description: '', lessons: [], userId: teacher.uid, status: 'inactive', imageUrl: oldUrl, createAt: at(5) })
-    await editor.store.dispatch('freeCourse/update', { form: { id: 'fc-up', title: 'New', categoryId: 'c2', description: 'x', lessons: [], createAt: at(999), imageUrl: oldUrl, userId: editor.uid, status: 'active' } as never, file: picture() })
+    await school.db.doc('free-courses/fc-up').set({
+      title: 'Old',
+      categoryId: 'c',
+      description: '',
+      lessons: [],
+      userId: teacher.uid,
+      status: 'inactive',
+      imageUrl: oldUrl,
+      createAt: at(5),
+    })
+    await editor.store.dispatch('freeCourse/update', {
+      form: {
+        id: 'fc-up',
+        title: 'New',
+        categoryId: 'c2',
+        description: 'x',
+        lessons: [],
+        createAt: at(999),
+        imageUrl: oldUrl,
+        userId: editor.uid,
+        status: 'active',
+      } as never,
+      file: picture(),
+    })
     const after = (await dataOf(school, 'free-courses/fc-up'))!
     expect(after).toMatchObject({ title: 'New', categoryId: 'c2', status: 'inactive', userId: teacher.uid, createAt: at(5) })
     expect(await served(after.imageUrl)).toBe(true)
@@ -70,7 +123,11 @@ describe('freeCourse', () => {
     await seedFreeCourses(['A', 'B', 'C'])
     await teacher.store.dispatch('freeCourse/sortCourse', [{ id: 'C' }, { id: 'A' }, { id: 'B' }])
     const rows = await teacher.store.dispatch('freeCourse/find')
-    expect(rows.map((r: { id: string; createAt: Timestamp }) => [r.id, r.createAt])).toEqual([['C', at(100)], ['A', at(99)], ['B', at(98)]])
+    expect(rows.map((r: { id: string; createAt: Timestamp }) => [r.id, r.createAt])).toEqual([
+      ['C', at(100)],
+      ['A', at(99)],
+      ['B', at(98)],
+    ])
   })
 
   it('sortCourse of some of the courses deals out their own slots and leaves the others in place', async () => {
@@ -78,7 +135,13 @@ describe('freeCourse', () => {
     await seedFreeCourses(['A', 'B', 'C', 'D', 'E'])
     await teacher.store.dispatch('freeCourse/sortCourse', [{ id: 'D' }, { id: 'B' }])
     const rows = await teacher.store.dispatch('freeCourse/find')
-    expect(rows.map((r: { id: string; createAt: Timestamp }) => [r.id, r.createAt])).toEqual([['A', at(100)], ['D', at(99)], ['C', at(98)], ['B', at(97)], ['E', at(96)]])
+    expect(rows.map((r: { id: string; createAt: Timestamp }) => [r.id, r.createAt])).toEqual([
+      ['A', at(100)],
+      ['D', at(99)],
+      ['C', at(98)],
+      ['B', at(97)],
+      ['E', at(96)],
+    ])
   })
 
   it.each([
@@ -109,7 +172,12 @@ describe('freeCourse', () => {
     await school.db.doc('free-courses/fc-del').set({ title: 'Bye', userId: teacher.uid, status: 'active', createAt: at(1) })
     await teacher.store.dispatch('freeCourse/delete', 'fc-del')
     expect(await dataOf(school, 'free-courses/fc-del')).toBeUndefined()
-    expect(await dataOf(school, 'trash/free-courses/free-courses/fc-del')).toEqual({ title: 'Bye', userId: teacher.uid, status: 'active', createAt: at(1) })
+    expect(await dataOf(school, 'trash/free-courses/free-courses/fc-del')).toEqual({
+      title: 'Bye',
+      userId: teacher.uid,
+      status: 'active',
+      createAt: at(1),
+    })
     expect(await trailOf(school, 'deleted free-course Bye')).toHaveLength(1)
   })
 })
@@ -170,11 +238,15 @@ describe('newsData', () => {
     expect(await dataOf(school, `news/post/items/${ref.id}`)).toBeUndefined()
   })
 
-  it('saveNewsPostOrder: C gets A\'s createAt, A gets B\'s, B gets C\'s; "Successfully committed"', async () => {
+  it("saveNewsPostOrder: C gets A's createAt, A gets B's, B gets C's; \"Successfully committed\"", async () => {
     await seedPosts()
     const old = await news.listNewsPosts('all')
     await news.saveNewsPostOrder(old, [old[2], old[0], old[1]])
-    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([['p3', at(30)], ['p1', at(20)], ['p2', at(10)]])
+    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([
+      ['p3', at(30)],
+      ['p1', at(20)],
+      ['p2', at(10)],
+    ])
     expect(notices).toEqual([{ type: 'positive', message: 'Successfully committed', position: 'top' }])
   })
 
@@ -183,14 +255,21 @@ describe('newsData', () => {
     const old = await news.listNewsPosts('all')
     await school.db.doc('news/post/items/p2').delete()
     await expect(news.saveNewsPostOrder(old, [old[2], old[0], old[1]])).rejects.toThrow('Document with ID p2 does not exist!')
-    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([['p1', at(30)], ['p3', at(10)]])
+    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([
+      ['p1', at(30)],
+      ['p3', at(10)],
+    ])
     expect(notices.map((x) => [x.type, x.message])).toEqual([['negative', 'failed:']])
   })
 
   it('swapNewsPostOrder exchanges the stored places of two posts in one write, and a missing one changes nothing', async () => {
     await seedPosts()
     await news.swapNewsPostOrder('p3', 'p2')
-    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([['p1', at(30)], ['p3', at(20)], ['p2', at(10)]])
+    expect((await news.listNewsPosts('all')).map((p) => [p.id, p.createAt])).toEqual([
+      ['p1', at(30)],
+      ['p3', at(20)],
+      ['p2', at(10)],
+    ])
     await expect(news.swapNewsPostOrder('p1', 'gone')).rejects.toThrow('Document with ID gone does not exist!')
     expect((await news.listNewsPosts('all')).map((p) => p.id)).toEqual(['p1', 'p3', 'p2'])
     expect(notices).toEqual([])
@@ -205,7 +284,11 @@ describe('newsData', () => {
       ...old.map((p, k) => other.updateNewsPostFields(p.id, { title: `edited ${k}` })),
     ])
     const now = await news.listNewsPosts('all')
-    expect(now.map((p) => [p.id, p.createAt])).toEqual([['p2', at(30)], ['p3', at(20)], ['p1', at(10)]])
+    expect(now.map((p) => [p.id, p.createAt])).toEqual([
+      ['p2', at(30)],
+      ['p3', at(20)],
+      ['p1', at(10)],
+    ])
     expect(now.map((p) => p.title).sort()).toEqual(['edited 0', 'edited 1', 'edited 2'])
   })
 })

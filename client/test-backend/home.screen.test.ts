@@ -29,7 +29,9 @@ beforeAll(async () => {
   const db = school.admin.firestore()
   const now = Date.now()
   await Promise.all([
-    ...slides.map((id, k) => db.doc(`slides/${id}`).set({ title: id, userId: 't', date: Timestamp.fromMillis(now - k * 1000), status: 'active', imageUrl: `/${id}.png` })),
+    ...slides.map((id, k) =>
+      db.doc(`slides/${id}`).set({ title: id, userId: 't', date: Timestamp.fromMillis(now - k * 1000), status: 'active', imageUrl: `/${id}.png` }),
+    ),
     db.doc('slides/home-hidden').set({ title: 'hidden', userId: 't', date: Timestamp.fromMillis(now), status: 'inactive', imageUrl: '/hidden.png' }),
     db.doc('courses/home-course').set(courseData('Photoshop', { price: 19.99 })),
     db.doc('coupons/home-single').set(coupon('signle', null, 5)),
@@ -151,7 +153,7 @@ describe('CouponList', () => {
   const offer = (wrapper: Awaited<ReturnType<typeof mountScreenOn>>['wrapper'], id: string) => wrapper.find(`[data-testid="coupon-${id}"]`)
   const button = (wrapper: Awaited<ReturnType<typeof mountScreenOn>>['wrapper'], id: string) => wrapper.find(`[data-testid="coupon-generate-${id}"]`)
 
-  it('offers a visitor the single-user coupon\'s button, which leads to the sign-in page; a shared coupon without a code shows nothing', async () => {
+  it("offers a visitor the single-user coupon's button, which leads to the sign-in page; a shared coupon without a code shows nothing", async () => {
     const { wrapper, router } = await mountScreenOn(school.visitor(), CouponList, { modules: ['coupon'] })
     await waitFor('the offers', () => offer(wrapper, 'HOME10').exists())
     expect(button(wrapper, 'home-single').exists()).toBe(true)
@@ -168,7 +170,7 @@ describe('CouponList', () => {
     expect(offer(wrapper, 'home-single').text()).toContain('1700000000001')
     // Only the first offer of the list is unfolded: its courses show.
     const course = (id: string) => offer(wrapper, id).find('[data-testid="coupon-course-home-course"]')
-    await waitFor('the first offer\'s courses', () => course('home-single').exists() && course('home-single').isVisible())
+    await waitFor("the first offer's courses", () => course('home-single').exists() && course('home-single').isVisible())
     expect(offer(wrapper, 'home-single').text()).toContain('Photoshop (19.99)/18.99$')
     expect(course('HOME10').exists() && course('HOME10').isVisible()).toBe(false)
     await school.admin.firestore().doc('couponLists/1700000000001').delete()

@@ -84,11 +84,19 @@ describe('tracking/getData', () => {
 
   it('at most the newest 500', async () => {
     // A commit holds at most 500 writes.
-    for (const [from, to] of [[0, 250], [250, 501]]) {
+    for (const [from, to] of [
+      [0, 250],
+      [250, 501],
+    ]) {
       const batch = school.db.batch()
       for (let i = from; i < to; i++) {
         batch.set(school.db.doc(`trackings/bulk-${String(i).padStart(3, '0')}`), {
-          userId: admin.uid, title: 'create help', note: `help ${i}`, date: fromNow(10 + i), platform: PLATFORM, userAgent: 'ua',
+          userId: admin.uid,
+          title: 'create help',
+          note: `help ${i}`,
+          date: fromNow(10 + i),
+          platform: PLATFORM,
+          userAgent: 'ua',
         })
       }
       await batch.commit()
@@ -106,7 +114,12 @@ describe('log/getData', () => {
   it("one user's entries only, newest first and without a limit, with that user's profile", async () => {
     const learner = await school.as('client', { displayName: 'Learner Vanna', phoneNumber: '012' })
     const other = await school.as('client')
-    for (const [who, type, minutes] of [[learner, 'login:d1', 1], [learner, 'logout', 3], [other, 'login', 2], [learner, 'login:d2', 2]] as const) {
+    for (const [who, type, minutes] of [
+      [learner, 'login:d1', 1],
+      [learner, 'logout', 3],
+      [other, 'login', 2],
+      [learner, 'login:d2', 2],
+    ] as const) {
       await school.db.collection(`logs/${who.uid}/histories`).add({ type, date: at(minutes), platform: PLATFORM, userAgent: 'ua', note: null })
     }
     const logs = await admin.store.dispatch('log/getData', learner.uid)

@@ -56,9 +56,21 @@ export const Dialog = {
 /** Platform detection as the screen kit reports it on a Linux desktop in Chrome: flags, names and versions. */
 export const Platform = {
   is: {
-    name: 'chrome', platform: 'linux', version: '120.0.0.0', versionNumber: 120,
-    desktop: true, chrome: true, linux: true, webkit: true,
-    mobile: false, ios: false, android: false, electron: false, cordova: false, capacitor: false, nativeMobile: false,
+    name: 'chrome',
+    platform: 'linux',
+    version: '120.0.0.0',
+    versionNumber: 120,
+    desktop: true,
+    chrome: true,
+    linux: true,
+    webkit: true,
+    mobile: false,
+    ios: false,
+    android: false,
+    electron: false,
+    cordova: false,
+    capacitor: false,
+    nativeMobile: false,
   },
 }
 

@@ -31,22 +31,55 @@ interface Kind {
 
 const KINDS: Kind[] = [
   {
-    kind: 'course', live: 'courses', deleter: 'admin', remove: 'course/delete', picture: true, name: 'Algebra',
+    kind: 'course',
+    live: 'courses',
+    deleter: 'admin',
+    remove: 'course/delete',
+    picture: true,
+    name: 'Algebra',
     record: (imageUrl) => courseData('Algebra', { imageUrl, categoryId: 'cat-kept' }),
     notes: { remove: 'deleted course Algebra', recovery: 'recovered course from trash :Algebra', delete: 'deleted course from trash :Algebra' },
   },
   {
-    kind: 'category', live: 'categories', deleter: 'admin', remove: 'category/removeCategory', picture: false, name: 'Music',
+    kind: 'category',
+    live: 'categories',
+    deleter: 'admin',
+    remove: 'category/removeCategory',
+    picture: false,
+    name: 'Music',
     record: () => ({ icon: 'music_note', name: 'Music', description: 'd' }),
     notes: { remove: 'deleted category Music', recovery: 'recovered category from trash :Music', delete: 'deleted category from trash :Music' },
   },
   {
-    kind: 'freeCourse', live: 'free-courses', deleter: 'marketing', remove: 'freeCourse/delete', picture: true, name: 'Free maths',
-    record: (imageUrl) => ({ title: 'Free maths', categoryId: 'cat-gone', description: '', lessons: [], userId: 'u', status: 'active', imageUrl, createAt: Timestamp.now() }),
-    notes: { remove: 'deleted free-course Free maths', recovery: 'recovered free-course from trash :Free maths', delete: 'deleted free-course from trash :Free maths' },
+    kind: 'freeCourse',
+    live: 'free-courses',
+    deleter: 'marketing',
+    remove: 'freeCourse/delete',
+    picture: true,
+    name: 'Free maths',
+    record: (imageUrl) => ({
+      title: 'Free maths',
+      categoryId: 'cat-gone',
+      description: '',
+      lessons: [],
+      userId: 'u',
+      status: 'active',
+      imageUrl,
+      createAt: Timestamp.now(),
+    }),
+    notes: {
+      remove: 'deleted free-course Free maths',
+      recovery: 'recovered free-course from trash :Free maths',
+      delete: 'deleted free-course from trash :Free maths',
+    },
   },
   {
-    kind: 'help', live: 'helps', deleter: 'marketing', remove: 'help/delete', picture: true, name: 'How to pay',
+    kind: 'help',
+    live: 'helps',
+    deleter: 'marketing',
+    remove: 'help/delete',
+    picture: true,
+    name: 'How to pay',
     record: (imageUrl) => ({ title: 'How to pay', videoId: 'v', userId: 'u', date: Timestamp.now(), status: 'active', imageUrl }),
     notes: { remove: 'deleted help :How to pay', recovery: 'recovered help from trash :How to pay', delete: 'deleted help from trash :How to pay' },
     // A help video has no description; an edit writes its title and makes the editor its author.
@@ -110,7 +143,7 @@ describe.each(KINDS)('the $kind bin', (k) => {
     const [deleter, editor] = [await school.as(k.deleter), await school.as('admin')]
     const edit = k.edit ?? ((text: string) => ({ description: text }))
     const edited = Object.keys(edit('', ''))[0]
-    const edits = [1, 2, 3, 4].map((v) => failure(editor.db.doc(`${k.live}/${id}`).update(edit(`edit ${v}`, editor.uid ?? ""))))
+    const edits = [1, 2, 3, 4].map((v) => failure(editor.db.doc(`${k.live}/${id}`).update(edit(`edit ${v}`, editor.uid ?? ''))))
     const moved = failure(deleter.store.dispatch(k.remove, id))
     const results = await Promise.all([moved, ...edits])
     expect(results[0]).toBeNull()
@@ -118,7 +151,10 @@ describe.each(KINDS)('the $kind bin', (k) => {
     for (const err of results.slice(1)) if (err) expect(err.code).toBe('not-found')
     expect(await dataOf(school, `${k.live}/${id}`)).toBeUndefined()
     const copy = await dataOf(school, binPath(k, id))
-    const landed = results.slice(1).map((e, i) => (e ? null : `edit ${i + 1}`)).filter(Boolean)
+    const landed = results
+      .slice(1)
+      .map((e, i) => (e ? null : `edit ${i + 1}`))
+      .filter(Boolean)
     if (landed.length) expect(landed).toContain(copy?.[edited])
     else expect(copy).toEqual(record)
   })
@@ -167,7 +203,7 @@ describe('the bin, other cases', () => {
     expect((await admin.store.dispatch('recovery/account.find')).map((r: { id: string }) => r.id)).toEqual(['a2', 'a1'])
   })
 
-  it('a trashed course shows its owner\'s name as teacher, and a final delete takes its sub-records with it', async () => {
+  it("a trashed course shows its owner's name as teacher, and a final delete takes its sub-records with it", async () => {
     const owner = await school.as('teacher', { displayName: 'Owner Name' })
     await school.db.doc('trash/courses/courses/c-subs').set(courseData('With parts', { userId: owner.uid }))
     await school.db.doc('trash/courses/courses/c-orphan').set(courseData('No owner', { userId: 'nobody-here' }))

@@ -102,4 +102,8 @@ export async function dataOf(school: School, path: string): Promise<Record<strin
 }
 
 /** The error a promise fails with, or null. */
-export const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as Error & { code?: string })
+export const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e as Error & { code?: string },
+  )

@@ -30,7 +30,10 @@ export function servedSchool(): ServedSchool {
       const signedIn = app()
       const email = `screen${++accounts}-${Date.now()}@example.test`
       const { user } = await signedIn.auth().createUserWithEmailAndPassword(email, 'secret-password')
-      await admin.firestore().doc(`profiles/${user!.uid}`).set({ role, displayName: email, courses: [], ...profile })
+      await admin
+        .firestore()
+        .doc(`profiles/${user!.uid}`)
+        .set({ role, displayName: email, courses: [], ...profile })
       return { app: signedIn, uid: user!.uid }
     },
   }

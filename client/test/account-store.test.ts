@@ -14,20 +14,37 @@ const at = (ms: number) => Timestamp.fromMillis(ms)
 describe('the purchases of a manual sale', () => {
   const soldAt = NOW - 10 * DAY_MS
   const sale = { courses: ['c1', 'c2'], support: true, local: false, date: at(soldAt) }
-  const days = new Map([['c1', 30], ['c2', 365]])
+  const days = new Map([
+    ['c1', 30],
+    ['c2', 365],
+  ])
   const online = (courseId: string, end: number) => ({ courseId, expired: at(end), process: [], support: { click: false } })
   const sold = (courseId: string, end: number, extra: Record<string, unknown> = {}) => ({
-    courseId, expired: at(end), process: [], support: { click: false }, local: false, ...extra,
+    courseId,
+    expired: at(end),
+    process: [],
+    support: { click: false },
+    local: false,
+    ...extra,
   })
   const ends = { c1: soldAt + 30 * DAY_MS, c2: soldAt + 365 * DAY_MS }
 
   it('grants `duration` days from now, with support only when sold with it', () => {
     const now = new Date(NOW)
     expect(saleGrant('c1', 30, now, { support: true, local: false }, 's1')).toEqual({
-      courseId: 'c1', expired: new Date(NOW + 30 * DAY_MS), process: [], support: { click: false }, local: false, assignId: 's1',
+      courseId: 'c1',
+      expired: new Date(NOW + 30 * DAY_MS),
+      process: [],
+      support: { click: false },
+      local: false,
+      assignId: 's1',
     })
     expect(saleGrant('c1', 365, now, { support: false, local: true }, 's1')).toEqual({
-      courseId: 'c1', expired: new Date(NOW + 365 * DAY_MS), process: [], local: true, assignId: 's1',
+      courseId: 'c1',
+      expired: new Date(NOW + 365 * DAY_MS),
+      process: [],
+      local: true,
+      assignId: 's1',
     })
   })
 
@@ -40,11 +57,7 @@ describe('the purchases of a manual sale', () => {
       [sold('c1', ends.c1), sold('c2', ends.c2), sold('c1', ends.c1 + 5 * DAY_MS), sold('c2', ends.c2 + 5 * DAY_MS)],
       [2, 3],
     ],
-    [
-      'an earlier sale of the same course stays',
-      [sold('c1', ends.c1 - 5 * DAY_MS), sold('c1', ends.c1), sold('c2', ends.c2)],
-      [0],
-    ],
+    ['an earlier sale of the same course stays', [sold('c1', ends.c1 - 5 * DAY_MS), sold('c1', ends.c1), sold('c2', ends.c2)], [0]],
     [
       'a sale with other choices stays',
       [{ courseId: 'c1', expired: at(ends.c1), process: [], local: true }, sold('c1', ends.c1), sold('c2', ends.c2)],
@@ -62,7 +75,7 @@ describe('the purchases of a manual sale', () => {
     expect(withoutSaleGrants(purchases, { ...sale, courses: ['c1'] }, 's1', new Map()).kept).toEqual([purchases[1]])
   })
 
-  it('grants that name their sale: exactly those go, whatever their end or shape; other sales\' grants stay', () => {
+  it("grants that name their sale: exactly those go, whatever their end or shape; other sales' grants stay", () => {
     const purchases = [
       sold('c1', ends.c1, { assignId: 's0' }),
       sold('c1', NOW + 99 * DAY_MS, { assignId: 's1' }),
@@ -92,8 +105,24 @@ describe('the purchases of a manual sale', () => {
   })
 
   it('the sale form keeps ids and titles in order', () => {
-    expect(checkSale({ clientId: 'u1', courses: [{ id: 'c2', title: '<b>B</b>' }, { id: 'c1', title: 'A' }], discount: '2.5', support: true, local: false })).toEqual({
-      clientId: 'u1', courses: ['c2', 'c1'], titles: ['<b>B</b>', 'A'], discount: 2.5, support: true, local: false,
+    expect(
+      checkSale({
+        clientId: 'u1',
+        courses: [
+          { id: 'c2', title: '<b>B</b>' },
+          { id: 'c1', title: 'A' },
+        ],
+        discount: '2.5',
+        support: true,
+        local: false,
+      }),
+    ).toEqual({
+      clientId: 'u1',
+      courses: ['c2', 'c1'],
+      titles: ['<b>B</b>', 'A'],
+      discount: 2.5,
+      support: true,
+      local: false,
     })
   })
 })

@@ -10,7 +10,13 @@ import { QSelect, QToggle } from 'quasar'
 import { isEmailAddress } from '@zivaruv/sdk'
 import type { Rule } from '../src/components/staff/index.ts'
 import {
-  ACCOUNT_MESSAGES, changedFields, CREATE_RULES, digitsOnly, extendedEnd, leadingInteger, platformCell,
+  ACCOUNT_MESSAGES,
+  changedFields,
+  CREATE_RULES,
+  digitsOnly,
+  extendedEnd,
+  leadingInteger,
+  platformCell,
 } from '../src/components/office/accounts.ts'
 import UserCourseCard from '../src/components/office/UserCourseCard.vue'
 import UserDetail from '../src/components/office/UserDetail.vue'
@@ -25,21 +31,25 @@ const check = (value: unknown, rules: readonly Rule[]) => rules.map((r) => r(val
 describe('the create form', () => {
   const long = `${'a'.repeat(5000)}@${'a.'.repeat(2000)}!`
   // One e-mail rule for every place an address is typed: the backend's (registration, the CLI, the staff forms).
-  it.each(([
-    ['sok.dara-2@mail.example.com', true],
-    ['a_b@c-d.kh', true],
-    ['someone@school.co', true],
-    ['someone@school.info', true],
-    ['someone@school.online', true],
-    ['some+tag@school.com', true],
-    [' someone@school.com ', true],
-    ['someone@localhost', false],
-    ['some@one@school.com', false],
-    ['some one@school.com', false],
-    ['someone@school.', false],
-    ['', false],
-    [long, false],
-  ] as [string, boolean][]).map(([text, valid]) => ({ name: text === long ? 'a 9,000-character text' : JSON.stringify(text), text, valid })))('$name is an address: $valid', ({ text, valid }) => {
+  it.each(
+    (
+      [
+        ['sok.dara-2@mail.example.com', true],
+        ['a_b@c-d.kh', true],
+        ['someone@school.co', true],
+        ['someone@school.info', true],
+        ['someone@school.online', true],
+        ['some+tag@school.com', true],
+        [' someone@school.com ', true],
+        ['someone@localhost', false],
+        ['some@one@school.com', false],
+        ['some one@school.com', false],
+        ['someone@school.', false],
+        ['', false],
+        [long, false],
+      ] as [string, boolean][]
+    ).map(([text, valid]) => ({ name: text === long ? 'a 9,000-character text' : JSON.stringify(text), text, valid })),
+  )('$name is an address: $valid', ({ text, valid }) => {
     expect(isEmailAddress(text)).toBe(valid)
     expect(check(text, CREATE_RULES.email)).toBe(valid ? true : text ? ACCOUNT_MESSAGES.email : ACCOUNT_MESSAGES.required)
   })
@@ -105,7 +115,13 @@ describe('the login history', () => {
   })
 
   it('an edit sends only the fields that differ from the row it was opened with', () => {
-    expect(changedFields({ displayName: 'A', role: 'client', status: 1 }, { displayName: 'B', role: 'client', status: 1 }, ['displayName', 'role', 'status'])).toEqual({
+    expect(
+      changedFields({ displayName: 'A', role: 'client', status: 1 }, { displayName: 'B', role: 'client', status: 1 }, [
+        'displayName',
+        'role',
+        'status',
+      ]),
+    ).toEqual({
       displayName: 'B',
     })
   })
@@ -163,12 +179,20 @@ describe('the user list', () => {
 
 describe('the user detail', () => {
   const account = {
-    id: 'u1', generatorId: 7, email: 'a@x.test', displayName: 'Teacher Dara', role: 'teacher',
-    courses: [{ courseId: 'c1', expired: new Date(Date.now() + 5 * DAY).toISOString(), paid: 12.5, imageUrl: 'https://x.test/gone.png', title: 'Excel' }],
+    id: 'u1',
+    generatorId: 7,
+    email: 'a@x.test',
+    displayName: 'Teacher Dara',
+    role: 'teacher',
+    courses: [
+      { courseId: 'c1', expired: new Date(Date.now() + 5 * DAY).toISOString(), paid: 12.5, imageUrl: 'https://x.test/gone.png', title: 'Excel' },
+    ],
   }
   const backend = {
     auth: { currentUser: { uid: 'me' } },
-    db: { doc: () => ({ get: async () => ({ exists: true, data: () => ({ role: 'admin' }), get: (f: string) => (f === 'role' ? 'admin' : undefined) }) }) },
+    db: {
+      doc: () => ({ get: async () => ({ exists: true, data: () => ({ role: 'admin' }), get: (f: string) => (f === 'role' ? 'admin' : undefined) }) }),
+    },
     functions: { request: async () => account },
   }
   const updateShown = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('button').some((b) => b.text() === 'Update')
@@ -198,7 +222,10 @@ describe('the user detail', () => {
     await flushPromises()
     const text = w.text()
     for (const shown of ['Excel', 'Paid: 12.5', dayjs(account.courses[0].expired).format('DD-MM-YYYY'), 'Set Expire']) expect(text).toContain(shown)
-    await w.findAll('button').find((b) => b.text() === 'Set Expire')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Set Expire')!
+      .trigger('click')
     expect(w.emitted('extend')).toHaveLength(1)
     w.unmount()
   })

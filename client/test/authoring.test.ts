@@ -14,8 +14,17 @@ import { selectedAfterRemove, tabTitleRule, TAB_MESSAGES } from '../src/componen
 import { mountScreen, waitFor } from './harness.ts'
 
 const stored = {
-  id: 'c1', title: 'T', categoryId: 'k', categoryName: 'Cat', price: '10', originalPrice: '20', duration: '30 days', private: true,
-  lessons: [{ lesson: 'L', videos: [] }], imageUrl: 'https://x.test/p.png', status: 'active' as const,
+  id: 'c1',
+  title: 'T',
+  categoryId: 'k',
+  categoryName: 'Cat',
+  price: '10',
+  originalPrice: '20',
+  duration: '30 days',
+  private: true,
+  lessons: [{ lesson: 'L', videos: [] }],
+  imageUrl: 'https://x.test/p.png',
+  status: 'active' as const,
 }
 
 describe('course form save by role', () => {
@@ -54,7 +63,11 @@ describe('course form save by role', () => {
     const none = { docs: [], empty: true, size: 0 }
     const query = { orderBy: () => query, where: () => query, get: async () => none }
     const backend = { db: { collection: () => query }, auth: { currentUser: { uid: 'me' } } }
-    const { wrapper } = await mountScreen(CourseForm, { modules: ['category', 'course'], backend, props: { role, updateDoc: editing ? stored : null } })
+    const { wrapper } = await mountScreen(CourseForm, {
+      modules: ['category', 'course'],
+      backend,
+      props: { role, updateDoc: editing ? stored : null },
+    })
     expect(wrapper.find('[data-testid="course-form"]').text().includes('Private:')).toBe(priv)
     expect(wrapper.find('[data-testid="lessons-editor"]').exists()).toBe(sections)
   })
@@ -67,7 +80,7 @@ describe('landing page tabs', () => {
     ['an empty title', '  ', -1, TAB_MESSAGES.empty],
     ['a repeated title', ' FAQ ', -1, TAB_MESSAGES.repeated],
     ['a tab keeping its own title', 'FAQ', 2, true],
-    ['a free tab taking the about tab\'s title', 'អំពីវគ្គសិក្សា', 2, TAB_MESSAGES.repeated],
+    ["a free tab taking the about tab's title", 'អំពីវគ្គសិក្សា', 2, TAB_MESSAGES.repeated],
   ])('%s', (_name, title, index, answer) => {
     expect(tabTitleRule(tabs, title, index)).toBe(answer)
   })

@@ -53,10 +53,29 @@ describe('the catalogue', () => {
 
 describe('what of a course a user sees', () => {
   it('the hidden-link copy marks every video and drops its link, and survives links already withheld', () => {
-    const course = { title: 'T', lessons: [{ lesson: 'L', videos: [{ lesson: 'V', link: 'x', youtube: true }, { lesson: 'W', youtube: false }] }] }
+    const course = {
+      title: 'T',
+      lessons: [
+        {
+          lesson: 'L',
+          videos: [
+            { lesson: 'V', link: 'x', youtube: true },
+            { lesson: 'W', youtube: false },
+          ],
+        },
+      ],
+    }
     expect(hiddenLinkCopy(course)).toEqual({
       title: 'T',
-      lessons: [{ lesson: 'L', videos: [{ lesson: 'V', youtube: true, disable: true }, { lesson: 'W', youtube: false, disable: true }] }],
+      lessons: [
+        {
+          lesson: 'L',
+          videos: [
+            { lesson: 'V', youtube: true, disable: true },
+            { lesson: 'W', youtube: false, disable: true },
+          ],
+        },
+      ],
     })
     expect(course.lessons[0].videos[0].link).toBe('x')
     expect(hiddenLinkCopy({ title: 'no outline' })).toEqual({ title: 'no outline', lessons: [] })
@@ -64,7 +83,11 @@ describe('what of a course a user sees', () => {
 
   it.each([
     ['a valid purchase', { role: 'client', courses: [bought('c', 3)] }, { local: false }],
-    ['the first valid one is local', { role: 'client', courses: [bought('c', -3), bought('c', 3, { local: true }), bought('c', 5)] }, { local: true }],
+    [
+      'the first valid one is local',
+      { role: 'client', courses: [bought('c', -3), bought('c', 3, { local: true }), bought('c', 5)] },
+      { local: true },
+    ],
     ['an expired purchase', { role: 'client', courses: [bought('c', -3)] }, null],
     ['marketing', { role: 'marketing' }, { local: false }],
     ['a receptionist', { role: 'receptionist' }, null],
@@ -80,10 +103,33 @@ describe('what of a course a user sees', () => {
     { lifetime: false, icon: 'i', title: 'once2', link: 'l2', note: '' },
   ]
   it.each([
-    ['a manager', { role: 'manager' }, [['life', 'l0'], ['once1', 'l1'], ['once2', 'l2']]],
+    [
+      'a manager',
+      { role: 'manager' },
+      [
+        ['life', 'l0'],
+        ['once1', 'l1'],
+        ['once2', 'l2'],
+      ],
+    ],
     ['marketing (like a learner)', { role: 'marketing' }, [['life', 'l0']]],
-    ['an unused choice', { courses: [bought('c', 3, { support: { click: false } })] }, [['life', 'l0'], ['once1', 'l1'], ['once2', 'l2']]],
-    ['a used choice of item 2', { courses: [bought('c', 3, { support: { click: true, index: 2 } })] }, [['life', 'l0'], ['once2', undefined]]],
+    [
+      'an unused choice',
+      { courses: [bought('c', 3, { support: { click: false } })] },
+      [
+        ['life', 'l0'],
+        ['once1', 'l1'],
+        ['once2', 'l2'],
+      ],
+    ],
+    [
+      'a used choice of item 2',
+      { courses: [bought('c', 3, { support: { click: true, index: 2 } })] },
+      [
+        ['life', 'l0'],
+        ['once2', undefined],
+      ],
+    ],
     ['a used choice of the lifetime item', { courses: [bought('c', 3, { support: { click: true, index: 0 } })] }, [['life', undefined]]],
     ['the last purchase without support', { courses: [bought('c', 3, { support: { click: false } }), bought('c', 3)] }, [['life', 'l0']]],
     ['no purchase', { courses: [] }, [['life', 'l0']]],
@@ -100,13 +146,7 @@ describe('what of a course a user sees', () => {
 
 describe('promoted courses', () => {
   const catalogue = Array.from({ length: 12 }, (_, i) => ({ id: `c${i}`, enrollment: 12 - i }))
-  const promoted = [
-    { id: 'c5', expiredAt: at(-1) },
-    'c11',
-    'gone',
-    { id: 'c0', expiredAt: at(1) },
-    'c11',
-  ]
+  const promoted = [{ id: 'c5', expiredAt: at(-1) }, 'c11', 'gone', { id: 'c0', expiredAt: at(1) }, 'c11']
 
   it('without all: current promotions in list order, then the top 10, each course once', () => {
     const out = promotedEntries(promoted, catalogue, NOW, false)
@@ -195,7 +235,11 @@ describe('a picture replaced in the safe order', () => {
   it.each([
     ['keeps the old address without a file', { old: 'old-url' }, ['write old-url']],
     ['refuses an insert without a file', { required: true }, null],
-    ['does not delete a file replaced in place under the same address', { file, old: 'new-url', upload: 'system/uploadFile' }, ['system/uploadFile file', 'write new-url']],
+    [
+      'does not delete a file replaced in place under the same address',
+      { file, old: 'new-url', upload: 'system/uploadFile' },
+      ['system/uploadFile file', 'write new-url'],
+    ],
   ])('%s', async (_name, change, expected) => {
     const { dispatch, calls } = fakeDispatch()
     const done = savePicture(dispatch as never, change, async (url) => void calls.push(`write ${url}`))
@@ -207,7 +251,15 @@ describe('a picture replaced in the safe order', () => {
   })
 
   it('a trail entry that throws or rejects never reaches the action', async () => {
-    expect(() => trail((() => { throw new Error('sync') }) as never, 'create slide', 'n')).not.toThrow()
+    expect(() =>
+      trail(
+        (() => {
+          throw new Error('sync')
+        }) as never,
+        'create slide',
+        'n',
+      ),
+    ).not.toThrow()
     expect(() => trail((() => Promise.reject(new Error('async'))) as never, 'create slide', 'n')).not.toThrow()
     await Promise.resolve()
   })

@@ -30,7 +30,10 @@ describe('startFirstScreenReads', () => {
     let n = 0
     const { store, router, calls } = setUp(async (type) => `${type} #${++n}`)
     startFirstScreenReads(store, router, '/course-info/c1')
-    expect(calls).toEqual([['course/findInfo', 'c1'], ['course/getLayout', 'c1']])
+    expect(calls).toEqual([
+      ['course/findInfo', 'c1'],
+      ['course/getLayout', 'c1'],
+    ])
 
     expect(await store.dispatch('course/getLayout', 'c1')).toBe('course/getLayout #2')
     expect(await store.dispatch('course/findInfo', 'c1')).toBe('course/findInfo #1')
@@ -40,7 +43,7 @@ describe('startFirstScreenReads', () => {
     expect(await store.dispatch('course/findInfo', 'c2')).toBe('course/findInfo #4')
   })
 
-  it('reads the home page\'s slides', async () => {
+  it("reads the home page's slides", async () => {
     const { store, router, calls } = setUp(async () => [])
     startFirstScreenReads(store, router, '/')
     expect(calls).toEqual([['slide/findActive', undefined]])

@@ -46,14 +46,17 @@ describe('safeHtml', () => {
   })
 })
 
-describe('safeHtml keeps the editor\'s styles only', () => {
+describe("safeHtml keeps the editor's styles only", () => {
   const styleOf = (html: string) => parse(html).firstElementChild?.getAttribute('style') ?? null
 
   it.each([
     ['position: fixed; inset: 0; z-index: 9999; color: red', 'color: red'],
     ['top: 0; left: 0; transform: scale(9); margin: -100px; width: 100vw; font-size: 20px', 'font-size: 20px'],
     ['background: url(https://x.test/p.png) yellow', 'background-color: yellow'],
-    ['text-align: center; font-weight: bold; font-style: italic; text-decoration: underline', 'font-weight: bold; font-style: italic; text-align: center; text-decoration: underline'],
+    [
+      'text-align: center; font-weight: bold; font-style: italic; text-decoration: underline',
+      'font-weight: bold; font-style: italic; text-align: center; text-decoration: underline',
+    ],
     ['font-family: Hanuman; background-color: rgb(1, 2, 3)', 'font-family: Hanuman; background-color: rgb(1, 2, 3)'],
     ['position: absolute', null],
   ])('style="%s" keeps %j', (style, kept) => {

@@ -39,9 +39,24 @@ describe('joined documents', () => {
       made.push(d.id)
       return `${d.id}: ${textOf(await read.profile((d.data() as { payer: string }).payer), 'displayName')}`
     })
-    expect(await rows(snapOf([['x', 1, 'p1'], ['y', 1, 'p2']]))).toEqual(['x: name of profiles/p1', 'y: name of profiles/p2'])
+    expect(
+      await rows(
+        snapOf([
+          ['x', 1, 'p1'],
+          ['y', 1, 'p2'],
+        ]),
+      ),
+    ).toEqual(['x: name of profiles/p1', 'y: name of profiles/p2'])
     // y changed, z is new, x is as it was
-    expect(await rows(snapOf([['z', 1, 'p1'], ['x', 1, 'p1'], ['y', 2, 'p3']]))).toEqual(['z: name of profiles/p1', 'x: name of profiles/p1', 'y: '])
+    expect(
+      await rows(
+        snapOf([
+          ['z', 1, 'p1'],
+          ['x', 1, 'p1'],
+          ['y', 2, 'p3'],
+        ]),
+      ),
+    ).toEqual(['z: name of profiles/p1', 'x: name of profiles/p1', 'y: '])
     expect(made).toEqual(['x', 'y', 'z', 'y'])
     expect(reads).toEqual(['profiles/p1', 'profiles/p2', 'profiles/p3'])
     broken.clear()

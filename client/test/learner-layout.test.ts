@@ -12,7 +12,7 @@ import { storeKey } from '../src/store/index.ts'
 const backend = { auth: { currentUser: null }, db: {}, convertToTimestamp: (d: Date) => d }
 
 describe('the learner layout', () => {
-  it('opens the picture viewer for the store\'s picture and closes it when the picture is tapped', async () => {
+  it("opens the picture viewer for the store's picture and closes it when the picture is tapped", async () => {
     const store = createStore({
       strict: true,
       state: () => ({ imageUrl: null as string | null }),

@@ -56,7 +56,10 @@ describe('the catalogue list', () => {
     { id: 'c3', title: 'Python', categoryId: 'code' },
     { id: 'c4', title: 'Hidden category', categoryId: 'gone' },
   ]
-  const items: CatalogueCard[] = [{ id: 'f1', title: 'Free EXCEL tips' }, { id: 'f2', title: 'Typing' }]
+  const items: CatalogueCard[] = [
+    { id: 'f1', title: 'Free EXCEL tips' },
+    { id: 'f2', title: 'Typing' },
+  ]
   const categories = [{ id: 'office' }, { id: 'code' }]
   const ids = (o: Partial<Parameters<typeof coursesQuery>[0]>) =>
     coursesQuery({ categories, courses, items, categoryId: null, filter: '', ...o }).map((c) => c.id)
@@ -129,8 +132,14 @@ describe('addresses of the learner pages', () => {
   })
 
   it.each([
-    [{ name: 'Course Information', params: { id: 'c1' } }, { name: 'Course Information', params: { id: 'c1' } }],
-    [{ name: 'Course Information', params: { id: 'c1', bad: 3 } }, { name: 'Course Information', params: { id: 'c1' } }],
+    [
+      { name: 'Course Information', params: { id: 'c1' } },
+      { name: 'Course Information', params: { id: 'c1' } },
+    ],
+    [
+      { name: 'Course Information', params: { id: 'c1', bad: 3 } },
+      { name: 'Course Information', params: { id: 'c1' } },
+    ],
     ['course-info/c1', '/course-info/c1'],
     ['', null],
     [{ params: { id: 'c1' } }, null],

@@ -69,9 +69,12 @@ function mountLogin(actions: { verifyToken?: () => unknown; checkPhone?: () => u
 }
 
 async function fill(w: ReturnType<typeof mountLogin>, register: boolean) {
-  if (register) await w.findAll('button').find((b) => b.text() === 'ចុះឈ្មោះ')!.trigger('click')
-  const value = (label: string, text: string) =>
-    w.get(`input[aria-label="${label}"]`).setValue(text)
+  if (register)
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'ចុះឈ្មោះ')!
+      .trigger('click')
+  const value = (label: string, text: string) => w.get(`input[aria-label="${label}"]`).setValue(text)
   if (register) {
     await value('Username', 'Dara')
     await value('Phone Number', '012345678')
@@ -113,7 +116,14 @@ describe('the sign-in page', () => {
     let w = mountLogin({})
     await fill(w, true)
     // The root's first-sign-in profile is held back until the profile is committed (or the registration failed).
-    expect(fake.calls.slice(0, 6)).toEqual(['account', 'displayName', 'commit', 'tx set profiles/u1', 'tx update company/generator/id/id', 'released'])
+    expect(fake.calls.slice(0, 6)).toEqual([
+      'account',
+      'displayName',
+      'commit',
+      'tx set profiles/u1',
+      'tx update company/generator/id/id',
+      'released',
+    ])
     expect(noticeAt('ជោគជ័យ')).toBe('top')
     w.unmount()
 

@@ -28,7 +28,10 @@ function fakeBackend(docs: Record<string, Data>) {
       return { docs: rows.slice(0, max).map(snapOf) }
     },
   })
-  return { db: { collection: (path: string) => query(path), doc: (path: string) => ({ get: async () => snapOf(path) }) }, auth: { currentUser: { uid: 'me' } } }
+  return {
+    db: { collection: (path: string) => query(path), doc: (path: string) => ({ get: async () => snapOf(path) }) },
+    auth: { currentUser: { uid: 'me' } },
+  }
 }
 
 const at = (day: number, hour: number) => Timestamp.fromDate(new Date(2027, 0, day, hour, 0))

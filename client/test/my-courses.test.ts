@@ -23,7 +23,7 @@ describe('my courses', () => {
     expect(lessonAccess('c1', { courses: [purchase] }, now) === null).toBe(isExpired)
   })
 
-  it('one card per purchase in the profile\'s order, none for a course that is gone; the end date while unexpired', () => {
+  it("one card per purchase in the profile's order, none for a course that is gone; the end date while unexpired", () => {
     const purchases = [
       bought('c1', Timestamp.fromDate(new Date(2027, 5, 1))),
       bought('gone', Timestamp.fromDate(new Date(2028, 0, 1))),

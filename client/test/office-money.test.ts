@@ -63,7 +63,11 @@ describe('the coupon form', () => {
   it.each<[string, (f: ReturnType<typeof newCouponForm>) => void, Partial<ReturnType<typeof newCouponForm>>]>([
     ['"Single User" clears the code', (f) => changeType(f, 'signle'), { userType: 'signle', code: '', limit: false }],
     ['"Limit" makes it single-user and clears the code', (f) => changeLimit(f, true), { userType: 'signle', code: '', limit: true, amount: 5 }],
-    ['"Mulitple User" sets "Unlimit" and the amount to 0', (f) => (changeLimit(f, true), changeType(f, 'multiple')), { userType: 'multiple', limit: false, amount: 0 }],
+    [
+      '"Mulitple User" sets "Unlimit" and the amount to 0',
+      (f) => (changeLimit(f, true), changeType(f, 'multiple')),
+      { userType: 'multiple', limit: false, amount: 0 },
+    ],
     ['"Unlimit" sets the amount to 0', (f) => (changeLimit(f, true), changeLimit(f, false)), { userType: 'signle', limit: false, amount: 0 }],
   ])('%s', (_name, act, expected) => {
     const form = { ...newCouponForm(), code: 'SAVE', amount: 5 }
@@ -107,7 +111,17 @@ describe('commissions', () => {
   })
 
   it('figures at a new price, in whole cents: still owed is the rounded total less the rounded paid share', () => {
-    const figure: CommissionFigure = { id: 'c', title: 'A', price: 10, commissions: 20, count: 3, paid: 1, students: 2, commission: 6, commissionWithdrawal: 4 }
+    const figure: CommissionFigure = {
+      id: 'c',
+      title: 'A',
+      price: 10,
+      commissions: 20,
+      count: 3,
+      paid: 1,
+      students: 2,
+      commission: 6,
+      commissionWithdrawal: 4,
+    }
     // 5.99 of the three enrolments less 2.00 of the one paid, as the backend pays it
     expect(atPrice(figure, 'A2', 9.99)).toMatchObject({ title: 'A2', price: 9.99, commission: 5.99, commissionWithdrawal: 3.99 })
   })
@@ -145,7 +159,12 @@ describe('staff date ranges', () => {
 describe('online transaction rows', () => {
   /** A snapshot of the fields it holds; a missing document when null. */
   const snap = (id: string, fields: Record<string, unknown> | null) =>
-    ({ id, exists: fields !== null, get: (f: string) => fields?.[f], data: () => (fields ? { ...fields } : undefined) }) as unknown as DocumentSnapshot
+    ({
+      id,
+      exists: fields !== null,
+      get: (f: string) => fields?.[f],
+      data: () => (fields ? { ...fields } : undefined),
+    }) as unknown as DocumentSnapshot
   const stored: Record<string, Record<string, unknown> | null> = {
     'profiles/u1': { displayName: 'Sok Dara', generatorId: 12, phoneNumber: '012345678', courses: [{ courseId: 'c1' }] },
     'courses/c1': { title: 'Khmer 1', price: 10 },

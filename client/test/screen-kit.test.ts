@@ -37,7 +37,11 @@ async function withList<T = { id: string; title?: unknown }>(build: () => LiveQu
   const Lister = defineComponent({
     setup() {
       list = useLiveList<T>(build, options)
-      return () => h('ul', list.rows.value.map((r) => h('li', JSON.stringify(r))))
+      return () =>
+        h(
+          'ul',
+          list.rows.value.map((r) => h('li', JSON.stringify(r))),
+        )
     },
   })
   const screen = await mountScreen(Lister)
@@ -65,7 +69,10 @@ describe('useLiveList', () => {
     const { list } = await withList(() => query(search.value), { lifetime: 'listing' })
     search.value = 'y'
     await flushPromises()
-    expect(open.map((l) => [l.key, l.stopped])).toEqual([['x', true], ['y', false]])
+    expect(open.map((l) => [l.key, l.stopped])).toEqual([
+      ['x', true],
+      ['y', false],
+    ])
     open[1].next(snapOf('y1'))
     open[0].next(snapOf('x1')) // late, from the replaced listener
     open[0].fail(new Error('late failure'))
@@ -132,7 +139,13 @@ describe('useBusy', () => {
     const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => {})
     const notify = vi.spyOn(Notify, 'create').mockImplementation(() => () => {})
     const ok = await busy[kind](action, failure === undefined ? {} : { failure })
-    return { ok, busy: busy.busy.value, shown: show.mock.calls.map(([o]) => o?.message), hidden: hide.mock.calls.length, notices: notify.mock.calls.map(([o]) => o) }
+    return {
+      ok,
+      busy: busy.busy.value,
+      shown: show.mock.calls.map(([o]) => o?.message),
+      hidden: hide.mock.calls.length,
+      notices: notify.mock.calls.map(([o]) => o),
+    }
   }
 
   it.each([
@@ -159,7 +172,12 @@ describe('useBusy', () => {
     ['resource-exhausted', 'processing', 'courses/c1 would be 3600459 bytes; a document holds at most 1048576', FAILURE_WORDS['resource-exhausted']],
     ['invalid-argument', 'processing', '"profiles/a/b" is a collection path, not a document path', FAILURE_WORDS['invalid-argument']],
     ['not-found', 'processing', 'No document profiles/u9', 'This record no longer exists – reload the page to see what is stored'],
-    ['payout/figures-changed', 'processing', 'The figures have changed', 'The figures have changed since they were shown – reload them and pay again'],
+    [
+      'payout/figures-changed',
+      'processing',
+      'The figures have changed',
+      'The figures have changed since they were shown – reload them and pay again',
+    ],
     ['a-code-from-a-newer-server', 'processing', 'Something new', FAILURE_WORDS.internal],
   ] as const)('a backend %s while %s is told in plain words; its own text goes to the console', async (code, kind, detail, words) => {
     const logged = vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -46,9 +46,7 @@ function fakeBackend(docs: Record<string, Data> = {}) {
     collection: query,
     doc: (path: string) => ({
       get: () =>
-        holding.has(path)
-          ? new Promise((resolve) => held.set(path, { release: () => resolve(snapOf(path)) }))
-          : Promise.resolve(snapOf(path)),
+        holding.has(path) ? new Promise((resolve) => held.set(path, { release: () => resolve(snapOf(path)) })) : Promise.resolve(snapOf(path)),
     }),
   }
   const backend = { db, auth: { currentUser: { uid: 'me' } }, convertToTimestamp: (d: Date) => d }
@@ -108,7 +106,9 @@ describe('live site pages', () => {
     await waitFor('the row', () => wrapper.text().includes('12 $'))
     document.body.querySelector<HTMLElement>('[aria-label="Courses of Office"]')!.click()
     await waitFor('the courses', () => document.body.querySelectorAll('[data-testid="package-courses"] .zv-package-course').length === 2)
-    const cards = [...document.body.querySelectorAll('[data-testid="package-courses"] .zv-package-course .absolute-bottom')].map((c) => c.textContent?.trim())
+    const cards = [...document.body.querySelectorAll('[data-testid="package-courses"] .zv-package-course .absolute-bottom')].map((c) =>
+      c.textContent?.trim(),
+    )
     expect(cards).toEqual(['gone', 'Word'])
   })
 })
@@ -120,8 +120,21 @@ describe('DisplayCourse', () => {
       title: 'Free maths',
       description: '<p>Numbers</p>',
       lessons: [
-        { lesson: 'Part one', videos: [{ youtube: true, lesson: 'V1', link: 'dQw4w9WgXcQ' }, { youtube: true, lesson: 'V2', link: '' }, { youtube: false, lesson: 'Sheet', link: 'https://x.test/s' }] },
-        { lesson: 'Part two', videos: [{ youtube: true, lesson: 'V3', link: 'oHg5SJYRHA0' }, { youtube: true, lesson: 'V4', link: 'M7lc1UVf-VE' }] },
+        {
+          lesson: 'Part one',
+          videos: [
+            { youtube: true, lesson: 'V1', link: 'dQw4w9WgXcQ' },
+            { youtube: true, lesson: 'V2', link: '' },
+            { youtube: false, lesson: 'Sheet', link: 'https://x.test/s' },
+          ],
+        },
+        {
+          lesson: 'Part two',
+          videos: [
+            { youtube: true, lesson: 'V3', link: 'oHg5SJYRHA0' },
+            { youtube: true, lesson: 'V4', link: 'M7lc1UVf-VE' },
+          ],
+        },
       ],
     }
     const fake = fakeBackend({ 'company/information': { telegramchat: 'https://t.me/x', phone: ['012 345 678'] } })
@@ -132,7 +145,11 @@ describe('DisplayCourse', () => {
     expect(wrapper.text()).toContain('Part two')
     const buttons = wrapper.findAll('[data-testid="display-video"] button')
     expect(buttons.map((b) => [b.attributes('aria-label'), b.attributes('disabled') !== undefined])).toEqual([
-      ['Play', false], ['Play', true], ['Open', false], ['Play', false], ['Play', false],
+      ['Play', false],
+      ['Play', true],
+      ['Open', false],
+      ['Play', false],
+      ['Play', false],
     ])
     expect(wrapper.text()).toContain('Numbers')
     await waitFor('the contact block', () => wrapper.text().includes('012 345 678'))
@@ -150,7 +167,10 @@ describe('notification times', () => {
   ])('%s', (_name, text, shown) => {
     const date = publicAtOf(text, new Date())
     expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual(
-      text.split(/[- :]/).map(Number).map((n, i) => (i === 1 ? n - 1 : n)),
+      text
+        .split(/[- :]/)
+        .map(Number)
+        .map((n, i) => (i === 1 ? n - 1 : n)),
     )
     expect(tableTime(date)).toBe(shown)
     expect(pickerText(date)).toBe(text)
@@ -173,7 +193,6 @@ describe('post targets', () => {
   ])('%s', (_name, course, url, target) => {
     expect(postTarget(course, url)).toEqual(target)
   })
-
 })
 
 describe('the post editor', () => {
@@ -191,10 +210,17 @@ describe('the post editor', () => {
       courses: { c9: { title: 'Excel' }, c8: { title: 'Word' } },
     }
     const query = (path: string) => {
-      const q = { where: () => q, orderBy: () => q, get: async () => ({ docs: Object.entries(lists[path] ?? {}).map(([id, data]) => ({ id, data: () => data })) }) }
+      const q = {
+        where: () => q,
+        orderBy: () => q,
+        get: async () => ({ docs: Object.entries(lists[path] ?? {}).map(([id, data]) => ({ id, data: () => data })) }),
+      }
       return q
     }
-    return { db: { collection: query, doc: () => ({ get: async () => ({ exists: false, data: () => undefined }) }) }, auth: { currentUser: { uid: 'me' } } }
+    return {
+      db: { collection: query, doc: () => ({ get: async () => ({ exists: false, data: () => undefined }) }) },
+      auth: { currentUser: { uid: 'me' } },
+    }
   }
   const grid = () => document.body.querySelector('[data-testid="post-grid"]')!
   const moves = () => grid().querySelectorAll('[aria-label="Move up"], [aria-label="Move down"]').length

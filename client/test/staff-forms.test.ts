@@ -44,7 +44,16 @@ const CASES: FormCase[] = [
     name: 'link groups: chat, phone and mail links pass with the other fields filled',
     form: LinkGroupEditor,
     props: {
-      modelValue: [{ label: 'G', item: [{ title: 'a', icon: 'book', link: 'tg://resolve?domain=x' }, { title: 'b', icon: 'book', link: 'tel:012' }, { title: 'c', icon: 'book', link: 'mailto:a@b.kh' }] }],
+      modelValue: [
+        {
+          label: 'G',
+          item: [
+            { title: 'a', icon: 'book', link: 'tg://resolve?domain=x' },
+            { title: 'b', icon: 'book', link: 'tel:012' },
+            { title: 'c', icon: 'book', link: 'mailto:a@b.kh' },
+          ],
+        },
+      ],
     },
     messages: [],
     sends: 'submit',
@@ -52,7 +61,12 @@ const CASES: FormCase[] = [
   {
     name: 'support contacts: an empty icon and a link of no allowed scheme, on two contacts',
     form: SupportEditor,
-    props: { modelValue: [{ lifetime: false, icon: '', title: '', link: 'https://t.me/x', note: '' }, { lifetime: true, icon: 'telegram', title: '', link: 'ftp://x.test', note: '' }] },
+    props: {
+      modelValue: [
+        { lifetime: false, icon: '', title: '', link: 'https://t.me/x', note: '' },
+        { lifetime: true, icon: 'telegram', title: '', link: 'ftp://x.test', note: '' },
+      ],
+    },
     messages: [MESSAGES.required, MESSAGES.outsideLink],
     sends: 'submit',
   },
@@ -78,7 +92,13 @@ const CASES: FormCase[] = [
     form: UserCreateForm,
     props: { id: 'new' },
     modules: ['user'],
-    typed: [['Username', 'Dara'], ['Email', 'dara@school'], ['Phone Number', '012'], ['Password', '12345'], ['Confirm', '123456']],
+    typed: [
+      ['Username', 'Dara'],
+      ['Email', 'dara@school'],
+      ['Phone Number', '012'],
+      ['Password', '12345'],
+      ['Confirm', '123456'],
+    ],
     messages: [ACCOUNT_MESSAGES.email, ACCOUNT_MESSAGES.password, ACCOUNT_MESSAGES.confirm],
     sends: '',
   },
@@ -86,14 +106,18 @@ const CASES: FormCase[] = [
     name: '"Re generate account": an empty address, a short password, a differing confirmation',
     form: UserRegenerate,
     props: { email: '', presses: 1 },
-    typed: [['New Password', '12345'], ['Confirm', 'abcdef']],
+    typed: [
+      ['New Password', '12345'],
+      ['Confirm', 'abcdef'],
+    ],
     messages: [ACCOUNT_MESSAGES.required, ACCOUNT_MESSAGES.password, ACCOUNT_MESSAGES.confirm],
     sends: 'submit',
   },
 ]
 
 /** The messages shown under the fields, in order. */
-const shown = (root: Element) => [...root.querySelectorAll('.q-field--error .q-field__messages div')].map((m) => m.textContent?.trim() ?? '').filter(Boolean)
+const shown = (root: Element) =>
+  [...root.querySelectorAll('.q-field--error .q-field__messages div')].map((m) => m.textContent?.trim() ?? '').filter(Boolean)
 const counters = (root: Element) => [...root.querySelectorAll('.q-field__counter')].map((c) => c.textContent?.trim() ?? '')
 
 describe('staff forms', () => {

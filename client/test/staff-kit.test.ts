@@ -20,7 +20,17 @@ import {
 } from '../src/components/staff/index.ts'
 import { afterPick, initialPicker, isAcceptedImage, refusedNotice } from '../src/components/staff/imageRules.ts'
 import {
-  amountRule, durationRule, filledText, httpLink, maxLength, MESSAGES, outsideLink, required, videoIdRule, wholeNumber, type Rule,
+  amountRule,
+  durationRule,
+  filledText,
+  httpLink,
+  maxLength,
+  MESSAGES,
+  outsideLink,
+  required,
+  videoIdRule,
+  wholeNumber,
+  type Rule,
 } from '../src/components/staff/formRules.ts'
 import { insertAfter, append, moveButtons, moveDown, moveUp, removeAt } from '../src/components/staff/orderedList.ts'
 import { KHMER_FONTS, LATIN_FONTS, toolbarFor } from '../src/components/staff/editorToolbar.ts'
@@ -58,10 +68,16 @@ describe('ordered lists', () => {
   })
 
   it('a move swaps whole rows, their contents included, in the same list', () => {
-    const list = [{ lesson: 'A', videos: [1, 2] }, { lesson: 'B', videos: [3] }]
+    const list = [
+      { lesson: 'A', videos: [1, 2] },
+      { lesson: 'B', videos: [3] },
+    ]
     const same = moveDown(list, 0)
     expect(same).toBe(list)
-    expect(list).toEqual([{ lesson: 'B', videos: [3] }, { lesson: 'A', videos: [1, 2] }])
+    expect(list).toEqual([
+      { lesson: 'B', videos: [3] },
+      { lesson: 'A', videos: [1, 2] },
+    ])
   })
 
   it.each([
@@ -89,23 +105,49 @@ describe('form rules', () => {
   })
 
   it.each<[unknown, true | string]>([
-    ['12.5', true], [0, true], [null, true], ['', true], [7, true],
-    [-1, 'amount must be number'], ['abc', 'amount must be number'], [undefined, 'amount must be number'], [true, 'amount must be number'],
+    ['12.5', true],
+    [0, true],
+    [null, true],
+    ['', true],
+    [7, true],
+    [-1, 'amount must be number'],
+    ['abc', 'amount must be number'],
+    [undefined, 'amount must be number'],
+    [true, 'amount must be number'],
   ])('amountRule(%j) is %j', (value, answer) => {
     expect(amountRule(value)).toBe(answer)
   })
 
   it.each<[unknown, boolean]>([
-    ['https://t.me/school', true], ['http://example.com/a?b=1', true], ['', true], [null, true],
-    ['javascript:alert(1)', false], ['t.me/school', false], ['ftp://x.test/f', false], ['https://', false], [12, false],
+    ['https://t.me/school', true],
+    ['http://example.com/a?b=1', true],
+    ['', true],
+    [null, true],
+    ['javascript:alert(1)', false],
+    ['t.me/school', false],
+    ['ftp://x.test/f', false],
+    ['https://', false],
+    [12, false],
   ])('httpLink(%j) passes: %s', (value, passes) => {
     expect(httpLink(value) === true).toBe(passes)
   })
 
   it.each<[unknown, boolean]>([
-    ['https://t.me/school', true], ['tg://resolve?domain=school', true], ['tel:012345678', true], ['mailto:a@b.kh', true], ['', true], [null, true],
-    ['javascript:alert(1)', false], ['data:text/html,x', false], ['ftp://x.test/f', false], ['t.me/school', false], ['https://', false],
-    ['tel:', false], ['https://x.test/a b', false], [`https://x.test/${'a'.repeat(2048)}`, false], [12, false],
+    ['https://t.me/school', true],
+    ['tg://resolve?domain=school', true],
+    ['tel:012345678', true],
+    ['mailto:a@b.kh', true],
+    ['', true],
+    [null, true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['ftp://x.test/f', false],
+    ['t.me/school', false],
+    ['https://', false],
+    ['tel:', false],
+    ['https://x.test/a b', false],
+    [`https://x.test/${'a'.repeat(2048)}`, false],
+    [12, false],
   ])('outsideLink(%j) passes: %s', (value, passes) => {
     expect(outsideLink(value)).toBe(passes ? true : MESSAGES.outsideLink)
   })
@@ -129,14 +171,31 @@ describe('form rules', () => {
   })
 
   it.each<[unknown, number | null]>([
-    [365, 365], ['20 days', 20], ['20', 20], [' 30 ', 30], ['7days', 7],
-    ['', null], ['abc', null], ['0', null], [0, null], ['-3', null], ['1.5', null], [1.5, null], [null, null], ['days 20', null],
+    [365, 365],
+    ['20 days', 20],
+    ['20', 20],
+    [' 30 ', 30],
+    ['7days', 7],
+    ['', null],
+    ['abc', null],
+    ['0', null],
+    [0, null],
+    ['-3', null],
+    ['1.5', null],
+    [1.5, null],
+    [null, null],
+    ['days 20', null],
   ])('duration %j gives %j days', (value, days) => {
     expect(wholeDays(value)).toBe(days)
     expect(durationRule(value)).toBe(days === null ? MESSAGES.duration : true)
   })
 
-  it.each<[unknown, boolean]>([[ID, true], ['', true], ['https://youtu.be/' + ID, false], ['abc', false]])('videoIdRule(%j) passes: %s', (v, ok) => {
+  it.each<[unknown, boolean]>([
+    [ID, true],
+    ['', true],
+    ['https://youtu.be/' + ID, false],
+    ['abc', false],
+  ])('videoIdRule(%j) passes: %s', (v, ok) => {
     expect(videoIdRule(v) === true).toBe(ok)
   })
 })
@@ -255,7 +314,7 @@ describe('staff table', () => {
     w.unmount()
   })
 
-  it('the recycle bin\'s tabs say the same as every staff table when empty', () => {
+  it("the recycle bin's tabs say the same as every staff table when empty", () => {
     const w = mount(BinTable, { props: { rows: [], columns: [{ name: 'title', label: 'Title', field: 'title' }] }, attachTo: document.body })
     expect(w.get('[data-testid="table-empty"]').text()).toContain("Well this is sad... I didn't find anything for you")
     expect(w.text()).not.toContain('No data available')
@@ -270,7 +329,12 @@ describe('staff table', () => {
     const w = mount(StaffTable, { props: { list, columns: columns.slice(0, 1) }, attachTo: document.body })
     expect(w.find('[data-testid="table-failure"]').text()).toContain('could not be loaded')
     expect(w.find('[data-testid="table-empty"]').exists()).toBe(false)
-    expect(w.findAll('tbody tr').map((r) => r.text()).filter((t) => !t.includes('could not'))).toEqual(shown)
+    expect(
+      w
+        .findAll('tbody tr')
+        .map((r) => r.text())
+        .filter((t) => !t.includes('could not')),
+    ).toEqual(shown)
     list.error.value = null
     list.rows.value = []
     await nextTick()
@@ -454,9 +518,18 @@ describe('sort mode', () => {
   })
 
   it('the drag list shows the rows in order and hands a new order back', async () => {
-    const rows = [{ id: 'a', t: 'A' }, { id: 'b', t: 'B' }]
-    const w = mount(SortableList, { props: { modelValue: rows }, slots: { default: '<template #default="{ item, index }">{{ item.t }}{{ index }}</template>' } })
-    expect(w.findAll('.zv-sortable__item').map((i) => [i.attributes('data-sort-key'), i.text()])).toEqual([['a', 'A0'], ['b', 'B1']])
+    const rows = [
+      { id: 'a', t: 'A' },
+      { id: 'b', t: 'B' },
+    ]
+    const w = mount(SortableList, {
+      props: { modelValue: rows },
+      slots: { default: '<template #default="{ item, index }">{{ item.t }}{{ index }}</template>' },
+    })
+    expect(w.findAll('.zv-sortable__item').map((i) => [i.attributes('data-sort-key'), i.text()])).toEqual([
+      ['a', 'A0'],
+      ['b', 'B1'],
+    ])
     w.findComponent({ name: 'draggable' }).vm.$emit('update:modelValue', [rows[1], rows[0]])
     expect(w.emitted('update:modelValue')).toEqual([[[rows[1], rows[0]]]])
   })
@@ -471,9 +544,30 @@ describe('rich-text editor', () => {
     expect(bar).toHaveLength(8)
     const fontList = (bar[4][2] as { options: string[] }).options
     expect(fontList.map((k) => KHMER_FONTS[k] ?? k)).toEqual([
-      'default_font', ...Object.values(LATIN_FONTS), 'Battambang', 'Angkor', 'Bayon', 'Bokor', 'Chenla', 'Content', 'Dangrek',
-      'Fasthand', 'Freehand', 'Hanuman', 'Khmer', 'Koulen', 'Metal', 'Moul', 'Moulpali', 'Nokora', 'Preahvihear', 'Siemreap',
-      'Suwannaphum', 'Taprom', 'Koh Santepheap', 'Odor Mean Chey',
+      'default_font',
+      ...Object.values(LATIN_FONTS),
+      'Battambang',
+      'Angkor',
+      'Bayon',
+      'Bokor',
+      'Chenla',
+      'Content',
+      'Dangrek',
+      'Fasthand',
+      'Freehand',
+      'Hanuman',
+      'Khmer',
+      'Koulen',
+      'Metal',
+      'Moul',
+      'Moulpali',
+      'Nokora',
+      'Preahvihear',
+      'Siemreap',
+      'Suwannaphum',
+      'Taprom',
+      'Koh Santepheap',
+      'Odor Mean Chey',
     ])
     expect(Object.keys(LATIN_FONTS)).toHaveLength(8)
   })

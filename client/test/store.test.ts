@@ -22,7 +22,9 @@ function fakeBackend(opts: { user?: { uid: string; displayName?: string | null }
     orderBy: () => query(collection, limit),
     limit: (n: number) => query(collection, n),
     get: async () => {
-      const found = inCollection(collection).slice(0, limit).map((p) => ({ ...snapshotOf(p), ref: { path: p } }))
+      const found = inCollection(collection)
+        .slice(0, limit)
+        .map((p) => ({ ...snapshotOf(p), ref: { path: p } }))
       return { docs: found, empty: found.length === 0, size: found.length }
     },
   })
@@ -95,8 +97,27 @@ const newStore = (backend: Backend) => createStore(backend, { strict: true })
 describe('the root store', () => {
   it('registers the nineteen modules under their names', () => {
     expect(Object.keys(MODULES).sort()).toEqual(
-      ['assign', 'auth', 'bundle', 'category', 'company', 'contactPromotion', 'container', 'coupon', 'course', 'freeCourse', 'help',
-        'log', 'payway', 'promotionCourse', 'recovery', 'slide', 'system', 'tracking', 'user'].sort(),
+      [
+        'assign',
+        'auth',
+        'bundle',
+        'category',
+        'company',
+        'contactPromotion',
+        'container',
+        'coupon',
+        'course',
+        'freeCourse',
+        'help',
+        'log',
+        'payway',
+        'promotionCourse',
+        'recovery',
+        'slide',
+        'system',
+        'tracking',
+        'user',
+      ].sort(),
     )
     const store = newStore(fakeBackend().backend)
     for (const name of Object.keys(MODULES)) expect(store.hasModule(name)).toBe(true)
@@ -143,7 +164,16 @@ describe('file upload and deletion', () => {
     const { backend, storage } = fakeBackend()
     const show = vi.spyOn(Loading, 'show').mockImplementation(() => () => {})
     const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => {})
-    storage.put.mockReturnValue(fakeTask([[0, 8], [4, 8], [8, 8]], { url: 'https://files.test/a' }))
+    storage.put.mockReturnValue(
+      fakeTask(
+        [
+          [0, 8],
+          [4, 8],
+          [8, 8],
+        ],
+        { url: 'https://files.test/a' },
+      ),
+    )
     const store = newStore(backend)
     const file = new File(['12345678'], 'ស្លាយ 1.png', { type: 'image/png' })
 
@@ -203,7 +233,7 @@ describe('auth/insert', () => {
     expect(docs.get('profiles/u1')).toEqual(existing)
   })
 
-  it('waits while a registration holds it, then finds the registration\'s profile and writes nothing', async () => {
+  it("waits while a registration holds it, then finds the registration's profile and writes nothing", async () => {
     const { backend, docs } = fakeBackend({ user: { uid: 'u1', displayName: 'Dara' } })
     const store = newStore(backend)
     const release = (await store.dispatch('auth/hold')) as () => void
@@ -266,7 +296,7 @@ describe('log', () => {
 })
 
 describe('tracking', () => {
-  it('add writes an entry in the signed-in user\'s name without being awaited', async () => {
+  it("add writes an entry in the signed-in user's name without being awaited", async () => {
     const { backend, added } = fakeBackend({ user: { uid: 'staff1' } })
     const answer = await newStore(backend).dispatch('tracking/add', { title: 'update user', note: 'updated user  Dara | id=u1' })
     expect(answer).toBeUndefined()
@@ -276,7 +306,7 @@ describe('tracking', () => {
     expect(added[0].data.date).toBeInstanceOf(Timestamp)
   })
 
-  it('getData adds the author\'s name and role (empty for a deleted author) and hides the overlay', async () => {
+  it("getData adds the author's name and role (empty for a deleted author) and hides the overlay", async () => {
     vi.spyOn(Loading, 'show').mockImplementation(() => () => {})
     const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => {})
     const { backend } = fakeBackend({

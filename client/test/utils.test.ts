@@ -67,7 +67,10 @@ describe('listToMap', () => {
     const b = { courseId: 'c2', n: 2 }
     const c = { courseId: 'c1', n: 3 }
     const map = listToMap([a, b, c], 'courseId')
-    expect([...map.entries()]).toEqual([['c1', c], ['c2', b]])
+    expect([...map.entries()]).toEqual([
+      ['c1', c],
+      ['c2', b],
+    ])
   })
 
   it('gives an empty map for an empty list', () => {
@@ -81,7 +84,7 @@ describe('listToMap', () => {
 })
 
 describe('getDeviceId', () => {
-  it('answers the phone shell\'s device id when there is one', async () => {
+  it("answers the phone shell's device id when there is one", async () => {
     ;(window as unknown as { device?: { uuid: string } }).device = { uuid: 'shell-uuid' }
     try {
       await expect(getDeviceId()).resolves.toBe('shell-uuid')

@@ -33,7 +33,7 @@ describe('ImageContain', () => {
   it.each([
     ['the picture', 'img'],
     ['the close button', 'button'],
-  ])('a tap on %s clears the store\'s picture', async (_name, target) => {
+  ])("a tap on %s clears the store's picture", async (_name, target) => {
     const { w, store } = mountWith('https://files.test/a.png')
     await w.get(target).trigger('click')
     expect(store.state.imageUrl).toBeNull()

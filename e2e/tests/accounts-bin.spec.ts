@@ -97,24 +97,48 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   const owner = await createAccount('marketing', `Marketer ${t}`)
   const free = `free-${t}`
   await trash('free-courses', free).set({
-    title: `Free ${t}`, categoryId: 'gone', description: '<p>ពិពណ៌នា</p>', userId: owner.uid, status: 'active', imageUrl: null, createAt: FieldValue.serverTimestamp(),
+    title: `Free ${t}`,
+    categoryId: 'gone',
+    description: '<p>ពិពណ៌នា</p>',
+    userId: owner.uid,
+    status: 'active',
+    imageUrl: null,
+    createAt: FieldValue.serverTimestamp(),
     lessons: [
-      { lesson: 'ផ្នែក ក', videos: [{ youtube: true, lesson: 'ក១', link: 'M7lc1UVf-VE' }, { youtube: true, lesson: 'ក២', link: 'dQw4w9WgXcQ' }, { youtube: true, lesson: 'ក៣', link: '' }] },
-      { lesson: 'ផ្នែក ខ', videos: [{ youtube: true, lesson: 'ខ១', link: 'oHg5SJYRHA0' }, { youtube: true, lesson: 'ខ២', link: 'M7lc1UVf-VE' }] },
+      {
+        lesson: 'ផ្នែក ក',
+        videos: [
+          { youtube: true, lesson: 'ក១', link: 'M7lc1UVf-VE' },
+          { youtube: true, lesson: 'ក២', link: 'dQw4w9WgXcQ' },
+          { youtube: true, lesson: 'ក៣', link: '' },
+        ],
+      },
+      {
+        lesson: 'ផ្នែក ខ',
+        videos: [
+          { youtube: true, lesson: 'ខ១', link: 'oHg5SJYRHA0' },
+          { youtube: true, lesson: 'ខ២', link: 'M7lc1UVf-VE' },
+        ],
+      },
     ],
   })
   const category = `cat-${t}`
   await trash('categories', category).set({ icon: 'school', name: `Category ${t}`, description: 'Kept' })
   const help = `help-${t}`
   await trash('helps', help).set({ title: `Help ${t}`, videoId: 'M7lc1UVf-VE', userId: owner.uid, status: 'active', imageUrl: null })
-  await db().doc('company/information').set({ telegramchat: 'https://t.me/school', messenger1: 'https://m.me/a', messenger2: 'https://m.me/b', phone: ['012345678'] }, { merge: true })
+  await db()
+    .doc('company/information')
+    .set({ telegramchat: 'https://t.me/school', messenger1: 'https://m.me/a', messenger2: 'https://m.me/b', phone: ['012345678'] }, { merge: true })
 
   await signIn(page, await createAccount('admin'))
   await page.setViewportSize(PHONE)
   await openStaff(page, 'Recovery')
 
   await openTab(page, 'Free Course')
-  const freeRow = page.getByTestId('bin-free-courses').locator(ROWS).filter({ hasText: `Free ${t}` })
+  const freeRow = page
+    .getByTestId('bin-free-courses')
+    .locator(ROWS)
+    .filter({ hasText: `Free ${t}` })
   await expect(freeRow).toContainText(`Marketer ${t}`)
   await freeRow.getByRole('button', { name: 'Learn' }).click()
   const preview = page.getByTestId('display-course')
@@ -127,7 +151,10 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await page.getByRole('button', { name: 'Close' }).click()
 
   await openTab(page, 'Category')
-  const categoryRow = page.getByTestId('bin-categories').locator(ROWS).filter({ hasText: `Category ${t}` })
+  const categoryRow = page
+    .getByTestId('bin-categories')
+    .locator(ROWS)
+    .filter({ hasText: `Category ${t}` })
   await categoryRow.getByRole('button', { name: 'Recovery' }).click()
   await answer(page, `Do you want to recovery category Category ${t} ?`)
   // The tab lists the bin again once the recovery has settled.
@@ -136,7 +163,10 @@ test('the other tabs: a free course previewed, a category recovered, a help vide
   await page.getByRole('button', { name: 'Close' }).click()
 
   await openTab(page, 'Help')
-  const helpRow = page.getByTestId('bin-helps').locator(ROWS).filter({ hasText: `Help ${t}` })
+  const helpRow = page
+    .getByTestId('bin-helps')
+    .locator(ROWS)
+    .filter({ hasText: `Help ${t}` })
   await snapBoth(page, 'bin-helps', [DESKTOP, PHONE])
   await helpRow.getByRole('button', { name: 'Delete' }).click()
   await answer(page, `Do you want to delete help Help ${t} ?`)

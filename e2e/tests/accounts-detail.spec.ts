@@ -18,16 +18,22 @@ const dialog = (page: Page) => page.locator('.q-dialog')
 async function learnerWithCourses(t: string): Promise<{ learner: Learner; titles: [string, string]; ids: [string, string] }> {
   const category = await seedCategory(`Detail ${t}`)
   const titles: [string, string] = [`Expired course ${t}`, `Running course ${t}`]
-  const ids = (await Promise.all(titles.map((title) => seedCourse({ title, price: 25, originalPrice: 40, categoryId: category, enrollment: 0 })))).map((c) => c.id) as [string, string]
+  const ids = (
+    await Promise.all(titles.map((title) => seedCourse({ title, price: 25, originalPrice: 40, categoryId: category, enrollment: 0 })))
+  ).map((c) => c.id) as [string, string]
   // The first course's picture no longer loads: its card says all the same.
-  await db().doc(`courses/${ids[0]}`).update({ imageUrl: `${baseUrl()}/no-such-picture-${t}.png` })
+  await db()
+    .doc(`courses/${ids[0]}`)
+    .update({ imageUrl: `${baseUrl()}/no-such-picture-${t}.png` })
   const learner = await registerLearner(`Holder ${t}`)
-  await db().doc(`profiles/${learner.uid}`).update({
-    courses: [
-      { courseId: ids[0], expired: Timestamp.fromMillis(Date.now() - 3 * DAY), process: [] },
-      { courseId: ids[1], expired: Timestamp.fromMillis(Date.now() + 5 * DAY), process: [] },
-    ],
-  })
+  await db()
+    .doc(`profiles/${learner.uid}`)
+    .update({
+      courses: [
+        { courseId: ids[0], expired: Timestamp.fromMillis(Date.now() - 3 * DAY), process: [] },
+        { courseId: ids[1], expired: Timestamp.fromMillis(Date.now() + 5 * DAY), process: [] },
+      ],
+    })
   return { learner, titles, ids }
 }
 
@@ -58,11 +64,15 @@ async function openUserInfo(page: Page, uid: string) {
 }
 
 async function signInThroughBackend(email: string, password: string): Promise<{ ok: boolean; uid?: string }> {
-  const res = await fetch(`${baseUrl()}/v1/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })
+  const res = await fetch(`${baseUrl()}/v1/auth/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
   return { ok: res.ok, uid: ((await res.json()) as { uid?: string }).uid }
 }
 
-test('an admin extends a learner\'s courses, revokes, re-generates, deletes and restores the account', async ({ page, browser }) => {
+test("an admin extends a learner's courses, revokes, re-generates, deletes and restores the account", async ({ page, browser }) => {
   test.setTimeout(60_000)
   const errors = collectPageErrors(page)
   const t = tag()
@@ -160,7 +170,10 @@ test('an admin extends a learner\'s courses, revokes, re-generates, deletes and 
   await expect(notice(page, 'Success: the account signs in again once its password is set with "Re generate account"')).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`#/user-info/${learner.uid}$`))
   await expect(detail(page)).toContainText(`Email: ${email}`)
-  expect((await db().doc(`profiles/${learner.uid}`).get()).data()).toMatchObject({ displayName: learner.displayName, generatorId: learner.generatorId })
+  expect((await db().doc(`profiles/${learner.uid}`).get()).data()).toMatchObject({
+    displayName: learner.displayName,
+    generatorId: learner.generatorId,
+  })
   expect((await purchases(learner.uid)).map((c) => c.courseId)).toEqual(ids)
   expect(await signInThroughBackend(email, 'brand-new-pw')).toMatchObject({ ok: false })
   await detail(page).getByRole('button', { name: 'Re generate account' }).click()
@@ -175,7 +188,7 @@ test('an admin extends a learner\'s courses, revokes, re-generates, deletes and 
   expect(errors).toEqual([])
 })
 
-test('a reporter sees a learner\'s detail and extends it, and nothing of a teacher\'s', async ({ page }) => {
+test("a reporter sees a learner's detail and extends it, and nothing of a teacher's", async ({ page }) => {
   const errors = collectPageErrors(page)
   const t = tag()
   const { learner, titles } = await learnerWithCourses(t)
@@ -202,7 +215,7 @@ test('a reporter sees a learner\'s detail and extends it, and nothing of a teach
   expect(errors).toEqual([])
 })
 
-test('an admin sees another admin\'s account but is offered nothing that changes it; on his own, no role or deletion', async ({ page }) => {
+test("an admin sees another admin's account but is offered nothing that changes it; on his own, no role or deletion", async ({ page }) => {
   const errors = collectPageErrors(page)
   const t = tag()
   const admin = await createAccount('admin', `Admin ${t}`)

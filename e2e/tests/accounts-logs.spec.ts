@@ -5,7 +5,7 @@ import { collectPageErrors, createAccount, expectLayout, signIn, ROWS } from '..
 import { openAddress, registerLearner, snapBoth } from '../accounts.ts'
 import { db, DESKTOP, openStaff, overlayGone, PHONE, tag } from '../staff.ts'
 
-test('a learner\'s sign-in and sign-out show in his login history', async ({ page, browser }) => {
+test("a learner's sign-in and sign-out show in his login history", async ({ page, browser }) => {
   const errors = collectPageErrors(page)
   const learner = await registerLearner(`History ${tag()}`)
 
@@ -71,7 +71,11 @@ test('an admin publishes a release file, and a second one replaces it', async ({
     return (await db().doc('company/release').get()).data() as { version: string; source: string }
   }
   const first = await upload('2.0.2', 'app-2.0.2.zip')
-  expect(first).toMatchObject({ version: '2.0.2', description: 'Release 2.0.2', source: expect.stringMatching(/system%2Fapp-2\.0\.2\.zip|system\/app-2\.0\.2\.zip/) })
+  expect(first).toMatchObject({
+    version: '2.0.2',
+    description: 'Release 2.0.2',
+    source: expect.stringMatching(/system%2Fapp-2\.0\.2\.zip|system\/app-2\.0\.2\.zip/),
+  })
   expect((await fetch(first.source)).status).toBe(200)
   const second = await upload('2.0.3', 'app-2.0.3.zip')
   expect(second.version).toBe('2.0.3')

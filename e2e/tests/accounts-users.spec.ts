@@ -56,7 +56,11 @@ test('an admin filters the user list by role, sees a registration live, edits a 
   await expect(notice(page, 'Upated !')).toBeVisible()
   await expect(row(page, `Renamed ${t}`)).toContainText('reporter')
   expect((await db().doc(`profiles/${learner.uid}`).get()).data()).toMatchObject({
-    displayName: `Renamed ${t}`, role: 'reporter', phoneNumber: phone, generatorId: learner.generatorId, ios: 'iphone-1',
+    displayName: `Renamed ${t}`,
+    role: 'reporter',
+    phoneNumber: phone,
+    generatorId: learner.generatorId,
+    ios: 'iphone-1',
   })
 
   // Reset ios with an unsaved edit: the edit is stored with it, the other device stays.

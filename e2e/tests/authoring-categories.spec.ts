@@ -102,7 +102,9 @@ test('an admin stores a package with two courses, each picked once, and deletes 
   expect(stored.data()).toMatchObject({ price: 25.5, duration: 90, courses: [word.id, excel.id], status: 'active' })
   await snapStaff(page, 'packages')
 
-  await row(page, `Office ${t}`).getByRole('button', { name: `Courses of Office ${t}` }).click()
+  await row(page, `Office ${t}`)
+    .getByRole('button', { name: `Courses of Office ${t}` })
+    .click()
   await expect(page.getByTestId('package-courses').locator('.zv-package-course')).toHaveCount(2)
   await page.getByRole('button', { name: 'Close' }).click()
 

@@ -35,9 +35,19 @@ async function courseIdOf(title: string): Promise<string> {
 async function seedOwnCourse(title: string, userId: string, extra: Record<string, unknown> = {}): Promise<string> {
   const ref = db().collection('courses').doc()
   await ref.set({
-    title, description: '', categoryId: category, price: 10, originalPrice: 20, duration: 30, private: false,
+    title,
+    description: '',
+    categoryId: category,
+    price: 10,
+    originalPrice: 20,
+    duration: 30,
+    private: false,
     lessons: [{ lesson: 'ផ្នែក', videos: [{ lesson: 'វីដេអូ', link: VIDEO1, youtube: true }] }],
-    imageUrl: null, userId, createAt: FieldValue.serverTimestamp(), status: 'inactive', ...extra,
+    imageUrl: null,
+    userId,
+    createAt: FieldValue.serverTimestamp(),
+    status: 'inactive',
+    ...extra,
   })
   return ref.id
 }
@@ -105,7 +115,10 @@ test('an admin builds and activates a course; a learner sees it in the catalogue
   await expect(page.getByLabel('Youtube Link')).toHaveValue(INTRO)
   await page.getByRole('button', { name: 'Public' }).click()
   await expect(page).toHaveURL(/#\/course$/)
-  expect((await db().doc(`courses/${id}/layouts/layout1`).get()).data()).toMatchObject({ videoId: INTRO, tabs: [{ title: 'អំពីវគ្គសិក្សា' }, { title: 'មាតិកាមេរៀន' }] })
+  expect((await db().doc(`courses/${id}/layouts/layout1`).get()).data()).toMatchObject({
+    videoId: INTRO,
+    tabs: [{ title: 'អំពីវគ្គសិក្សា' }, { title: 'មាតិកាមេរៀន' }],
+  })
 
   // Documents and exam links.
   await setup(page, title, 'Setup Document')
@@ -129,7 +142,9 @@ test('an admin builds and activates a course; a learner sees it in the catalogue
   await page.getByRole('textbox', { name: 'Link', exact: true }).first().fill('https://t.me/e2e_group')
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect(page.getByText('ជោគជ័យ')).toBeVisible()
-  expect(((await db().doc(`courses/${id}/supports/support`).get()).get('items') as { link: string }[]).map((s) => s.link)[0]).toBe('https://t.me/e2e_group')
+  expect(((await db().doc(`courses/${id}/supports/support`).get()).get('items') as { link: string }[]).map((s) => s.link)[0]).toBe(
+    'https://t.me/e2e_group',
+  )
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(page).toHaveURL(/#\/course$/)
   await overlayGone(page)
@@ -223,7 +238,11 @@ test('"Duplicated" makes "<title>: Copy", and the owner page gives a course a ne
   await openStaff(page, 'Course')
   await setup(page, title, 'Duplicated')
   await expect(row(page, `${title}: Copy`)).toBeVisible()
-  const copy = (await db().doc(`courses/${await courseIdOf(`${title}: Copy`)}`).get()).data()!
+  const copy = (
+    await db()
+      .doc(`courses/${await courseIdOf(`${title}: Copy`)}`)
+      .get()
+  ).data()!
   expect(copy).toMatchObject({ status: 'inactive', userId: admin.uid, imageUrl: null })
   expect(copy).not.toHaveProperty('enrollment')
 
@@ -240,7 +259,11 @@ test('"Duplicated" makes "<title>: Copy", and the owner page gives a course a ne
   await form.getByLabel('User').fill(`owner ${t}`.toUpperCase())
   await page.getByRole('option', { name: `Owner ${t} - ${newOwner.uid}` }).click()
   await form.getByRole('button', { name: 'Submit' }).click()
-  await expect(row(page, title).filter({ hasNotText: 'Copy' }).getByRole('button', { name: `Owner ${t}` })).toBeVisible()
+  await expect(
+    row(page, title)
+      .filter({ hasNotText: 'Copy' })
+      .getByRole('button', { name: `Owner ${t}` }),
+  ).toBeVisible()
   expect((await db().doc(`courses/${id}`).get()).get('userId')).toBe(newOwner.uid)
 
   const ownerPage = await page.context().browser()!.newPage()
@@ -257,8 +280,18 @@ test('stored HTML opened in the landing-page and support editors runs nothing', 
   const title = `Hostile ${t}`
   const id = await seedOwnCourse(title, admin.uid)
   const hostile = '<p>Text</p><img src="x" onerror="window.__xss = 1"><a href="javascript:window.__xss = 2">link</a><script>window.__xss = 3</script>'
-  await db().doc(`courses/${id}/layouts/layout1`).set({ videoId: '', tabs: [{ title: 'About', htmlRaw: hostile }, { title: 'Lessons' }], whatYouGet: hostile, rightInfoP1: hostile, rightInfoP2: '' })
-  await db().doc(`courses/${id}/supports/support`).set({ items: [{ lifetime: true, icon: 'telegram', title: hostile, link: 'https://t.me/x', note: hostile }] })
+  await db()
+    .doc(`courses/${id}/layouts/layout1`)
+    .set({
+      videoId: '',
+      tabs: [{ title: 'About', htmlRaw: hostile }, { title: 'Lessons' }],
+      whatYouGet: hostile,
+      rightInfoP1: hostile,
+      rightInfoP2: '',
+    })
+  await db()
+    .doc(`courses/${id}/supports/support`)
+    .set({ items: [{ lifetime: true, icon: 'telegram', title: hostile, link: 'https://t.me/x', note: hostile }] })
   await signIn(page, admin)
   await openStaff(page, 'Course')
   for (const entry of ['Setup Layout', 'Setup Support']) {

@@ -71,10 +71,20 @@ test('an admin adds a free course and sorts it last; a visitor sees /free in the
   await expect(row(page, title)).toContainText(categoryName)
   const [id] = (await db().collection('free-courses').where('title', '==', title).get()).docs.map((d) => d.id)
   const stored = (await db().doc(`free-courses/${id}`).get()).data()!
-  expect(stored).toMatchObject({ userId: admin.uid, status: 'active', lessons: [
-    { lesson: 'ផ្នែកទី ១', videos: [{ youtube: true, lesson: 'វីដេអូ ១', link: VIDEO }, { youtube: false, lesson: 'ឯកសារ', link: 'https://docs.example.test/a' }] },
-    { lesson: 'ផ្នែកទី ២', videos: [{ youtube: true, lesson: '', link: '' }] },
-  ] })
+  expect(stored).toMatchObject({
+    userId: admin.uid,
+    status: 'active',
+    lessons: [
+      {
+        lesson: 'ផ្នែកទី ១',
+        videos: [
+          { youtube: true, lesson: 'វីដេអូ ១', link: VIDEO },
+          { youtube: false, lesson: 'ឯកសារ', link: 'https://docs.example.test/a' },
+        ],
+      },
+      { lesson: 'ផ្នែកទី ២', videos: [{ youtube: true, lesson: '', link: '' }] },
+    ],
+  })
   expect((await storedOrder())[0]).toBe(title)
   await snapStaff(page, 'free-course-list')
 
@@ -109,13 +119,23 @@ test('a teacher keeps only his own free courses and sorts them within their own 
   const other = await createAccount('teacher')
   const add = async (title: string, userId: string) => {
     const ref = db().collection('free-courses').doc()
-    await ref.set({ title, categoryId: category, description: '', lessons: [], userId, status: 'active', imageUrl: '', createAt: FieldValue.serverTimestamp() })
+    await ref.set({
+      title,
+      categoryId: category,
+      description: '',
+      lessons: [],
+      userId,
+      status: 'active',
+      imageUrl: '',
+      createAt: FieldValue.serverTimestamp(),
+    })
     return ref.id
   }
   const first = await add(`Mine A ${t}`, teacher.uid)
   await add(`Theirs ${t}`, other.uid)
   const second = await add(`Mine B ${t}`, teacher.uid)
-  const times = async () => Object.fromEntries((await db().collection('free-courses').get()).docs.map((d) => [d.id, (d.get('createAt') as Timestamp).toMillis()]))
+  const times = async () =>
+    Object.fromEntries((await db().collection('free-courses').get()).docs.map((d) => [d.id, (d.get('createAt') as Timestamp).toMillis()]))
   const was = await times()
 
   await signIn(page, teacher)

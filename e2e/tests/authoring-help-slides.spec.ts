@@ -73,7 +73,7 @@ async function slideShow(page: Page): Promise<string[]> {
   return [...seen]
 }
 
-test('an admin adds a slide and hides another; the visitor\'s slide show shows the new one and not the hidden one', async ({ page, browser }) => {
+test("an admin adds a slide and hides another; the visitor's slide show shows the new one and not the hidden one", async ({ page, browser }) => {
   test.setTimeout(60_000)
   const errors = collectPageErrors(page)
   const t = tag()

@@ -23,7 +23,9 @@ async function learnerAt(context: BrowserContext, learner: Account, at: Date | n
   await stubOutside(page)
   if (at) {
     await page.clock.install({ time: at })
-    await page.route('**/functions/date1', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ date: at.toISOString() }) }))
+    await page.route('**/functions/date1', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ date: at.toISOString() }) }),
+    )
   }
   await signIn(page, learner)
   await page.goto('/#/')
@@ -35,7 +37,14 @@ test('a text notice now and a path notice tomorrow at 18:30, each in the bell at
   test.setTimeout(90_000)
   const errors = collectPageErrors(page)
   const t = tag()
-  const course = await seedCourse({ title: `Notified ${t}`, price: 9, originalPrice: 12, categoryId: await seedCategory(`Notice ${t}`), enrollment: 0, layout: false })
+  const course = await seedCourse({
+    title: `Notified ${t}`,
+    price: 9,
+    originalPrice: 12,
+    categoryId: await seedCategory(`Notice ${t}`),
+    enrollment: 0,
+    layout: false,
+  })
   await signIn(page, await createAccount('receptionist'))
   await page.setViewportSize(DESKTOP)
   await openStaff(page, 'Post Notification')
@@ -101,7 +110,11 @@ test('a text notice now and a path notice tomorrow at 18:30, each in the bell at
   await now.close()
   const later = await learnerAt(context, learner, new Date(publishAt.getTime() + 60_000))
   await later.getByRole('button', { name: 'Notifications' }).click()
-  await later.getByRole('menu', { name: 'Notifications' }).getByRole('menuitem').filter({ hasText: `ផ្លូវ ${t} ✓` }).click()
+  await later
+    .getByRole('menu', { name: 'Notifications' })
+    .getByRole('menuitem')
+    .filter({ hasText: `ផ្លូវ ${t} ✓` })
+    .click()
   await expect(later).toHaveURL(new RegExp(`#/course-info/${course.id}$`))
   await context.close()
   expect(errors).toEqual([])

@@ -53,7 +53,9 @@ test('the terms of use fail to save, with a notice, when their record is gone', 
   await openStaff(page, 'Policy')
   await page.getByTestId('policy-form').locator('.q-editor__content').fill('Terms')
   await page.getByRole('button', { name: 'Update' }).click()
-  await expect(page.locator('.q-notification').filter({ hasText: 'This record no longer exists – reload the page to see what is stored' })).toBeVisible()
+  await expect(
+    page.locator('.q-notification').filter({ hasText: 'This record no longer exists – reload the page to see what is stored' }),
+  ).toBeVisible()
   await expect(page.getByText('Success !')).toHaveCount(0)
   expect((await db().doc('company/policy').get()).exists).toBe(false)
 })

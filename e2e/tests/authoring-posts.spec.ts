@@ -28,7 +28,13 @@ test('marketing posts a video and an image leading to a course; a visitor sees b
   const errors = collectPageErrors(page)
   await stubOutside(page)
   const t = tag()
-  const course = await seedCourse({ title: `Posted course ${t}`, price: 20, originalPrice: 30, categoryId: await seedCategory(`Posts ${t}`), enrollment: 0 })
+  const course = await seedCourse({
+    title: `Posted course ${t}`,
+    price: 20,
+    originalPrice: 30,
+    categoryId: await seedCategory(`Posts ${t}`),
+    enrollment: 0,
+  })
   await signIn(page, await createAccount('marketing'))
   await page.setViewportSize(DESKTOP)
   await openStaff(page, 'Post')
@@ -101,11 +107,26 @@ test('marketing posts a video and an image leading to a course; a visitor sees b
   expect(errors).toEqual([])
 })
 
-test('a post edited from an image leading to a course to one leading to an address keeps only the address; deleting it removes it', async ({ page }) => {
+test('a post edited from an image leading to a course to one leading to an address keeps only the address; deleting it removes it', async ({
+  page,
+}) => {
   const t = tag()
-  const course = await seedCourse({ title: `Edited course ${t}`, price: 5, originalPrice: 9, categoryId: await seedCategory(`Edit ${t}`), enrollment: 0, layout: false })
+  const course = await seedCourse({
+    title: `Edited course ${t}`,
+    price: 5,
+    originalPrice: 9,
+    categoryId: await seedCategory(`Edit ${t}`),
+    enrollment: 0,
+    layout: false,
+  })
   const ref = db().collection('news/post/items').doc()
-  await ref.set({ title: `Edit me ${t}`, category: 'ព្រឹត្តិការណ៍', createAt: new Date(Date.now() + 86_400_000), imageUrl: 'https://x.test/p.png', path: { name: 'Course Information', params: { id: course.id } } })
+  await ref.set({
+    title: `Edit me ${t}`,
+    category: 'ព្រឹត្តិការណ៍',
+    createAt: new Date(Date.now() + 86_400_000),
+    imageUrl: 'https://x.test/p.png',
+    path: { name: 'Course Information', params: { id: course.id } },
+  })
   await signIn(page, await createAccount('admin'))
   await openStaff(page, 'Post')
   await card(page, `Edit me ${t}`).getByRole('button', { name: 'Edit' }).click()

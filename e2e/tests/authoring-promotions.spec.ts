@@ -29,7 +29,9 @@ test('marketing promotes a course first until a chosen day; a visitor sees it fi
   const hidden = await seedCourse({ title: `Hidden ${t}`, price: 15, originalPrice: 25, categoryId: category, enrollment: 0, layout: false })
   const ended = await seedCourse({ title: `Ended ${t}`, price: 15, originalPrice: 25, categoryId: category, enrollment: 0, layout: false })
   await db().doc(`courses/${hidden.id}`).update({ status: 'inactive' })
-  await db().doc('promotions/course').set({ courses: [hidden.id, { id: ended.id, expiredAt: Timestamp.fromMillis(Date.now() - DAY) }] })
+  await db()
+    .doc('promotions/course')
+    .set({ courses: [hidden.id, { id: ended.id, expiredAt: Timestamp.fromMillis(Date.now() - DAY) }] })
 
   await signIn(page, await createAccount('marketing'))
   await page.setViewportSize(DESKTOP)
@@ -39,7 +41,9 @@ test('marketing promotes a course first until a chosen day; a visitor sees it fi
   await expect(page.getByTestId('promotion-taken').getByText('Expired', { exact: true })).toBeVisible()
 
   // The ended one goes; the new one is asked for its day, which may not stay empty.
-  await taken(page).filter({ hasText: `Ended ${t}` }).click()
+  await taken(page)
+    .filter({ hasText: `Ended ${t}` })
+    .click()
   await listed(page, promoted.id).click()
   await expect(page.getByText('Expired at?')).toBeVisible()
   const ok = page.locator('.q-dialog').getByRole('button', { name: 'OK' })
@@ -53,7 +57,9 @@ test('marketing promotes a course first until a chosen day; a visitor sees it fi
   await listed(page, promoted.id).click()
   await expect(page.getByText('Expired at?')).toHaveCount(0)
   // Taken out by hand, the hidden course's entry goes, and the new one is first.
-  await taken(page).filter({ hasText: `Hidden ${t}` }).click()
+  await taken(page)
+    .filter({ hasText: `Hidden ${t}` })
+    .click()
   await snapStaff(page, 'course-promotion')
   await page.getByRole('button', { name: 'Update' }).click()
   await expect(page.getByText('Success !')).toBeVisible()
@@ -75,9 +81,18 @@ test('marketing promotes a course first until a chosen day; a visitor sees it fi
 
 test('an entry whose course is inactive at "Update" stays stored', async ({ page }) => {
   const t = tag()
-  const course = await seedCourse({ title: `Paused ${t}`, price: 15, originalPrice: 25, categoryId: await seedCategory(`Pause ${t}`), enrollment: 0, layout: false })
+  const course = await seedCourse({
+    title: `Paused ${t}`,
+    price: 15,
+    originalPrice: 25,
+    categoryId: await seedCategory(`Pause ${t}`),
+    enrollment: 0,
+    layout: false,
+  })
   await db().doc(`courses/${course.id}`).update({ private: true })
-  await db().doc('promotions/course').set({ courses: ['demo-course-3', course.id] })
+  await db()
+    .doc('promotions/course')
+    .set({ courses: ['demo-course-3', course.id] })
   await signIn(page, await createAccount('admin'))
   await openStaff(page, 'Course Promotion')
   await expect(taken(page)).toHaveCount(2)
@@ -90,7 +105,10 @@ test('the contact promotion stores a pasted video and a new picture, and only th
   const errors = collectPageErrors(page)
   await stubOutside(page)
   // A picture of this test's own, so that the demo's stays.
-  const upload = await adminApp().storage().ref(`files/${new Date().toISOString()}old-${tag()}.png`).put(PICTURE.buffer, { contentType: PICTURE.mimeType })
+  const upload = await adminApp()
+    .storage()
+    .ref(`files/${new Date().toISOString()}old-${tag()}.png`)
+    .put(PICTURE.buffer, { contentType: PICTURE.mimeType })
   const before = { imageUrl: await upload.ref.getDownloadURL(), videoId: 'M7lc1UVf-VE' }
   await db().doc('promotions/contact').set(before)
   await signIn(page, await createAccount('admin'))

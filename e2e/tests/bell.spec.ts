@@ -14,13 +14,24 @@ test('the bell counts unread published notifications, newest first; a read mark 
   const now = Date.now()
   const at = (minutes: number) => Timestamp.fromMillis(now + minutes * 60_000)
   await Promise.all([
-    posts().doc('old').set({ title: 'ដំណឹងចាស់', publicAt: at(-120), createdAt: at(-120), path: null, body: '<p>a</p>' }),
-    posts().doc('mid').set({ title: 'ដំណឹងកណ្ដាល', publicAt: at(-60), createdAt: at(-60), path: null, body: '<p>b</p>' }),
-    posts().doc('new').set({ title: 'ដំណឹងថ្មី', publicAt: at(-30), createdAt: at(-10), path: null, body: '<p>c</p>' }),
-    posts().doc('later').set({ title: 'ដំណឹងពេលក្រោយ', publicAt: at(60 * 24), createdAt: at(-5), path: null, body: '<p>d</p>' }),
+    posts()
+      .doc('old')
+      .set({ title: 'ដំណឹងចាស់', publicAt: at(-120), createdAt: at(-120), path: null, body: '<p>a</p>' }),
+    posts()
+      .doc('mid')
+      .set({ title: 'ដំណឹងកណ្ដាល', publicAt: at(-60), createdAt: at(-60), path: null, body: '<p>b</p>' }),
+    posts()
+      .doc('new')
+      .set({ title: 'ដំណឹងថ្មី', publicAt: at(-30), createdAt: at(-10), path: null, body: '<p>c</p>' }),
+    posts()
+      .doc('later')
+      .set({ title: 'ដំណឹងពេលក្រោយ', publicAt: at(60 * 24), createdAt: at(-5), path: null, body: '<p>d</p>' }),
   ])
   const learner = await createAccount('client')
-  await adminApp().firestore().doc(`notifications/selected/${learner.uid}/old`).set({ id: 'old', createdAt: at(-1) })
+  await adminApp()
+    .firestore()
+    .doc(`notifications/selected/${learner.uid}/old`)
+    .set({ id: 'old', createdAt: at(-1) })
 
   await signIn(page, learner)
   await page.goto('/#/')
@@ -39,7 +50,9 @@ test('the bell counts unread published notifications, newest first; a read mark 
   expect(mark.data()?.id).toBe('new')
 
   // A post published while the page is open reaches the bell live.
-  await posts().doc('fresh').set({ title: 'ដំណឹងស្រស់', publicAt: at(-1), createdAt: at(0), path: null, body: '' })
+  await posts()
+    .doc('fresh')
+    .set({ title: 'ដំណឹងស្រស់', publicAt: at(-1), createdAt: at(0), path: null, body: '' })
   await expect(bell).toContainText('2')
   await bell.click()
   await items.filter({ hasText: 'ដំណឹងកណ្ដាល' }).click()
@@ -49,11 +62,16 @@ test('the bell counts unread published notifications, newest first; a read mark 
   await expect(items).toHaveText(['ដំណឹងស្រស់', 'ដំណឹងថ្មី', 'ដំណឹងកណ្ដាល', 'ដំណឹងចាស់'])
 })
 
-test('a notification with a web address opens "MsgWindow" without a handle on the school; a failed read mark opens nothing', async ({ page, context }) => {
+test('a notification with a web address opens "MsgWindow" without a handle on the school; a failed read mark opens nothing', async ({
+  page,
+  context,
+}) => {
   const now = Timestamp.now()
   await Promise.all([
     posts().doc('web').set({ title: 'ដំណឹងលើវេប', publicAt: now, createdAt: now, path: 'docs.example.test/news', body: '' }),
-    posts().doc('text').set({ title: 'ដំណឹងអត្ថបទ', publicAt: now, createdAt: Timestamp.fromMillis(now.toMillis() - 1_000), path: null, body: '<p>x</p>' }),
+    posts()
+      .doc('text')
+      .set({ title: 'ដំណឹងអត្ថបទ', publicAt: now, createdAt: Timestamp.fromMillis(now.toMillis() - 1_000), path: null, body: '<p>x</p>' }),
   ])
   await context.route(/^https:\/\/docs\.example\.test\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }))
   const learner = await createAccount('client')

@@ -29,7 +29,11 @@ function drawnFaces(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect()
       const style = getComputedStyle(el)
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue
-      const family = style.fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '').toLowerCase()
+      const family = style.fontFamily
+        .split(',')[0]
+        .trim()
+        .replace(/^["']|["']$/g, '')
+        .toLowerCase()
       const weight = Number(style.fontWeight) >= 600 ? 700 : 400
       if (family === 'material icons') faces.add(family)
       if (/[\u1780-\u17ff\u19e0-\u19ff]/.test(text)) faces.add(`${family}-khmer-${weight}`)
@@ -67,7 +71,10 @@ for (const screen of SCREENS) {
 
       const fonts = fetched.filter((r) => r.resourceType() === 'font').map((r) => faceOfFile(fileOf(r.url())))
       const drawn = await drawnFaces(page)
-      expect(fonts.filter((face) => !drawn.includes(face)), `fonts fetched but not drawn at ${size.width} px`).toEqual([])
+      expect(
+        fonts.filter((face) => !drawn.includes(face)),
+        `fonts fetched but not drawn at ${size.width} px`,
+      ).toEqual([])
 
       // No screen's part but this one's, and nothing of the staff screens.
       const scripts = fetched.filter((r) => r.resourceType() === 'script').map((r) => fileOf(r.url()))
@@ -112,7 +119,10 @@ test('the server clock that comes with the page decides the clock gate', async (
     (url) => url.pathname === '/',
     async (route) => {
       const response = await route.fetch()
-      const html = (await response.text()).replace(/("path":"\/functions\/date1","status":200,"answer":\{"date":)"[^"]*"/, (_m, head: string) => `${head}"${new Date(device.getTime() - 360_000).toISOString()}"`)
+      const html = (await response.text()).replace(
+        /("path":"\/functions\/date1","status":200,"answer":\{"date":)"[^"]*"/,
+        (_m, head: string) => `${head}"${new Date(device.getTime() - 360_000).toISOString()}"`,
+      )
       expect(html).toContain(new Date(device.getTime() - 360_000).toISOString())
       await route.fulfill({ response, body: html })
     },

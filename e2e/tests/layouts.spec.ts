@@ -5,7 +5,12 @@ import { adminApp, expect, test } from '../fixtures.ts'
 import { createAccount, expectLayout, signIn, type Account, type Role } from '../helpers.ts'
 
 /** The paths' data of an SVG icon, as the kit draws it. */
-const pathsOf = (svg: string) => svg.split('|')[0].split('&&').map((p) => p.split('@@')[0]).join(' ')
+const pathsOf = (svg: string) =>
+  svg
+    .split('|')[0]
+    .split('&&')
+    .map((p) => p.split('@@')[0])
+    .join(' ')
 
 /** The SVG paths of the icon named `name` ("chevron_left" is drawn as matChevronLeft), if it has an SVG form. */
 function svgPathsOf(name: string): string | undefined {
@@ -18,12 +23,15 @@ function svgPathsOf(name: string): string | undefined {
  * when it draws the icon `expected` names at that place (several names share some drawings).
  */
 async function menuOf(page: Page, expected: [string, string][]): Promise<string[]> {
-  const drawn = await page.getByRole('complementary').getByRole('button').evaluateAll((buttons) =>
-    buttons.map((b) => ({
-      paths: [...b.querySelectorAll('.q-icon path')].map((p) => p.getAttribute('d')).join(' '),
-      text: (b as HTMLElement).innerText,
-    })),
-  )
+  const drawn = await page
+    .getByRole('complementary')
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => ({
+        paths: [...b.querySelectorAll('.q-icon path')].map((p) => p.getAttribute('d')).join(' '),
+        text: (b as HTMLElement).innerText,
+      })),
+    )
   return drawn.map(({ paths, text }, i) => {
     const name = expected[i]?.[0]
     const icon = !paths ? '' : name !== undefined && svgPathsOf(name) === paths ? `${name}\n` : `svg ${paths}\n`
@@ -54,12 +62,27 @@ test.describe('staff layouts', () => {
       homeHeading: null,
       visit: ['Recovery', 'Recovery'],
       menu: [
-        ['home', 'Home'], ['star', 'Course Promotion'], ['library_add_check', 'Course Category'], ['list', 'Free Course'],
-        ['subscriptions', 'Course'], ['chrome_reader_mode', 'Post'], ['chrome_reader_mode', 'Post Notification'],
-        ['star', 'Coupon'], ['web', 'Dividend'], ['web', 'Dividend Report'], ['assessment', 'Course Permission'],
-        ['groups', 'User'], ['auto_awesome_mosaic', 'User Info'], ['local_library', 'Assigning'],
-        ['article', 'Assigning-Transaction'], ['article', 'Online Transaction'], ['slideshow', 'Slide'],
-        ['loyalty', 'Contact Promotion'], ['help', 'Help'], ['speaker_notes', 'Policy'], ['restore_page', 'Recovery'],
+        ['home', 'Home'],
+        ['star', 'Course Promotion'],
+        ['library_add_check', 'Course Category'],
+        ['list', 'Free Course'],
+        ['subscriptions', 'Course'],
+        ['chrome_reader_mode', 'Post'],
+        ['chrome_reader_mode', 'Post Notification'],
+        ['star', 'Coupon'],
+        ['web', 'Dividend'],
+        ['web', 'Dividend Report'],
+        ['assessment', 'Course Permission'],
+        ['groups', 'User'],
+        ['auto_awesome_mosaic', 'User Info'],
+        ['local_library', 'Assigning'],
+        ['article', 'Assigning-Transaction'],
+        ['article', 'Online Transaction'],
+        ['slideshow', 'Slide'],
+        ['loyalty', 'Contact Promotion'],
+        ['help', 'Help'],
+        ['speaker_notes', 'Policy'],
+        ['restore_page', 'Recovery'],
         ['logout', 'Logout'],
       ],
     },
@@ -68,8 +91,13 @@ test.describe('staff layouts', () => {
       homeHeading: 'home',
       visit: ['Create User', 'user-form'],
       menu: [
-        ['home', 'home'], ['chrome_reader_mode', 'Post Notification'], ['live_tv', 'My Course'], ['person', 'Create User'],
-        ['local_library', 'Assigning'], ['article', 'Assigning-Transaction'], ['auto_awesome_mosaic', 'User Info'],
+        ['home', 'home'],
+        ['chrome_reader_mode', 'Post Notification'],
+        ['live_tv', 'My Course'],
+        ['person', 'Create User'],
+        ['local_library', 'Assigning'],
+        ['article', 'Assigning-Transaction'],
+        ['auto_awesome_mosaic', 'User Info'],
         ['logout', 'logout'],
       ],
     },
@@ -78,8 +106,13 @@ test.describe('staff layouts', () => {
       homeHeading: 'home',
       visit: ['Commission', 'commission'],
       menu: [
-        ['home', 'Home'], ['live_tv', 'My Course'], ['library_add_check', 'Course Category'], ['yard', 'Free Course'],
-        ['subscriptions', 'Course'], ['verified', 'Commission'], ['logout', 'Logout'],
+        ['home', 'Home'],
+        ['live_tv', 'My Course'],
+        ['library_add_check', 'Course Category'],
+        ['yard', 'Free Course'],
+        ['subscriptions', 'Course'],
+        ['verified', 'Commission'],
+        ['logout', 'Logout'],
       ],
     },
     {
@@ -87,8 +120,12 @@ test.describe('staff layouts', () => {
       homeHeading: 'home',
       visit: ['Online Transaction', 'online-transaction'],
       menu: [
-        ['home', 'home'], ['live_tv', 'My Course'], ['article', 'Assigning-Transaction'], ['article', 'Online Transaction'],
-        ['auto_awesome_mosaic', 'User Info'], ['logout', 'logout'],
+        ['home', 'home'],
+        ['live_tv', 'My Course'],
+        ['article', 'Assigning-Transaction'],
+        ['article', 'Online Transaction'],
+        ['auto_awesome_mosaic', 'User Info'],
+        ['logout', 'logout'],
       ],
     },
     {
@@ -96,17 +133,31 @@ test.describe('staff layouts', () => {
       homeHeading: null,
       visit: ['Contact Promotion', 'contact-promotion'],
       menu: [
-        ['home', 'Home'], ['star', 'Course Promotion'], ['library_add_check', 'Course Category'], ['list', 'Free Course'],
-        ['subscriptions', 'Course'], ['chrome_reader_mode', 'Post'], ['chrome_reader_mode', 'Post Notification'],
-        ['chrome_reader_mode', 'Coupon'], ['slideshow', 'Slide'], ['loyalty', 'Contact Promotion'],
-        ['article', 'Assigning-Transaction'], ['article', 'Online Transaction'], ['help', 'Help'], ['logout', 'Logout'],
+        ['home', 'Home'],
+        ['star', 'Course Promotion'],
+        ['library_add_check', 'Course Category'],
+        ['list', 'Free Course'],
+        ['subscriptions', 'Course'],
+        ['chrome_reader_mode', 'Post'],
+        ['chrome_reader_mode', 'Post Notification'],
+        ['chrome_reader_mode', 'Coupon'],
+        ['slideshow', 'Slide'],
+        ['loyalty', 'Contact Promotion'],
+        ['article', 'Assigning-Transaction'],
+        ['article', 'Online Transaction'],
+        ['help', 'Help'],
+        ['logout', 'Logout'],
       ],
     },
     {
       role: 'manager',
       homeHeading: null,
       visit: ['Course', 'course'],
-      menu: [['home', 'Home'], ['subscriptions', 'Course'], ['logout', 'Logout']],
+      menu: [
+        ['home', 'Home'],
+        ['subscriptions', 'Course'],
+        ['logout', 'Logout'],
+      ],
     },
   ]
 
@@ -190,12 +241,23 @@ async function battambangRendered(page: Page, text: string): Promise<boolean> {
 
 test.describe('learner layout', () => {
   const VISITOR_MENU: [string, string][] = [
-    ['style', 'ឥតគិតថ្លៃ'], ['play_lesson', 'វគ្គសិក្សា'], ['event_available', 'ព័ត៌មានថ្មី'], ['info', 'អំពីយើងខ្ញុំ'],
-    ['speaker_notes', 'លក្ខខណ្ឌប្រើប្រាស់'], ['help', 'ជំនួយ'], ['login', 'ចូល'],
+    ['style', 'ឥតគិតថ្លៃ'],
+    ['play_lesson', 'វគ្គសិក្សា'],
+    ['event_available', 'ព័ត៌មានថ្មី'],
+    ['info', 'អំពីយើងខ្ញុំ'],
+    ['speaker_notes', 'លក្ខខណ្ឌប្រើប្រាស់'],
+    ['help', 'ជំនួយ'],
+    ['login', 'ចូល'],
   ]
   const LEARNER_MENU: [string, string][] = [
-    ['contact_phone', 'ប្រវត្តិរូប'], ['style', 'ឥតគិតថ្លៃ'], ['menu_book', 'មេរៀនរបស់ខ្ញុំ'], ['play_lesson', 'វគ្គសិក្សា'],
-    ['event_available', 'ព័ត៌មានថ្មី'], ['info', 'អំពីយើងខ្ញុំ'], ['speaker_notes', 'លក្ខខណ្ឌប្រើប្រាស់'], ['help', 'ជំនួយ'],
+    ['contact_phone', 'ប្រវត្តិរូប'],
+    ['style', 'ឥតគិតថ្លៃ'],
+    ['menu_book', 'មេរៀនរបស់ខ្ញុំ'],
+    ['play_lesson', 'វគ្គសិក្សា'],
+    ['event_available', 'ព័ត៌មានថ្មី'],
+    ['info', 'អំពីយើងខ្ញុំ'],
+    ['speaker_notes', 'លក្ខខណ្ឌប្រើប្រាស់'],
+    ['help', 'ជំនួយ'],
     ['logout', 'ចេញ'],
   ]
 
@@ -224,7 +286,12 @@ test.describe('learner layout', () => {
 
     await adminApp().firestore().doc('company/coupon').set({ feature: true })
     await expect(page.getByRole('complementary').getByRole('button', { name: 'គូប៉ុង' })).toBeVisible()
-    const withCoupon: [string, string][] = [['contact_phone', 'ប្រវត្តិរូប'], ['style', 'ឥតគិតថ្លៃ'], ['menu_book', 'មេរៀនរបស់ខ្ញុំ'], ['star', 'គូប៉ុង']]
+    const withCoupon: [string, string][] = [
+      ['contact_phone', 'ប្រវត្តិរូប'],
+      ['style', 'ឥតគិតថ្លៃ'],
+      ['menu_book', 'មេរៀនរបស់ខ្ញុំ'],
+      ['star', 'គូប៉ុង'],
+    ]
     expect((await menuOf(page, withCoupon)).slice(0, 4)).toEqual(entries(withCoupon))
   })
 
@@ -304,7 +371,7 @@ test.describe('routes', () => {
     }
   })
 
-  test.describe('a role outside a route\'s list lands on home', () => {
+  test.describe("a role outside a route's list lands on home", () => {
     const rows: { role: Role | null; hash: string }[] = [
       { role: 'teacher', hash: '#/user' },
       { role: 'admin', hash: '#/coupon' },
@@ -326,7 +393,7 @@ test.describe('routes', () => {
     }
   })
 
-  test.describe('a visitor\'s direct link to a route with roles and no guard lands on home, inside the school', () => {
+  test.describe("a visitor's direct link to a route with roles and no guard lands on home, inside the school", () => {
     for (const hash of ['#/container', '#/profile', '#/list-package', '#/learn-recovery/abc']) {
       test(hash, async ({ page }) => {
         // The link is the tab's first page of the school: one step back would leave it.

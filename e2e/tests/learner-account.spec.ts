@@ -155,13 +155,21 @@ test('registration refuses a used phone number first, then unequal passwords, an
   await page.setViewportSize(PHONE)
   const t = tag()
   const taken = await createAccount('client', `Holder ${t}`)
-  await db().doc(`profiles/${taken.uid}`).update({ phoneNumber: `097${t}` })
+  await db()
+    .doc(`profiles/${taken.uid}`)
+    .update({ phoneNumber: `097${t}` })
   const counter = db().doc('company/generator/id/id')
   const number = (await counter.get()).get('number')
 
   await openLogin(page)
   // The phone check comes first, even with unequal passwords.
-  await fillRegistration(page, { username: `Second ${t}`, email: `second-${t}@e2e.test`, phone: `097${t}`, password: 'one-password', confirm: 'another-one' })
+  await fillRegistration(page, {
+    username: `Second ${t}`,
+    email: `second-${t}@e2e.test`,
+    phone: `097${t}`,
+    password: 'one-password',
+    confirm: 'another-one',
+  })
   await card(page).getByRole('button', { name: 'ចុះឈ្មោះ' }).click()
   await expect(notice(page, PHONE_USED)).toBeVisible()
   await overlayGone(page)

@@ -5,7 +5,20 @@
 import type { Page } from '@playwright/test'
 import { expect, gatewayUrl, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
-import { db, DESKTOP, overlayGone, PHONE, seedCategory, seedCoupon, seedCourse, setCouponSwitch, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
+import {
+  db,
+  DESKTOP,
+  overlayGone,
+  PHONE,
+  seedCategory,
+  seedCoupon,
+  seedCourse,
+  setCouponSwitch,
+  snap,
+  stubOutside,
+  tag,
+  type SeededCourse,
+} from '../learner.ts'
 
 const PROCESSING = 'កំពុងប្រតិបត្តិការ'
 const PAYMENT_FAILED = 'មិនអាចបើកការទូទាត់បានទេ សូមព្យាយាមម្ដងទៀត'
@@ -82,7 +95,7 @@ test.beforeEach(async ({ page }) => {
   await signIn(page, learner)
 })
 
-test('a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts, and both courses are the learner\'s', async ({ page, context }) => {
+test("a coupon purchase by KHQR and a purchase by ABA PAY end on their receipts, and both courses are the learner's", async ({ page, context }) => {
   test.setTimeout(90_000)
   const errors = collectPageErrors(page)
   const khqrCourse = await course('KHQR')

@@ -162,12 +162,17 @@ test('hostile HTML in a landing page is made harmless; what staff may write stay
   const kept = '<b>ដិត</b> <a href="https://docs.example.test/ok" target="_blank">ok</a> <a href="tel:+85512345678">tel</a>'
   const course = await seedCourse({ title: `Hostile ${t}`, price: 1, originalPrice: 2, categoryId: theirs, enrollment: 0 })
   const block = (name: string) => `<section data-hostile="${name}">${hostile}${kept}</section>`
-  await db().doc(`courses/${course.id}/layouts/layout1`).update({
-    tabs: [{ title: 'អំពីវគ្គសិក្សា', htmlRaw: block('tab') }, { title: 'មាតិកា', htmlRaw: '' }],
-    whatYouGet: block('whatYouGet'),
-    rightInfoP1: block('rightInfoP1'),
-    rightInfoP2: block('rightInfoP2'),
-  })
+  await db()
+    .doc(`courses/${course.id}/layouts/layout1`)
+    .update({
+      tabs: [
+        { title: 'អំពីវគ្គសិក្សា', htmlRaw: block('tab') },
+        { title: 'មាតិកា', htmlRaw: '' },
+      ],
+      whatYouGet: block('whatYouGet'),
+      rightInfoP1: block('rightInfoP1'),
+      rightInfoP2: block('rightInfoP2'),
+    })
   const errors = collectPageErrors(page)
   await stubOutside(page)
   await page.setViewportSize(DESKTOP)
@@ -197,14 +202,22 @@ test('hostile HTML in a landing page is made harmless; what staff may write stay
   expect(errors).toEqual([])
 })
 
-test('staff markup stays in its block: the editor\'s styles show, no block covers the school', async ({ page }) => {
+test("staff markup stays in its block: the editor's styles show, no block covers the school", async ({ page }) => {
   const overlay =
     '<div data-overlay style="position: fixed; inset: 0; z-index: 99999; transform: scale(3); margin-top: -500px; width: 100vw; height: 100vh; ' +
     'background: url(https://tracker.example.test/p.png) white; color: rgb(255, 0, 0); font-size: 20px" class="fixed-full z-max">' +
     '<a href="https://elsewhere.example.test/">win a prize</a></div>'
-  const styled = '<p data-styled style="text-align: center; font-family: Hanuman; font-weight: bold; font-style: italic; text-decoration: underline; background-color: rgb(255, 255, 0)">ស្វាគមន៍</p>'
+  const styled =
+    '<p data-styled style="text-align: center; font-family: Hanuman; font-weight: bold; font-style: italic; text-decoration: underline; background-color: rgb(255, 255, 0)">ស្វាគមន៍</p>'
   const course = await seedCourse({ title: `Overlay ${t}`, price: 1, originalPrice: 2, categoryId: theirs, enrollment: 0 })
-  await db().doc(`courses/${course.id}/layouts/layout1`).update({ tabs: [{ title: 'អំពីវគ្គសិក្សា', htmlRaw: overlay + styled }, { title: 'មាតិកា', htmlRaw: '' }] })
+  await db()
+    .doc(`courses/${course.id}/layouts/layout1`)
+    .update({
+      tabs: [
+        { title: 'អំពីវគ្គសិក្សា', htmlRaw: overlay + styled },
+        { title: 'មាតិកា', htmlRaw: '' },
+      ],
+    })
   const errors = collectPageErrors(page)
   await stubOutside(page)
   await page.setViewportSize(DESKTOP)
@@ -217,18 +230,46 @@ test('staff markup stays in its block: the editor\'s styles show, no block cover
     const css = getComputedStyle(el)
     const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
     return {
-      position: css.position, zIndex: css.zIndex, transform: css.transform, marginTop: css.marginTop, backgroundImage: css.backgroundImage,
-      color: css.color, fontSize: css.fontSize, className: el.className, coversMiddle: middle !== null && el.contains(middle),
+      position: css.position,
+      zIndex: css.zIndex,
+      transform: css.transform,
+      marginTop: css.marginTop,
+      backgroundImage: css.backgroundImage,
+      color: css.color,
+      fontSize: css.fontSize,
+      className: el.className,
+      coversMiddle: middle !== null && el.contains(middle),
     }
   })
   expect(seen).toEqual({
-    position: 'static', zIndex: 'auto', transform: 'none', marginTop: '0px', backgroundImage: 'none',
-    color: 'rgb(255, 0, 0)', fontSize: '20px', className: '', coversMiddle: false,
+    position: 'static',
+    zIndex: 'auto',
+    transform: 'none',
+    marginTop: '0px',
+    backgroundImage: 'none',
+    color: 'rgb(255, 0, 0)',
+    fontSize: '20px',
+    className: '',
+    coversMiddle: false,
   })
   const styledCss = await page.locator('[data-styled]').evaluate((el) => {
     const css = getComputedStyle(el)
-    return { textAlign: css.textAlign, fontFamily: css.fontFamily, fontWeight: css.fontWeight, fontStyle: css.fontStyle, decoration: css.textDecorationLine, background: css.backgroundColor }
+    return {
+      textAlign: css.textAlign,
+      fontFamily: css.fontFamily,
+      fontWeight: css.fontWeight,
+      fontStyle: css.fontStyle,
+      decoration: css.textDecorationLine,
+      background: css.backgroundColor,
+    }
   })
-  expect(styledCss).toEqual({ textAlign: 'center', fontFamily: 'Hanuman', fontWeight: '700', fontStyle: 'italic', decoration: 'underline', background: 'rgb(255, 255, 0)' })
+  expect(styledCss).toEqual({
+    textAlign: 'center',
+    fontFamily: 'Hanuman',
+    fontWeight: '700',
+    fontStyle: 'italic',
+    decoration: 'underline',
+    background: 'rgb(255, 255, 0)',
+  })
   expect(errors).toEqual([])
 })

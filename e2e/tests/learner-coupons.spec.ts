@@ -32,10 +32,14 @@ test.beforeAll(async () => {
     status: 'active',
   })
   // One code, already taken by somebody else.
-  await db().doc(`coupons/${usedUp}`).set(coupon('signle', 1, ['demo-course-2']))
+  await db()
+    .doc(`coupons/${usedUp}`)
+    .set(coupon('signle', 1, ['demo-course-2']))
   await db().doc(`couponLists/1${Date.now()}`).set({ userId: 'e2e-somebody', couponId: usedUp, createAt: Timestamp.now() })
   // A shared coupon stored without its code has nothing to hand out.
-  await db().doc(`coupons/${noCode}`).set(coupon('multiple', 0, ['demo-course-1']))
+  await db()
+    .doc(`coupons/${noCode}`)
+    .set(coupon('multiple', 0, ['demo-course-1']))
 })
 
 test.afterAll(async () => {

@@ -22,16 +22,18 @@ let inactiveFree: string
 
 test.beforeAll(async () => {
   inactiveFree = `e2e-free-${tag()}`
-  await db().doc(`free-courses/${inactiveFree}`).set({
-    title: `Unpublished ${inactiveFree}`,
-    categoryId: 'demo-category',
-    description: '',
-    lessons: [],
-    userId: 'e2e-teacher',
-    createAt: FieldValue.serverTimestamp(),
-    status: 'inactive',
-    imageUrl: '',
-  })
+  await db()
+    .doc(`free-courses/${inactiveFree}`)
+    .set({
+      title: `Unpublished ${inactiveFree}`,
+      categoryId: 'demo-category',
+      description: '',
+      lessons: [],
+      userId: 'e2e-teacher',
+      createAt: FieldValue.serverTimestamp(),
+      status: 'inactive',
+      imageUrl: '',
+    })
 })
 
 test.afterAll(async () => {
@@ -55,11 +57,15 @@ test('a visitor sees every section with its data, and the slides advance', async
     await expect(page.getByTestId('image-post-demo-post-opening')).toBeVisible()
     await expect(page.getByTestId('video-post-demo-video-1')).toBeVisible()
     // The promoted courses first, in the promotion's order, with their prices.
-    const popular = await strip(page, 'popular').locator('[data-testid^="course-card-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
+    const popular = await strip(page, 'popular')
+      .locator('[data-testid^="course-card-"]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
     expect(popular.slice(0, 2)).toEqual(['course-card-demo-course-3', 'course-card-demo-course-4'])
     await expect(card(page, 'demo-course-3')).toContainText('39.99|19.99$')
     // Only the published free courses, newest first.
-    const free = await strip(page, 'free').locator('[data-testid^="course-card-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
+    const free = await strip(page, 'free')
+      .locator('[data-testid^="course-card-"]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
     expect(free).toEqual(['course-card-demo-free-2', 'course-card-demo-free-1'])
     await snap(page, 'home')
 

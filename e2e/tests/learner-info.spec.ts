@@ -31,7 +31,10 @@ test('free courses, help videos and a single video', async ({ page }) => {
   await stubOutside(page)
   await atBothWidths(page, '#/free', async () => {
     await overlayGone(page)
-    const free = await page.getByTestId('free-courses').locator('[data-testid^="course-card-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
+    const free = await page
+      .getByTestId('free-courses')
+      .locator('[data-testid^="course-card-"]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
     expect(free).toEqual(['course-card-demo-free-2', 'course-card-demo-free-1'])
     await snap(page, 'free')
   })
@@ -55,7 +58,7 @@ test('free courses, help videos and a single video', async ({ page }) => {
   expect(errors).toEqual([])
 })
 
-test('contact and about show the school\'s record: links in windows of their own, every phone number', async ({ page }) => {
+test("contact and about show the school's record: links in windows of their own, every phone number", async ({ page }) => {
   const errors = collectPageErrors(page)
   await stubOutside(page)
   await stubChat(page)
@@ -73,7 +76,10 @@ test('contact and about show the school\'s record: links in windows of their own
   await atBothWidths(page, '#/about', async () => {
     await expect(page.getByText('ទំនាក់ទំនងមកកាន់យើងខ្ញុំតាមរយៈ')).toBeVisible()
     await expect(page.getByTestId('about-phone')).toHaveCount(2)
-    expect(await page.getByTestId('about-phone').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual(['tel:012345678', 'tel:098765432'])
+    expect(await page.getByTestId('about-phone').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      'tel:012345678',
+      'tel:098765432',
+    ])
     await snap(page, 'about')
   })
   await page.getByTestId('about-phone').first().scrollIntoViewIfNeeded()
@@ -135,7 +141,7 @@ test('the terms of use: opened from home, leaving goes home; from elsewhere, whe
   expect(errors).toEqual([])
 })
 
-test('a learner\'s profile and the package sample', async ({ page }) => {
+test("a learner's profile and the package sample", async ({ page }) => {
   const errors = collectPageErrors(page)
   await signIn(page, learner)
   await atBothWidths(

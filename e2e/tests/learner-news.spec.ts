@@ -29,7 +29,9 @@ test.beforeAll(async () => {
     path: null,
     body: '<p><b>អត្ថបទដិត</b></p><img src="x" onerror="window.__xss = 1"><script>window.__xss = 2</script><a href="javascript:window.__xss = 3">link</a>',
   })
-  await posts().doc(pathId).set({ title: `ទៅវគ្គ ${t}`, publicAt: Timestamp.now(), createdAt: Timestamp.now(), path: 'course-info/demo-course-3', body: '' })
+  await posts()
+    .doc(pathId)
+    .set({ title: `ទៅវគ្គ ${t}`, publicAt: Timestamp.now(), createdAt: Timestamp.now(), path: 'course-info/demo-course-3', body: '' })
 })
 
 test.afterAll(async () => {

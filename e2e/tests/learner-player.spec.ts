@@ -4,7 +4,20 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures.ts'
 import { collectPageErrors, createAccount, expectLayout, signIn, type Account } from '../helpers.ts'
-import { addVideoFile, db, DESKTOP, grant, overlayGone, PHONE, seedCategory, seedCourse, snap, stubOutside, tag, type SeededCourse } from '../learner.ts'
+import {
+  addVideoFile,
+  db,
+  DESKTOP,
+  grant,
+  overlayGone,
+  PHONE,
+  seedCategory,
+  seedCourse,
+  snap,
+  stubOutside,
+  tag,
+  type SeededCourse,
+} from '../learner.ts'
 
 let course: SeededCourse
 let expired: SeededCourse
@@ -102,7 +115,10 @@ test('the player: default video, previous and next over playable items, progress
   // The direct files of `ytdl`, then back to the embedded player.
   await page.getByTestId('quality').click()
   await expect(page.getByTestId('quality')).toContainText('Auto')
-  await expect(page.locator('[data-testid="ytd-video"] source, video source').first()).toHaveAttribute('src', new RegExp(`${course.videos[1]}-720p\\.mp4$`))
+  await expect(page.locator('[data-testid="ytd-video"] source, video source').first()).toHaveAttribute(
+    'src',
+    new RegExp(`${course.videos[1]}-720p\\.mp4$`),
+  )
   await snap(page, 'learn-hd')
   await page.getByTestId('quality').click()
   await expect(page.getByTestId('video-embed')).toBeVisible()

@@ -12,7 +12,9 @@ const DAY = 86_400_000
 
 async function enrol(courseId: string, role: 'client' | 'reporter', extra: Record<string, unknown> = {}) {
   const t = tag()
-  await db().doc(`profiles/e2e-enrolled-${t}`).set({ role, displayName: `Enrolled ${t}`, courses: [{ ...onlinePurchase(courseId), ...extra }] })
+  await db()
+    .doc(`profiles/e2e-enrolled-${t}`)
+    .set({ role, displayName: `Enrolled ${t}`, courses: [{ ...onlinePurchase(courseId), ...extra }] })
 }
 
 const cards = (page: Page) => ({
@@ -21,7 +23,7 @@ const cards = (page: Page) => ({
   reports: page.getByTestId('card-reports'),
 })
 
-test('20 % on a teacher\'s course: the example figures, one payout of them, and both reports', async ({ page, browser }) => {
+test("20 % on a teacher's course: the example figures, one payout of them, and both reports", async ({ page, browser }) => {
   test.setTimeout(120_000)
   const errors = collectPageErrors(page)
   const t = tag()
@@ -38,7 +40,9 @@ test('20 % on a teacher\'s course: the example figures, one payout of them, and 
   await enrol(b, 'client')
   await db().doc(`commissions/${b}`).set({ teacherId: teacher.uid, commissions: 50, students: 0 })
   // Another teacher's payout, which the teacher's report never shows.
-  await db().doc(`commissionTransactions/other-${t}`).set({ teacherId: otherTeacher.uid, createAt: Timestamp.now(), total: 1, items: [{ id: b, commissionWithdrawal: 1, count: 1, students: 1 }] })
+  await db()
+    .doc(`commissionTransactions/other-${t}`)
+    .set({ teacherId: otherTeacher.uid, createAt: Timestamp.now(), total: 1, items: [{ id: b, commissionWithdrawal: 1, count: 1, students: 1 }] })
 
   // The administrator sets 20 % on A from the course list's Setup.
   await signIn(page, admin)

@@ -24,7 +24,10 @@ async function addCoupon(page: Page, o: { code: string; title?: string; kind: '�
   await page.getByLabel('តម្លៃគូប៉ុង').fill(o.value)
 }
 
-test('the switch turns the learner\'s coupon page off and on live; a percent and a value coupon; a purchase with the code', async ({ page, browser }) => {
+test("the switch turns the learner's coupon page off and on live; a percent and a value coupon; a purchase with the code", async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(90_000)
   const errors = collectPageErrors(page)
   const t = tag()
@@ -85,7 +88,14 @@ test('the switch turns the learner\'s coupon page off and on live; a percent and
   await addCoupon(page, { code: value, kind: 'គិតជាទឹកប្រាក់', value: '2.5' })
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect(row(value)).toContainText('2.5$')
-  expect((await db().doc(`coupons/${value}`).get()).data()).toMatchObject({ userType: 'multiple', code: value, couponType: 'value', couponValue: 2.5, courses: [course], status: 'active' })
+  expect((await db().doc(`coupons/${value}`).get()).data()).toMatchObject({
+    userType: 'multiple',
+    code: value,
+    couponType: 'value',
+    couponValue: 2.5,
+    courses: [course],
+    status: 'active',
+  })
   await overlayGone(page)
   await snapStaff(page, 'coupons')
 

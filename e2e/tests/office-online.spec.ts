@@ -17,11 +17,22 @@ test('a KHQR payment appears live with the total grown; searches replace the lis
   const buyer = await person('client', { displayName: `Buyer ${t}`, phoneNumber: `097${t}` })
   const course = await seedPlainCourse(`Online ${t}`, 17.3)
   const old = `DEZO${Date.now() - 2 * DAY}`
-  await db().doc(`aba/${old}`).set({
-    tran_id: old, status: 'completed', userId: buyer.uid, courseId: course, amount: 0.1, createAt: Timestamp.fromMillis(Date.now() - 2 * DAY), payment_option: 'abapay_deeplink', apv: 'A1',
-  })
+  await db()
+    .doc(`aba/${old}`)
+    .set({
+      tran_id: old,
+      status: 'completed',
+      userId: buyer.uid,
+      courseId: course,
+      amount: 0.1,
+      createAt: Timestamp.fromMillis(Date.now() - 2 * DAY),
+      payment_option: 'abapay_deeplink',
+      apv: 'A1',
+    })
   const pending = `DEZO${Date.now() - 1000}`
-  await db().doc(`aba/${pending}`).set({ tran_id: pending, status: 'pending', userId: buyer.uid, courseId: course, amount: 5, createAt: Timestamp.now(), payment_option: 'bakong' })
+  await db()
+    .doc(`aba/${pending}`)
+    .set({ tran_id: pending, status: 'pending', userId: buyer.uid, courseId: course, amount: 5, createAt: Timestamp.now(), payment_option: 'bakong' })
   const total = async () => (await page.getByTestId('online-total').innerText()).replace(/\s+/g, ' ')
 
   await signIn(page, reporter)

@@ -32,7 +32,13 @@ for (const row of rows) {
     test(`lands on ${row.lands}`, async ({ page }) => {
       const account = await createAccount(row.role)
       for (let i = 0; i < row.earlier; i++) {
-        await historyOf(account.uid).add({ type: 'login:e2e', date: FieldValue.serverTimestamp(), platform: {}, userAgent: 'e2e', note: i ? null : 'created' })
+        await historyOf(account.uid).add({
+          type: 'login:e2e',
+          date: FieldValue.serverTimestamp(),
+          platform: {},
+          userAgent: 'e2e',
+          note: i ? null : 'created',
+        })
       }
       await openLogin(page)
       await card(page).getByLabel('Email').fill(account.email)

@@ -46,15 +46,26 @@ test.beforeAll(async () => {
   for (const client of clients) await seedSale({ clientId: client.uid, assignerId: admin.uid, courses: [courses[0]] })
   for (let i = 0; i < ROWS; i++) {
     const id = `DEZO${Date.now() - i * 1000}${i}`
-    await db().doc(`aba/${id}`).set({
-      tran_id: id, status: 'completed', userId: clients[i].uid, courseId: courses[i], amount: 12.5, createAt: Timestamp.now(), payment_option: 'abapay_deeplink', apv: `A${i}`,
-    })
+    await db()
+      .doc(`aba/${id}`)
+      .set({
+        tran_id: id,
+        status: 'completed',
+        userId: clients[i].uid,
+        courseId: courses[i],
+        amount: 12.5,
+        createAt: Timestamp.now(),
+        payment_option: 'abapay_deeplink',
+        apv: `A${i}`,
+      })
   }
   await copies('free-courses', 'demo-free-1', (i) => ({ title: longTitle(t, i) }))
   await copies('helps', 'demo-help-1', (i) => ({ title: longTitle(t, i) }))
   await copies('notifications/post/items', 'demo-notice-welcome', (i) => ({ title: longTitle(t, i), subtitle: longWord(t, i) }))
   for (let i = 0; i < ROWS; i++) {
-    await db().collection(`logs/${someone.uid}/histories`).add({ date: Timestamp.fromMillis(Date.now() - i * 60_000), note: longWord(t, i), status: 'login', type: 'web', userAgent: longWord(t, i) })
+    await db()
+      .collection(`logs/${someone.uid}/histories`)
+      .add({ date: Timestamp.fromMillis(Date.now() - i * 60_000), note: longWord(t, i), status: 'login', type: 'web', userAgent: longWord(t, i) })
   }
   // The bin: trashed courses, categories and accounts.
   const bin = db().batch()
@@ -75,7 +86,10 @@ async function outOfView(page: Page) {
       for (const el of row.querySelectorAll('button, a[href]')) {
         const r = el.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
-        if (r.left < 0 || r.right > width + 0.5) out.push(`${(el as HTMLElement).innerText.trim() || el.getAttribute('aria-label') || el.tagName} at ${Math.round(r.left)}–${Math.round(r.right)}`)
+        if (r.left < 0 || r.right > width + 0.5)
+          out.push(
+            `${(el as HTMLElement).innerText.trim() || el.getAttribute('aria-label') || el.tagName} at ${Math.round(r.left)}–${Math.round(r.right)}`,
+          )
       }
     }
     // The rich-text editors' toolbars wrap: every button lies inside its toolbar, none scrolled out of it.
@@ -84,7 +98,8 @@ async function outOfView(page: Page) {
       for (const el of bar.querySelectorAll('button, .q-btn')) {
         const r = el.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
-        if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.right > width + 0.5) out.push(`toolbar ${el.getAttribute('aria-label') || (el as HTMLElement).innerText.trim()} at ${Math.round(r.left)}–${Math.round(r.right)}`)
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.right > width + 0.5)
+          out.push(`toolbar ${el.getAttribute('aria-label') || (el as HTMLElement).innerText.trim()} at ${Math.round(r.left)}–${Math.round(r.right)}`)
       }
     }
     return { rows: rows.length, out, pageWidth: document.documentElement.scrollWidth, width }
@@ -143,7 +158,11 @@ for (const size of [DESKTOP, PHONE]) {
       await signIn(page, admin)
       await openStaff(page, 'Recovery')
       for (const tab of ['Course', 'Category', 'Accounts']) {
-        await page.getByRole('main').locator('.q-item').filter({ has: page.getByText(tab, { exact: true }) }).click()
+        await page
+          .getByRole('main')
+          .locator('.q-item')
+          .filter({ has: page.getByText(tab, { exact: true }) })
+          .click()
         await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 15_000 })
         await expectFits(page, `bin-${tab.toLowerCase()}`, tab !== 'Accounts')
         await page.locator('.q-dialog').getByRole('button', { name: 'Close' }).click()

@@ -107,12 +107,22 @@ describe('gateway sandbox', () => {
 
   it.each([
     ['a hash under another key', () => purchase(base(), 'another-key'), 403, CODES.wrongHash],
-    ['a hash of other fields', () => purchase({ ...base(), hash: requestHash(KEY, PURCHASE_FIELDS, base({ amount: '0.01' })) }), 403, CODES.wrongHash],
+    [
+      'a hash of other fields',
+      () => purchase({ ...base(), hash: requestHash(KEY, PURCHASE_FIELDS, base({ amount: '0.01' })) }),
+      403,
+      CODES.wrongHash,
+    ],
     ['another merchant', () => purchase(base({ merchant_id: 'someone.else' })), 403, CODES.wrongMerchant],
     ['a malformed amount', () => purchase(base({ amount: '1e3' })), 400, CODES.invalid],
     ['an amount of 0', () => purchase(base({ amount: '0' })), 400, CODES.invalid],
     ['an unknown field', () => purchase(base({ return_url: 'http://elsewhere.test' })), 400, CODES.invalid],
-    ['a success address that is no web address', () => purchase(base({ payment_option: 'bakong', continue_success_url: 'javascript:alert(1)' })), 400, CODES.invalid],
+    [
+      'a success address that is no web address',
+      () => purchase(base({ payment_option: 'bakong', continue_success_url: 'javascript:alert(1)' })),
+      400,
+      CODES.invalid,
+    ],
   ])('refuses a purchase with %s', async (_case, send, status, code) => {
     const res = await send()
     expect(res.status).toBe(status)
@@ -146,7 +156,13 @@ describe('gateway sandbox', () => {
 
     const status = await (await check(fields.tran_id)).json()
     expect(status.status.code).toBe(CODES.ok)
-    expect(status.data).toMatchObject({ tran_id: fields.tran_id, payment_status: 'APPROVED', payment_status_code: 0, total_amount: 17.99, apv: pushed.apv })
+    expect(status.data).toMatchObject({
+      tran_id: fields.tran_id,
+      payment_status: 'APPROVED',
+      payment_status_code: 0,
+      total_amount: 17.99,
+      apv: pushed.apv,
+    })
 
     await fetch(action, { method: 'POST' })
     expect(received).toHaveLength(1)

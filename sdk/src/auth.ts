@@ -46,8 +46,13 @@ const memoryStore: SessionStore = {
 
 function isKeptSession(v: unknown): v is KeptSession {
   const s = v as KeptSession | null
-  return !!s && typeof s.uid === 'string' && typeof s.email === 'string' && typeof s.refreshToken === 'string' &&
+  return (
+    !!s &&
+    typeof s.uid === 'string' &&
+    typeof s.email === 'string' &&
+    typeof s.refreshToken === 'string' &&
     (s.displayName === null || typeof s.displayName === 'string')
+  )
 }
 
 function indexedDbStore(key: string): SessionStore {
@@ -219,9 +224,7 @@ export class AuthCore implements TokenSource, UserHost {
     readonly backend: Backend,
     persistence: Persistence,
   ) {
-    this.store = persistence === 'local' && typeof indexedDB !== 'undefined'
-      ? indexedDbStore(`zivaruv-session:${backend.baseUrl}`)
-      : memoryStore
+    this.store = persistence === 'local' && typeof indexedDB !== 'undefined' ? indexedDbStore(`zivaruv-session:${backend.baseUrl}`) : memoryStore
     this.ready = backend.hasServiceKey ? Promise.resolve() : this.load()
   }
 

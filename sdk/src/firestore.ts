@@ -377,14 +377,15 @@ export class Query {
   async get(): Promise<QuerySnapshot> {
     const { docs } = await this._core.backend.post<{ docs: unknown[] }>('/v1/db/query', { query: this._wire })
     const snaps = docs.map((d) => this._docSnapshot(decodeDoc(d)))
-    return new QuerySnapshot(this, snaps, snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })))
+    return new QuerySnapshot(
+      this,
+      snaps,
+      snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+    )
   }
 
   /** Calls `onNext` with the current result, then once per change; answers the function that stops it. */
-  onSnapshot(
-    onNext: ((snap: QuerySnapshot) => void) | Observer<QuerySnapshot>,
-    onError?: (err: SdkError) => void,
-  ): Unsubscribe {
+  onSnapshot(onNext: ((snap: QuerySnapshot) => void) | Observer<QuerySnapshot>, onError?: (err: SdkError) => void): Unsubscribe {
     const { next, error } = typeof onNext === 'function' ? { next: onNext, error: onError } : onNext
     let docs: DocState[] = []
     let emitted = false
@@ -398,35 +399,44 @@ export class Query {
         newIndex: c.newIndex,
       }))
       try {
-        next?.(new QuerySnapshot(this, docs.map((d) => snaps.get(d.id)!), list))
+        next?.(
+          new QuerySnapshot(
+            this,
+            docs.map((d) => snaps.get(d.id)!),
+            list,
+          ),
+        )
       } catch (err) {
         report('query', err)
       }
     }
-    return this._core.channel.add({ query: this._wire }, {
-      snapshot: (wire: WireChange[], first: boolean) => {
-        const held = new Map(docs.map((d) => [d.id, d]))
-        // A removed document keeps the data the listener last had.
-        const changes: Change<DocState>[] = wire.map((c) => {
-          const doc = decodeDoc(c.doc)
-          return { ...c, doc: c.type === 'removed' ? (held.get(doc.id) ?? doc) : doc }
-        })
-        if (!first) {
-          docs = applyChanges(docs, changes)
-          return emit(changes)
-        }
-        const fresh = applyChanges([], changes)
-        if (!emitted) {
+    return this._core.channel.add(
+      { query: this._wire },
+      {
+        snapshot: (wire: WireChange[], first: boolean) => {
+          const held = new Map(docs.map((d) => [d.id, d]))
+          // A removed document keeps the data the listener last had.
+          const changes: Change<DocState>[] = wire.map((c) => {
+            const doc = decodeDoc(c.doc)
+            return { ...c, doc: c.type === 'removed' ? (held.get(doc.id) ?? doc) : doc }
+          })
+          if (!first) {
+            docs = applyChanges(docs, changes)
+            return emit(changes)
+          }
+          const fresh = applyChanges([], changes)
+          if (!emitted) {
+            docs = fresh
+            return emit(changes)
+          }
+          // Back after a dropped connection: report only what changed meanwhile.
+          const diff = diffDocs(docs, fresh, sameState)
           docs = fresh
-          return emit(changes)
-        }
-        // Back after a dropped connection: report only what changed meanwhile.
-        const diff = diffDocs(docs, fresh, sameState)
-        docs = fresh
-        if (diff.length > 0) emit(diff)
+          if (diff.length > 0) emit(diff)
+        },
+        error: (err) => (error ? error(err) : report('query', err)),
       },
-      error: (err) => (error ? error(err) : report('query', err)),
-    })
+    )
   }
 }
 
@@ -514,10 +524,7 @@ export class DocumentReference {
   }
 
   /** Calls `onNext` with the document now, then on every change; answers the function that stops it. */
-  onSnapshot(
-    onNext: ((snap: DocumentSnapshot) => void) | Observer<DocumentSnapshot>,
-    onError?: (err: SdkError) => void,
-  ): Unsubscribe {
+  onSnapshot(onNext: ((snap: DocumentSnapshot) => void) | Observer<DocumentSnapshot>, onError?: (err: SdkError) => void): Unsubscribe {
     const { next, error } = typeof onNext === 'function' ? { next: onNext, error: onError } : onNext
     let held: DocState | null = null
     const target: ListenTarget = { doc: this.path }

@@ -48,7 +48,9 @@ export function centsText(cents: number): string {
   if (!Number.isInteger(cents)) throw new Error('An amount is a whole number of cents')
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(cents)
-  const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
+  const frac = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return `${sign}${Math.floor(abs / 100)}${frac ? `.${frac}` : ''}`
 }
 

@@ -149,9 +149,8 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     complete?: (() => void) | null,
   ): () => void {
     if (event !== 'state_changed') throw invalidArgument('UploadTask.on() knows only "state_changed"')
-    const o: TaskObserver = typeof next === 'object' && next !== null
-      ? next
-      : { next: next ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
+    const o: TaskObserver =
+      typeof next === 'object' && next !== null ? next : { next: next ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
     this.observers.add(o)
     // Someone who starts observing after the end still hears how it ended.
     if (this.current.state !== 'running') {
@@ -209,12 +208,9 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     // Let the caller attach observers before the first report.
     await Promise.resolve()
     this.progress(0)
-    const contentType = metadata.contentType ||
-      (typeof Blob !== 'undefined' && data instanceof Blob && data.type) || 'application/octet-stream'
+    const contentType = metadata.contentType || (typeof Blob !== 'undefined' && data instanceof Blob && data.type) || 'application/octet-stream'
     const path = `/v1/storage/o?path=${encodeURIComponent(this.ref.fullPath)}`
-    const answer = typeof XMLHttpRequest !== 'undefined'
-      ? await this.sendXhr(path, data, contentType)
-      : await this.sendFetch(path, data, contentType)
+    const answer = typeof XMLHttpRequest !== 'undefined' ? await this.sendXhr(path, data, contentType) : await this.sendFetch(path, data, contentType)
     const ref = new Reference(this.backend, answer.path ?? this.ref.fullPath, absolute(this.backend, answer.downloadUrl))
     this.current = {
       bytesTransferred: total,

@@ -79,7 +79,11 @@ function requestKey(method: string, path: string, body: unknown): string {
     Array.isArray(v)
       ? v.map(canonical)
       : v && typeof v === 'object'
-        ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])]))
+        ? Object.fromEntries(
+            Object.keys(v)
+              .sort()
+              .map((k) => [k, canonical((v as Record<string, unknown>)[k])]),
+          )
         : v
   return `${method.toUpperCase()} ${path} ${JSON.stringify(canonical(body ?? null))}`
 }

@@ -61,9 +61,7 @@ export class Timestamp {
 
   toISOString(): string {
     const base = isoSeconds(this.seconds)
-    const frac = this.nanoseconds % 1e6 === 0
-      ? String(this.nanoseconds / 1e6).padStart(3, '0')
-      : String(this.nanoseconds).padStart(9, '0')
+    const frac = this.nanoseconds % 1e6 === 0 ? String(this.nanoseconds / 1e6).padStart(3, '0') : String(this.nanoseconds).padStart(9, '0')
     return `${base}.${frac}Z`
   }
 
@@ -99,8 +97,7 @@ export class FieldValue {
   }
 }
 // The constructor is private to callers; the two singletons are made here.
-const makeFieldValue = (kind: 'serverTimestamp' | 'delete') =>
-  new (FieldValue as unknown as new (k: string) => FieldValue)(kind)
+const makeFieldValue = (kind: 'serverTimestamp' | 'delete') => new (FieldValue as unknown as new (k: string) => FieldValue)(kind)
 export const SERVER_TIME: FieldValue = makeFieldValue('serverTimestamp')
 export const DELETE_FIELD: FieldValue = makeFieldValue('delete')
 
@@ -272,8 +269,17 @@ export { isPlainObject }
  */
 function fromOwnISO(s: string): Timestamp | null {
   const n = s.length
-  if ((n !== 24 && n !== 30) || s.charCodeAt(4) !== 0x2d || s.charCodeAt(7) !== 0x2d || s.charCodeAt(10) !== 0x54 ||
-    s.charCodeAt(13) !== 0x3a || s.charCodeAt(16) !== 0x3a || s.charCodeAt(19) !== 0x2e || s.charCodeAt(n - 1) !== 0x5a) return null
+  if (
+    (n !== 24 && n !== 30) ||
+    s.charCodeAt(4) !== 0x2d ||
+    s.charCodeAt(7) !== 0x2d ||
+    s.charCodeAt(10) !== 0x54 ||
+    s.charCodeAt(13) !== 0x3a ||
+    s.charCodeAt(16) !== 0x3a ||
+    s.charCodeAt(19) !== 0x2e ||
+    s.charCodeAt(n - 1) !== 0x5a
+  )
+    return null
   const y = digitsAt(s, 0, 4)
   const mo = digitsAt(s, 5, 2)
   const d = digitsAt(s, 8, 2)

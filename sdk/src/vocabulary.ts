@@ -36,8 +36,16 @@ export const MAX_DOC_ID_LENGTH = 256
  * titles used as ids): not empty, at most 256 characters of valid Unicode, no "/", not "." or "..", not `__x__`.
  */
 export function isDocId(id: unknown): id is string {
-  return typeof id === 'string' && id !== '' && id.length <= MAX_DOC_ID_LENGTH && !id.includes('/') && id !== '.' &&
-    id !== '..' && !RESERVED_NAME.test(id) && !LONE_SURROGATE.test(id)
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    id.length <= MAX_DOC_ID_LENGTH &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..' &&
+    !RESERVED_NAME.test(id) &&
+    !LONE_SURROGATE.test(id)
+  )
 }
 
 /** The only schemes an outside link may use: the web, phone, e-mail and the chat app. */

@@ -11,7 +11,13 @@ const doc = (id: string, title: string) => ({ path: `slides/${id}`, id, exists: 
 
 /** The page's answers: the query's body written with its keys in another order than the SDK's. */
 const ANSWERS: FirstAnswer[] = [
-  { method: 'POST', path: '/v1/db/query', body: { query: { orderBy: { direction: 'desc', field: 'date' }, where: SLIDES_QUERY.where, collection: 'slides' } }, status: 200, answer: { docs: [doc('s1', 'From the page')] } },
+  {
+    method: 'POST',
+    path: '/v1/db/query',
+    body: { query: { orderBy: { direction: 'desc', field: 'date' }, where: SLIDES_QUERY.where, collection: 'slides' } },
+    status: 200,
+    answer: { docs: [doc('s1', 'From the page')] },
+  },
   { method: 'GET', path: '/functions/date1', status: 200, answer: { date: '2027-01-02T03:04:05.000Z' } },
 ]
 

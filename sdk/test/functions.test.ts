@@ -26,10 +26,14 @@ afterEach(async () => {
   vi.unstubAllGlobals()
 })
 
-const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as SdkError)
+const errorOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e as SdkError,
+  )
 
 describe('callables', () => {
-  it('post {data} with the caller\'s credentials and answer {data: result}', async () => {
+  it("post {data} with the caller's credentials and answer {data: result}", async () => {
     answer = { status: 200, body: JSON.stringify({ result: { link: 'x' } }) }
     const res = await app.functions().httpsCallable<{ id: string }, { link: string }>('generateLink')({ id: 'c1' })
     expect(res).toEqual({ data: { link: 'x' } })
@@ -75,7 +79,7 @@ describe('HTTPS functions', () => {
     for (const name of ['', '../v1/db/commit', 'a//b', './x']) expect(() => app.functions().url(name)).toThrow(SdkError)
   })
 
-  it('a visitor\'s refusal as unauthenticated is not sent again', async () => {
+  it("a visitor's refusal as unauthenticated is not sent again", async () => {
     const visitor = initializeApp({ baseUrl: `${BASE}/`, persistence: 'memory' })
     answer = { status: 401, body: JSON.stringify({ error: { code: 'unauthenticated', message: 'Sign in first' } }) }
     expect((await errorOf(visitor.functions().request('generateLink', { body: { a: 1 } })))!.code).toBe('unauthenticated')

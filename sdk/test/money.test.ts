@@ -68,7 +68,11 @@ describe('couponCents', () => {
   const DAY = 86_400_000
   const during = dayStart + 10 * 3_600_000
   const coupon = (extra: Record<string, unknown> = {}) => ({
-    couponType: 'percent', couponValue: 10, expire: Timestamp.fromMillis(dayStart), courses: ['c1'], ...extra,
+    couponType: 'percent',
+    couponValue: 10,
+    expire: Timestamp.fromMillis(dayStart),
+    courses: ['c1'],
+    ...extra,
   })
   it.each([
     ['percent', coupon(), during, { cents: 1799 }],

@@ -57,15 +57,28 @@ afterEach(async () => {
 
 describe('uploads', () => {
   it('report progress, then resolve to a snapshot whose ref knows its download address', async () => {
-    FakeXhr.reply = { status: 200, body: { path: 'files/a b.png', size: 8, contentType: 'image/png', downloadUrl: '/v1/storage/o?path=files%2Fa%20b.png&token=t1' } }
+    FakeXhr.reply = {
+      status: 200,
+      body: { path: 'files/a b.png', size: 8, contentType: 'image/png', downloadUrl: '/v1/storage/o?path=files%2Fa%20b.png&token=t1' },
+    }
     const task = app.storage().ref('files').child('a b.png').put(new Uint8Array(8), { contentType: 'image/png' })
     const seen: [number, string][] = []
     const ends: string[] = []
-    task.on('state_changed', (s: UploadTaskSnapshot) => seen.push([s.bytesTransferred, s.state]), () => ends.push('error'), () => ends.push('complete'))
+    task.on(
+      'state_changed',
+      (s: UploadTaskSnapshot) => seen.push([s.bytesTransferred, s.state]),
+      () => ends.push('error'),
+      () => ends.push('complete'),
+    )
     const done = await task
     await Promise.resolve()
 
-    expect(seen).toEqual([[0, 'running'], [4, 'running'], [8, 'running'], [8, 'success']])
+    expect(seen).toEqual([
+      [0, 'running'],
+      [4, 'running'],
+      [8, 'running'],
+      [8, 'success'],
+    ])
     expect(ends).toEqual(['complete'])
     expect(FakeXhr.last).toMatchObject({ method: 'PUT', url: `${BASE}/v1/storage/o?path=files%2Fa%20b.png` })
     expect(FakeXhr.last.headers).toMatchObject({ 'content-type': 'image/png', 'x-service-key': 'k-1' })
@@ -74,7 +87,7 @@ describe('uploads', () => {
     expect(task.snapshot.state).toBe('success')
   })
 
-  it('reject with the server\'s code and tell the error observer once', async () => {
+  it("reject with the server's code and tell the error observer once", async () => {
     FakeXhr.reply = { status: 413, body: { error: { code: 'resource-exhausted', message: 'too big' } } }
     const task = app.storage().ref('files/big.png').put(new Uint8Array(4))
     const errors: string[] = []
@@ -91,7 +104,14 @@ describe('uploads', () => {
 
   it.each([
     ['the root', () => app.storage().ref().put(new Uint8Array(1))],
-    ['not bytes', () => app.storage().ref('files/x').put('text' as never)],
+    [
+      'not bytes',
+      () =>
+        app
+          .storage()
+          .ref('files/x')
+          .put('text' as never),
+    ],
   ])('of %s reject with invalid-argument, sending nothing', async (_name, start) => {
     await expect(start()).rejects.toMatchObject({ code: 'invalid-argument' })
   })

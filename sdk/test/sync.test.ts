@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { applyChanges, diffDocs, type Change, type Versioned } from '../src/sync.ts'
 
 /** 'a1 b2' → [{ id: 'a', version: 1 }, { id: 'b', version: 2 }] */
-const docs = (s: string): Versioned[] => s.split(' ').filter(Boolean).map((x) => ({ id: x[0], version: Number(x.slice(1)) }))
+const docs = (s: string): Versioned[] =>
+  s
+    .split(' ')
+    .filter(Boolean)
+    .map((x) => ({ id: x[0], version: Number(x.slice(1)) }))
 const ids = (list: Versioned[]) => list.map((d) => `${d.id}${d.version}`).join(' ')
 /** 'removed b 1 -1' style lines for the changes. */
 const show = (changes: Change<Versioned>[]) => changes.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex} ${c.newIndex}`)

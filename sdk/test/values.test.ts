@@ -179,7 +179,12 @@ describe('Timestamp', () => {
   it('orders with < and sort, before 1970 included', () => {
     const list = [new Timestamp(5, 0), new Timestamp(-3, 10), new Timestamp(5, 1), new Timestamp(-3, 9)]
     const sorted = [...list].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    expect(sorted.map((t) => [t.seconds, t.nanoseconds])).toEqual([[-3, 9], [-3, 10], [5, 0], [5, 1]])
+    expect(sorted.map((t) => [t.seconds, t.nanoseconds])).toEqual([
+      [-3, 9],
+      [-3, 10],
+      [5, 0],
+      [5, 1],
+    ])
     expect(new Timestamp(1, 0) > new Timestamp(0, 999_999_999)).toBe(true)
   })
 

@@ -56,7 +56,13 @@ describe('sign-up and sign-in', () => {
     ['sign-up without a password', 'signUp', { email: 'nopw@example.test' }, 400, 'invalid-argument'],
     ['sign-in', 'signIn', { email: 'Taken@Example.test', password: PASSWORD }, 200, null],
     ['sign-in with a wrong password', 'signIn', { email: 'taken@example.test', password: 'wrong-password' }, 400, 'auth/wrong-password'],
-    ['sign-in with an unknown e-mail, answered as a wrong password', 'signIn', { email: 'nobody@example.test', password: PASSWORD }, 400, 'auth/wrong-password'],
+    [
+      'sign-in with an unknown e-mail, answered as a wrong password',
+      'signIn',
+      { email: 'nobody@example.test', password: PASSWORD },
+      400,
+      'auth/wrong-password',
+    ],
     ['sign-in with a bad e-mail', 'signIn', { email: 'a@b', password: PASSWORD }, 400, 'auth/invalid-email'],
   ])('%s', async (_name, route, body, status, code) => {
     const res = await post(f.app, `/v1/auth/${route}`, body)
@@ -123,7 +129,10 @@ describe('ID and refresh tokens', () => {
     const iat = Math.floor(Date.now() / 1000) - (opts.ageSeconds ?? 0)
     let jwt = new SignJWT({ email: s.email, auth_time: iat }).setProtectedHeader({ alg: 'HS256' }).setSubject(opts.sub ?? s.uid)
     if (opts.issuer !== null) jwt = jwt.setIssuer('zivaruv')
-    const token = await jwt.setIssuedAt(iat).setExpirationTime(iat + 3600).sign(opts.secret ?? f.settings.tokenSecret)
+    const token = await jwt
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + 3600)
+      .sign(opts.secret ?? f.settings.tokenSecret)
     const res = await whoAmI(token)
     expect(res.status).toBe(status)
     if (status === 401) expect(res.body.error.code).toBe('unauthenticated')
@@ -288,7 +297,9 @@ describe('admin routes', () => {
   it('create, look up, set a password, revoke and delete an account', async () => {
     const created = await post(f.app, '/v1/auth/admin/createUser', { email: 'Kept@example.test', uid: 'kept-uid', displayName: 'Kept' }, key)
     expect(created).toEqual({ status: 200, body: { uid: 'kept-uid', email: 'kept@example.test', displayName: 'Kept' } })
-    expect((await post(f.app, '/v1/auth/admin/createUser', { email: 'other@example.test', uid: 'kept-uid' }, key)).body.error.code).toBe('auth/uid-already-exists')
+    expect((await post(f.app, '/v1/auth/admin/createUser', { email: 'other@example.test', uid: 'kept-uid' }, key)).body.error.code).toBe(
+      'auth/uid-already-exists',
+    )
     expect((await post(f.app, '/v1/auth/admin/getUser', { email: 'KEPT@example.test' }, key)).body.uid).toBe('kept-uid')
     expect((await post(f.app, '/v1/auth/admin/getUser', { uid: 'kept-uid' }, key)).body.email).toBe('kept@example.test')
 

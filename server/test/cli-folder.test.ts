@@ -43,9 +43,13 @@ describe('the operator CLI and the running server', () => {
     const dataDir = tempDir()
     server = await startTestServer({ dataDir })
     const seen = new Promise<unknown>((resolve) => {
-      server!.admin().firestore().doc('company/coupon').onSnapshot((s) => {
-        if (s.get('feature') === true) resolve(s.get('feature'))
-      })
+      server!
+        .admin()
+        .firestore()
+        .doc('company/coupon')
+        .onSnapshot((s) => {
+          if (s.get('feature') === true) resolve(s.get('feature'))
+        })
     })
     const run = await cli(dataDir, 'doc', 'set', 'company/coupon', '{"feature":true}')
     expect(run).toMatchObject({ code: 0 })

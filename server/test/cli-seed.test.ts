@@ -53,7 +53,15 @@ describe.each(['local', 'server'] as const)('seed --demo into the %s backend', (
     expect(run.again).toEqual([])
     expect(run.created).not.toContain('appInfo/update')
     expect(run.created).not.toContain('company/policy')
-    for (const path of ['company/coupon', 'company/information', 'promotions/course', 'courses/demo-course-1/layouts/layout1', 'coupons/WELCOME10', 'coupons/demo-single', `categories/${DEMO_CATEGORIES.design}`]) {
+    for (const path of [
+      'company/coupon',
+      'company/information',
+      'promotions/course',
+      'courses/demo-course-1/layouts/layout1',
+      'coupons/WELCOME10',
+      'coupons/demo-single',
+      `categories/${DEMO_CATEGORIES.design}`,
+    ]) {
       expect(run.created).toContain(path)
     }
 

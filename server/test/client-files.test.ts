@@ -53,7 +53,11 @@ describe('client files', () => {
     { accept: 'identity', encoding: undefined },
     { accept: undefined, encoding: undefined },
   ])('sends the copy for "$accept"', async ({ accept, encoding }) => {
-    for (const [url, text] of [['/', page], ['/index.html', page], ['/assets/index-Ab12Cd34.js', script]]) {
+    for (const [url, text] of [
+      ['/', page],
+      ['/index.html', page],
+      ['/assets/index-Ab12Cd34.js', script],
+    ]) {
       const res = await app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-encoding']).toBe(encoding)
@@ -81,7 +85,7 @@ describe('client files', () => {
     { url: '/index.html', policy: POLICY },
     { url: '/assets/index-Ab12Cd34.js', policy: undefined },
     { url: '/icons/favicon-16x16.png', policy: undefined },
-  ])('$url goes with the build\'s Content-Security-Policy: $policy', async ({ url, policy }) => {
+  ])("$url goes with the build's Content-Security-Policy: $policy", async ({ url, policy }) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-security-policy']).toBe(policy)
   })

@@ -107,8 +107,7 @@ function seedSchool(store: DocStore) {
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)]
   const day = (d: number) => Timestamp.fromMillis(Date.UTC(2024, 0, 1) + d * 86400000 + Math.floor(rnd() * 86400000))
   const maybe = (v: unknown) => (rnd() < 0.1 ? undefined : v)
-  const doc = (fields: Record<string, unknown>) =>
-    Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as DocumentData
+  const doc = (fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as DocumentData
   const writes: { op: 'set'; path: string; data: DocumentData }[] = []
   const add = (coll: string, count: number, make: (i: number) => Record<string, unknown>) => {
     for (let i = 0; i < count; i++) writes.push({ op: 'set', path: `${coll}/d${String(i).padStart(3, '0')}`, data: doc(make(i)) })
@@ -219,7 +218,12 @@ describe('every query the screens run is served by an index and agrees with a pl
 
   it.each<[string, Query, string | null, string]>([
     ['no composite: equality prefix, sorted in memory', q([f('tran_id', '==', 'T4')], desc('createAt'), 'aba'), 'tran_id', 'prefix'],
-    ['two equalities without a composite', q([f('status', '==', 'completed'), f('tran_id', '==', 'T4'), f('userId', '==', 'u1')], {}, 'aba'), 'status', 'prefix'],
+    [
+      'two equalities without a composite',
+      q([f('status', '==', 'completed'), f('tran_id', '==', 'T4'), f('userId', '==', 'u1')], {}, 'aba'),
+      'status',
+      'prefix',
+    ],
     ['equality on a nested field, order on an indexed one', q([f('m.x', '==', 1)], desc('createAt'), 'aba'), 'createAt', 'prefix'],
     ['order on a nested field', q([], desc('m.x'), 'aba'), null, 'collection'],
   ])('falls back when nothing fits: %s', (_, query, index, kind) => {
@@ -247,7 +251,10 @@ describe('index upkeep', () => {
       const completed = q([f('status', '==', 'completed')], { orderBy: { field: 'createAt', direction: 'desc' } }, 'aba')
       expect(ids(store.query(completed))).toEqual(['p1', 'p2'])
       expect(ids(store.query(q([f('status', '==', 'pending')], {}, 'aba')))).toEqual([])
-      store.commit([{ op: 'update', path: 'aba/p1', data: { createAt: null } }, { op: 'delete', path: 'aba/p2' }])
+      store.commit([
+        { op: 'update', path: 'aba/p1', data: { createAt: null } },
+        { op: 'delete', path: 'aba/p2' },
+      ])
       expect(ids(store.query(completed))).toEqual(['p1'])
       store.commit([{ op: 'update', path: 'aba/p1', data: { createAt: DELETE_FIELD } }])
       expect(ids(store.query(completed))).toEqual([])
@@ -265,7 +272,13 @@ describe('index upkeep', () => {
   ])('reads page after page when filters drop most rows: %s', (_, query) => {
     const store = DocStore.open(':memory:')
     try {
-      store.commit(Array.from({ length: 600 }, (_, i) => ({ op: 'set' as const, path: `p/${String(i).padStart(3, '0')}`, data: { v: i % 3, m: { keep: i % 41 === 0 } } })))
+      store.commit(
+        Array.from({ length: 600 }, (_, i) => ({
+          op: 'set' as const,
+          path: `p/${String(i).padStart(3, '0')}`,
+          data: { v: i % 3, m: { keep: i % 41 === 0 } },
+        })),
+      )
       const got = ids(store.query(query))
       expect(got).toHaveLength(query.limit!)
       expect(got).toEqual(scan(store, query))
@@ -324,7 +337,13 @@ describe('index upkeep', () => {
     ]
     try {
       const all = DocStore.open(file, { singleFields: {} })
-      all.commit(Array.from({ length: 12 }, (_, i) => ({ op: 'set' as const, path: `u/1/things/${i}`, data: { a: i % 3, b: (i * 7) % 5, big: ['x'.repeat(100)] } })))
+      all.commit(
+        Array.from({ length: 12 }, (_, i) => ({
+          op: 'set' as const,
+          path: `u/1/things/${i}`,
+          data: { a: i % 3, b: (i * 7) % 5, big: ['x'.repeat(100)] },
+        })),
+      )
       const expected = queries.map((query) => ids(all.query(query)))
       expect([entries(all, 'a'), entries(all, 'b'), entries(all, 'big')]).toEqual([12, 12, 12])
       all.close()
@@ -376,13 +395,20 @@ describe('element counts', () => {
     const write = (): Write => {
       const path = `profiles/p${rnd(6)}`
       switch (rnd(7)) {
-        case 0: return { op: 'set', path, data: { role: 'client', courses: list() } }
-        case 1: return { op: 'set', path, data: { courses: list() }, merge: true }
-        case 2: return { op: 'set', path, data: { displayName: 'n' }, merge: true }
-        case 3: return { op: 'delete', path }
-        case 4: return { op: 'set', path, data: { role: 'client', courses: 'none' } }
-        case 5: return { op: 'set', path: `archive/a${rnd(2)}/profiles/p${rnd(3)}`, data: { courses: list() } } // another collection of profiles
-        default: return { op: 'update', path: 'profiles/p0', data: rnd(2) ? { courses: list() } : { courses: DELETE_FIELD } }
+        case 0:
+          return { op: 'set', path, data: { role: 'client', courses: list() } }
+        case 1:
+          return { op: 'set', path, data: { courses: list() }, merge: true }
+        case 2:
+          return { op: 'set', path, data: { displayName: 'n' }, merge: true }
+        case 3:
+          return { op: 'delete', path }
+        case 4:
+          return { op: 'set', path, data: { role: 'client', courses: 'none' } }
+        case 5:
+          return { op: 'set', path: `archive/a${rnd(2)}/profiles/p${rnd(3)}`, data: { courses: list() } } // another collection of profiles
+        default:
+          return { op: 'update', path: 'profiles/p0', data: rnd(2) ? { courses: list() } : { courses: DELETE_FIELD } }
       }
     }
     try {

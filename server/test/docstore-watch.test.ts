@@ -79,19 +79,43 @@ describe('query listener', () => {
 
   type Step = { name: string; writes: Write[]; expected: ReturnType<typeof summary> | null }
   const steps: Step[] = [
-    { name: 'an added match', writes: [set('scores/d', { open: true, score: 25 })], expected: { docs: ['c', 'd', 'b', 'a'], changes: ['added d -1>1'] } },
-    { name: 'a modification in place', writes: [{ op: 'update', path: 'scores/b', data: { note: 'x' } }], expected: { docs: ['c', 'b', 'a'], changes: ['modified b 1>1'] } },
-    { name: 'a modification that moves', writes: [{ op: 'update', path: 'scores/a', data: { score: 40 } }], expected: { docs: ['a', 'c', 'b'], changes: ['modified a 2>0'] } },
-    { name: 'a document that stops matching is removed', writes: [{ op: 'update', path: 'scores/b', data: { open: false } }], expected: { docs: ['c', 'a'], changes: ['removed b 1>-1'] } },
+    {
+      name: 'an added match',
+      writes: [set('scores/d', { open: true, score: 25 })],
+      expected: { docs: ['c', 'd', 'b', 'a'], changes: ['added d -1>1'] },
+    },
+    {
+      name: 'a modification in place',
+      writes: [{ op: 'update', path: 'scores/b', data: { note: 'x' } }],
+      expected: { docs: ['c', 'b', 'a'], changes: ['modified b 1>1'] },
+    },
+    {
+      name: 'a modification that moves',
+      writes: [{ op: 'update', path: 'scores/a', data: { score: 40 } }],
+      expected: { docs: ['a', 'c', 'b'], changes: ['modified a 2>0'] },
+    },
+    {
+      name: 'a document that stops matching is removed',
+      writes: [{ op: 'update', path: 'scores/b', data: { open: false } }],
+      expected: { docs: ['c', 'a'], changes: ['removed b 1>-1'] },
+    },
     { name: 'a delete', writes: [del('scores/c')], expected: { docs: ['b', 'a'], changes: ['removed c 0>-1'] } },
-    { name: 'a document that starts matching', writes: [{ op: 'update', path: 'scores/x', data: { open: true } }], expected: { docs: ['x', 'c', 'b', 'a'], changes: ['added x -1>0'] } },
+    {
+      name: 'a document that starts matching',
+      writes: [{ op: 'update', path: 'scores/x', data: { open: true } }],
+      expected: { docs: ['x', 'c', 'b', 'a'], changes: ['added x -1>0'] },
+    },
     {
       name: 'a batch of 3 changes: one snapshot, removals first',
       writes: [{ op: 'update', path: 'scores/a', data: { score: 35 } }, del('scores/c'), set('scores/e', { open: true, score: 1 })],
       expected: { docs: ['a', 'b', 'e'], changes: ['removed c 0>-1', 'modified a 1>0', 'added e -1>2'] },
     },
     { name: 'nothing for a non-matching document', writes: [set('scores/y', { open: false, score: 5 })], expected: null },
-    { name: 'nothing for another collection', writes: [set('other/a', { open: true, score: 5 }), set('scores/a/sub/z', { open: true, score: 1 })], expected: null },
+    {
+      name: 'nothing for another collection',
+      writes: [set('other/a', { open: true, score: 5 }), set('scores/a/sub/z', { open: true, score: 1 })],
+      expected: null,
+    },
   ]
 
   it.each(steps)('$name', ({ writes, expected }) => {
@@ -112,8 +136,15 @@ describe('query listener', () => {
     const w = record({ query: byScore })
     let prev = w.snaps[0].docs
     const rounds: Write[][] = [
-      [{ op: 'update', path: 'scores/c', data: { score: 5 } }, { op: 'update', path: 'scores/a', data: { score: 50 } }],
-      [{ op: 'update', path: 'scores/b', data: { score: 1 } }, set('scores/f', { open: true, score: 7 }), { op: 'update', path: 'scores/a', data: { open: false } }],
+      [
+        { op: 'update', path: 'scores/c', data: { score: 5 } },
+        { op: 'update', path: 'scores/a', data: { score: 50 } },
+      ],
+      [
+        { op: 'update', path: 'scores/b', data: { score: 1 } },
+        set('scores/f', { open: true, score: 7 }),
+        { op: 'update', path: 'scores/a', data: { open: false } },
+      ],
       [del('scores/f'), { op: 'update', path: 'scores/c', data: { score: 100 } }, { op: 'update', path: 'scores/x', data: { open: true, score: 0 } }],
     ]
     for (const writes of rounds) {
@@ -146,9 +177,17 @@ describe('query listener', () => {
     })
 
     it.each<[string, Write[], ReturnType<typeof summary>]>([
-      ['a document moving past the end', [{ op: 'update', path: 'scores/c', data: { score: 5 } }], { docs: ['b', 'a'], changes: ['removed c 0>-1', 'added a -1>1'] }],
+      [
+        'a document moving past the end',
+        [{ op: 'update', path: 'scores/c', data: { score: 5 } }],
+        { docs: ['b', 'a'], changes: ['removed c 0>-1', 'added a -1>1'] },
+      ],
       ['a document moving inside', [{ op: 'update', path: 'scores/b', data: { score: 35 } }], { docs: ['b', 'c'], changes: ['modified b 1>0'] }],
-      ['a document from below moving in', [{ op: 'update', path: 'scores/a', data: { score: 99 } }], { docs: ['a', 'c'], changes: ['removed b 1>-1', 'added a -1>0'] }],
+      [
+        'a document from below moving in',
+        [{ op: 'update', path: 'scores/a', data: { score: 99 } }],
+        { docs: ['a', 'c'], changes: ['removed b 1>-1', 'added a -1>0'] },
+      ],
     ])('follows %s', (_, writes, expected) => {
       const w = record({ query: top2 })
       store.commit(writes)
@@ -157,7 +196,11 @@ describe('query listener', () => {
 
     it('fills a window that is not full, pushing out what falls beyond it', () => {
       const w = record({ query: { ...byScore, limit: 4 } })
-      store.commit([set('scores/d', { open: true, score: 15 }), set('scores/e', { open: true, score: 1 }), set('scores/f', { open: true, score: 40 })])
+      store.commit([
+        set('scores/d', { open: true, score: 15 }),
+        set('scores/e', { open: true, score: 1 }),
+        set('scores/f', { open: true, score: 40 }),
+      ])
       expect(summary(w.last())).toEqual({ docs: ['f', 'c', 'b', 'd'], changes: ['removed a 2>-1', 'added f -1>0', 'added d -1>3'] })
     })
   })

@@ -82,7 +82,12 @@ describe('write semantics', () => {
   type Case = { name: string; initial: DocumentData | null; writes: Write[]; expected: DocumentData | null | 'not-found' }
   const p = 'things/x'
   const cases: Case[] = [
-    { name: 'set replaces the whole document', initial: { a: 1, b: { c: 1 } }, writes: [{ op: 'set', path: p, data: { b: { d: 2 } } }], expected: { b: { d: 2 } } },
+    {
+      name: 'set replaces the whole document',
+      initial: { a: 1, b: { c: 1 } },
+      writes: [{ op: 'set', path: p, data: { b: { d: 2 } } }],
+      expected: { b: { d: 2 } },
+    },
     {
       name: 'merge merges maps key by key and replaces lists',
       initial: { a: 1, m: { x: 1, y: { z: 1 } }, l: [1, 2] },
@@ -90,15 +95,60 @@ describe('write semantics', () => {
       expected: { a: 1, m: { x: 1, y: { z: 1, w: 2 } }, l: [3] },
     },
     { name: 'merge creates a missing document', initial: null, writes: [{ op: 'set', path: p, merge: true, data: { a: 1 } }], expected: { a: 1 } },
-    { name: 'merge deletes a field', initial: { a: 1, b: 2 }, writes: [{ op: 'set', path: p, merge: true, data: { b: DELETE_FIELD } }], expected: { a: 1 } },
-    { name: 'merge of an empty map replaces', initial: { m: { x: 1 } }, writes: [{ op: 'set', path: p, merge: true, data: { m: {} } }], expected: { m: {} } },
-    { name: 'merge of a map over a scalar', initial: { m: 5 }, writes: [{ op: 'set', path: p, merge: true, data: { m: { x: 1 } } }], expected: { m: { x: 1 } } },
-    { name: 'update of a dotted path creates maps', initial: { a: 1 }, writes: [{ op: 'update', path: p, data: { 'm.n.o': 1 } }], expected: { a: 1, m: { n: { o: 1 } } } },
-    { name: 'update of a dotted path keeps siblings', initial: { m: { x: 1, y: 2 } }, writes: [{ op: 'update', path: p, data: { 'm.x': 3 } }], expected: { m: { x: 3, y: 2 } } },
-    { name: 'update deletes a nested field', initial: { m: { x: 1, y: 2 } }, writes: [{ op: 'update', path: p, data: { 'm.x': DELETE_FIELD } }], expected: { m: { y: 2 } } },
-    { name: 'update deletes a top-level field', initial: { a: 1, b: 2 }, writes: [{ op: 'update', path: p, data: { a: DELETE_FIELD } }], expected: { b: 2 } },
-    { name: 'update through a scalar makes a map', initial: { m: 5 }, writes: [{ op: 'update', path: p, data: { 'm.x': 1 } }], expected: { m: { x: 1 } } },
-    { name: 'update replaces a map value whole', initial: { m: { x: 1 } }, writes: [{ op: 'update', path: p, data: { m: { y: 2 } } }], expected: { m: { y: 2 } } },
+    {
+      name: 'merge deletes a field',
+      initial: { a: 1, b: 2 },
+      writes: [{ op: 'set', path: p, merge: true, data: { b: DELETE_FIELD } }],
+      expected: { a: 1 },
+    },
+    {
+      name: 'merge of an empty map replaces',
+      initial: { m: { x: 1 } },
+      writes: [{ op: 'set', path: p, merge: true, data: { m: {} } }],
+      expected: { m: {} },
+    },
+    {
+      name: 'merge of a map over a scalar',
+      initial: { m: 5 },
+      writes: [{ op: 'set', path: p, merge: true, data: { m: { x: 1 } } }],
+      expected: { m: { x: 1 } },
+    },
+    {
+      name: 'update of a dotted path creates maps',
+      initial: { a: 1 },
+      writes: [{ op: 'update', path: p, data: { 'm.n.o': 1 } }],
+      expected: { a: 1, m: { n: { o: 1 } } },
+    },
+    {
+      name: 'update of a dotted path keeps siblings',
+      initial: { m: { x: 1, y: 2 } },
+      writes: [{ op: 'update', path: p, data: { 'm.x': 3 } }],
+      expected: { m: { x: 3, y: 2 } },
+    },
+    {
+      name: 'update deletes a nested field',
+      initial: { m: { x: 1, y: 2 } },
+      writes: [{ op: 'update', path: p, data: { 'm.x': DELETE_FIELD } }],
+      expected: { m: { y: 2 } },
+    },
+    {
+      name: 'update deletes a top-level field',
+      initial: { a: 1, b: 2 },
+      writes: [{ op: 'update', path: p, data: { a: DELETE_FIELD } }],
+      expected: { b: 2 },
+    },
+    {
+      name: 'update through a scalar makes a map',
+      initial: { m: 5 },
+      writes: [{ op: 'update', path: p, data: { 'm.x': 1 } }],
+      expected: { m: { x: 1 } },
+    },
+    {
+      name: 'update replaces a map value whole',
+      initial: { m: { x: 1 } },
+      writes: [{ op: 'update', path: p, data: { m: { y: 2 } } }],
+      expected: { m: { y: 2 } },
+    },
     { name: 'update of a missing document fails', initial: null, writes: [{ op: 'update', path: p, data: { a: 1 } }], expected: 'not-found' },
     { name: 'delete removes', initial: { a: 1 }, writes: [{ op: 'delete', path: p }], expected: null },
     { name: 'delete of a missing document is fine', initial: null, writes: [{ op: 'delete', path: p }], expected: null },
@@ -112,7 +162,15 @@ describe('write semantics', () => {
       ],
       expected: { a: 1, b: 2, c: 3 },
     },
-    { name: 'set then delete in one commit', initial: null, writes: [{ op: 'set', path: p, data: { a: 1 } }, { op: 'delete', path: p }], expected: null },
+    {
+      name: 'set then delete in one commit',
+      initial: null,
+      writes: [
+        { op: 'set', path: p, data: { a: 1 } },
+        { op: 'delete', path: p },
+      ],
+      expected: null,
+    },
   ]
 
   it.each(cases)('$name', ({ initial, writes, expected }) => {
@@ -157,7 +215,13 @@ describe('write semantics', () => {
   it('prepare works out after-states without writing', () => {
     store.commit([{ op: 'set', path: p, data: { a: 1, m: { x: 1 } } }])
     const time = new Timestamp(100, 0)
-    const prepared = store.prepare([{ op: 'update', path: p, data: { 'm.y': SERVER_TIME } }, { op: 'delete', path: 'things/none' }], time)
+    const prepared = store.prepare(
+      [
+        { op: 'update', path: p, data: { 'm.y': SERVER_TIME } },
+        { op: 'delete', path: 'things/none' },
+      ],
+      time,
+    )
     expect(prepared).toMatchObject([
       { path: p, op: 'update', before: { version: 1, data: { a: 1, m: { x: 1 } } }, after: { a: 1, m: { x: 1, y: time } } },
       { path: 'things/none', op: 'delete', before: null, after: null },
@@ -250,7 +314,14 @@ describe('commit: preconditions and check', () => {
       { writes: [{ op: 'update', path: 'c/doc', data: { v: 2 } }], opts: { preconditions: [{ path: 'c/doc', version: 1 }] } },
       // Stale now: the first commit moved c/doc to version 2.
       { writes: [{ op: 'set', path: 'c/lost', data: {} }], opts: { preconditions: [{ path: 'c/doc', version: 1 }] } },
-      { writes: [{ op: 'set', path: 'c/refused', data: {} }], opts: { check: () => { throw new DocStoreError('permission-denied', 'no') } } },
+      {
+        writes: [{ op: 'set', path: 'c/refused', data: {} }],
+        opts: {
+          check: () => {
+            throw new DocStoreError('permission-denied', 'no')
+          },
+        },
+      },
       { writes: [{ op: 'update', path: 'c/doc', data: { w: 1 } }], opts: { preconditions: [{ path: 'c/doc', version: 2 }] } },
     ])
     expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as DocStoreError).code))).toEqual(['ok', 'aborted', 'permission-denied', 'ok'])
@@ -368,7 +439,9 @@ describe('paths and ids', () => {
     store.commit(stored.map((path, i) => ({ op: 'set', path, data: { n: i } })))
     const asked = Array.from({ length: n }, (_, i) => (i % 3 === 2 ? `profiles/missing${i}` : stored[(i * 7) % stored.length]))
     const got = store.getAll(asked)
-    expect(got.map((d) => d && { path: d.path, n: d.data.n })).toEqual(asked.map((path) => (stored.includes(path) ? { path, n: stored.indexOf(path) } : null)))
+    expect(got.map((d) => d && { path: d.path, n: d.data.n })).toEqual(
+      asked.map((path) => (stored.includes(path) ? { path, n: stored.indexOf(path) } : null)),
+    )
   })
 
   it('tells collection paths from document paths', () => {

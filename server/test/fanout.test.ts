@@ -75,7 +75,10 @@ describe('fan-out', () => {
     stamp(3)
     await settled(fanout)
     expect(early.messages.map((m) => m.changes[0].doc.data?.n ?? null)).toEqual([null, 1, 2, 3])
-    expect(late.messages.map((m) => [m.changes[0].type, m.changes[0].doc.data?.n])).toEqual([['added', 2], ['modified', 3]])
+    expect(late.messages.map((m) => [m.changes[0].type, m.changes[0].doc.data?.n])).toEqual([
+      ['added', 2],
+      ['modified', 3],
+    ])
   })
 
   it('encodes a snapshot once per view and listener id: who sees the same gets the same frame', async () => {

@@ -35,7 +35,7 @@ describe('values nested too deep', () => {
     expect((await send('/v1/db/get', '{"paths":["appInfo/update"]}')).status).toBe(200)
   })
 
-  it('in a listener\'s query end that listener with an error, and the socket serves on', async () => {
+  it("in a listener's query end that listener with an error, and the socket serves on", async () => {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`)
     const messages: any[] = []
     socket.on('message', (data) => messages.push(JSON.parse(String(data))))
@@ -95,16 +95,22 @@ describe('a data folder that cannot be opened', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it.each([
-    ['lies under a file', () => {
-      writeFileSync(join(dir, 'a-file'), 'x')
-      return { folder: join(dir, 'a-file', 'data'), reason: /ENOTDIR|EEXIST|not a directory/ }
-    }],
-    ['holds a database file that is none', () => {
-      const folder = join(dir, 'broken')
-      spawnSync('mkdir', ['-p', folder])
-      writeFileSync(join(folder, 'school.sqlite'), 'this is not a database, only some text that is long enough'.repeat(100))
-      return { folder, reason: /not a database/ }
-    }],
+    [
+      'lies under a file',
+      () => {
+        writeFileSync(join(dir, 'a-file'), 'x')
+        return { folder: join(dir, 'a-file', 'data'), reason: /ENOTDIR|EEXIST|not a directory/ }
+      },
+    ],
+    [
+      'holds a database file that is none',
+      () => {
+        const folder = join(dir, 'broken')
+        spawnSync('mkdir', ['-p', folder])
+        writeFileSync(join(folder, 'school.sqlite'), 'this is not a database, only some text that is long enough'.repeat(100))
+        return { folder, reason: /not a database/ }
+      },
+    ],
   ])('stops the server with one line naming the folder and the reason when it %s', (_name, make) => {
     const { folder, reason } = make()
     const run = spawnSync(tsx, [main], {

@@ -26,7 +26,9 @@ beforeAll(async () => {
   await db.doc('appInfo/update').set({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false })
   await db.doc('slides/b').set({ title: HOSTILE, userId: 'u', date: new Date(2000), status: 'active', imageUrl: 'https://pictures.test/b.webp' })
   await db.doc('slides/a').set({ title: 'Older', userId: 'u', date: new Date(1000), status: 'active', imageUrl: 'https://pictures.test/a.webp' })
-  await db.doc('slides/hidden').set({ title: 'Hidden', userId: 'u', date: new Date(3000), status: 'inactive', imageUrl: 'https://pictures.test/h.webp' })
+  await db
+    .doc('slides/hidden')
+    .set({ title: 'Hidden', userId: 'u', date: new Date(3000), status: 'inactive', imageUrl: 'https://pictures.test/h.webp' })
 })
 
 afterAll(async () => {
@@ -55,7 +57,11 @@ describe('the page with the first answers', () => {
     const answers = answersIn(html)
     expect(answers.map((a) => `${a.method} ${a.path}`)).toEqual(FIRST_READS.map((r) => `${r.method} ${r.path}`))
     for (const a of answers.filter((x) => x.path.startsWith('/v1/db/'))) {
-      const direct = await fetch(`${server.url}${a.path}`, { method: a.method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(a.body) })
+      const direct = await fetch(`${server.url}${a.path}`, {
+        method: a.method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(a.body),
+      })
       expect(a.answer).toEqual(await direct.json())
     }
     const clock = answers.find((a) => a.path === '/functions/date1')?.answer as { date: string }
@@ -71,7 +77,12 @@ describe('the page with the first answers', () => {
       const fromServer = await visitor.firestore().collection('slides').where('status', '==', 'active').orderBy('date', 'desc').get()
       expect(fromPage.docs.map((d) => [d.id, d.data()])).toEqual(fromServer.docs.map((d) => [d.id, d.data()]))
       expect(fromPage.docs.map((d) => d.data().title)).toEqual([HOSTILE, 'Older'])
-      expect((await primed.firestore().doc('appInfo/update').get()).data()).toEqual({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false })
+      expect((await primed.firestore().doc('appInfo/update').get()).data()).toEqual({
+        ios: '2.0.1',
+        android: '2.0.1',
+        electron: '2.0.1',
+        alert: false,
+      })
       // Taken once: the same read again goes to the network (nothing answers at this address).
       await expect(query.get()).rejects.toMatchObject({ code: 'unavailable' })
     } finally {
@@ -90,6 +101,11 @@ describe('the page with the first answers', () => {
 describe('pageWithFirstAnswers', () => {
   it('puts the block at the end of the head and leaves the rest of the page as it was', () => {
     const html = pageWithFirstAnswers(PAGE, [{ method: 'GET', path: '/functions/date1', status: 200, answer: { date: 'x' } }])
-    expect(html).toBe(PAGE.replace('</head>', '<script type="application/json" id="first-answers">[{"method":"GET","path":"/functions/date1","status":200,"answer":{"date":"x"}}]</script></head>'))
+    expect(html).toBe(
+      PAGE.replace(
+        '</head>',
+        '<script type="application/json" id="first-answers">[{"method":"GET","path":"/functions/date1","status":200,"answer":{"date":"x"}}]</script></head>',
+      ),
+    )
   })
 })

@@ -34,7 +34,11 @@ describe('account functions', () => {
   })
   const deleteUser = (app: App, uid: string, code?: string) =>
     app.functions().request('deleteUser', { query: { uid }, headers: code === undefined ? {} : { 'x-admin-code': code } })
-  const codeOf = (p: Promise<unknown>) => p.then(() => 'ok', (err: SdkError) => err.code)
+  const codeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (err: SdkError) => err.code,
+    )
 
   describe('createUser', () => {
     const taken = form()
@@ -131,7 +135,9 @@ describe('account functions', () => {
       expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
 
       const email = uniqueEmail()
-      await admin.functions().request('generateAccount', { body: { form: { uid, displayName: profile.displayName, email, password: 'brand-new-pw' } } })
+      await admin
+        .functions()
+        .request('generateAccount', { body: { form: { uid, displayName: profile.displayName, email, password: 'brand-new-pw' } } })
       await expect(server.app.accounts.signIn(email, 'brand-new-pw')).resolves.toMatchObject({ uid })
       expect(doc(`profiles/${uid}`)!.email).toBe(email)
     })
@@ -195,21 +201,27 @@ describe('account functions', () => {
     })
   })
 
-  describe('another administrator\'s account', () => {
+  describe("another administrator's account", () => {
     // Each act of one administrator on an account, and how it shows on the account afterwards.
     const acts: [string, (app: App, uid: string) => Promise<unknown>][] = [
       ['deleteUser', (app, uid) => deleteUser(app, uid, ADMIN_CODE)],
-      ['generateAccount', (app, uid) => app.functions().request('generateAccount', { body: { form: { uid, email: uniqueEmail(), password: 'taken-over-pw' } } })],
+      [
+        'generateAccount',
+        (app, uid) => app.functions().request('generateAccount', { body: { form: { uid, email: uniqueEmail(), password: 'taken-over-pw' } } }),
+      ],
       ['refreshTokens', (app, uid) => app.functions().request('refreshTokens', { body: { form: { uid } } })],
     ]
 
-    it.each(acts)('%s is refused on another administrator\'s account, which signs in as before', async (_name, act) => {
+    it.each(acts)("%s is refused on another administrator's account, which signs in as before", async (_name, act) => {
       const { app } = await server.signedIn('admin')
       const email = uniqueEmail()
       const uid = (await createUser(admin, form({ email }))).uid!
       server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
       const session = await server.app.accounts.signIn(email, 'pass-ពាក្យ')
-      const err = await act(app, uid).then(() => null, (e: SdkError) => e)
+      const err = await act(app, uid).then(
+        () => null,
+        (e: SdkError) => e,
+      )
       expect(err).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('administrator') })
       expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin', email })
       expect(doc(`trash/accounts/accounts/${uid}`)).toBeNull()
@@ -249,7 +261,9 @@ describe('account functions', () => {
 
       expect(await clear('wrong-password')).toEqual({ done: false })
       await expect(server.app.accounts.refresh(session.refreshToken)).resolves.toBeDefined()
-      const viaAddress = visitor.functions().request('clearToken', { query: { form: JSON.stringify({ email: f.email, password: encode('pass-ពាក្យ') }) } })
+      const viaAddress = visitor
+        .functions()
+        .request('clearToken', { query: { form: JSON.stringify({ email: f.email, password: encode('pass-ពាក្យ') }) } })
       expect(await codeOf(viaAddress)).toBe('invalid-argument')
       await expect(server.app.accounts.refresh(session.refreshToken)).resolves.toBeDefined()
 
@@ -302,7 +316,20 @@ describe('account functions', () => {
         ],
       })
       server.store.commit([
-        { op: 'set', path: 'aba/DEZO1700000000001', data: { tran_id: 'DEZO1700000000001', status: 'completed', userId: uid, courseId: 'info-2', amount: 27, createAt: expired, payment_option: 'bakong', apv: '123456' } },
+        {
+          op: 'set',
+          path: 'aba/DEZO1700000000001',
+          data: {
+            tran_id: 'DEZO1700000000001',
+            status: 'completed',
+            userId: uid,
+            courseId: 'info-2',
+            amount: 27,
+            createAt: expired,
+            payment_option: 'bakong',
+            apv: '123456',
+          },
+        },
       ])
       const { app } = await server.signedIn('reporter')
       const info = await app.functions().request<Record<string, unknown>>('userInfo', { query: { id: uid } })
@@ -329,7 +356,7 @@ describe('account functions', () => {
       expect(all.length).toBeGreaterThan(3)
       // Pages of 2 make up the whole list, in the same order, each after the last uid of the one before.
       const paged: string[] = []
-      for (let after = ''; ; ) {
+      for (let after = ''; ;) {
         const page = await users(after ? { limit: 2, after } : { limit: 2 })
         paged.push(...page.map((r) => r.uid))
         if (page.length < 2) break
@@ -337,7 +364,8 @@ describe('account functions', () => {
       }
       expect(paged).toEqual(all)
       expect(await users({ limit: 1, after: all[all.length - 1] })).toEqual([])
-      for (const bad of [{ limit: 0 }, { limit: 1001 }, { limit: 'all' }, { after: 'a/b' }] as Record<string, string | number>[]) expect(await codeOf(users(bad))).toBe('invalid-argument')
+      for (const bad of [{ limit: 0 }, { limit: 1001 }, { limit: 'all' }, { after: 'a/b' }] as Record<string, string | number>[])
+        expect(await codeOf(users(bad))).toBe('invalid-argument')
       expect(await codeOf(users({ after: 'no-such-account' }))).toBe('not-found')
     })
 
@@ -369,17 +397,36 @@ describe('account functions', () => {
         { op: 'set', path: 'courses/ytdl-shared', data: { title: 'Paid too', status: 'active', lessons: plays('shared-video') } },
         { op: 'set', path: 'free-courses/ytdl-free', data: { title: 'Free', status: 'active', lessons: plays('shared-video') } },
         { op: 'set', path: 'videoFiles/shared-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/s.mp4' }], thumbnail: null } },
-        { op: 'set', path: 'courses/ytdl-course', data: { title: 'Paid', status: 'active', lessons: [{ lesson: 'L', videos: [{ lesson: 'v', link: 'paid-video', youtube: true }] }] } },
-        { op: 'set', path: 'videoFiles/paid-video', data: { files: [{ qualityLabel: '720p', url: 'https://files.test/p720.mp4' }, { qualityLabel: '360p', url: 'https://files.test/p360.mp4' }], thumbnail: 'https://files.test/p.jpg' } },
+        {
+          op: 'set',
+          path: 'courses/ytdl-course',
+          data: { title: 'Paid', status: 'active', lessons: [{ lesson: 'L', videos: [{ lesson: 'v', link: 'paid-video', youtube: true }] }] },
+        },
+        {
+          op: 'set',
+          path: 'videoFiles/paid-video',
+          data: {
+            files: [
+              { qualityLabel: '720p', url: 'https://files.test/p720.mp4' },
+              { qualityLabel: '360p', url: 'https://files.test/p360.mp4' },
+            ],
+            thumbnail: 'https://files.test/p.jpg',
+          },
+        },
         { op: 'set', path: 'videoFiles/open-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/o.mp4' }], thumbnail: null } },
       ])
       const day = 86_400_000
-      const purchase = (offset: number) => ({ courses: [{ courseId: 'ytdl-course', expired: Timestamp.fromMillis(Date.now() + offset), process: [] }] })
+      const purchase = (offset: number) => ({
+        courses: [{ courseId: 'ytdl-course', expired: Timestamp.fromMillis(Date.now() + offset), process: [] }],
+      })
       const app =
-        who === 'visitor' ? server.anonymous()
-        : who === 'holder' ? (await server.signedIn('client', purchase(day))).app
-        : who === 'expired' ? (await server.signedIn('client', purchase(-day))).app
-        : (await server.signedIn(who)).app
+        who === 'visitor'
+          ? server.anonymous()
+          : who === 'holder'
+            ? (await server.signedIn('client', purchase(day))).app
+            : who === 'expired'
+              ? (await server.signedIn('client', purchase(-day))).app
+              : (await server.signedIn(who)).app
       const answer = app.functions().request<{ videos: unknown[]; thumbnail: string | null }>('ytdl', { query: { id: videoId } })
       if (expected === 'permission-denied') return expect(await codeOf(answer)).toBe('permission-denied')
       const { videos, thumbnail } = await answer
@@ -392,7 +439,12 @@ describe('account functions', () => {
 
   it('checkPhone answers only whether a number is taken, and is counted per address', async () => {
     server.store.commit([{ op: 'set', path: 'profiles/phone-holder', data: { role: 'client', phoneNumber: '012345678', courses: [] } }])
-    const check = (phoneNumber: string) => server.anonymous().functions().httpsCallable('checkPhone')({ phoneNumber }).then((r) => r.data)
+    const check = (phoneNumber: string) =>
+      server
+        .anonymous()
+        .functions()
+        .httpsCallable('checkPhone')({ phoneNumber })
+        .then((r) => r.data)
     expect(await check('012345678')).toEqual({ taken: true })
     expect(await check('099999999')).toEqual({ taken: false })
     const more = await Promise.all(Array.from({ length: 60 }, () => codeOf(check('099999999'))))

@@ -45,17 +45,33 @@ beforeEach(async () => {
   server.store.commit(writes)
 })
 
-const figures = (app: App, data: object = {}) => app.functions().httpsCallable<object, unknown>('commissionFigures')(data).then((r) => r.data)
-const entryOf = async (uid: string) => ((await figures(admin, { teachers: true })) as { teachers: Entry[] }).teachers.find((e) => e.teacherId === uid)!
+const figures = (app: App, data: object = {}) =>
+  app
+    .functions()
+    .httpsCallable<object, unknown>('commissionFigures')(data)
+    .then((r) => r.data)
+const entryOf = async (uid: string) =>
+  ((await figures(admin, { teachers: true })) as { teachers: Entry[] }).teachers.find((e) => e.teacherId === uid)!
 const pay = (entry: Entry, app: App = admin) =>
   app.functions().httpsCallable<object, { id: string; total: number }>('payout')({
     teacherId: entry.teacherId,
     total: entry.total,
-    items: entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({ id, price, commissions, count, paid, commissionWithdrawal })),
+    items: entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({
+      id,
+      price,
+      commissions,
+      count,
+      paid,
+      commissionWithdrawal,
+    })),
   })
 const payoutsOf = (uid: string) => server.store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: uid }] })
 const studentsOf = (id: string) => server.store.get(`commissions/${id}`)?.data.students
-const codeOf = (p: Promise<unknown>) => p.then(() => null, (e: SdkError) => e.code)
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: SdkError) => e.code,
+  )
 
 describe('commissionFigures', () => {
   it("a teacher's own: every enrolment counts (expired and staff-held too), the commission and what is still to pay", async () => {
@@ -78,7 +94,10 @@ describe('commissionFigures', () => {
     const entry = await entryOf(teacher.uid)
     // 9.99 × 20 % × 3 = 5.994 → 5.99 earned, of which the one paid enrolment's 1.998 → 2.00: 3.99 still owed.
     expect(entry).toMatchObject({ teacher: `Teacher ${run}`, phone: `0${run}`, total: 8.99 })
-    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([[`a${run}`, 5.99, 3.99], [`b${run}`, 5, 5]])
+    expect(entry.items.map((i) => [i.id, i.commission, i.commissionWithdrawal])).toEqual([
+      [`a${run}`, 5.99, 3.99],
+      [`b${run}`, 5, 5],
+    ])
     expect(await entryOf(other.uid)).toMatchObject({ total: 0, items: [] })
   })
 })
@@ -88,21 +107,41 @@ describe('enrolments', () => {
   const fullCount = (id: string) =>
     server.store
       .query({ collection: 'profiles', where: [] })
-      .reduce((n, p) => n + (Array.isArray(p.data.courses) ? p.data.courses.filter((e) => (e as { courseId?: unknown })?.courseId === id).length : 0), 0)
+      .reduce(
+        (n, p) => n + (Array.isArray(p.data.courses) ? p.data.courses.filter((e) => (e as { courseId?: unknown })?.courseId === id).length : 0),
+        0,
+      )
 
-  it("equal the full count over every profile through every kind of write that grants or takes back a purchase", async () => {
+  it('equal the full count over every profile through every kind of write that grants or takes back a purchase', async () => {
     const [a, b] = [`a${run}`, `b${run}`]
     const counted = async () => ((await figures(teacher.app)) as OwnFigures).courses.map((c) => [c.id, c.count])
-    const expectFull = async () => expect(await counted()).toEqual([[a, fullCount(a)], [b, fullCount(b)]])
+    const expectFull = async () =>
+      expect(await counted()).toEqual([
+        [a, fullCount(a)],
+        [b, fullCount(b)],
+      ])
     await expectFull()
     const learner = await server.signedIn('client', { courses: [held(a)] })
     const profile = server.admin().firestore().doc(`profiles/${learner.uid}`)
     const steps: [string, () => Promise<unknown>][] = [
       ['a sale adds two purchases, one a second of the same course', () => profile.update({ courses: [held(a), held(b), held(a)] })],
-      ['an online payment appends one', async () => server.store.commit([{ op: 'update', path: `profiles/${learner.uid}`, data: { courses: [...(server.store.get(`profiles/${learner.uid}`)!.data.courses as never[]), held(b)] } }])],
+      [
+        'an online payment appends one',
+        async () =>
+          server.store.commit([
+            {
+              op: 'update',
+              path: `profiles/${learner.uid}`,
+              data: { courses: [...(server.store.get(`profiles/${learner.uid}`)!.data.courses as never[]), held(b)] },
+            },
+          ]),
+      ],
       ['Set Expire changes an end only', () => profile.update({ courses: [held(a, 90), held(b), held(a), held(b)] })],
       ['a rejection takes back the sale', () => profile.update({ courses: [held(a, 90), held(b)] })],
-      ['the account is deleted into the bin', () => admin.functions().request('deleteUser', { query: { uid: learner.uid }, headers: { 'x-admin-code': ADMIN_CODE } })],
+      [
+        'the account is deleted into the bin',
+        () => admin.functions().request('deleteUser', { query: { uid: learner.uid }, headers: { 'x-admin-code': ADMIN_CODE } }),
+      ],
       ['and restored', () => admin.functions().request('restoreAccount', { query: { id: learner.uid } })],
       ['a profile is replaced without purchases', () => profile.set({ role: 'client', courses: 'none' })],
     ]
@@ -165,7 +204,10 @@ describe('payout', () => {
     const entry = await entryOf(teacher.uid)
     const outcomes = await Promise.allSettled([pay(entry), pay(entry), pay(entry)])
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
-    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as SdkError).code] : []))).toEqual(['payout/figures-changed', 'payout/figures-changed'])
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as SdkError).code] : []))).toEqual([
+      'payout/figures-changed',
+      'payout/figures-changed',
+    ])
     expect(payoutsOf(teacher.uid)).toHaveLength(1)
     expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
   })
@@ -182,7 +224,13 @@ describe('payout', () => {
     ['the price changed', () => [{ op: 'update', path: `courses/a${run}`, data: { price: 12 } }]],
     ['the percentage changed', () => [{ op: 'update', path: `commissions/b${run}`, data: { commissions: 40 } }]],
     ['an enrolment was taken back', () => [{ op: 'update', path: `profiles/l1-${run}`, data: { courses: [held(`b${run}`)] } }]],
-    ['a course was commissioned since', (): Write[] => [{ op: 'set', path: `commissions/c${run}`, data: { teacherId: teacher.uid, commissions: 10, students: 0 } }, { op: 'set', path: `courses/c${run}`, data: { title: 'C', price: 1 } }]],
+    [
+      'a course was commissioned since',
+      (): Write[] => [
+        { op: 'set', path: `commissions/c${run}`, data: { teacherId: teacher.uid, commissions: 10, students: 0 } },
+        { op: 'set', path: `courses/c${run}`, data: { title: 'C', price: 1 } },
+      ],
+    ],
     ['a shown amount was not the figure', (e) => ({ ...e, total: 19, items: e.items.map((i, n) => (n ? i : { ...i, commissionWithdrawal: 14 })) })],
     ['the total was not the sum', (e) => ({ ...e, total: 10 })],
   ])('refused, storing nothing, when %s', async (_name, change) => {
@@ -196,7 +244,10 @@ describe('payout', () => {
 
   it('refused when nothing above 0 is to pay', async () => {
     expect(await codeOf(pay(await entryOf(other.uid)))).toBe('payout/nothing-to-pay')
-    server.store.commit([{ op: 'update', path: `commissions/a${run}`, data: { students: 9 } }, { op: 'update', path: `commissions/b${run}`, data: { students: 2 } }])
+    server.store.commit([
+      { op: 'update', path: `commissions/a${run}`, data: { students: 9 } },
+      { op: 'update', path: `commissions/b${run}`, data: { students: 2 } },
+    ])
     const owed = await entryOf(teacher.uid)
     expect(owed.total).toBe(-12) // enrolments taken back after a payout
     expect(await codeOf(pay(owed))).toBe('payout/nothing-to-pay')

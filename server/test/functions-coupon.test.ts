@@ -32,8 +32,7 @@ describe('generateCoupon', () => {
   afterAll(() => server.stop())
 
   const generate = (app: App, id: unknown) => app.functions().httpsCallable<unknown, { code: string; couponId: string }>('generateCoupon')({ id })
-  const codesOf = (couponId: string) =>
-    server.store.query({ collection: 'couponLists', where: [{ field: 'couponId', op: '==', value: couponId }] })
+  const codesOf = (couponId: string) => server.store.query({ collection: 'couponLists', where: [{ field: 'couponId', op: '==', value: couponId }] })
 
   it('50 concurrent calls on a coupon of 10 codes create exactly 10, each distinct and owned by its caller', async () => {
     const results = await Promise.allSettled(Array.from({ length: 50 }, (_, i) => generate(learners[i % 5].app, 'ten')))

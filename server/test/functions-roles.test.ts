@@ -24,12 +24,16 @@ describe('functions × caller role', () => {
       if (role === 'client') clientUid = uid
       if (role === 'teacher') teacherUid = uid
     }
-    server.store.commit([{ op: 'set', path: 'videoFiles/publicVideo1', data: { files: [{ qualityLabel: '720p', url: 'https://files.test/v.mp4' }], thumbnail: null } }])
+    server.store.commit([
+      { op: 'set', path: 'videoFiles/publicVideo1', data: { files: [{ qualityLabel: '720p', url: 'https://files.test/v.mp4' }], thumbnail: null } },
+    ])
   })
   afterAll(() => server.stop())
 
-  const get = (name: string, query: Record<string, string> = {}, headers: Record<string, string> = {}) => (app: App) =>
-    app.functions().request(name, { method: 'GET', query, headers })
+  const get =
+    (name: string, query: Record<string, string> = {}, headers: Record<string, string> = {}) =>
+    (app: App) =>
+      app.functions().request(name, { method: 'GET', query, headers })
   const post = (name: string, form: object) => (app: App) => app.functions().request(name, { method: 'POST', body: { form } })
   const callable = (name: string, data: object) => (app: App) => app.functions().httpsCallable(name)(data)
 
@@ -53,7 +57,7 @@ describe('functions × caller role', () => {
     ['generateLink', callable('generateLink', { courseId: 'missing' }), signedIn],
     ['generateKhqr', callable('generateKhqr', { courseId: 'missing' }), signedIn],
     ['generateCoupon', callable('generateCoupon', { id: 'missing' }), signedIn],
-    ['commissionFigures of one\'s own', callable('commissionFigures', {}), ['teacher', 'marketing', 'admin']],
+    ["commissionFigures of one's own", callable('commissionFigures', {}), ['teacher', 'marketing', 'admin']],
     ['commissionFigures of every teacher', callable('commissionFigures', { teachers: true }), ['admin']],
     ['payout', callable('payout', {}), ['admin']],
   ]

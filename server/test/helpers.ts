@@ -23,7 +23,15 @@ type ServerOptions = { env?: Record<string, string>; dataDir?: string; port?: nu
 
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zivaruv-test-'))
-  const server = await startServer({ dataDir, port: opts.port ?? 0, host: '127.0.0.1', env: { ...opts.env }, clientDir: null, auth: opts.auth, listen: opts.listen })
+  const server = await startServer({
+    dataDir,
+    port: opts.port ?? 0,
+    host: '127.0.0.1',
+    env: { ...opts.env },
+    clientDir: null,
+    auth: opts.auth,
+    listen: opts.listen,
+  })
   const apps: App[] = []
   const track = (app: App) => (apps.push(app), app)
   const admin = track(initializeApp({ baseUrl: server.url, serviceKey: server.serviceKey }))
@@ -36,7 +44,10 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
       const app = track(initializeApp({ baseUrl: server.url, persistence: 'memory' }))
       const email = `user${++counter}-${Date.now()}@example.test`
       const { user } = await app.auth().createUserWithEmailAndPassword(email, 'secret-password')
-      await admin.firestore().doc(`profiles/${user!.uid}`).set({ role, displayName: email, courses: [], ...profile })
+      await admin
+        .firestore()
+        .doc(`profiles/${user!.uid}`)
+        .set({ role, displayName: email, courses: [], ...profile })
       return { app, uid: user!.uid }
     },
     async stop() {

@@ -88,7 +88,13 @@ describe('a connection follows its account', () => {
     const raw = await listening(server, token, `profiles/${uid}`)
     const got: DocumentSnapshot[] = []
     const errors: SdkError[] = []
-    app.firestore().doc(`profiles/${uid}`).onSnapshot((s) => void got.push(s), (e) => void errors.push(e))
+    app
+      .firestore()
+      .doc(`profiles/${uid}`)
+      .onSnapshot(
+        (s) => void got.push(s),
+        (e) => void errors.push(e),
+      )
     await until(() => got.length === 1, 'the first snapshot')
 
     expect(await end(uid)).toBe(200)
@@ -149,7 +155,13 @@ describe('an ID token that runs out', () => {
     server.app.websocketServer.on('connection', () => void connections++)
     const got: DocumentSnapshot[] = []
     const errors: SdkError[] = []
-    app.firestore().doc(`profiles/${uid}`).onSnapshot((s) => void got.push(s), (e) => void errors.push(e))
+    app
+      .firestore()
+      .doc(`profiles/${uid}`)
+      .onSnapshot(
+        (s) => void got.push(s),
+        (e) => void errors.push(e),
+      )
     await until(() => got.length === 1, 'the first snapshot')
 
     // Tokens last two seconds: the server ends the socket at least once meanwhile.
@@ -213,7 +225,10 @@ describe('listener floods from one address', () => {
 
     // What is refused costs nothing, and the listeners taken go on receiving.
     await server.admin().firestore().doc('appInfo/update').set({ alert: true })
-    await until(() => a.messages.filter((m) => m.type === 'snapshot').length === 5 && b.messages.filter((m) => m.type === 'snapshot').length === 4, 'the change')
+    await until(
+      () => a.messages.filter((m) => m.type === 'snapshot').length === 5 && b.messages.filter((m) => m.type === 'snapshot').length === 4,
+      'the change',
+    )
     // A stopped listener gives its share back.
     a.send({ type: 'unlisten', id: 1 })
     a.send({ type: 'auth', token: null })

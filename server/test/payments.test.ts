@@ -35,7 +35,16 @@ describe('payments', () => {
     payer = await server.signedIn('client')
     const expire = (days: number) => Timestamp.fromMillis(Date.now() + days * DAY)
     const coupon = (couponType: string, couponValue: number, extra: DocumentData = {}) => ({
-      userType: 'multiple', limit: false, amount: 0, couponType, couponValue, expire: expire(1), courses: ['c1'], createAt: expire(-1), status: 'active', ...extra,
+      userType: 'multiple',
+      limit: false,
+      amount: 0,
+      couponType,
+      couponValue,
+      expire: expire(1),
+      courses: ['c1'],
+      createAt: expire(-1),
+      status: 'active',
+      ...extra,
     })
     server.store.commit([
       { op: 'set', path: 'courses/c1', data: { title: 'Excel', price: 19.99, duration: 30, status: 'active', private: false, enrollment: 4 } },
@@ -58,8 +67,16 @@ describe('payments', () => {
 
   const doc = (path: string) => server.store.get(path)?.data ?? null
   const payments = () => server.store.query({ collection: 'aba', where: [] })
-  const khqr = (app: App, data: object) => app.functions().httpsCallable<object, Opened>('generateKhqr')(data).then((r) => r.data)
-  const link = (app: App, data: object) => app.functions().httpsCallable<object, Opened>('generateLink')(data).then((r) => r.data)
+  const khqr = (app: App, data: object) =>
+    app
+      .functions()
+      .httpsCallable<object, Opened>('generateKhqr')(data)
+      .then((r) => r.data)
+  const link = (app: App, data: object) =>
+    app
+      .functions()
+      .httpsCallable<object, Opened>('generateLink')(data)
+      .then((r) => r.data)
 
   /** Presses the sandbox page's "Pay" button: posts its form as the browser would. */
   async function pay(pageUrl: string): Promise<Response> {
@@ -95,7 +112,14 @@ describe('payments', () => {
       expect(tran_id).toMatch(/^DEZO\d{13}$/)
       expect(path).toMatch(/^\/checkout\//)
       expect(doc(`aba/${tran_id}`)).toEqual({
-        tran_id, status: 'pending', userId: buyer.uid, courseId: 'c1', amount: expected, createAt: expect.any(Timestamp), payment_option: 'bakong', apv: null,
+        tran_id,
+        status: 'pending',
+        userId: buyer.uid,
+        courseId: 'c1',
+        amount: expected,
+        createAt: expect.any(Timestamp),
+        payment_option: 'bakong',
+        apv: null,
       })
     })
 
@@ -106,8 +130,14 @@ describe('payments', () => {
 
     it('ignores a tampered amount, hash, tran_id and buyer: stored and charged at the server price', async () => {
       const forged = {
-        req_time: '20250101000000', merchant_id: 'someone.else', tran_id: 'DEZO0000000000001', amount: 0.01,
-        payment_option: 'abapay_deeplink', hash: 'forged', courseId: 'c1', userId: other.uid,
+        req_time: '20250101000000',
+        merchant_id: 'someone.else',
+        tran_id: 'DEZO0000000000001',
+        amount: 0.01,
+        payment_option: 'abapay_deeplink',
+        hash: 'forged',
+        courseId: 'c1',
+        userId: other.uid,
       }
       const { tran_id, abapay_deeplink } = await link(buyer.app, forged)
       expect(tran_id).not.toBe(forged.tran_id)
@@ -138,14 +168,17 @@ describe('payments', () => {
       const refused = new Promise<never>((_, reject) => (failed = reject))
       const first = Promise.race([new Promise<void>((resolve) => (attached = resolve)), refused])
       const completed = Promise.race([new Promise<void>((resolve) => (second = resolve)), refused])
-      const stop = buyer.app.firestore().doc(`aba/${opened.tran_id}`).onSnapshot(
-        (s) => {
-          snapshots.push(s.data()!)
-          if (snapshots.length === 1) attached()
-          if (snapshots.length === 2) second()
-        },
-        (err) => failed(err),
-      )
+      const stop = buyer.app
+        .firestore()
+        .doc(`aba/${opened.tran_id}`)
+        .onSnapshot(
+          (s) => {
+            snapshots.push(s.data()!)
+            if (snapshots.length === 1) attached()
+            if (snapshots.length === 2) second()
+          },
+          (err) => failed(err),
+        )
       await first
       const enrollment = doc('courses/c1')!.enrollment as number
       const held = (doc(`profiles/${buyer.uid}`)!.courses as unknown[]).length
@@ -174,7 +207,11 @@ describe('payments', () => {
   describe('confirmations that grant nothing', () => {
     const push = (body: object, key = KEY) => {
       const raw = JSON.stringify(body)
-      return fetch(server.url + PUSHBACK_PATH, { method: 'POST', headers: { 'content-type': 'application/json', [PUSHBACK_SIGNATURE_HEADER]: hmac(key, raw) }, body: raw })
+      return fetch(server.url + PUSHBACK_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [PUSHBACK_SIGNATURE_HEADER]: hmac(key, raw) },
+        body: raw,
+      })
     }
 
     /** A fresh pending payment and its checkout page. */
@@ -184,32 +221,59 @@ describe('payments', () => {
     }
 
     it.each([
-      ['signed with another key', 401, async () => {
-        const { tranId } = await openOne()
-        return { tranId, send: () => push({ tran_id: tranId, apv: '111111', status: 0 }, 'not-the-key') }
-      }],
-      ['without a signature', 401, async () => {
-        const { tranId } = await openOne()
-        const raw = JSON.stringify({ tran_id: tranId, apv: '111111', status: 0 })
-        return { tranId, send: () => fetch(server.url + PUSHBACK_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: raw }) }
-      }],
-      ['signed, but the gateway has not been paid', 409, async () => {
-        const { tranId } = await openOne()
-        return { tranId, send: () => push({ tran_id: tranId, apv: '111111', status: 0 }) }
-      }],
-      ['for an unknown tran_id', 404, async () => ({ tranId: 'DEZO9999999999999', send: () => push({ tran_id: 'DEZO9999999999999', apv: '1', status: 0 }) })],
-      ['repeated after completion', 200, async () => {
-        const { tranId, page } = await openOne()
-        await pay(page)
-        expect(doc(`aba/${tranId}`)!.status).toBe('completed')
-        return { tranId, send: () => push({ tran_id: tranId, apv: '222222', status: 0 }) }
-      }],
-      ['for another amount than the record holds', 409, async () => {
-        const { tranId, page } = await openOne()
-        server.store.commit([{ op: 'update', path: `aba/${tranId}`, data: { amount: 5 } }])
-        // The sandbox's own pushback (19.99 paid) meets a record of 5.
-        return { tranId, send: () => pay(page).then(() => push({ tran_id: tranId, apv: '333333', status: 0 })) }
-      }],
+      [
+        'signed with another key',
+        401,
+        async () => {
+          const { tranId } = await openOne()
+          return { tranId, send: () => push({ tran_id: tranId, apv: '111111', status: 0 }, 'not-the-key') }
+        },
+      ],
+      [
+        'without a signature',
+        401,
+        async () => {
+          const { tranId } = await openOne()
+          const raw = JSON.stringify({ tran_id: tranId, apv: '111111', status: 0 })
+          return {
+            tranId,
+            send: () => fetch(server.url + PUSHBACK_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: raw }),
+          }
+        },
+      ],
+      [
+        'signed, but the gateway has not been paid',
+        409,
+        async () => {
+          const { tranId } = await openOne()
+          return { tranId, send: () => push({ tran_id: tranId, apv: '111111', status: 0 }) }
+        },
+      ],
+      [
+        'for an unknown tran_id',
+        404,
+        async () => ({ tranId: 'DEZO9999999999999', send: () => push({ tran_id: 'DEZO9999999999999', apv: '1', status: 0 }) }),
+      ],
+      [
+        'repeated after completion',
+        200,
+        async () => {
+          const { tranId, page } = await openOne()
+          await pay(page)
+          expect(doc(`aba/${tranId}`)!.status).toBe('completed')
+          return { tranId, send: () => push({ tran_id: tranId, apv: '222222', status: 0 }) }
+        },
+      ],
+      [
+        'for another amount than the record holds',
+        409,
+        async () => {
+          const { tranId, page } = await openOne()
+          server.store.commit([{ op: 'update', path: `aba/${tranId}`, data: { amount: 5 } }])
+          // The sandbox's own pushback (19.99 paid) meets a record of 5.
+          return { tranId, send: () => pay(page).then(() => push({ tran_id: tranId, apv: '333333', status: 0 })) }
+        },
+      ],
     ])('%s', async (_case, status, prepare) => {
       const { tranId, send } = await prepare()
       const watched = new Set([`aba/${tranId}`, `profiles/${payer.uid}`, 'courses/c1'])

@@ -169,7 +169,10 @@ export class Fixture<W extends string> {
       const act = row.act ? row.act(t, prepared) : operation(t.db(), row.op!, path!, row.data && t.resolve(row.data))
       if (row.allow) received = view(await act)
       else {
-        const err = await act.then(() => null, (e: unknown) => e)
+        const err = await act.then(
+          () => null,
+          (e: unknown) => e,
+        )
         expect(err, 'refused').toMatchObject({ code: 'permission-denied' })
         received = (err as Error).message
         expect(events, 'commits made by a refused row').toBe(0)
@@ -191,7 +194,7 @@ export class Fixture<W extends string> {
 
   private resolve<T>(value: T, who: W): T {
     const text = (s: string) =>
-      s.replace(/\{(\w+)\}/g, (all, name: string) => (name === 'me' ? this.accounts[who].uid : this.accounts[name]?.uid ?? all))
+      s.replace(/\{(\w+)\}/g, (all, name: string) => (name === 'me' ? this.accounts[who].uid : (this.accounts[name]?.uid ?? all)))
     const walk = (v: unknown): unknown => {
       if (typeof v === 'string') return text(v)
       if (Array.isArray(v)) return v.map(walk)

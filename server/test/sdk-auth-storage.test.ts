@@ -17,7 +17,13 @@ const adminPost = (route: string, body: object) =>
     body: JSON.stringify(body),
   })
 const refreshStatus = async (refreshToken: string) =>
-  (await fetch(`${server.url}/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) })).status
+  (
+    await fetch(`${server.url}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    })
+  ).status
 
 describe('accounts through the SDK', () => {
   it('signs up, refreshes its token, renames and signs out (the refresh token then dies)', async () => {
@@ -55,13 +61,16 @@ describe('accounts through the SDK', () => {
   it('after revokeAll the next token refresh fails and the user is signed out', async () => {
     const { app, uid } = await server.signedIn('client')
     expect((await adminPost('revokeAll', { uid })).status).toBe(200)
-    const err = await app.auth().currentUser!.getIdToken(true).catch((e: unknown) => e)
+    const err = await app
+      .auth()
+      .currentUser!.getIdToken(true)
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(SdkError)
     expect((err as SdkError).code).toBe('auth/user-token-expired')
     expect(app.auth().currentUser).toBeNull()
   })
 
-  it('a request after the session was revoked signs the user out and goes on as a visitor\'s', async () => {
+  it("a request after the session was revoked signs the user out and goes on as a visitor's", async () => {
     server.store.commit([{ op: 'set', path: 'appInfo/update', data: { ios: '2.0.1', alert: false } }])
     const { app, uid } = await server.signedIn('client')
     const seen: (string | null)[] = []

@@ -15,7 +15,11 @@ beforeAll(async () => {
 })
 afterAll(() => server?.stop())
 
-const errorOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as SdkError)
+const errorOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e as SdkError,
+  )
 
 describe('values round-trip through the server', () => {
   const t = new Timestamp(1714555812, 123456789)
@@ -130,8 +134,11 @@ describe('writes', () => {
   const start = { a: { x: 1, y: 2 }, list: [1, 2], s: 'keep' }
   it.each<[string, (ref: DocumentReference) => Promise<void>, Record<string, unknown>]>([
     ['set replaces', (r) => r.set({ a: { y: 3 } }), { a: { y: 3 } }],
-    ['set with merge deep-merges maps and replaces lists', (r) => r.set({ a: { y: 3, z: 4 }, list: [9] }, { merge: true }),
-      { a: { x: 1, y: 3, z: 4 }, list: [9], s: 'keep' }],
+    [
+      'set with merge deep-merges maps and replaces lists',
+      (r) => r.set({ a: { y: 3, z: 4 }, list: [9] }, { merge: true }),
+      { a: { x: 1, y: 3, z: 4 }, list: [9], s: 'keep' },
+    ],
     ['update replaces a whole map', (r) => r.update({ a: { y: 3 } }), { a: { y: 3 }, list: [1, 2], s: 'keep' }],
     ['update with a dotted path changes one field', (r) => r.update({ 'a.y': 3 }), { a: { x: 1, y: 3 }, list: [1, 2], s: 'keep' }],
     ['update with field/value pairs', (r) => r.update('s', 'new', 'a.x', FieldValue.delete()), { a: { y: 2 }, list: [1, 2], s: 'new' }],
@@ -165,7 +172,13 @@ describe('writes', () => {
 
   it('references know their place', () => {
     const ref = db.collection('courses').doc('c1').collection('lessons').doc('l1')
-    expect([ref.id, ref.path, ref.parent.id, ref.parent.path, ref.parent.parent!.path]).toEqual(['l1', 'courses/c1/lessons/l1', 'lessons', 'courses/c1/lessons', 'courses/c1'])
+    expect([ref.id, ref.path, ref.parent.id, ref.parent.path, ref.parent.parent!.path]).toEqual([
+      'l1',
+      'courses/c1/lessons/l1',
+      'lessons',
+      'courses/c1/lessons',
+      'courses/c1',
+    ])
     expect(db.collection('courses').parent).toBeNull()
   })
 
@@ -264,10 +277,12 @@ describe('transactions', () => {
 
   it('reads must come before writes', async () => {
     const ref = fresh().doc('x')
-    const err = await errorOf(db.runTransaction(async (tx) => {
-      tx.set(ref, { a: 1 })
-      await tx.get(ref)
-    }))
+    const err = await errorOf(
+      db.runTransaction(async (tx) => {
+        tx.set(ref, { a: 1 })
+        await tx.get(ref)
+      }),
+    )
     expect(err!.code).toBe('invalid-argument')
   })
 })
@@ -277,13 +292,18 @@ describe('batches', () => {
     const coll = fresh()
     await coll.doc('old').set({ a: 1 })
     await db.batch().set(coll.doc('new'), { b: 2 }).update(coll.doc('old'), { a: 2 }).delete(coll.doc('gone')).commit()
-    expect((await coll.get()).docs.map((d) => [d.id, d.data()])).toEqual([['new', { b: 2 }], ['old', { a: 2 }]])
+    expect((await coll.get()).docs.map((d) => [d.id, d.data()])).toEqual([
+      ['new', { b: 2 }],
+      ['old', { a: 2 }],
+    ])
   })
 
   it('a failing write makes it write nothing', async () => {
     const coll = fresh()
     await coll.doc('old').set({ a: 1 })
-    const err = await errorOf(db.batch().set(coll.doc('new'), { b: 2 }).update(coll.doc('old'), { a: 2 }).update(coll.doc('missing'), { c: 3 }).commit())
+    const err = await errorOf(
+      db.batch().set(coll.doc('new'), { b: 2 }).update(coll.doc('old'), { a: 2 }).update(coll.doc('missing'), { c: 3 }).commit(),
+    )
     expect(err!.code).toBe('not-found')
     expect((await coll.get()).docs.map((d) => [d.id, d.data()])).toEqual([['old', { a: 1 }]])
   })
@@ -292,7 +312,13 @@ describe('batches', () => {
     const me = await server.signedIn('client')
     const other = await server.signedIn('client')
     const mdb = me.app.firestore()
-    const err = await errorOf(mdb.batch().update(mdb.doc(`profiles/${me.uid}`), { process: 'p' }).update(mdb.doc(`profiles/${other.uid}`), { process: 'p' }).commit())
+    const err = await errorOf(
+      mdb
+        .batch()
+        .update(mdb.doc(`profiles/${me.uid}`), { process: 'p' })
+        .update(mdb.doc(`profiles/${other.uid}`), { process: 'p' })
+        .commit(),
+    )
     expect(err!.code).toBe('permission-denied')
     expect((await db.doc(`profiles/${me.uid}`).get()).get('process')).toBeUndefined()
   })
@@ -306,14 +332,24 @@ describe('batches', () => {
 
 describe('a field read from a snapshot', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['plain fields', { name: 'Sok', at: new Timestamp(5, 6), courses: [{ courseId: 'c', expired: new Timestamp(7, 0) }], m: { n: { o: 1 } } }, ['name', 'at', 'courses', 'm.n.o', 'm.n', 'missing', 'name.x']],
+    [
+      'plain fields',
+      { name: 'Sok', at: new Timestamp(5, 6), courses: [{ courseId: 'c', expired: new Timestamp(7, 0) }], m: { n: { o: 1 } } },
+      ['name', 'at', 'courses', 'm.n.o', 'm.n', 'missing', 'name.x'],
+    ],
     ['one field named like a tag', { $time: 'text, not a time' }, ['$time', 'x']],
     ['a field named like a tag among others', { $time: 'text', other: NaN }, ['$time', 'other']],
   ])('is the field of its data (%s), a copy of its own', async (_name, data, fields) => {
     const ref = fresh().doc('d')
     await ref.set(data)
     const snap = await ref.get()
-    const walk = (path: string) => path.split('.').reduce<unknown>((v, k) => (v !== null && typeof v === 'object' && !(v instanceof Timestamp) ? (v as Record<string, unknown>)[k] : undefined), snap.data())
+    const walk = (path: string) =>
+      path
+        .split('.')
+        .reduce<unknown>(
+          (v, k) => (v !== null && typeof v === 'object' && !(v instanceof Timestamp) ? (v as Record<string, unknown>)[k] : undefined),
+          snap.data(),
+        )
     for (const f of fields) expect(snap.get(f)).toEqual(walk(f))
     const first = snap.get(fields[0]) as unknown
     if (first && typeof first === 'object') (first as Record<string, unknown>).changed = true

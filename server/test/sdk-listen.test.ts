@@ -3,14 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  initializeApp,
-  type App,
-  type DocumentSnapshot,
-  type Firestore,
-  type QuerySnapshot,
-  type SdkError,
-} from '@zivaruv/sdk'
+import { initializeApp, type App, type DocumentSnapshot, type Firestore, type QuerySnapshot, type SdkError } from '@zivaruv/sdk'
 import { DocStore } from '../src/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -235,8 +228,17 @@ describe('after a dropped connection', () => {
     server = await startTestServer({ dataDir, port })
 
     const after = await q.nth(2)
-    expect(after.docs.map((d) => [d.id, d.get('n')])).toEqual([['d', 0], ['c', 3], ['a', 10]])
-    expect(after.docChanges().map((c) => `${c.type} ${c.doc.id}`).sort()).toEqual(['added d', 'modified a', 'removed b'])
+    expect(after.docs.map((d) => [d.id, d.get('n')])).toEqual([
+      ['d', 0],
+      ['c', 3],
+      ['a', 10],
+    ])
+    expect(
+      after
+        .docChanges()
+        .map((c) => `${c.type} ${c.doc.id}`)
+        .sort(),
+    ).toEqual(['added d', 'modified a', 'removed b'])
     expect(docShape(await gone.nth(2))).toEqual([false, null])
 
     // Nothing more than the difference: the unchanged document is quiet, and the next change comes alone.

@@ -60,7 +60,13 @@ function image(type: string, size = 200, fill = 1): Buffer {
   return b
 }
 
-function upload(f: Fixture, path: string, body: Buffer | Readable | string, contentType: string | null, headers: Record<string, string> = f.as.teacher) {
+function upload(
+  f: Fixture,
+  path: string,
+  body: Buffer | Readable | string,
+  contentType: string | null,
+  headers: Record<string, string> = f.as.teacher,
+) {
   return f.app.inject({
     method: 'PUT',
     url: `/v1/storage/o?path=${encodeURIComponent(path)}`,
@@ -177,7 +183,13 @@ describe('what may be stored', () => {
   it.each<[string, string | null, Buffer | Readable, number, string | null]>([
     ['a PNG of 999,999 bytes', 'image/png', image('image/png', 999_999), 200, null],
     ['a PNG of 1,000,000 bytes', 'image/png', image('image/png', 1_000_000), 413, 'resource-exhausted'],
-    ['1,000,000 streamed bytes without a length', 'image/png', Readable.from([image('image/png', 500_000), Buffer.alloc(500_000)]), 413, 'resource-exhausted'],
+    [
+      '1,000,000 streamed bytes without a length',
+      'image/png',
+      Readable.from([image('image/png', 500_000), Buffer.alloc(500_000)]),
+      413,
+      'resource-exhausted',
+    ],
     ...Object.keys(SIGNATURES).map((type): [string, string, Buffer, number, null] => [`a ${type} image`, type, image(type), 200, null]),
     ['a JPEG declared as PNG', 'image/png', image('image/jpeg'), 400, 'invalid-argument'],
     ['an SVG image', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 400, 'invalid-argument'],
@@ -282,7 +294,14 @@ describe('files follow the records that point at them', () => {
   const uid = {} as Record<Who, string>
   beforeAll(async () => {
     f = await openApp()
-    const roles: [Who, string][] = [['teacher', 'teacher'], ['otherTeacher', 'teacher'], ['receptionist', 'receptionist'], ['reporter', 'reporter'], ['marketing', 'marketing'], ['admin', 'admin']]
+    const roles: [Who, string][] = [
+      ['teacher', 'teacher'],
+      ['otherTeacher', 'teacher'],
+      ['receptionist', 'receptionist'],
+      ['reporter', 'reporter'],
+      ['marketing', 'marketing'],
+      ['admin', 'admin'],
+    ]
     for (const [who, role] of roles) {
       const s = await f.app.accounts.signUp({ email: `${who}@files.test`, password: 'secret-password' })
       f.store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role } }])
@@ -311,21 +330,28 @@ describe('files follow the records that point at them', () => {
 
   it.each<[string, Who, 'overwrite' | 'delete' | 'url', 'course' | 'invoice' | 'orphan', number, ('history' | 'binned' | 'slides')?]>([
     ['another teacher overwrites a course picture', 'otherTeacher', 'overwrite', 'course', 403],
-    ['the course\'s teacher overwrites its picture', 'teacher', 'overwrite', 'course', 200],
+    ["the course's teacher overwrites its picture", 'teacher', 'overwrite', 'course', 200],
     ['another teacher deletes a course picture', 'otherTeacher', 'delete', 'course', 403],
-    ['another teacher asks a course picture\'s address', 'otherTeacher', 'url', 'course', 403],
-    ['the course\'s teacher asks its picture\'s address', 'teacher', 'url', 'course', 200],
-    ['a teacher asks a sale invoice\'s address', 'teacher', 'url', 'invoice', 403],
+    ["another teacher asks a course picture's address", 'otherTeacher', 'url', 'course', 403],
+    ["the course's teacher asks its picture's address", 'teacher', 'url', 'course', 200],
+    ["a teacher asks a sale invoice's address", 'teacher', 'url', 'invoice', 403],
     ['a teacher overwrites a sale invoice', 'teacher', 'overwrite', 'invoice', 403],
-    ['a reporter asks a sale invoice\'s address', 'reporter', 'url', 'invoice', 200],
+    ["a reporter asks a sale invoice's address", 'reporter', 'url', 'invoice', 200],
     ['a reporter deletes a sale invoice', 'reporter', 'delete', 'invoice', 200],
     ['a teacher overwrites a picture another uploaded', 'teacher', 'overwrite', 'orphan', 403],
     ['its uploader overwrites a picture no record names', 'marketing', 'overwrite', 'orphan', 200],
     ['a teacher deletes a picture no record names', 'teacher', 'delete', 'orphan', 200],
     // Only picture fields point at a file: an address written into any other field counts for nothing.
-    ['the course\'s teacher overwrites its picture after a learner wrote its address into his login history', 'teacher', 'overwrite', 'course', 200, 'history'],
+    [
+      "the course's teacher overwrites its picture after a learner wrote its address into his login history",
+      'teacher',
+      'overwrite',
+      'course',
+      200,
+      'history',
+    ],
     ['the admin deletes a course picture after a learner wrote its address into his login history', 'admin', 'delete', 'course', 200, 'history'],
-    ['another teacher overwrites a binned course\'s picture he named in 100 of his own records', 'otherTeacher', 'overwrite', 'course', 403, 'binned'],
+    ["another teacher overwrites a binned course's picture he named in 100 of his own records", 'otherTeacher', 'overwrite', 'course', 403, 'binned'],
     // A search for the pointing records that reaches its limit refuses, whoever asks.
     ['its uploader overwrites a picture 100 of his slides show', 'marketing', 'overwrite', 'orphan', 403, 'slides'],
   ])('%s: %s', async (_name, who, op, which, status, around?: 'history' | 'binned' | 'slides') => {
@@ -335,9 +361,11 @@ describe('files follow the records that point at them', () => {
       const before = await download(f, urls[which])
       const path = `files/${which}.png`
       const res =
-        op === 'overwrite' ? await upload(f, path, image('image/png', 300, 7), 'image/png', as[who])
-        : op === 'delete' ? await post(f, '/v1/storage/delete', { url: urls[which] }, as[who])
-        : await post(f, '/v1/storage/url', { path }, as[who])
+        op === 'overwrite'
+          ? await upload(f, path, image('image/png', 300, 7), 'image/png', as[who])
+          : op === 'delete'
+            ? await post(f, '/v1/storage/delete', { url: urls[which] }, as[who])
+            : await post(f, '/v1/storage/url', { path }, as[who])
       expect(res.statusCode).toBe(status)
       // A refused caller changes nothing: the file still serves the same bytes at its address.
       if (status === 403) expect((await download(f, urls[which])).rawPayload).toEqual(before.rawPayload)
@@ -352,12 +380,14 @@ describe('files follow the records that point at them', () => {
     if (around === 'history') docs.push(['logs/learner-1/histories/h1', { type: urls.course, date: null, note: urls.course }])
     if (around === 'binned') {
       // His records come first, the bin copy after them.
-      for (let i = 0; i < 100; i++) docs.push([`courses/own${i}`, { title: 'F', userId: uid.otherTeacher, status: 'inactive', description: `<img src="${urls.course}">` }])
+      for (let i = 0; i < 100; i++)
+        docs.push([`courses/own${i}`, { title: 'F', userId: uid.otherTeacher, status: 'inactive', description: `<img src="${urls.course}">` }])
       const course = f.store.get('courses/c1')!.data
       f.store.commit([{ op: 'delete', path: 'courses/c1' }])
       docs.push(['trash/courses/courses/c1', course])
     }
-    if (around === 'slides') for (let i = 0; i < 100; i++) docs.push([`slides/s${i}`, { title: 'S', userId: uid.marketing, status: 'active', imageUrl: urls.orphan }])
+    if (around === 'slides')
+      for (let i = 0; i < 100; i++) docs.push([`slides/s${i}`, { title: 'S', userId: uid.marketing, status: 'active', imageUrl: urls.orphan }])
     for (const [path, data] of docs) f.store.commit([{ op: 'set', path, data: data as DocumentData }])
     return docs.map(([path]) => path)
   }

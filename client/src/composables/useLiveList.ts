@@ -83,13 +83,20 @@ export function useLiveList<T = WithId<Record<string, unknown>>>(
     loading.value = q !== null
     if (!q) return
     if ('once' in q) {
-      void settle(current, Promise.resolve().then(() => q.once()))
+      void settle(
+        current,
+        Promise.resolve().then(() => q.once()),
+      )
       return
     }
     const stop = q.onSnapshot(
       (snap) => {
         const seq = ++delivered
-        void settle(current, Promise.resolve().then(() => toRows(snap)), () => seq === delivered)
+        void settle(
+          current,
+          Promise.resolve().then(() => toRows(snap)),
+          () => seq === delivered,
+        )
       },
       (err) => {
         if (current !== listing) return

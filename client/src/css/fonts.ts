@@ -8,9 +8,27 @@ import '@fontsource/battambang/700.css'
 
 /** The families of khmer-fonts.css, in lower case. */
 const ON_DEMAND = new Set(
-  ['Angkor', 'Bayon', 'Bokor', 'Chenla', 'Content', 'Dangrek', 'Fasthand', 'Freehand', 'Hanuman', 'Khmer', 'Koulen',
-    'Moulpali', 'Nokora', 'Preahvihear', 'Siemreap', 'Suwannaphum', 'Taprom', 'Koh Santepheap', 'Odor Mean Chey']
-    .map((f) => f.toLowerCase()),
+  [
+    'Angkor',
+    'Bayon',
+    'Bokor',
+    'Chenla',
+    'Content',
+    'Dangrek',
+    'Fasthand',
+    'Freehand',
+    'Hanuman',
+    'Khmer',
+    'Koulen',
+    'Moulpali',
+    'Nokora',
+    'Preahvihear',
+    'Siemreap',
+    'Suwannaphum',
+    'Taprom',
+    'Koh Santepheap',
+    'Odor Mean Chey',
+  ].map((f) => f.toLowerCase()),
 )
 
 let onDemand: Promise<void> | null = null
@@ -64,5 +82,8 @@ export function familiesNamedIn(html: string): string[] {
 }
 
 function unquote(family: string): string {
-  return family.trim().replace(/^["']+|["']+$/g, '').trim()
+  return family
+    .trim()
+    .replace(/^["']+|["']+$/g, '')
+    .trim()
 }

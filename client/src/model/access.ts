@@ -15,16 +15,7 @@ import {
 } from './records.ts'
 
 /** The fields a course shows to someone who holds no purchase of it. */
-export const REDUCED_FIELDS = [
-  'categoryId',
-  'description',
-  'duration',
-  'imageUrl',
-  'price',
-  'originalPrice',
-  'status',
-  'title',
-] as const
+export const REDUCED_FIELDS = ['categoryId', 'description', 'duration', 'imageUrl', 'price', 'originalPrice', 'status', 'title'] as const
 
 /** One element of the catalogue: a full entry for an owned course, a reduced one for any other. */
 export type CatalogueEntry = Record<string, unknown> & {
@@ -128,11 +119,7 @@ export function hiddenLinkCopy<T extends Record<string, unknown>>(record: T): T 
  * Lesson access: the first unexpired purchase of the course, or lesson staff. Answers null without access,
  * else the `local` mark to hand to the player (false for staff without a purchase).
  */
-export function lessonAccess(
-  courseId: string,
-  profile: { role?: unknown; courses?: unknown } | undefined,
-  now: Date,
-): { local: boolean } | null {
+export function lessonAccess(courseId: string, profile: { role?: unknown; courses?: unknown } | undefined, now: Date): { local: boolean } | null {
   const purchase = purchasesOf(profile?.courses).find((p) => p.courseId === courseId && isUnexpired(p, now))
   if (purchase) return { local: purchase.local ?? false }
   if (typeof profile?.role === 'string' && LESSON_STAFF.includes(profile.role)) return { local: false }
@@ -202,8 +189,5 @@ export function promotedEntries(
 /** A course row of the manual-sale picker: its title as HTML, marked red for a private course. */
 export function assignTitle(course: Pick<Course, 'title' | 'private'>): string {
   const title = escapeHtml(typeof course.title === 'string' ? course.title : '')
-  return course.private === true
-    ? `<span style="color: red">Microsoft Team: </span>${title}`
-    : `<span style="color: blue">${title}</span>`
+  return course.private === true ? `<span style="color: red">Microsoft Team: </span>${title}` : `<span style="color: blue">${title}</span>`
 }
-

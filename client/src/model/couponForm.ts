@@ -44,7 +44,14 @@ export function couponValueRule(couponType: unknown, value: unknown): Answer {
 }
 
 /** The first rule the form breaks, or true. */
-export function couponFormProblem(form: { userType: unknown; code?: unknown; limit: unknown; amount: unknown; couponType: unknown; couponValue: unknown }): Answer {
+export function couponFormProblem(form: {
+  userType: unknown
+  code?: unknown
+  limit: unknown
+  amount: unknown
+  couponType: unknown
+  couponValue: unknown
+}): Answer {
   for (const answer of [
     couponCodeRule(form.userType, form.code),
     couponAmountRule(form.limit, form.amount),

@@ -1,6 +1,13 @@
 // The formats of the course and site-content records, their paths and value sets, and the small helpers
 // the store modules share to read and write them.
-import { isDocId, LESSON_STAFF as LESSON_ROLES, SUPPORT_STAFF as SUPPORT_ROLES, type DocumentSnapshot, type QuerySnapshot, type Timestamp } from '@zivaruv/sdk'
+import {
+  isDocId,
+  LESSON_STAFF as LESSON_ROLES,
+  SUPPORT_STAFF as SUPPORT_ROLES,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Timestamp,
+} from '@zivaruv/sdk'
 
 export { ROLES, type Role } from '@zivaruv/sdk'
 

@@ -90,7 +90,12 @@ export function heldCourses(purchases: readonly unknown[]): Set<unknown> {
 function madeLike(entry: unknown, sale: { support?: unknown; local?: unknown }): entry is Entry {
   if (!isEntry(entry)) return false
   const e = entry
-  return e.assignId === undefined && typeof e.local === 'boolean' && e.local === (sale.local === true) && (e.support !== undefined) === (sale.support === true)
+  return (
+    e.assignId === undefined &&
+    typeof e.local === 'boolean' &&
+    e.local === (sale.local === true) &&
+    (e.support !== undefined) === (sale.support === true)
+  )
 }
 
 export interface StoredSale {

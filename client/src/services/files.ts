@@ -19,7 +19,10 @@ export function systemPath(file: { name: string }): string {
 
 /** Uploads a file to `path` with the progress overlay; answers its download address. */
 export async function uploadTo(backend: Backend, path: string, file: File): Promise<string> {
-  const task = backend.firebase.storage().ref(path).put(file, { contentType: file.type || undefined })
+  const task = backend.firebase
+    .storage()
+    .ref(path)
+    .put(file, { contentType: file.type || undefined })
   task.on('state_changed', (progress) => {
     Loading.show({
       message: progressText(progress.bytesTransferred, progress.totalBytes),

@@ -55,7 +55,10 @@ const versionOf = (d: QueryDocumentSnapshot) => {
  * version of it (with one reader for the whole listing), and a snapshot makes again only the rows of the
  * documents it added or changed.
  */
-export function rowsByDocument<T>(db: Firestore, makeRow: (doc: QueryDocumentSnapshot, read: JoinedReader) => Promise<T>): (snap: QuerySnapshot) => Promise<T[]> {
+export function rowsByDocument<T>(
+  db: Firestore,
+  makeRow: (doc: QueryDocumentSnapshot, read: JoinedReader) => Promise<T>,
+): (snap: QuerySnapshot) => Promise<T[]> {
   const read = joinedReader(db)
   type Made = { version: string; row: Promise<T>; failed: boolean }
   let made = new Map<string, Made>()

@@ -130,7 +130,10 @@ const assign = (({ backend, router }) => ({
         ['clientInvoiceUrl', clientInvoice],
         ['referentImageUrl', referentImage],
       ].filter((pair): pair is [string, File | Blob] => !!pair[1])
-      const urls = await uploadAll(dispatch, fields.map(([, file]) => file))
+      const urls = await uploadAll(
+        dispatch,
+        fields.map(([, file]) => file),
+      )
       const changes: Record<string, unknown> = clientInvoice ? { modifier } : {}
       fields.forEach(([field], i) => (changes[field] = urls[i]))
       try {
@@ -167,7 +170,10 @@ const assign = (({ backend, router }) => ({
       const first = (await readExisting(saleRef)).data() ?? {}
       const alreadyRejected = () => new Error('This sale has already been rejected')
       if (first.status === 'rejected') throw alreadyRejected()
-      const days = await durationsOf(backend, listOf(first.courses).filter((c): c is string => typeof c === 'string'))
+      const days = await durationsOf(
+        backend,
+        listOf(first.courses).filter((c): c is string => typeof c === 'string'),
+      )
       await backend.db.runTransaction(async (tx) => {
         const snap = await tx.get(saleRef)
         const sale = snap.data()

@@ -31,10 +31,8 @@ const contactPromotion = (({ backend }) => {
         const copy = omit(contact as Record<string, unknown>, ['id', 'file1'])
         const stored = await ref().get()
         const old = stored.get('imageUrl')
-        await savePicture(
-          dispatch,
-          { file: contact?.file1, old: typeof old === 'string' ? old : null, required: !stored.exists },
-          (imageUrl) => dispatch('update', contact?.file1 ? { ...copy, imageUrl } : copy),
+        await savePicture(dispatch, { file: contact?.file1, old: typeof old === 'string' ? old : null, required: !stored.exists }, (imageUrl) =>
+          dispatch('update', contact?.file1 ? { ...copy, imageUrl } : copy),
         )
       },
 

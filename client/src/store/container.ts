@@ -37,9 +37,7 @@ const container = (({ backend }) => ({
     /** The `process` of the last purchase of the course that has any; an empty list when none has. */
     async getProcess(_ctx, { userId, courseId }: { userId: string; courseId: string }): Promise<ProgressPair[]> {
       const snap = await backend.db.doc(`${PATHS.profiles}/${docId(userId, 'user id')}`).get()
-      const held = purchasesOf(snap.get('courses')).filter(
-        (p) => p.courseId === courseId && Array.isArray(p.process) && p.process.length > 0,
-      )
+      const held = purchasesOf(snap.get('courses')).filter((p) => p.courseId === courseId && Array.isArray(p.process) && p.process.length > 0)
       return held.length > 0 ? held[held.length - 1].process : []
     },
   },

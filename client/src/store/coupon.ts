@@ -222,9 +222,11 @@ const coupon = (({ backend }) => {
           }
           return offer
         })
-        const sharedOffers = shared.docs.map(
-          async (d): Promise<CouponOffer> => ({ ...d.data(), id: d.id, courses: await offerCourses(backend, d.get('courses')) }),
-        )
+        const sharedOffers = shared.docs.map(async (d): Promise<CouponOffer> => ({
+          ...d.data(),
+          id: d.id,
+          courses: await offerCourses(backend, d.get('courses')),
+        }))
         return Promise.all([...singleOffers, ...sharedOffers])
       },
 

@@ -1,23 +1,7 @@
 // Store module `course`: courses and their four sub-records, the catalogue and course access.
 import { autoId, type Query } from '@zivaruv/sdk'
-import {
-  assignTitle,
-  catalogueEntries,
-  hiddenLinkCopy,
-  lessonAccess,
-  purchasesOf,
-  visibleSupport,
-  type CatalogueEntry,
-} from '../model/access.ts'
-import {
-  missing,
-  notifySuccess,
-  readExisting,
-  readIfAllowed,
-  savePicture,
-  signedInUid,
-  trail,
-} from '../services/effects.ts'
+import { assignTitle, catalogueEntries, hiddenLinkCopy, lessonAccess, purchasesOf, visibleSupport, type CatalogueEntry } from '../model/access.ts'
+import { missing, notifySuccess, readExisting, readIfAllowed, savePicture, signedInUid, trail } from '../services/effects.ts'
 import {
   COURSE_FORM_FIELDS,
   COURSE_PARTS,
@@ -308,10 +292,7 @@ const course = (({ backend }) => {
       /** The support contacts the signed-in user may see of a course. */
       async checkSupport(_ctx, { database, id }: CourseContainer = {}): Promise<SupportItem[] | undefined> {
         if (database !== 'courses') return undefined
-        const [profile, items] = await Promise.all([
-          ownProfile(backend),
-          readItems<SupportItem>(docId(id, 'course id'), 'supports'),
-        ])
+        const [profile, items] = await Promise.all([ownProfile(backend), readItems<SupportItem>(docId(id, 'course id'), 'supports')])
         return visibleSupport(id as string, profile, items ?? [])
       },
 
@@ -334,14 +315,17 @@ const course = (({ backend }) => {
 
       /** Every course for the manual-sale picker, those the learner already holds disabled. */
       async getCourseAssign(_ctx, uid: string): Promise<AssignCourseOption[]> {
-        const [courses, profile] = await Promise.all([
-          db.collection(PATHS.courses).get(),
-          db.doc(`${PATHS.profiles}/${docId(uid, 'user id')}`).get(),
-        ])
+        const [courses, profile] = await Promise.all([db.collection(PATHS.courses).get(), db.doc(`${PATHS.profiles}/${docId(uid, 'user id')}`).get()])
         const held = new Set(purchasesOf(profile.get('courses')).map((p: PurchaseRecord) => p.courseId))
         return courses.docs.map((d) => {
           const c = d.data() as Partial<Course>
-          return { id: d.id, title: assignTitle(c as Course), price: c.price, imageUrl: c.imageUrl, disable: held.has(d.id) } satisfies AssignCourseOption
+          return {
+            id: d.id,
+            title: assignTitle(c as Course),
+            price: c.price,
+            imageUrl: c.imageUrl,
+            disable: held.has(d.id),
+          } satisfies AssignCourseOption
         })
       },
 

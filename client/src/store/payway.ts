@@ -16,9 +16,11 @@ export const PROCESSING_TEXT = 'កំពុងប្រតិបត្តិក
 
 type Opener = (to: RouteLocationRaw) => void
 
-const openerOf = (router: StoreDeps['router']): Opener => (to) => {
-  router?.push(to).catch(() => {})
-}
+const openerOf =
+  (router: StoreDeps['router']): Opener =>
+  (to) => {
+    router?.push(to).catch(() => {})
+  }
 
 /**
  * Attaches a success watcher: of its snapshots only the second (the record's first change after attaching)

@@ -4,7 +4,17 @@ import type { ActionContext } from 'vuex'
 import { missing, trail } from '../services/effects.ts'
 import { joinedReader, usableId, type JoinedReader } from '../services/joined.ts'
 import {
-  COURSE_PARTS, coursePartPath, docId, listOf, PATHS, trashCollection, TRASH_KINDS, type Course, type CoursePart, type TrashKind, type UserProfile,
+  COURSE_PARTS,
+  coursePartPath,
+  docId,
+  listOf,
+  PATHS,
+  trashCollection,
+  TRASH_KINDS,
+  type Course,
+  type CoursePart,
+  type TrashKind,
+  type UserProfile,
   type WithId,
 } from '../model/records.ts'
 import type { TrackingTitle } from './tracking.ts'

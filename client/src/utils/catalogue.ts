@@ -24,11 +24,7 @@ export function coursesQuery(input: {
 }): CatalogueCard[] {
   if (input.categories.length === 0 || input.courses.length === 0) return []
   const source =
-    input.categoryId === FREE
-      ? input.items
-      : input.categoryId
-        ? input.courses.filter((c) => c.categoryId === input.categoryId)
-        : input.courses
+    input.categoryId === FREE ? input.items : input.categoryId ? input.courses.filter((c) => c.categoryId === input.categoryId) : input.courses
   const text = input.filter.toLowerCase()
   if (!text) return [...source]
   return source.filter((c) => typeof c.title === 'string' && c.title.toLowerCase().includes(text))

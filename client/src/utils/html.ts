@@ -14,10 +14,7 @@ const ALLOWED_URI = new RegExp(`^(?:(?:${SCHEMES}):|[^a-z]|[a-z+.\\-]+(?:[^a-z+.
  * decoration); every other one (position, z-index, offsets, sizes, transforms, backgrounds with pictures …)
  * is dropped, so staff markup stays in its block.
  */
-const KEPT_STYLES = [
-  'font-family', 'font-size', 'font-weight', 'font-style', 'color', 'background-color', 'text-align',
-  'text-decoration',
-]
+const KEPT_STYLES = ['font-family', 'font-size', 'font-weight', 'font-style', 'color', 'background-color', 'text-align', 'text-decoration']
 
 /** `style` rebuilt from the kept properties alone (shorthands count by their parts); null when none is left. */
 function keptStyle(style: CSSStyleDeclaration): string | null {

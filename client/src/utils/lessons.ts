@@ -19,8 +19,7 @@ export interface Position {
   index2: number
 }
 
-const itemsOf = (section: OutlineSection | undefined): OutlineItem[] | null =>
-  section && Array.isArray(section.videos) ? section.videos : null
+const itemsOf = (section: OutlineSection | undefined): OutlineItem[] | null => (section && Array.isArray(section.videos) ? section.videos : null)
 
 /** The position of the item whose `link` is `link`; when several are, the last one in outline order. */
 export function positionOf(lessons: readonly OutlineSection[], link: string): Position | null {
@@ -33,8 +32,7 @@ export function positionOf(lessons: readonly OutlineSection[], link: string): Po
   return found
 }
 
-const playable = (item: OutlineItem | undefined): string | null =>
-  item?.youtube === true && typeof item.link === 'string' ? item.link : null
+const playable = (item: OutlineItem | undefined): string | null => (item?.youtube === true && typeof item.link === 'string' ? item.link : null)
 
 /**
  * The link of the first playable item after `at`: the rest of its section, then the following sections from

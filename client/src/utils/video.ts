@@ -34,18 +34,7 @@ export function stillImageUrl(videoId: unknown): string | null {
   return isVideoId(videoId) ? `${learnerSettings.videoImageHost}/vi/${encodeURIComponent(videoId)}/maxresdefault.jpg` : null
 }
 
-export const PLAYER_CONTROLS = [
-  'play-large',
-  'play',
-  'progress',
-  'current-time',
-  'mute',
-  'volume',
-  'captions',
-  'settings',
-  'pip',
-  'fullscreen',
-]
+export const PLAYER_CONTROLS = ['play-large', 'play', 'progress', 'current-time', 'mute', 'volume', 'captions', 'settings', 'pip', 'fullscreen']
 
 export const PLAYER_SETTINGS = ['quality', 'speed', 'loop']
 

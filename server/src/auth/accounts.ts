@@ -168,7 +168,9 @@ export class Accounts {
       setName: db.prepare<[string | null, string]>('update auth_accounts set display_name = ? where uid = ?'),
       setValidAfter: db.prepare<[number, string]>('update auth_accounts set valid_after = max(valid_after, ?) where uid = ?'),
       deleteAccount: db.prepare<[string]>('delete from auth_accounts where uid = ?'),
-      insertRefresh: db.prepare<[string, string, number, number]>('insert into auth_refresh_tokens (hash, uid, auth_time, created) values (?, ?, ?, ?)'),
+      insertRefresh: db.prepare<[string, string, number, number]>(
+        'insert into auth_refresh_tokens (hash, uid, auth_time, created) values (?, ?, ?, ?)',
+      ),
       refreshByHash: db.prepare<[string], { uid: string; auth_time: number }>('select uid, auth_time from auth_refresh_tokens where hash = ?'),
       deleteRefresh: db.prepare<[string]>('delete from auth_refresh_tokens where hash = ?'),
       deleteRefreshOf: db.prepare<[string]>('delete from auth_refresh_tokens where uid = ?'),

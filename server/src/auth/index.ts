@@ -122,8 +122,7 @@ function requireService(req: FastifyRequest) {
   throw new HttpError(403, 'permission-denied', 'This needs the service key')
 }
 
-const isCredentialFailure = (err: unknown) =>
-  err instanceof HttpError && (err.code === 'auth/wrong-password' || err.code === 'auth/user-not-found')
+const isCredentialFailure = (err: unknown) => err instanceof HttpError && (err.code === 'auth/wrong-password' || err.code === 'auth/user-not-found')
 
 function authRoutes(opts: AuthPluginOptions) {
   return async function routes(app: FastifyInstance) {

@@ -37,7 +37,8 @@ async function turn(): Promise<void> {
   const lane = currentLane.getStore()
   const key = lane ?? ''
   const queue = waiting.get(key) ?? []
-  if (lane !== undefined && queue.length >= MAX_WAITING_PER_LANE) throw new HttpError(429, 'auth/too-many-requests', 'Too many requests; try again later')
+  if (lane !== undefined && queue.length >= MAX_WAITING_PER_LANE)
+    throw new HttpError(429, 'auth/too-many-requests', 'Too many requests; try again later')
   await new Promise<void>((resolve) => {
     queue.push(resolve)
     waiting.set(key, queue)
@@ -82,10 +83,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
   const valid =
-    Number.isInteger(N) && N > 1 && N <= MAX_N && (N & (N - 1)) === 0 &&
-    Number.isInteger(r) && r >= 1 && r <= MAX_R &&
-    Number.isInteger(p) && p >= 1 && p <= MAX_P &&
-    salt.length > 0 && expected.length >= 16
+    Number.isInteger(N) &&
+    N > 1 &&
+    N <= MAX_N &&
+    (N & (N - 1)) === 0 &&
+    Number.isInteger(r) &&
+    r >= 1 &&
+    r <= MAX_R &&
+    Number.isInteger(p) &&
+    p >= 1 &&
+    p <= MAX_P &&
+    salt.length > 0 &&
+    expected.length >= 16
   if (!valid) return false
   const actual = await derive(password, salt, expected.length, { N, r, p })
   return timingSafeEqual(actual, expected)

@@ -111,7 +111,9 @@ class LocalBackend implements Backend {
  */
 export function requireSchool(dataDir: string): void {
   if (!existsSync(dbFileOf(dataDir))) {
-    throw new CliError(`No school in ${dataDir}: set ZIVARUV_DATA to the data folder of the school (the server's), or create one with "npm run admin -- seed"`)
+    throw new CliError(
+      `No school in ${dataDir}: set ZIVARUV_DATA to the data folder of the school (the server's), or create one with "npm run admin -- seed"`,
+    )
   }
 }
 

@@ -57,7 +57,13 @@ const COURSES: DemoCourse[] = [
     introVideo: VIDEOS.spring,
     about: 'ស្គាល់ផ្នែកនៃកុំព្យូទ័រ ការប្រើប្រាស់ Windows ការរៀបចំឯកសារ និងការប្រើអ៊ីនធឺណិតដោយសុវត្ថិភាព។',
     lessons: [
-      ['មេរៀនទី ១ ស្គាល់កុំព្យូទ័រ', [['ការណែនាំ', VIDEOS.bunny], ['ផ្នែករឹង និងផ្នែកទន់', VIDEOS.sintel]]],
+      [
+        'មេរៀនទី ១ ស្គាល់កុំព្យូទ័រ',
+        [
+          ['ការណែនាំ', VIDEOS.bunny],
+          ['ផ្នែករឹង និងផ្នែកទន់', VIDEOS.sintel],
+        ],
+      ],
       ['មេរៀនទី ២ ការប្រើប្រាស់', [['ការរៀបចំឯកសារ', VIDEOS.steel]]],
     ],
   },
@@ -87,7 +93,13 @@ const COURSES: DemoCourse[] = [
     introVideo: VIDEOS.sintel,
     about: 'កែរូបភាព កាត់ផ្ទៃខាងក្រោយ និងរចនាផ្ទាំងផ្សព្វផ្សាយសាមញ្ញៗ ជាមួយ Photoshop។',
     lessons: [
-      ['មេរៀនទី ១ ឧបករណ៍', [['ផ្ទៃកម្មវិធី', VIDEOS.sintel], ['ស្រទាប់', VIDEOS.bunny]]],
+      [
+        'មេរៀនទី ១ ឧបករណ៍',
+        [
+          ['ផ្ទៃកម្មវិធី', VIDEOS.sintel],
+          ['ស្រទាប់', VIDEOS.bunny],
+        ],
+      ],
       ['មេរៀនទី ២ ការរចនា', [['ផ្ទាំងផ្សព្វផ្សាយ', VIDEOS.spring]]],
     ],
   },
@@ -163,7 +175,13 @@ export function demoDocs(now: Date): Record<string, DemoDoc> {
       categoryId: DEMO_CATEGORIES.computer,
       description: '<p>ចាប់ផ្តើមរៀនអនឡាញជាមួយសាលារបស់យើង។</p>',
       lessons: [
-        { lesson: 'មេរៀនទី ១', videos: [{ youtube: true, lesson: 'ការណែនាំ', link: VIDEOS.intro }, { youtube: true, lesson: 'របៀបមើលមេរៀន', link: VIDEOS.bunny }] },
+        {
+          lesson: 'មេរៀនទី ១',
+          videos: [
+            { youtube: true, lesson: 'ការណែនាំ', link: VIDEOS.intro },
+            { youtube: true, lesson: 'របៀបមើលមេរៀន', link: VIDEOS.bunny },
+          ],
+        },
       ],
       userId: TEACHER,
       createAt: newest(2),

@@ -63,7 +63,13 @@ export function compileQuery(q: Query): CompiledQuery {
 
 /** The same text for queries that ask the same thing (watchers of one query share one result). */
 export function queryKey(c: CompiledQuery): string {
-  return JSON.stringify([c.collection, c.filters.map((f) => [f.field, f.op, encodeValue(f.value, false)]), c.orderField ?? null, c.desc, c.limit ?? null])
+  return JSON.stringify([
+    c.collection,
+    c.filters.map((f) => [f.field, f.op, encodeValue(f.value, false)]),
+    c.orderField ?? null,
+    c.desc,
+    c.limit ?? null,
+  ])
 }
 
 function test(op: FilterOp, v: Value, x: Value): boolean {
@@ -196,7 +202,15 @@ export function planQuery(c: CompiledQuery, composites: readonly CompositeIndex[
     const lead = F === undefined ? def.fields : def.fields.slice(0, -1)
     if (F !== undefined && def.fields[def.fields.length - 1] !== F) continue
     if (!sameSet(lead, eqFields)) continue
-    return { scan: 'index', ix: compositeIndexId(def), label: labelOf(def), ranges: rangesFor(c, prefixOf(lead), F), reverse, ordered: true, keyFields: def.fields }
+    return {
+      scan: 'index',
+      ix: compositeIndexId(def),
+      label: labelOf(def),
+      ranges: rangesFor(c, prefixOf(lead), F),
+      reverse,
+      ordered: true,
+      keyFields: def.fields,
+    }
   }
   if (F !== undefined && eqFields.length === 0 && hasSingle(F)) {
     return { scan: 'index', ix: singleIndexId(F), label: F, ranges: rangesFor(c, Buffer.alloc(0), F), reverse, ordered: true, keyFields: [F] }

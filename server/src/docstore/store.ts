@@ -8,15 +8,7 @@ import { decodeStored, encodeStored } from './codec.ts'
 import { COMPOSITE_INDEXES, ELEMENT_COUNTS, SINGLE_FIELD_INDEXES, type CompositeIndex, type ElementCount } from './indexes.ts'
 import { encodeKey, encodePart } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
-import {
-  compileQuery,
-  comparatorOf,
-  compositeIndexId,
-  matchesCompiled,
-  planQuery,
-  singleIndexId,
-  type CompiledQuery,
-} from './query.ts'
+import { compileQuery, comparatorOf, compositeIndexId, matchesCompiled, planQuery, singleIndexId, type CompiledQuery } from './query.ts'
 import type {
   CommitEvent,
   CommitResult,
@@ -748,7 +740,9 @@ function prepareStatements(db: Database.Database) {
     release: db.prepare('RELEASE ds_commit'),
     rollbackTo: db.prepare('ROLLBACK TO ds_commit'),
     getDoc: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id = ?`)),
-    getDocs: rawRows<[string, string]>(db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id IN (SELECT value FROM json_each(?))`)),
+    getDocs: rawRows<[string, string]>(
+      db.prepare(`SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ? AND d.id IN (SELECT value FROM json_each(?))`),
+    ),
     fieldContaining: db.prepare<[string, string, string, string, number], { id: string }>(
       "SELECT id FROM ds_docs WHERE coll = ? AND json_type(data, ?) = 'text' AND instr(json_extract(data, ?), ?) > 0 LIMIT ?",
     ),
@@ -765,7 +759,9 @@ function prepareStatements(db: Database.Database) {
     delEntry: db.prepare('DELETE FROM ds_entries WHERE ix = ? AND coll = ? AND key = ? AND doc = ?'),
     getCount: db.prepare<[string, string, string], { n: number }>('SELECT n FROM ds_counts WHERE name = ? AND coll = ? AND key = ?'),
     allCounts: db.prepare<[string, string], { key: string; n: number }>('SELECT key, n FROM ds_counts WHERE name = ? AND coll = ?'),
-    addCount: db.prepare('INSERT INTO ds_counts (name, coll, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (name, coll, key) DO UPDATE SET n = n + excluded.n'),
+    addCount: db.prepare(
+      'INSERT INTO ds_counts (name, coll, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (name, coll, key) DO UPDATE SET n = n + excluded.n',
+    ),
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM ds_meta WHERE name = ?'),
     putMeta: db.prepare('INSERT OR REPLACE INTO ds_meta (name, value) VALUES (?, ?)'),
   }

@@ -84,16 +84,13 @@ export interface WatchSnapshot {
   changes: SnapshotChange[]
 }
 
-export type DocStoreErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'failed-precondition'
-  | 'permission-denied'
+export type DocStoreErrorCode = 'invalid-argument' | 'not-found' | 'already-exists' | 'aborted' | 'failed-precondition' | 'permission-denied'
 
 export class DocStoreError extends Error {
-  constructor(readonly code: DocStoreErrorCode, message: string) {
+  constructor(
+    readonly code: DocStoreErrorCode,
+    message: string,
+  ) {
     super(message)
   }
 }

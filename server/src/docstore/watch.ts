@@ -48,9 +48,7 @@ export class WatchHub {
       this.docWatches.set(path, w)
     }
     const doc = w.doc
-    const first: WatchSnapshot = doc
-      ? snapshot([doc], [{ type: 'added', doc, oldIndex: -1, newIndex: 0 }])
-      : snapshot([], [])
+    const first: WatchSnapshot = doc ? snapshot([doc], [{ type: 'added', doc, oldIndex: -1, newIndex: 0 }]) : snapshot([], [])
     const watch = w
     return this.subscribe(watch.subs, fn, first, () => {
       if (watch.subs.size === 0 && this.docWatches.get(path) === watch) this.docWatches.delete(path)
@@ -71,7 +69,10 @@ export class WatchHub {
       byKey.set(key, g)
     }
     const group = g
-    const first = snapshot(group.docs, group.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })))
+    const first = snapshot(
+      group.docs,
+      group.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+    )
     return this.subscribe(group.subs, fn, first, () => {
       const m = this.groups.get(c.collection)
       if (group.subs.size > 0 || m?.get(key) !== group) return

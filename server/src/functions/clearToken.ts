@@ -8,27 +8,31 @@ import { defineHttpsFunction } from './define.ts'
 
 const WINDOW_MS = 15 * 60 * 1000
 
-export default defineHttpsFunction('clearToken', async (ctx) => {
-  const form = formOf(ctx, { query: false })
-  const email = textOf(form, 'email', 320)?.trim().toLowerCase()
-  const password = decodeCodePoints(form.password)
-  if (!email || password === null) return { done: false }
-  const address = ctx.request.ip
-  const byEmail = ctx.attempts('clearToken:email', 10, WINDOW_MS)
-  const byAddress = ctx.attempts('clearToken:address', 50, WINDOW_MS)
-  if (byEmail.blocked(email) || !byAddress.take(address)) throw tooMany()
-  byEmail.record(email)
-  try {
-    const session = await inLane(address, () => ctx.accounts.signIn(email, password))
-    // Every refresh token goes, the one just opened included: the caller signs in afresh right after.
-    ctx.accounts.revokeAll(session.uid)
-    byEmail.clear(email)
-    byAddress.refund(address)
-    return { done: true }
-  } catch (err) {
-    if (err instanceof HttpError && err.code.startsWith('auth/')) return { done: false }
-    byEmail.refund(email)
-    byAddress.refund(address)
-    throw err
-  }
-}, { guessable: true })
+export default defineHttpsFunction(
+  'clearToken',
+  async (ctx) => {
+    const form = formOf(ctx, { query: false })
+    const email = textOf(form, 'email', 320)?.trim().toLowerCase()
+    const password = decodeCodePoints(form.password)
+    if (!email || password === null) return { done: false }
+    const address = ctx.request.ip
+    const byEmail = ctx.attempts('clearToken:email', 10, WINDOW_MS)
+    const byAddress = ctx.attempts('clearToken:address', 50, WINDOW_MS)
+    if (byEmail.blocked(email) || !byAddress.take(address)) throw tooMany()
+    byEmail.record(email)
+    try {
+      const session = await inLane(address, () => ctx.accounts.signIn(email, password))
+      // Every refresh token goes, the one just opened included: the caller signs in afresh right after.
+      ctx.accounts.revokeAll(session.uid)
+      byEmail.clear(email)
+      byAddress.refund(address)
+      return { done: true }
+    } catch (err) {
+      if (err instanceof HttpError && err.code.startsWith('auth/')) return { done: false }
+      byEmail.refund(email)
+      byAddress.refund(address)
+      throw err
+    }
+  },
+  { guessable: true },
+)

@@ -18,7 +18,13 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
       .query({ collection: 'profiles', where: [{ field: 'role', op: '==', value: 'teacher' }] })
       .map((profile) => {
         const items = teacherItems(store, profile.id)
-        return { teacherId: profile.id, teacher: text(profile.data.displayName), phone: text(profile.data.phoneNumber), total: fromCents(totalCents(items)), items }
+        return {
+          teacherId: profile.id,
+          teacher: text(profile.data.displayName),
+          phone: text(profile.data.phoneNumber),
+          total: fromCents(totalCents(items)),
+          items,
+        }
       })
     return { teachers: entries }
   }

@@ -45,7 +45,10 @@ export function commissionsOf(store: DocStore, teacherId: string): StoredDoc[] {
 /** The teacher's commissioned courses that still exist with a price, in the order of the records. */
 export function teacherItems(store: DocStore, teacherId: string): CommissionFigure[] {
   const records = commissionsOf(store, teacherId)
-  const counts = enrolmentCounts(store, records.map((r) => r.id))
+  const counts = enrolmentCounts(
+    store,
+    records.map((r) => r.id),
+  )
   return records.flatMap((record) => {
     const item = commissionItem(record, store.get(`courses/${record.id}`), counts)
     return item ? [item] : []

@@ -29,7 +29,10 @@ export function createProfileWithNumber(store: DocStore, uid: string, profile: R
           { op: 'set', path: profilePath, data: { ...profile, generatorId: number } },
         ],
         {
-          preconditions: [{ path: MEMBER_COUNTER, version: counter.version }, { path: profilePath, version: 0 }],
+          preconditions: [
+            { path: MEMBER_COUNTER, version: counter.version },
+            { path: profilePath, version: 0 },
+          ],
           // Judged again inside the commit: another account may have taken the number since it was checked.
           check: () => {
             if (typeof profile.phoneNumber === 'string' && phoneInUse(store, profile.phoneNumber, profilePath)) throw phoneTaken()

@@ -21,37 +21,41 @@ function codeMatches(given: unknown, expected: string): boolean {
   return typeof given === 'string' && timingSafeEqual(digest(given), digest(expected))
 }
 
-export default defineHttpsFunction('deleteUser', async (ctx) => {
-  const p = requireRole(ctx, ['admin'])
-  requireMethod(ctx, 'GET', 'POST')
-  const { adminCode } = ctx.settings
-  if (!adminCode) throw new HttpError(403, 'failed-precondition', 'Account deletion is off until the backend has an admin code')
-  const caller = p.uid ?? 'service'
-  // The attempt is taken before the code is compared, and given back when the code is right.
-  const failures = ctx.attempts('deleteUser:caller', MAX_WRONG_CODES, WINDOW_MS)
-  if (!failures.take(caller)) throw tooMany()
-  if (!codeMatches(ctx.request.headers[ADMIN_CODE_HEADER], adminCode)) throw new HttpError(403, 'permission-denied', 'The admin code is wrong')
-  failures.refund(caller)
+export default defineHttpsFunction(
+  'deleteUser',
+  async (ctx) => {
+    const p = requireRole(ctx, ['admin'])
+    requireMethod(ctx, 'GET', 'POST')
+    const { adminCode } = ctx.settings
+    if (!adminCode) throw new HttpError(403, 'failed-precondition', 'Account deletion is off until the backend has an admin code')
+    const caller = p.uid ?? 'service'
+    // The attempt is taken before the code is compared, and given back when the code is right.
+    const failures = ctx.attempts('deleteUser:caller', MAX_WRONG_CODES, WINDOW_MS)
+    if (!failures.take(caller)) throw tooMany()
+    if (!codeMatches(ctx.request.headers[ADMIN_CODE_HEADER], adminCode)) throw new HttpError(403, 'permission-denied', 'The admin code is wrong')
+    failures.refund(caller)
 
-  const uid = queryText(ctx, 'uid')
-  if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `uid`')
-  const { store, accounts } = ctx
-  const account = accounts.getUser(uid)
-  const profile = store.get(`profiles/${uid}`)
-  if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
-  if (uid === p.uid) throw new HttpError(403, 'permission-denied', 'You cannot delete your own account')
-  if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
-  const email = account?.email ?? (typeof profile?.data.email === 'string' ? profile.data.email : null)
-  store.commit(
-    [
-      { op: 'set', path: trashPath(uid), data: { ...profile?.data, email, deleteAt: SERVER_TIME } },
-      { op: 'delete', path: `profiles/${uid}` },
-    ],
-    { preconditions: [{ path: `profiles/${uid}`, version: profile?.version ?? 0 }] },
-  )
-  if (account) {
-    accounts.revokeAll(uid)
-    accounts.deleteUser(uid)
-  }
-  return { done: true }
-}, { guessable: true })
+    const uid = queryText(ctx, 'uid')
+    if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `uid`')
+    const { store, accounts } = ctx
+    const account = accounts.getUser(uid)
+    const profile = store.get(`profiles/${uid}`)
+    if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
+    if (uid === p.uid) throw new HttpError(403, 'permission-denied', 'You cannot delete your own account')
+    if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
+    const email = account?.email ?? (typeof profile?.data.email === 'string' ? profile.data.email : null)
+    store.commit(
+      [
+        { op: 'set', path: trashPath(uid), data: { ...profile?.data, email, deleteAt: SERVER_TIME } },
+        { op: 'delete', path: `profiles/${uid}` },
+      ],
+      { preconditions: [{ path: `profiles/${uid}`, version: profile?.version ?? 0 }] },
+    )
+    if (account) {
+      accounts.revokeAll(uid)
+      accounts.deleteUser(uid)
+    }
+    return { done: true }
+  },
+  { guessable: true },
+)

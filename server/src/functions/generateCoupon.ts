@@ -23,7 +23,7 @@ const limitReached = () => new HttpError(409, COUPON_ERRORS.limitReached, 'The c
 export default defineCallable('generateCoupon', async (data, ctx) => {
   const learner = requireAccount(ctx)
   spend(calls, learner.uid)
-  const couponId = (typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined)
+  const couponId = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined
   if (!isDocId(couponId)) throw new HttpError(400, 'invalid-argument', 'Give the coupon id as `id`')
   const { store } = ctx
   const issued: Query = { collection: 'couponLists', where: [{ field: 'couponId', op: '==', value: couponId }] }
@@ -41,16 +41,16 @@ export default defineCallable('generateCoupon', async (data, ctx) => {
     const ms = lastCode
     const code = String(ms)
     try {
-      store.commit(
-        [{ op: 'set', path: `couponLists/${code}`, data: { userId: learner.uid, couponId, createAt: Timestamp.fromMillis(ms) } }],
-        {
-          preconditions: [{ path: coupon.path, version: coupon.version }, { path: `couponLists/${code}`, version: 0 }],
-          // Counted again inside the commit's transaction: no other writer can slip a code in between.
-          check: () => {
-            if (full()) throw limitReached()
-          },
+      store.commit([{ op: 'set', path: `couponLists/${code}`, data: { userId: learner.uid, couponId, createAt: Timestamp.fromMillis(ms) } }], {
+        preconditions: [
+          { path: coupon.path, version: coupon.version },
+          { path: `couponLists/${code}`, version: 0 },
+        ],
+        // Counted again inside the commit's transaction: no other writer can slip a code in between.
+        check: () => {
+          if (full()) throw limitReached()
         },
-      )
+      })
       return { code, couponId, createAt: new Date(ms).toISOString() }
     } catch (err) {
       if (!(err instanceof DocStoreError && err.code === 'aborted')) throw err

@@ -64,7 +64,9 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
       global: false,
       errorResponseBuilder: () => authError(429, 'too-many-requests', 'Too many requests; try again later'),
     })
-    const limited = { rateLimit: { max: opts.guessesPerMinute ?? 300, timeWindow: 60_000, allowList: (req: FastifyRequest) => req.caller?.service === true } }
+    const limited = {
+      rateLimit: { max: opts.guessesPerMinute ?? 300, timeWindow: 60_000, allowList: (req: FastifyRequest) => req.caller?.service === true },
+    }
     for (const def of defs) {
       const url = `/functions/${def.name}`
       const config = def.guessable ? limited : {}

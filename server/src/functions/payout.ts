@@ -54,7 +54,13 @@ export default defineCallable('payout', async (data, ctx) => {
     if (current.length !== shown.items.length) throw changed()
     const items = shown.items.map((s, i) => {
       const now = current[i]
-      if (now.id !== s.id || toCents(now.price) !== toCents(s.price) || now.commissions !== s.commissions || now.paid !== s.paid || now.count < s.count) {
+      if (
+        now.id !== s.id ||
+        toCents(now.price) !== toCents(s.price) ||
+        now.commissions !== s.commissions ||
+        now.paid !== s.paid ||
+        now.count < s.count
+      ) {
         throw changed()
       }
       const cents = owedCents(toCents(s.price)!, s.commissions, s.count, s.paid)

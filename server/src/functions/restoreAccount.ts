@@ -36,10 +36,14 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
         { op: 'update', path: trashPath(uid), data: { restored: SERVER_TIME } },
       ],
       {
-        preconditions: [{ path: `profiles/${uid}`, version: 0 }, { path: trashPath(uid), version: trash.version }],
+        preconditions: [
+          { path: `profiles/${uid}`, version: 0 },
+          { path: trashPath(uid), version: trash.version },
+        ],
         // Phone numbers stay unique: a number another profile took meanwhile keeps the account in the bin.
         check: () => {
-          if (typeof profile.phoneNumber === 'string' && profile.phoneNumber !== '' && phoneInUse(store, profile.phoneNumber, `profiles/${uid}`)) throw phoneTaken()
+          if (typeof profile.phoneNumber === 'string' && profile.phoneNumber !== '' && phoneInUse(store, profile.phoneNumber, `profiles/${uid}`))
+            throw phoneTaken()
         },
       },
     )

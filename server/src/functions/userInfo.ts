@@ -30,7 +30,10 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
   const paidOnline = new Map<string, unknown>()
   const payments = store.query({
     collection: 'aba',
-    where: [{ field: 'status', op: '==', value: 'completed' }, { field: 'userId', op: '==', value: id }],
+    where: [
+      { field: 'status', op: '==', value: 'completed' },
+      { field: 'userId', op: '==', value: id },
+    ],
   })
   for (const pay of payments) if (typeof pay.data.courseId === 'string') paidOnline.set(pay.data.courseId, pay.data.amount)
 

@@ -1,7 +1,15 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { withStoredTexts, type CommitRequest, type CommitResult, type DocStore, type Precondition, type StoredDoc, type Write } from '../docstore/index.ts'
+import {
+  withStoredTexts,
+  type CommitRequest,
+  type CommitResult,
+  type DocStore,
+  type Precondition,
+  type StoredDoc,
+  type Write,
+} from '../docstore/index.ts'
 import { redact, rules, type Principal } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDocText, missingDoc } from './wire.ts'
@@ -78,46 +86,65 @@ async function dbRoutes(app: FastifyInstance) {
   const commits = new CommitQueue(store)
   app.addHook('onClose', async () => commits.flush())
 
-  app.post('/v1/db/get', {
-    schema: { body: { type: 'object', required: ['paths'], properties: { paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET } } } },
-  }, async (req, reply) => {
-    const { paths } = req.body as { paths: string[] }
-    const p = principals.of(req.caller)
-    const docs = withStoredTexts(() => store.getAll(paths))
-    const texts = docs.map((doc, i) => (doc ? docText(store, p, doc) : (rules.decideStored(store, p, paths[i], null), JSON.stringify(missingDoc(paths[i])))))
-    return sendDocs(reply, texts)
-  })
+  app.post(
+    '/v1/db/get',
+    {
+      schema: {
+        body: { type: 'object', required: ['paths'], properties: { paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET } } },
+      },
+    },
+    async (req, reply) => {
+      const { paths } = req.body as { paths: string[] }
+      const p = principals.of(req.caller)
+      const docs = withStoredTexts(() => store.getAll(paths))
+      const texts = docs.map((doc, i) =>
+        doc ? docText(store, p, doc) : (rules.decideStored(store, p, paths[i], null), JSON.stringify(missingDoc(paths[i]))),
+      )
+      return sendDocs(reply, texts)
+    },
+  )
 
-  app.post('/v1/db/query', {
-    schema: { body: { type: 'object', required: ['query'], properties: { query: { type: 'object' } } } },
-  }, async (req, reply) => {
-    const q = decodeQuery((req.body as { query: unknown }).query)
-    const p = principals.of(req.caller)
-    rules.checkQuery(p, q)
-    const docs = withStoredTexts(() => store.query(q))
-    return sendDocs(reply, docs.map((d) => docText(store, p, d)))
-  })
+  app.post(
+    '/v1/db/query',
+    {
+      schema: { body: { type: 'object', required: ['query'], properties: { query: { type: 'object' } } } },
+    },
+    async (req, reply) => {
+      const q = decodeQuery((req.body as { query: unknown }).query)
+      const p = principals.of(req.caller)
+      rules.checkQuery(p, q)
+      const docs = withStoredTexts(() => store.query(q))
+      return sendDocs(
+        reply,
+        docs.map((d) => docText(store, p, d)),
+      )
+    },
+  )
 
-  app.post('/v1/db/commit', {
-    bodyLimit: 16 * 1024 * 1024,
-    schema: { body: { type: 'object', required: ['writes'], properties: { writes: { type: 'array' }, preconditions: { type: 'array' } } } },
-  }, async (req) => {
-    const body = req.body as { writes: unknown; preconditions?: unknown }
-    const writes = decodeWrites(body.writes)
-    const preconditions = decodePreconditions(body.preconditions)
-    if (writes.length === 0 && preconditions.length === 0) throw new HttpError(400, 'invalid-argument', 'A commit needs a write or a precondition')
-    const caller = req.caller
-    // The caller's role is read when the commit is applied, after the commits before it (of the same group too).
-    // Whether a document exists is told (by `aborted` or `not-found`) only to those who may read it.
-    const admit = caller.service ? undefined : () => rules.checkKnown(store, principals.of(caller), existenceAsked(store, writes, preconditions))
-    const reads = preconditions.map((c) => c.path)
-    const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => {
-      rules.checkCommit(store, principals.ofCommit(caller, prepared), prepared, reads)
-      principals.forgetWrites(prepared)
-    }
-    const result = await commits.submit({ writes, opts: { preconditions, admit, check } })
-    return { commitTime: result.commitTime.toISOString(), versions: result.versions }
-  })
+  app.post(
+    '/v1/db/commit',
+    {
+      bodyLimit: 16 * 1024 * 1024,
+      schema: { body: { type: 'object', required: ['writes'], properties: { writes: { type: 'array' }, preconditions: { type: 'array' } } } },
+    },
+    async (req) => {
+      const body = req.body as { writes: unknown; preconditions?: unknown }
+      const writes = decodeWrites(body.writes)
+      const preconditions = decodePreconditions(body.preconditions)
+      if (writes.length === 0 && preconditions.length === 0) throw new HttpError(400, 'invalid-argument', 'A commit needs a write or a precondition')
+      const caller = req.caller
+      // The caller's role is read when the commit is applied, after the commits before it (of the same group too).
+      // Whether a document exists is told (by `aborted` or `not-found`) only to those who may read it.
+      const admit = caller.service ? undefined : () => rules.checkKnown(store, principals.of(caller), existenceAsked(store, writes, preconditions))
+      const reads = preconditions.map((c) => c.path)
+      const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => {
+        rules.checkCommit(store, principals.ofCommit(caller, prepared), prepared, reads)
+        principals.forgetWrites(prepared)
+      }
+      const result = await commits.submit({ writes, opts: { preconditions, admit, check } })
+      return { commitTime: result.commitTime.toISOString(), versions: result.versions }
+    },
+  )
 }
 
 export const dbPlugin = fp(dbRoutes, { name: 'db', dependencies: ['auth'] })

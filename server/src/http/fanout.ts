@@ -191,7 +191,7 @@ export class Fanout {
   }
 
   private fillOutboxes() {
-    for (let n = 0; n < FRAMES_PER_STEP && this.head < this.queue.length; ) {
+    for (let n = 0; n < FRAMES_PER_STEP && this.head < this.queue.length;) {
       const d = this.queue[this.head]!
       d.targets ??= [...d.feed.listeners]
       while (d.next < d.targets.length && n < FRAMES_PER_STEP) {

@@ -349,16 +349,20 @@ class Connection implements Recipient {
 async function listenRoute(app: FastifyInstance, opts: { limits?: Partial<ListenLimits> }) {
   const all = new Connections(app, { ...DEFAULT_LISTEN_LIMITS, ...opts.limits })
   const tooMany = () => exhausted('Too many live connections from this address')
-  app.get('/v1/listen', {
-    websocket: true,
-    // Refused before the upgrade when the address already has its share.
-    preValidation: async (req) => {
-      if (all.full(req.ip)) throw tooMany()
+  app.get(
+    '/v1/listen',
+    {
+      websocket: true,
+      // Refused before the upgrade when the address already has its share.
+      preValidation: async (req) => {
+        if (all.full(req.ip)) throw tooMany()
+      },
     },
-  }, (socket, req) => {
-    if (all.full(req.ip)) return socket.close(CLOSE_TRY_LATER, tooMany().message)
-    new Connection(all, socket, req.socket, req.ip)
-  })
+    (socket, req) => {
+      if (all.full(req.ip)) return socket.close(CLOSE_TRY_LATER, tooMany().message)
+      new Connection(all, socket, req.socket, req.ip)
+    },
+  )
 }
 
 export const listenPlugin = fp(listenRoute, { name: 'listen', dependencies: ['auth'] })

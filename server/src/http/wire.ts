@@ -1,6 +1,16 @@
 // Translation between the wire form of the protocol and the document store's values.
 import { decodeData, decodeValue, encodeData, FieldValue, isPlainObject, type Json } from '@zivaruv/sdk'
-import { storedText, type DocumentData, type Filter, type FilterOp, type Precondition, type Query, type StoredDoc, type Value, type Write } from '../docstore/index.ts'
+import {
+  storedText,
+  type DocumentData,
+  type Filter,
+  type FilterOp,
+  type Precondition,
+  type Query,
+  type StoredDoc,
+  type Value,
+  type Write,
+} from '../docstore/index.ts'
 import { HttpError } from './errors.ts'
 
 export interface WireDoc {

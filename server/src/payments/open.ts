@@ -38,10 +38,9 @@ function storePending(store: DocStore, record: { userId: string; courseId: strin
     const path = `aba/${tranId}`
     if (store.get(path)) continue
     try {
-      store.commit(
-        [{ op: 'set', path, data: { tran_id: tranId, status: 'pending', ...record, createAt: SERVER_TIME, apv: null } }],
-        { preconditions: [{ path, version: 0 }] },
-      )
+      store.commit([{ op: 'set', path, data: { tran_id: tranId, status: 'pending', ...record, createAt: SERVER_TIME, apv: null } }], {
+        preconditions: [{ path, version: 0 }],
+      })
       return tranId
     } catch (err) {
       if (!(err instanceof DocStoreError && err.code === 'aborted')) throw err

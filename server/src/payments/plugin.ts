@@ -62,7 +62,8 @@ function parsePushback(raw: Buffer): Pushback {
     throw new HttpError(400, 'invalid-argument', 'The pushback must be JSON')
   }
   const { tran_id, apv } = (body ?? {}) as { tran_id?: unknown; apv?: unknown }
-  if (typeof tran_id !== 'string' || !TRAN_ID_PATTERN.test(tran_id)) throw new HttpError(400, 'invalid-argument', 'The pushback names no valid tran_id')
+  if (typeof tran_id !== 'string' || !TRAN_ID_PATTERN.test(tran_id))
+    throw new HttpError(400, 'invalid-argument', 'The pushback names no valid tran_id')
   return { tran_id, apv: typeof apv === 'string' && apv.length <= MAX_APV_LENGTH ? apv : null }
 }
 

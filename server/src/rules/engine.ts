@@ -140,7 +140,17 @@ export class RulesEngine {
     if (p.service) return true
     const found = this.find(path)
     const read = found?.section.read
-    const decision = read?.({ p, path, id: lastSegment(path), params: found!.params, store, get doc() { return data() } }) ?? false
+    const decision =
+      read?.({
+        p,
+        path,
+        id: lastSegment(path),
+        params: found!.params,
+        store,
+        get doc() {
+          return data()
+        },
+      }) ?? false
     if (decision === false) throw denied()
     return decision
   }

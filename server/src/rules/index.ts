@@ -4,7 +4,16 @@ import { RulesEngine, type StorageContext, type StorageOp } from './engine.ts'
 import type { Principal } from './principal.ts'
 import { sections, storageSections } from './sections.ts'
 
-export { RulesEngine, denied, redact, type RuleSection, type ReadDecision, type StorageContext, type StorageOp, type StorageSection } from './engine.ts'
+export {
+  RulesEngine,
+  denied,
+  redact,
+  type RuleSection,
+  type ReadDecision,
+  type StorageContext,
+  type StorageOp,
+  type StorageSection,
+} from './engine.ts'
 export { phoneInUse } from './predicates.ts'
 export * from './principal.ts'
 export { Principals } from './principals.ts'

@@ -17,7 +17,10 @@ export const COUPON_ADMINS: Role[] = ['admin', 'manager', 'marketing']
 export const USER_DESK: Role[] = ['admin', 'receptionist', 'reporter']
 
 export const anyone = () => true
-export const roles = (...rs: Role[]) => ({ p }: { p: Principal }) => hasRole(p, ...rs)
+export const roles =
+  (...rs: Role[]) =>
+  ({ p }: { p: Principal }) =>
+    hasRole(p, ...rs)
 
 // --- Values -----------------------------------------------------------------------------------------
 
@@ -101,6 +104,8 @@ export function authorOf(p: Principal, course: DocumentData | null): boolean {
 export function phoneInUse(store: DocStore, phone: string, path: string | null = null, commit: readonly PreparedWrite[] = []): boolean {
   const stored = store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phone }], limit: 2 })
   const written = new Set(commit.map((w) => w.path))
-  return stored.some((d) => d.path !== path && !written.has(d.path)) ||
+  return (
+    stored.some((d) => d.path !== path && !written.has(d.path)) ||
     commit.some((w) => w.path !== path && w.path.startsWith('profiles/') && w.after?.phoneNumber === phone)
+  )
 }

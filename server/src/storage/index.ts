@@ -96,125 +96,142 @@ async function storage(app: FastifyInstance) {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null))
 
-    scope.put(DOWNLOAD_ROUTE, {
-      schema: {
-        querystring: { type: 'object', required: ['path'], properties: { path: pathQuery } },
-        response: {
-          200: {
-            type: 'object',
-            required: ['path', 'size', 'contentType', 'downloadUrl'],
-            properties: { path: { type: 'string' }, size: { type: 'integer' }, contentType: { type: 'string' }, downloadUrl: { type: 'string' } },
+    scope.put(
+      DOWNLOAD_ROUTE,
+      {
+        schema: {
+          querystring: { type: 'object', required: ['path'], properties: { path: pathQuery } },
+          response: {
+            200: {
+              type: 'object',
+              required: ['path', 'size', 'contentType', 'downloadUrl'],
+              properties: { path: { type: 'string' }, size: { type: 'integer' }, contentType: { type: 'string' }, downloadUrl: { type: 'string' } },
+            },
+            ...errors,
           },
-          ...errors,
         },
       },
-    }, async (req, reply) => {
-      // Whatever goes wrong, the rest of the body is not read: the connection closes after the answer.
-      reply.header('connection', 'close')
-      const path = normalisePath((req.query as { path: string }).path)
-      checkStorage(app.store, principal(req), 'write', path, files.get(path))
-      const area = areaOf(path)
-      const limit = SIZE_LIMITS[area]
-      let contentType = mediaTypeOf(req.headers['content-type'])
-      if (area === 'files' && (contentType === null || !isImageType(contentType))) {
-        throw invalid('Only PNG, JPEG, GIF, WebP, BMP or AVIF images can be stored here')
+      async (req, reply) => {
+        // Whatever goes wrong, the rest of the body is not read: the connection closes after the answer.
+        reply.header('connection', 'close')
+        const path = normalisePath((req.query as { path: string }).path)
+        checkStorage(app.store, principal(req), 'write', path, files.get(path))
+        const area = areaOf(path)
+        const limit = SIZE_LIMITS[area]
+        let contentType = mediaTypeOf(req.headers['content-type'])
+        if (area === 'files' && (contentType === null || !isImageType(contentType))) {
+          throw invalid('Only PNG, JPEG, GIF, WebP, BMP or AVIF images can be stored here')
+        }
+        contentType ??= 'application/octet-stream'
+        const declared = Number(req.headers['content-length'])
+        if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit)
+
+        const tmp = files.tempFile()
+        const size = await receive(req.raw, tmp, {
+          limit,
+          inspect:
+            area === 'files'
+              ? (head) => {
+                  // An empty file holds nothing to show or run, so it is stored as it is.
+                  if (head.length > 0 && sniffImage(head) !== contentType) throw invalid(`The file is not a ${contentType} image`)
+                }
+              : undefined,
+        })
+        const file = files.commit(path, tmp, { size, contentType, owner: req.caller.uid })
+        reply.removeHeader('connection')
+        return { path: file.path, size: file.size, contentType: file.contentType, downloadUrl: downloadUrl(req, file) }
+      },
+    )
+  })
+
+  app.get(
+    DOWNLOAD_ROUTE,
+    {
+      schema: {
+        querystring: { type: 'object', required: ['path'], properties: { path: pathQuery, token: { type: 'string', maxLength: 256 } } },
+        response: errors,
+      },
+    },
+    async (req, reply: FastifyReply) => {
+      const q = req.query as { path: string; token?: string }
+      const file = fileWithToken(normalisePath(q.path), q.token)
+      let handle
+      try {
+        handle = await open(files.bytesOf(file), 'r')
+      } catch {
+        throw new HttpError(404, 'not-found', 'No file at that path')
       }
-      contentType ??= 'application/octet-stream'
-      const declared = Number(req.headers['content-length'])
-      if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit)
-
-      const tmp = files.tempFile()
-      const size = await receive(req.raw, tmp, {
-        limit,
-        inspect: area === 'files'
-          ? (head) => {
-              // An empty file holds nothing to show or run, so it is stored as it is.
-              if (head.length > 0 && sniffImage(head) !== contentType) throw invalid(`The file is not a ${contentType} image`)
-            }
-          : undefined,
-      })
-      const file = files.commit(path, tmp, { size, contentType, owner: req.caller.uid })
-      reply.removeHeader('connection')
-      return { path: file.path, size: file.size, contentType: file.contentType, downloadUrl: downloadUrl(req, file) }
-    })
-  })
-
-  app.get(DOWNLOAD_ROUTE, {
-    schema: {
-      querystring: { type: 'object', required: ['path'], properties: { path: pathQuery, token: { type: 'string', maxLength: 256 } } },
-      response: errors,
+      const range = parseRange(req.headers.range, file.size)
+      if (range === 'unsatisfiable') {
+        await handle.close()
+        reply.header('content-range', `bytes */${file.size}`)
+        throw new HttpError(416, 'invalid-argument', 'The requested range is outside the file')
+      }
+      const etag = `"${file.blob}"`
+      reply
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-cache')
+        .header('etag', etag)
+        .header('accept-ranges', 'bytes')
+      if (areaOf(file.path) === 'system') reply.header('content-disposition', attachment(file.path))
+      if (req.headers['if-none-match'] === etag) {
+        await handle.close()
+        return reply.code(304).send()
+      }
+      reply.type(file.contentType)
+      if (file.size === 0) {
+        await handle.close()
+        return reply.header('content-length', 0).send(Buffer.alloc(0))
+      }
+      const { start, end } = range ?? { start: 0, end: file.size - 1 }
+      if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`)
+      reply.header('content-length', end - start + 1)
+      return reply.send(handle.createReadStream({ start, end }))
     },
-  }, async (req, reply: FastifyReply) => {
-    const q = req.query as { path: string; token?: string }
-    const file = fileWithToken(normalisePath(q.path), q.token)
-    let handle
-    try {
-      handle = await open(files.bytesOf(file), 'r')
-    } catch {
-      throw new HttpError(404, 'not-found', 'No file at that path')
-    }
-    const range = parseRange(req.headers.range, file.size)
-    if (range === 'unsatisfiable') {
-      await handle.close()
-      reply.header('content-range', `bytes */${file.size}`)
-      throw new HttpError(416, 'invalid-argument', 'The requested range is outside the file')
-    }
-    const etag = `"${file.blob}"`
-    reply
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('cache-control', 'private, no-cache')
-      .header('etag', etag)
-      .header('accept-ranges', 'bytes')
-    if (areaOf(file.path) === 'system') reply.header('content-disposition', attachment(file.path))
-    if (req.headers['if-none-match'] === etag) {
-      await handle.close()
-      return reply.code(304).send()
-    }
-    reply.type(file.contentType)
-    if (file.size === 0) {
-      await handle.close()
-      return reply.header('content-length', 0).send(Buffer.alloc(0))
-    }
-    const { start, end } = range ?? { start: 0, end: file.size - 1 }
-    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`)
-    reply.header('content-length', end - start + 1)
-    return reply.send(handle.createReadStream({ start, end }))
-  })
+  )
 
-  app.post('/v1/storage/delete', {
-    schema: {
-      body: { type: 'object', required: ['url'], properties: { url: { type: 'string', maxLength: 8192 } } },
-      response: { 200: { type: 'object', properties: {}, additionalProperties: false }, ...errors },
+  app.post(
+    '/v1/storage/delete',
+    {
+      schema: {
+        body: { type: 'object', required: ['url'], properties: { url: { type: 'string', maxLength: 8192 } } },
+        response: { 200: { type: 'object', properties: {}, additionalProperties: false }, ...errors },
+      },
     },
-  }, async (req) => {
-    let address: URL
-    try {
-      address = new URL((req.body as { url: string }).url, 'http://localhost')
-    } catch {
-      throw invalid('The download address is malformed')
-    }
-    if (!address.pathname.endsWith(DOWNLOAD_ROUTE)) throw invalid('That is not a download address')
-    const path = normalisePath(address.searchParams.get('path'))
-    checkStorage(app.store, principal(req), 'delete', path, files.get(path))
-    fileWithToken(path, address.searchParams.get('token'))
-    if (!files.remove(path)) throw new HttpError(404, 'not-found', 'No file at that path')
-    return {}
-  })
+    async (req) => {
+      let address: URL
+      try {
+        address = new URL((req.body as { url: string }).url, 'http://localhost')
+      } catch {
+        throw invalid('The download address is malformed')
+      }
+      if (!address.pathname.endsWith(DOWNLOAD_ROUTE)) throw invalid('That is not a download address')
+      const path = normalisePath(address.searchParams.get('path'))
+      checkStorage(app.store, principal(req), 'delete', path, files.get(path))
+      fileWithToken(path, address.searchParams.get('token'))
+      if (!files.remove(path)) throw new HttpError(404, 'not-found', 'No file at that path')
+      return {}
+    },
+  )
 
-  app.post('/v1/storage/url', {
-    schema: {
-      body: { type: 'object', required: ['path'], properties: { path: pathQuery } },
-      response: { 200: downloadUrlSchema, ...errors },
+  app.post(
+    '/v1/storage/url',
+    {
+      schema: {
+        body: { type: 'object', required: ['path'], properties: { path: pathQuery } },
+        response: { 200: downloadUrlSchema, ...errors },
+      },
     },
-  }, async (req) => {
-    const path = normalisePath((req.body as { path: string }).path)
-    // The address carries the token, so only those who may write the file can ask for it.
-    const file = files.get(path)
-    checkStorage(app.store, principal(req), 'write', path, file)
-    if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
-    return { downloadUrl: downloadUrl(req, file) }
-  })
+    async (req) => {
+      const path = normalisePath((req.body as { path: string }).path)
+      // The address carries the token, so only those who may write the file can ask for it.
+      const file = files.get(path)
+      checkStorage(app.store, principal(req), 'write', path, file)
+      if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
+      return { downloadUrl: downloadUrl(req, file) }
+    },
+  )
 }
 
 export const storagePlugin = fp(storage, { name: 'storage', dependencies: ['auth'] })

@@ -10,8 +10,7 @@ export function isImageType(type: string): type is ImageType {
   return (IMAGE_TYPES as readonly string[]).includes(type)
 }
 
-const ascii = (b: Uint8Array, at: number, text: string) =>
-  b.length >= at + text.length && [...text].every((c, i) => b[at + i] === c.charCodeAt(0))
+const ascii = (b: Uint8Array, at: number, text: string) => b.length >= at + text.length && [...text].every((c, i) => b[at + i] === c.charCodeAt(0))
 
 const startsWith = (b: Uint8Array, bytes: number[]) => b.length >= bytes.length && bytes.every((x, i) => b[i] === x)
 

@@ -72,8 +72,10 @@ export function extendedEnd(expired: unknown, days: number, now = new Date()): D
   return dayjs(from).add(days, 'day').toDate()
 }
 
-const isPurchaseOf = (courseId: string) => (c: unknown): c is { expired?: unknown } =>
-  !!c && typeof c === 'object' && (c as { courseId?: unknown }).courseId === courseId
+const isPurchaseOf =
+  (courseId: string) =>
+  (c: unknown): c is { expired?: unknown } =>
+    !!c && typeof c === 'object' && (c as { courseId?: unknown }).courseId === courseId
 
 /**
  * Set Expire, in one transaction: reads the profile, computes the new end from the stored end of the card's

@@ -34,5 +34,9 @@ export async function searchClients(db: Firestore, text: string, member: number 
     prefixOf(db, 'displayName', text).get(),
     prefixOf(db, 'phoneNumber', text).get(),
   ])
-  return [...(byMember ? listOf<Partial<UserProfile>>(byMember) : []), ...listOf<Partial<UserProfile>>(byName), ...listOf<Partial<UserProfile>>(byPhone)]
+  return [
+    ...(byMember ? listOf<Partial<UserProfile>>(byMember) : []),
+    ...listOf<Partial<UserProfile>>(byName),
+    ...listOf<Partial<UserProfile>>(byPhone),
+  ]
 }

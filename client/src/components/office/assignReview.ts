@@ -54,7 +54,9 @@ export async function saleRows(db: Firestore, docs: readonly DocumentSnapshot[])
         Promise.all((Array.isArray(sale.courses) ? sale.courses : []).map((id) => read.course(id))),
       ])
       const tiles = courses.flatMap((c): SaleCourseTile[] =>
-        c?.exists ? [{ id: c.id, title: String(c.get('title') ?? ''), imageUrl: String(c.get('imageUrl') ?? ''), price: (c.get('price') as number) ?? 0 }] : [],
+        c?.exists
+          ? [{ id: c.id, title: String(c.get('title') ?? ''), imageUrl: String(c.get('imageUrl') ?? ''), price: (c.get('price') as number) ?? 0 }]
+          : [],
       )
       const amountCents = tiles.reduce((sum, t) => sum + (toCents(t.price) ?? 0), 0)
       return {
@@ -84,7 +86,10 @@ export async function salesOfMember(db: Firestore, viewer: SaleViewer, member: n
   if (member === null) return []
   const clients = await db.collection(PATHS.profiles).where('generatorId', '==', member).get()
   const found = await Promise.all(clients.docs.map((c) => ownSales(db, viewer).where('clientId', '==', c.id).get()))
-  return saleRows(db, found.flatMap((s) => s.docs))
+  return saleRows(
+    db,
+    found.flatMap((s) => s.docs),
+  )
 }
 
 export type StatusChoice = 'all' | 'approved' | false | 'rejected'

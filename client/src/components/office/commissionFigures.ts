@@ -21,7 +21,14 @@ export async function dividendEntries(backend: Backend): Promise<DividendEntry[]
 
 /** Pays the teacher the entry as shown; refused when the figures changed since or nothing is above 0. */
 export async function payOut(backend: Backend, entry: DividendEntry): Promise<void> {
-  const items = entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({ id, price, commissions, count, paid, commissionWithdrawal }))
+  const items = entry.items.map(({ id, price, commissions, count, paid, commissionWithdrawal }) => ({
+    id,
+    price,
+    commissions,
+    count,
+    paid,
+    commissionWithdrawal,
+  }))
   await backend.functions.httpsCallable('payout')({ teacherId: entry.teacherId, total: entry.total, items })
 }
 
@@ -47,7 +54,11 @@ export function useOwnCommissions() {
   const uid = backend.auth.currentUser?.uid ?? null
   const figures = ref<OwnFigures | null>(null)
   const failed = ref<Error | null>(null)
-  const { rows: courses, loading, error: coursesFailed } = useLiveList<WithId<Partial<Course>>>(
+  const {
+    rows: courses,
+    loading,
+    error: coursesFailed,
+  } = useLiveList<WithId<Partial<Course>>>(
     () => (uid ? backend.db.collection('courses').where('userId', '==', uid).orderBy('createAt', 'desc') : null),
     { lifetime: 'page', rows: (snap) => listOf<Partial<Course>>(snap) },
   )

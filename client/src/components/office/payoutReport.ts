@@ -25,7 +25,8 @@ export type PayoutRow = WithId<Pick<CommissionPayout, 'teacherId' | 'total'>> & 
 /** The payouts whose `createAt` lies in the range (one teacher's with `teacherId`), oldest first. */
 export async function payoutsOfRange(db: Firestore, start: unknown, end: unknown, teacherId?: string): Promise<PayoutRow[]> {
   let query = db.collection('commissionTransactions').where('createAt', '>=', start).where('createAt', '<=', end)
-  if (teacherId !== undefined) query = db.collection('commissionTransactions').where('teacherId', '==', teacherId).where('createAt', '>=', start).where('createAt', '<=', end)
+  if (teacherId !== undefined)
+    query = db.collection('commissionTransactions').where('teacherId', '==', teacherId).where('createAt', '>=', start).where('createAt', '<=', end)
   const snap = await query.orderBy('createAt', 'asc').get()
   const read = joinedReader(db)
   return Promise.all(
@@ -43,7 +44,15 @@ export async function payoutsOfRange(db: Firestore, start: unknown, end: unknown
           }
         }),
       )
-      return { id: d.id, teacherId: String(payout.teacherId ?? ''), total: payout.total ?? 0, dateText: dayText(payout.createAt), teacher: '', phone: '', items }
+      return {
+        id: d.id,
+        teacherId: String(payout.teacherId ?? ''),
+        total: payout.total ?? 0,
+        dateText: dayText(payout.createAt),
+        teacher: '',
+        phone: '',
+        items,
+      }
     }),
   )
 }

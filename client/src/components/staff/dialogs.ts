@@ -37,22 +37,20 @@ export interface ConfirmLook {
 
 /** A persistent confirmation titled "Confirm" (or `title`) with OK and cancel; true on OK. */
 export function confirm(message: string, title = 'Confirm', look: ConfirmLook = {}): Promise<boolean> {
-  const ok = look.negative
-    ? { color: 'white', textColor: 'negative', label: 'OK' }
-    : look.okColor
-      ? { color: look.okColor, label: 'OK' }
-      : true
-  return ask(false, () =>
-    openDialog({
-      title,
-      message,
-      ok,
-      cancel: look.negative ? { flat: true, color: 'white' } : true,
-      persistent: true,
-      html: look.html === true,
-      ...(look.negative ? { class: 'bg-negative text-white' } : {}),
-      ...(look.top ? { position: 'top' as const } : {}),
-    }),
+  const ok = look.negative ? { color: 'white', textColor: 'negative', label: 'OK' } : look.okColor ? { color: look.okColor, label: 'OK' } : true
+  return ask(
+    false,
+    () =>
+      openDialog({
+        title,
+        message,
+        ok,
+        cancel: look.negative ? { flat: true, color: 'white' } : true,
+        persistent: true,
+        html: look.html === true,
+        ...(look.negative ? { class: 'bg-negative text-white' } : {}),
+        ...(look.top ? { position: 'top' as const } : {}),
+      }),
     () => true,
   )
 }

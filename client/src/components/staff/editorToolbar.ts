@@ -16,8 +16,27 @@ export const LATIN_FONTS: FontSet = {
 
 /** The 22 Khmer families, served from the school's own server. */
 export const KHMER_FAMILIES = [
-  'Battambang', 'Angkor', 'Bayon', 'Bokor', 'Chenla', 'Content', 'Dangrek', 'Fasthand', 'Freehand', 'Hanuman', 'Khmer',
-  'Koulen', 'Metal', 'Moul', 'Moulpali', 'Nokora', 'Preahvihear', 'Siemreap', 'Suwannaphum', 'Taprom', 'Koh Santepheap',
+  'Battambang',
+  'Angkor',
+  'Bayon',
+  'Bokor',
+  'Chenla',
+  'Content',
+  'Dangrek',
+  'Fasthand',
+  'Freehand',
+  'Hanuman',
+  'Khmer',
+  'Koulen',
+  'Metal',
+  'Moul',
+  'Moulpali',
+  'Nokora',
+  'Preahvihear',
+  'Siemreap',
+  'Suwannaphum',
+  'Taprom',
+  'Koh Santepheap',
   'Odor Mean Chey',
 ] as const
 

@@ -19,8 +19,7 @@ export const MESSAGES = {
 } as const
 
 /** Present and not empty as text; 0 and false pass, the empty text and an empty list fail. */
-export const required: Rule = (value) =>
-  value !== null && value !== undefined && String(value) !== '' ? true : MESSAGES.required
+export const required: Rule = (value) => (value !== null && value !== undefined && String(value) !== '' ? true : MESSAGES.required)
 
 /** A number of 0 or more; null and the empty text read as 0 (pair with `required`). */
 export const amountRule: Rule = (value) => {
@@ -55,8 +54,7 @@ export const maxLength =
     typeof value !== 'string' || value.length <= max ? true : tooLong(max)
 
 /** Required and more than spaces: what the backend calls a filled text. */
-export const filledText: Rule = (value) =>
-  required(value) === true && (typeof value !== 'string' || value.trim() !== '') ? true : MESSAGES.required
+export const filledText: Rule = (value) => (required(value) === true && (typeof value !== 'string' || value.trim() !== '') ? true : MESSAGES.required)
 
 /** A whole number of 0 or more (a package's days); null and the empty text pass (pair with `required`). */
 export const wholeNumber: Rule = (value) => {
@@ -69,8 +67,6 @@ export const wholeNumber: Rule = (value) => {
 export const durationRule: Rule = (value) => (wholeDays(value) !== null ? true : MESSAGES.duration)
 
 /** A stored video id; empty passes (pair with `required`). */
-export const videoIdRule: Rule = (value) =>
-  value === null || value === undefined || value === '' || isYoutubeId(value) ? true : MESSAGES.videoId
+export const videoIdRule: Rule = (value) => (value === null || value === undefined || value === '' || isYoutubeId(value) ? true : MESSAGES.videoId)
 
 export const FormRules = { required, amountRule, httpLink, outsideLink, durationRule, videoIdRule, maxLength, filledText, wholeNumber }
-

@@ -15,7 +15,19 @@ export { default as DateField } from './DateField.vue'
 export { useFormClose } from './useFormClose.ts'
 export { confirm, confirmRemove, escapeHtml, promptText, type ConfirmLook } from './dialogs.ts'
 export {
-  FormRules, required, amountRule, httpLink, outsideLink, durationRule, videoIdRule, maxLength, filledText, wholeNumber, tooLong, MESSAGES, type Rule,
+  FormRules,
+  required,
+  amountRule,
+  httpLink,
+  outsideLink,
+  durationRule,
+  videoIdRule,
+  maxLength,
+  filledText,
+  wholeNumber,
+  tooLong,
+  MESSAGES,
+  type Rule,
 } from './formRules.ts'
 export { insertAfter, append, removeAt, moveUp, moveDown, moveButtons, editButtons } from './orderedList.ts'
 export { videoIdFrom, isYoutubeId } from './videoAddress.ts'

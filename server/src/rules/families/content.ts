@@ -126,7 +126,14 @@ function dealsOwnSlots(commit: readonly PreparedWrite[]): boolean {
 }
 
 function validCategory(after: DocumentData): boolean {
-  return onlyFields(after, CATEGORY_FIELDS) && filled(after.name) && shortText(after.name) && isText(after.icon ?? '') && shortText(after.icon) && isText(after.description ?? '')
+  return (
+    onlyFields(after, CATEGORY_FIELDS) &&
+    filled(after.name) &&
+    shortText(after.name) &&
+    isText(after.icon ?? '') &&
+    shortText(after.icon) &&
+    isText(after.description ?? '')
+  )
 }
 
 function validBundle(after: DocumentData): boolean {
@@ -143,17 +150,38 @@ function validBundle(after: DocumentData): boolean {
 }
 
 function helpCreate(p: Principal, after: DocumentData): boolean {
-  return onlyFields(after, HELP_FIELDS) && after.userId === p.uid && after.status === 'active' && isCommitTime(after.date) && filled(after.videoId) && shortText(after.title)
+  return (
+    onlyFields(after, HELP_FIELDS) &&
+    after.userId === p.uid &&
+    after.status === 'active' &&
+    isCommitTime(after.date) &&
+    filled(after.videoId) &&
+    shortText(after.title)
+  )
 }
 
 /** An edit makes the editor its author and keeps the first date. */
 function helpUpdate(p: Principal, before: DocumentData, after: DocumentData): boolean {
-  return onlyFields(after, HELP_FIELDS) && after.userId === p.uid && after.status === 'active' && same(before.date, after.date) && filled(after.videoId) && shortText(after.title)
+  return (
+    onlyFields(after, HELP_FIELDS) &&
+    after.userId === p.uid &&
+    after.status === 'active' &&
+    same(before.date, after.date) &&
+    filled(after.videoId) &&
+    shortText(after.title)
+  )
 }
 
 function slideCreate(p: Principal, after: DocumentData): boolean {
-  return onlyFields(after, SLIDE_FIELDS) && after.userId === p.uid && after.status === 'active' && isCommitTime(after.date) && filled(after.imageUrl) &&
-    filled(after.title) && shortText(after.title)
+  return (
+    onlyFields(after, SLIDE_FIELDS) &&
+    after.userId === p.uid &&
+    after.status === 'active' &&
+    isCommitTime(after.date) &&
+    filled(after.imageUrl) &&
+    filled(after.title) &&
+    shortText(after.title)
+  )
 }
 
 /** A video post (`link`) or an image post (`imageUrl` leading to a course or an address, or nowhere). */

@@ -5,8 +5,20 @@ import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, type Principal, type Role } from '../principal.ts'
 import {
-  anyone, authorOf, changesOnly, COURSE_AUTHORS, courseOf, holds, holdsFull, inCommit, isMap, LESSON_STAFF, onlyFields, purchasesOf,
-  same, sameFields,
+  anyone,
+  authorOf,
+  changesOnly,
+  COURSE_AUTHORS,
+  courseOf,
+  holds,
+  holdsFull,
+  inCommit,
+  isMap,
+  LESSON_STAFF,
+  onlyFields,
+  purchasesOf,
+  same,
+  sameFields,
 } from '../predicates.ts'
 import { deletedIntoBin, purgedWithParent, recoveredFromBin } from './bin.ts'
 
@@ -16,7 +28,22 @@ const SUPPORT_READERS: Role[] = ['admin', 'manager', 'teacher', 'marketing']
 const LESSON_LINKS = ['lessons.*.videos.*.link']
 /** Every link of a link-group record (documents, exam links). */
 const GROUP_LINKS = ['items.*.item.*.link']
-const COURSE_FIELDS = ['title', 'description', 'categoryId', 'price', 'originalPrice', 'duration', 'private', 'lessons', 'imageUrl', 'userId', 'modifier', 'createAt', 'status', 'enrollment']
+const COURSE_FIELDS = [
+  'title',
+  'description',
+  'categoryId',
+  'price',
+  'originalPrice',
+  'duration',
+  'private',
+  'lessons',
+  'imageUrl',
+  'userId',
+  'modifier',
+  'createAt',
+  'status',
+  'enrollment',
+]
 
 export const courses: RuleSection[] = [
   {
@@ -105,7 +132,10 @@ function isEmptyOutline(lessons: Value | undefined): boolean {
   return lessons.every((section) => {
     if (!isMap(section) || !onlyFields(section, ['lesson', 'videos']) || (section.lesson ?? '') !== '') return false
     const videos = section.videos ?? []
-    return Array.isArray(videos) && videos.every((v) => isMap(v) && onlyFields(v, ['lesson', 'link', 'youtube']) && (v.lesson ?? '') === '' && (v.link ?? '') === '')
+    return (
+      Array.isArray(videos) &&
+      videos.every((v) => isMap(v) && onlyFields(v, ['lesson', 'link', 'youtube']) && (v.lesson ?? '') === '' && (v.link ?? '') === '')
+    )
   })
 }
 
@@ -135,7 +165,9 @@ function supportRead({ p, params, doc }: { p: Principal; params: Record<string, 
   const items = Array.isArray(doc.items) ? (doc.items as Value[]) : []
   const hidden = (i: number) => [`items.${i}.link`, `items.${i}.note`]
   if (!holdsFull(p, params.course)) return { redact: items.flatMap((_, i) => hidden(i)) }
-  const last = purchasesOf(p.profile).filter((c) => c.courseId === params.course).at(-1)
+  const last = purchasesOf(p.profile)
+    .filter((c) => c.courseId === params.course)
+    .at(-1)
   const choice = last?.support as { click?: unknown; index?: unknown } | undefined
   return {
     redact: items.flatMap((item, i) => {
@@ -167,8 +199,16 @@ const openableLink = (v: Value | undefined): boolean => v === undefined || v ===
 function validLinkGroups(after: DocumentData): boolean {
   const items = after.items
   if (items === undefined) return true
-  return Array.isArray(items) && items.every((g) => isMap(g) && shortText(g.label) &&
-    (g.item === undefined || (Array.isArray(g.item) && g.item.every((i) => isMap(i) && shortText(i.title) && shortText(i.icon) && openableLink(i.link)))))
+  return (
+    Array.isArray(items) &&
+    items.every(
+      (g) =>
+        isMap(g) &&
+        shortText(g.label) &&
+        (g.item === undefined ||
+          (Array.isArray(g.item) && g.item.every((i) => isMap(i) && shortText(i.title) && shortText(i.icon) && openableLink(i.link)))),
+    )
+  )
 }
 
 /** Support contacts: short icon names, links of the allowed schemes. */

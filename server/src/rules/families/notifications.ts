@@ -12,7 +12,14 @@ const POST_FIELDS = ['title', 'publicAt', 'createdAt', 'path', 'body']
 function validPost({ p, after }: { p: Parameters<typeof hasRole>[0]; after: DocumentData }): boolean {
   if (!hasRole(p, 'admin', 'manager', 'marketing', 'receptionist')) return false
   const pathOk = after.path === null || (typeof after.path === 'string' && after.path.trim() !== '')
-  return onlyFields(after, POST_FIELDS) && typeof after.title === 'string' && isTime(after.publicAt) && isTime(after.createdAt) && pathOk && typeof after.body === 'string'
+  return (
+    onlyFields(after, POST_FIELDS) &&
+    typeof after.title === 'string' &&
+    isTime(after.publicAt) &&
+    isTime(after.createdAt) &&
+    pathOk &&
+    typeof after.body === 'string'
+  )
 }
 
 export const notifications: RuleSection[] = [

@@ -30,8 +30,12 @@ export const payments: RuleSection[] = [
     match: 'commissions/{courseId}',
     read: ({ p, doc }) => hasRole(p, 'admin') || (hasRole(p, 'teacher') && doc !== null && doc.teacherId === p.uid),
     create: (ctx) =>
-      hasRole(ctx.p, 'admin') && onlyFields(ctx.after, ['teacherId', 'commissions', 'students']) && ctx.after.students === 0 &&
-      isPercent(ctx.after.commissions) && typeof ctx.after.teacherId === 'string' && ctx.after.teacherId === courseOf(ctx, ctx.params.courseId)?.userId,
+      hasRole(ctx.p, 'admin') &&
+      onlyFields(ctx.after, ['teacherId', 'commissions', 'students']) &&
+      ctx.after.students === 0 &&
+      isPercent(ctx.after.commissions) &&
+      typeof ctx.after.teacherId === 'string' &&
+      ctx.after.teacherId === courseOf(ctx, ctx.params.courseId)?.userId,
     update: ({ p, before, after }) => hasRole(p, 'admin') && changesOnly(before, after, ['commissions']) && isPercent(after.commissions),
   },
   {

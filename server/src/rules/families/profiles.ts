@@ -4,7 +4,18 @@ import type { DocumentData, Value } from '../../docstore/index.ts'
 import type { ReadDecision, RuleSection, WriteContext } from '../engine.ts'
 import { hasRole, isStaffRole, mayManageAccount, signedIn, type Principal, type Role } from '../principal.ts'
 import {
-  changesOnly, DAY_MS, inCommit, isCommitTime, isMap, isTime, onlyFields, phoneInUse, same, sameFields, SALE_DESK, type Purchase,
+  changesOnly,
+  DAY_MS,
+  inCommit,
+  isCommitTime,
+  isMap,
+  isTime,
+  onlyFields,
+  phoneInUse,
+  same,
+  sameFields,
+  SALE_DESK,
+  type Purchase,
 } from '../predicates.ts'
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1)
@@ -54,9 +65,14 @@ export const profiles: RuleSection[] = [
     match: MEMBER_COUNTER,
     read: ({ p }) => signedIn(p),
     update: ({ p, commit, before, after }) =>
-      signedIn(p) && typeof before.number === 'number' && after.number === before.number + 1 && onlyFields(after, ['number']) &&
-      commit.some((w) => w.path === `profiles/${p.uid}` && (w.before === null || w.before.data.generatorId === undefined) &&
-        w.after?.generatorId === before.number),
+      signedIn(p) &&
+      typeof before.number === 'number' &&
+      after.number === before.number + 1 &&
+      onlyFields(after, ['number']) &&
+      commit.some(
+        (w) =>
+          w.path === `profiles/${p.uid}` && (w.before === null || w.before.data.generatorId === undefined) && w.after?.generatorId === before.number,
+      ),
   },
   {
     // Rewritten whole by its owner at every sign-in; no client screen reads it.
@@ -70,8 +86,7 @@ export const profiles: RuleSection[] = [
 function takesMemberNumber(ctx: WriteContext, generatorId: Value | undefined): boolean {
   const counter = inCommit(ctx.commit, MEMBER_COUNTER)
   const before = counter?.before?.data.number
-  return typeof before === 'number' && counter?.after?.number === before + 1 && generatorId === before &&
-    onlyFields(counter.after, ['number'])
+  return typeof before === 'number' && counter?.after?.number === before + 1 && generatorId === before && onlyFields(counter.after, ['number'])
 }
 
 function profileCreate(ctx: WriteContext & { after: DocumentData }): boolean {
@@ -95,7 +110,8 @@ function saneFields(ctx: WriteContext, before: DocumentData | null, after: Docum
     if (same(before?.[field], v) || v === undefined || v === null) continue
     if (typeof v !== 'string' || v.length > max) return false
   }
-  if (!same(before?.status, after.status) && after.status !== undefined && (typeof after.status !== 'number' || !Number.isFinite(after.status))) return false
+  if (!same(before?.status, after.status) && after.status !== undefined && (typeof after.status !== 'number' || !Number.isFinite(after.status)))
+    return false
   const phone = after.phoneNumber
   return typeof phone !== 'string' || phone === '' || same(before?.phoneNumber, phone) || !phoneInUse(ctx.store, phone, ctx.path, ctx.commit)
 }
@@ -137,14 +153,23 @@ function profileUpdate(ctx: WriteContext & { before: DocumentData; after: Docume
   // A manual sale: the sale record and the purchases it grants, in one commit.
   if (hasRole(p, ...SALE_DESK)) {
     const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before === null && w.after?.clientId === params.uid)
-    if (sale && changesOnly(before, after, ['courses']) && grantsSale(ctx, before.courses, after.courses, lastSegment(sale.path), sale.after!)) return true
+    if (sale && changesOnly(before, after, ['courses']) && grantsSale(ctx, before.courses, after.courses, lastSegment(sale.path), sale.after!))
+      return true
   }
   // A rejection: the sale turns "rejected" and is marked revoked, and only purchases of its courses leave the
   // profile, once per sale.
   if (hasRole(p, 'reporter')) {
-    const sale = commit.find((w) => w.path.startsWith('assigns/') && w.before?.data.clientId === params.uid &&
-      w.before.data.status !== 'rejected' && w.before.data.revoked !== true && w.after?.status === 'rejected' && w.after.revoked === true)
-    if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, lastSegment(sale.path), sale.after!)) return true
+    const sale = commit.find(
+      (w) =>
+        w.path.startsWith('assigns/') &&
+        w.before?.data.clientId === params.uid &&
+        w.before.data.status !== 'rejected' &&
+        w.before.data.revoked !== true &&
+        w.after?.status === 'rejected' &&
+        w.after.revoked === true,
+    )
+    if (sale && changesOnly(before, after, ['courses']) && revokesSale(before.courses, after.courses, lastSegment(sale.path), sale.after!))
+      return true
   }
   return false
 }
@@ -215,20 +240,26 @@ function grantsSale(ctx: WriteContext, before: Value | undefined, after: Value |
   const held = new Set((old as Purchase[]).map((c) => c?.courseId))
   const added = after.slice(old.length)
   const soldAt = sale.date.toMillis()
-  return added.length === sale.courses.length && added.every((c, i) => {
-    const courseId = (sale.courses as Value[])[i]
-    if (!isMap(c) || typeof courseId !== 'string' || held.has(courseId) || c.courseId !== courseId || c.assignId !== saleId) return false
-    if (!onlyFields(c, ['courseId', 'expired', 'process', 'support', 'local', 'assignId'])) return false
-    const days = durationDays(ctx.store.get(`courses/${courseId}`)?.data.duration)
-    if (days === null || !isTime(c.expired) || Math.abs(c.expired.toMillis() - (soldAt + days * DAY_MS)) > GRANT_TOLERANCE_MS) return false
-    const support = sale.support === true ? same(c.support, { click: false }) : c.support === undefined
-    return support && c.local === sale.local && Array.isArray(c.process) && c.process.length === 0
-  })
+  return (
+    added.length === sale.courses.length &&
+    added.every((c, i) => {
+      const courseId = (sale.courses as Value[])[i]
+      if (!isMap(c) || typeof courseId !== 'string' || held.has(courseId) || c.courseId !== courseId || c.assignId !== saleId) return false
+      if (!onlyFields(c, ['courseId', 'expired', 'process', 'support', 'local', 'assignId'])) return false
+      const days = durationDays(ctx.store.get(`courses/${courseId}`)?.data.duration)
+      if (days === null || !isTime(c.expired) || Math.abs(c.expired.toMillis() - (soldAt + days * DAY_MS)) > GRANT_TOLERANCE_MS) return false
+      const support = sale.support === true ? same(c.support, { click: false }) : c.support === undefined
+      return support && c.local === sale.local && Array.isArray(c.process) && c.process.length === 0
+    })
+  )
 }
 
 /** Older grants name no sale: one per sold course, shaped as the sale's grants (an online purchase has no `local`). */
 const legacyGrantOf = (c: Purchase, sale: DocumentData) =>
-  c.assignId === undefined && typeof c.local === 'boolean' && c.local === (sale.local === true) && (c.support !== undefined) === (sale.support === true)
+  c.assignId === undefined &&
+  typeof c.local === 'boolean' &&
+  c.local === (sale.local === true) &&
+  (c.support !== undefined) === (sale.support === true)
 
 /**
  * The after-list is the before-list less exactly the purchases the sale granted: every one naming the sale;

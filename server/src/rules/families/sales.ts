@@ -27,7 +27,8 @@ export function cents(value: Value | undefined): number | null {
  */
 function saleCreate({ p, id, after, commit, store }: WriteContext & { after: DocumentData }): boolean {
   if (!hasRole(p, ...SALE_DESK) || after.assignerId !== p.uid || !isCommitTime(after.date) || !onlyFields(after, SALE_FIELDS)) return false
-  if (typeof after.clientId !== 'string' || after.clientId === p.uid || typeof after.support !== 'boolean' || typeof after.local !== 'boolean') return false
+  if (typeof after.clientId !== 'string' || after.clientId === p.uid || typeof after.support !== 'boolean' || typeof after.local !== 'boolean')
+    return false
   const list = after.courses
   if (!Array.isArray(list) || list.length === 0 || new Set(list).size !== list.length) return false
   const found = list.map((id) => (typeof id === 'string' ? courseOf({ store }, id) : null))
@@ -38,7 +39,11 @@ function saleCreate({ p, id, after, commit, store }: WriteContext & { after: Doc
   // that they are exactly the sale's grants).
   const profile = inCommit(commit, `profiles/${after.clientId}`)
   if (total < 0 || !profile?.before || !profile.after) return false
-  const granted = new Set(purchasesOf(profile.after).filter((c) => c.assignId === id).map((c) => c.courseId))
+  const granted = new Set(
+    purchasesOf(profile.after)
+      .filter((c) => c.assignId === id)
+      .map((c) => c.courseId),
+  )
   return list.every((c) => granted.has(c))
 }
 

@@ -39,5 +39,9 @@ const CONTACT_FIELDS = ['imageUrl', 'videoId']
 function validPromotions(after: DocumentData): boolean {
   const list = after.courses
   if (!onlyFields(after, ['courses']) || !Array.isArray(list)) return false
-  return list.every((e) => (typeof e === 'string' && e !== '') || (isMap(e) && onlyFields(e, ['id', 'expiredAt']) && typeof e.id === 'string' && e.id !== '' && isTime(e.expiredAt)))
+  return list.every(
+    (e) =>
+      (typeof e === 'string' && e !== '') ||
+      (isMap(e) && onlyFields(e, ['id', 'expiredAt']) && typeof e.id === 'string' && e.id !== '' && isTime(e.expiredAt)),
+  )
 }
