@@ -155,10 +155,10 @@ const WAL_BOUND_PAGES = 10_000
 export class DocStore {
   readonly db: Database.Database
   private readonly composites: readonly CompositeIndex[]
-  private readonly compositesByColl = new Map<string, CompositeIndex[]>()
+  private readonly compositesByColl: ReadonlyMap<string, CompositeIndex[]>
   private readonly singles: ReadonlyMap<string, ReadonlySet<string>>
   private readonly counts: readonly ElementCount[]
-  private readonly countsByColl = new Map<string, ElementCount[]>()
+  private readonly countsByColl: ReadonlyMap<string, ElementCount[]>
   private readonly hub: WatchHub
   private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
   private readonly pending: { seq: number; event: CommitEvent }[] = []
@@ -193,17 +193,9 @@ export class DocStore {
     }
     this.composites = opts.indexes ?? COMPOSITE_INDEXES
     this.singles = new Map(Object.entries(opts.singleFields ?? SINGLE_FIELD_INDEXES).map(([coll, fields]) => [coll, new Set(fields)]))
-    for (const def of this.composites) {
-      const list = this.compositesByColl.get(def.collection)
-      if (list) list.push(def)
-      else this.compositesByColl.set(def.collection, [def])
-    }
+    this.compositesByColl = byCollection(this.composites)
     this.counts = opts.counts ?? ELEMENT_COUNTS
-    for (const def of this.counts) {
-      const list = this.countsByColl.get(def.collection)
-      if (list) list.push(def)
-      else this.countsByColl.set(def.collection, [def])
-    }
+    this.countsByColl = byCollection(this.counts)
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.stmt = prepareStatements(db)
     this.hub = new WatchHub({
@@ -707,6 +699,17 @@ export class DocStore {
       after = [last.coll, last.id]
     }
   }
+}
+
+/** Declarations grouped by the collection id they name. */
+function byCollection<T extends { collection: string }>(defs: readonly T[]): Map<string, T[]> {
+  const out = new Map<string, T[]>()
+  for (const def of defs) {
+    const list = out.get(def.collection)
+    if (list) list.push(def)
+    else out.set(def.collection, [def])
+  }
+  return out
 }
 
 const countName = (def: ElementCount) => `${def.collection}:${def.list}[].${def.field}`
