@@ -17,9 +17,6 @@ export interface JoinedReader {
   course(id: unknown): Promise<DocumentSnapshot | null>
 }
 
-/** An id that names one document. */
-export const usableId = (id: unknown): id is string => isDocId(id)
-
 export function joinedReader(db: Firestore, opts: { strict?: boolean } = {}): JoinedReader {
   const reads = new Map<string, Promise<DocumentSnapshot | null>>()
   const doc = (path: string) => {
@@ -37,8 +34,8 @@ export function joinedReader(db: Firestore, opts: { strict?: boolean } = {}): Jo
   }
   return {
     doc,
-    profile: (uid) => (usableId(uid) ? doc(`${PATHS.profiles}/${uid}`) : Promise.resolve(null)),
-    course: (id) => (usableId(id) ? doc(coursePath(id)) : Promise.resolve(null)),
+    profile: (uid) => (isDocId(uid) ? doc(`${PATHS.profiles}/${uid}`) : Promise.resolve(null)),
+    course: (id) => (isDocId(id) ? doc(coursePath(id)) : Promise.resolve(null)),
   }
 }
 

@@ -1,8 +1,9 @@
 // Store module `recovery`: the recycle bin (`trash/<kind>/<kind>/<id>`). Actions are named `<kind>.<verb>`.
 // A move into or out of the bin is one transaction: the copy and the delete land together or not at all.
+import { isDocId } from '@zivaruv/sdk'
 import type { ActionContext } from 'vuex'
 import { missing, trail } from '../services/effects.ts'
-import { joinedReader, usableId, type JoinedReader } from '../services/joined.ts'
+import { joinedReader, type JoinedReader } from '../services/joined.ts'
 import {
   COURSE_PARTS,
   coursePartPath,
@@ -134,7 +135,7 @@ function binActions<K extends BinKind>(backend: Backend, kind: K): BinActions<K>
 
 /** One field of the documents of a collection, by id, read once per listing; undefined for no id or no document. */
 function fieldOf(read: JoinedReader, collection: string, field: string): (id: unknown) => Promise<unknown> {
-  return async (id) => (usableId(id) ? (await read.doc(`${collection}/${id}`))?.get(field) : undefined)
+  return async (id) => (isDocId(id) ? (await read.doc(`${collection}/${id}`))?.get(field) : undefined)
 }
 
 async function findOne(backend: Backend, kind: TrashKind, id: string): Promise<Record<string, unknown> | undefined> {

@@ -1,9 +1,9 @@
 // The course list's rows: the courses the viewer may author under the chosen filter, newest first, each
 // with its category's name.
-import type { Firestore } from '@zivaruv/sdk'
+import { isDocId, type Firestore } from '@zivaruv/sdk'
 import type { Course, WithId } from '../../model/records.ts'
 import { readRole } from '../../composables/useViewer.ts'
-import { joinedReader, usableId } from '../../services/joined.ts'
+import { joinedReader } from '../../services/joined.ts'
 
 export type CourseRow = WithId<Partial<Course>> & { categoryName: string }
 
@@ -23,7 +23,7 @@ export async function loadCourseRows(db: Firestore, uid: string, privateOnes: bo
   const courses = snap.docs.map((d) => ({ ...(d.data() as Partial<Course>), id: d.id }))
 
   const read = joinedReader(db, { strict: true })
-  const nameOf = async (id: unknown): Promise<string> => (usableId(id) ? String((await read.doc(`categories/${id}`))?.get('name') ?? '') : '')
+  const nameOf = async (id: unknown): Promise<string> => (isDocId(id) ? String((await read.doc(`categories/${id}`))?.get('name') ?? '') : '')
   const rows = await Promise.all(courses.map(async (c) => ({ ...c, categoryName: await nameOf(c.categoryId) })))
   return { role, rows }
 }

@@ -1,8 +1,8 @@
 // The free-course administration's rows and form: who lists which free courses, the names a row shows, and
 // what the form starts from.
 import { toRaw } from 'vue'
-import type { Firestore, QuerySnapshot } from '@zivaruv/sdk'
-import { rowsByDocument, usableId } from '../../services/joined.ts'
+import { isDocId, type Firestore, type QuerySnapshot } from '@zivaruv/sdk'
+import { rowsByDocument } from '../../services/joined.ts'
 import { PATHS, withId, type FreeCourseLesson, type FreeCourseRecord, type FreeCourseVideo, type WithId } from '../../model/records.ts'
 
 /** A row: the stored record with its id, the category's name and the owner's name (display fields, never stored). */
@@ -31,7 +31,7 @@ export function freeCourseRows(db: Firestore): (snap: QuerySnapshot) => Promise<
   return rowsByDocument(db, async (d, read) => {
     const r = withId<Partial<FreeCourseRecord>>(d)
     const field = async (path: string, name: string, id: unknown): Promise<string> => {
-      const doc = usableId(id) ? await read.doc(`${path}/${id}`) : null
+      const doc = isDocId(id) ? await read.doc(`${path}/${id}`) : null
       return typeof doc?.get(name) === 'string' ? String(doc.get(name)) : ''
     }
     return { ...r, categoryName: await field(PATHS.categories, 'name', r.categoryId), teacher: await field(PATHS.profiles, 'displayName', r.userId) }
