@@ -25,6 +25,7 @@ import type {
 import { DocStoreError } from './types.ts'
 import { getField } from './values.ts'
 import { WatchHub } from './watch.ts'
+import type { CommitOptions, CommitOutcome, CommitRequest, Reads } from './engine.ts'
 import { applySet, applyUpdate } from './writes.ts'
 
 /** Largest stored document: the JSON of its wire form. */
@@ -123,22 +124,6 @@ export interface DocStoreOptions {
   onListenerError?: (err: unknown) => void
 }
 
-export interface CommitOptions {
-  preconditions?: Precondition[]
-  /** Runs first, before the preconditions are compared (may read the store; a throw propagates as is). */
-  admit?: () => void
-  check?: (prepared: PreparedWrite[]) => void
-}
-
-/** One commit of a group (`commitAll`). */
-export interface CommitRequest {
-  writes: Write[]
-  opts?: CommitOptions
-}
-
-/** How one commit of a group ended: its result, or the error `commit` would have thrown. */
-export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown }
-
 /** A commit applied inside the open transaction, waiting for the outer COMMIT. */
 interface Applied {
   index: number
@@ -152,7 +137,8 @@ interface Applied {
  */
 const WAL_BOUND_PAGES = 10_000
 
-export class DocStore {
+/** The SQLite store, synchronous: its reads are always at hand, so it is its own `Reads`. */
+export class DocStore implements Reads {
   readonly db: Database.Database
   private readonly composites: readonly CompositeIndex[]
   private readonly compositesByColl: ReadonlyMap<string, CompositeIndex[]>
@@ -220,7 +206,7 @@ export class DocStore {
     return row ? toDoc(collection, row) : null
   }
 
-  getAll(paths: string[]): (StoredDoc | null)[] {
+  getAll(paths: readonly string[]): (StoredDoc | null)[] {
     if (!Array.isArray(paths)) throw new DocStoreError('invalid-argument', 'getAll needs a list of paths')
     const parsed = paths.map((p) => parseDocPath(p))
     if (parsed.length < MANY_GETS) {
@@ -450,7 +436,7 @@ export class DocStore {
   private commitInside(writes: Write[], opts: CommitOptions, time: Timestamp) {
     const preconditions = opts.preconditions ?? []
     if (!Array.isArray(preconditions)) throw new DocStoreError('invalid-argument', 'preconditions must be a list')
-    opts.admit?.()
+    opts.admit?.(this)
     for (const p of preconditions) {
       if (!isPlainObject(p) || !Number.isInteger(p.version) || p.version < 0) {
         throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
@@ -462,7 +448,7 @@ export class DocStore {
       }
     }
     const { prepared, versions, states } = this.prepareAll(writes, time)
-    opts.check?.(prepared)
+    opts.check?.(prepared, this)
     const changes: DocChange[] = []
     for (const s of states.values()) {
       this.applyState(s)
