@@ -4,7 +4,7 @@
 // per view (what the rules let a caller see of it) and the same frame goes to every listener of that view and id.
 // Frames first wait in their connection's outbox, in commit order; a connection's waiting frames are written
 // together, so when deliveries fall behind, each socket gets several snapshots in one write.
-import type { DocStore, StoredDoc, WatchSnapshot, WatchTarget } from '../docstore/index.ts'
+import type { DocEngine, StoredDoc, WatchSnapshot, WatchTarget } from '../docstore/index.ts'
 import { redact, rules, type Principal } from '../rules/index.ts'
 import { encodeDoc, missingDoc } from './wire.ts'
 
@@ -45,6 +45,12 @@ export class Feed {
   docs: readonly StoredDoc[] = []
   readonly listeners = new Set<Listener>()
   stop: () => void = () => {}
+  /** Settles once the first snapshot is in `docs` (rejects when the store refused the watch). */
+  ready: Promise<void> = Promise.resolve()
+  /** Snapshots after the first are queued for the listeners. */
+  started = false
+  /** Listeners waiting for `ready`: the feed stays while there are any. */
+  waiters = 0
 
   constructor(
     readonly key: string,
@@ -88,7 +94,7 @@ export class Fanout {
   private scheduled = false
 
   constructor(
-    private readonly store: DocStore,
+    private readonly store: DocEngine,
     private readonly framer: Framer = (text) => Buffer.from(text),
   ) {}
 
@@ -97,18 +103,35 @@ export class Fanout {
    * answers the listener's cost, or throws; then the first snapshot is written. Throws when the target is invalid,
    * refused by `admit` or by the rules; nothing is kept then.
    */
-  listen(key: string, target: WatchTarget, id: number, to: Recipient, admit: (docs: readonly StoredDoc[]) => number): Listener {
+  async listen(key: string, target: WatchTarget, id: number, to: Recipient, admit: (docs: readonly StoredDoc[]) => number): Promise<Listener> {
     let feed = this.feeds.get(key)
     if (!feed) {
       const created = new Feed(key, target)
-      let started = false
-      created.stop = this.store.watch(target, (snap) => {
-        created.docs = snap.docs
-        if (started) this.queued(created, snap)
-      })
-      started = true
+      created.ready = this.store
+        .watch(target, (snap) => {
+          created.docs = snap.docs
+          if (created.started) this.queued(created, snap)
+        })
+        .then(
+          (stop) => {
+            created.stop = stop
+            created.started = true
+            // Everyone who waited for it left meanwhile.
+            if (created.waiters === 0) this.dropIfUnused(created)
+          },
+          (err) => {
+            if (this.feeds.get(key) === created) this.feeds.delete(key)
+            throw err
+          },
+        )
       feed = created
       this.feeds.set(key, feed)
+    }
+    feed.waiters++
+    try {
+      await feed.ready
+    } finally {
+      feed.waiters--
     }
     try {
       const cost = admit(feed.docs)
@@ -137,7 +160,7 @@ export class Fanout {
   }
 
   private dropIfUnused(feed: Feed) {
-    if (feed.listeners.size > 0 || this.feeds.get(feed.key) !== feed) return
+    if (feed.listeners.size > 0 || feed.waiters > 0 || !feed.started || this.feeds.get(feed.key) !== feed) return
     this.feeds.delete(feed.key)
     feed.stop()
   }
@@ -242,7 +265,7 @@ export class Fanout {
     const { target } = d.feed
     if ('doc' in target) {
       const doc = d.snap.docs[0] ?? null
-      const decision = rules.decide(this.store, p, target.doc, doc?.data ?? null)
+      const decision = rules.decide(this.store.reader(), p, target.doc, doc?.data ?? null)
       const key = decisionKey(decision)
       let view = d.byKey.get(key)
       if (!view) {
@@ -254,7 +277,7 @@ export class Fanout {
       return view
     }
     const changes = d.snap.changes
-    const decisions = changes.map((c) => (c.type === 'removed' ? true : rules.decide(this.store, p, c.doc.path, c.doc.data)))
+    const decisions = changes.map((c) => (c.type === 'removed' ? true : rules.decide(this.store.reader(), p, c.doc.path, c.doc.data)))
     const key = decisions.map(decisionKey).join('\u0001')
     let view = d.byKey.get(key)
     if (!view) {
@@ -275,13 +298,13 @@ export class Fanout {
     const { target } = feed
     if ('doc' in target) {
       const doc = feed.docs[0] ?? null
-      const decision = rules.decide(this.store, p, target.doc, doc?.data ?? null)
+      const decision = rules.decide(this.store.reader(), p, target.doc, doc?.data ?? null)
       const wire = doc ? encodeDoc(doc, readable(doc, decision)) : missingDoc(target.doc)
       return this.framer(snapshotText(id, JSON.stringify([{ type: 'added', doc: wire, oldIndex: -1, newIndex: doc ? 0 : -1 }])))
     }
     const list = feed.docs.map((doc, i) => ({
       type: 'added',
-      doc: encodeDoc(doc, readable(doc, rules.decide(this.store, p, doc.path, doc.data))),
+      doc: encodeDoc(doc, readable(doc, rules.decide(this.store.reader(), p, doc.path, doc.data))),
       oldIndex: -1,
       newIndex: i,
     }))

@@ -37,6 +37,8 @@ const CLOSE_TRY_LATER = 1013
 const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', message)
 const tooManyHere = () => exhausted('Too many listeners (or listened documents) on this connection')
 const tooManyFromAddress = () => exhausted('Too many listeners (or listened documents) from this address')
+/** Thrown out of a listener's admission when it was stopped before its first snapshot. */
+const GONE = new Error('listener stopped')
 
 /**
  * A WebSocket text message from the server, framed once and written as is to every socket that gets it (server
@@ -141,6 +143,8 @@ class Connection implements Recipient {
   private claims: IdClaims | null = null
   private expiry: ReturnType<typeof setTimeout> | null = null
   private readonly listeners = new Map<number, Listener>()
+  /** Listeners asked for whose first snapshot is on its way, by id. */
+  private readonly opening = new Map<number, object>()
   private cost = 0
   private readonly use: AddressUse
   /** Snapshot frames waiting to be written, in order. */
@@ -170,7 +174,7 @@ class Connection implements Recipient {
   }
 
   principal(): Principal {
-    return this.app.principals.of(this.caller)
+    return this.app.principals.of(this.caller, this.app.store.reader())
   }
 
   enqueue(frame: Buffer): boolean {
@@ -221,7 +225,7 @@ class Connection implements Recipient {
       case 'auth':
         return this.auth(msg.token, msg.serviceKey)
       case 'listen':
-        return this.listen(msg.id, msg.target)
+        return void this.listen(msg.id, msg.target)
       case 'unlisten':
         this.stop(msg.id as number)
         return
@@ -279,11 +283,11 @@ class Connection implements Recipient {
     for (const [id, l] of this.listeners) {
       try {
         const { target } = l.feed
-        if ('doc' in target) rules.read(this.app.store, p, target.doc, l.feed.docs[0]?.data ?? null)
+        if ('doc' in target) rules.read(this.app.store.reader(), p, target.doc, l.feed.docs[0]?.data ?? null)
         else {
           // The query itself is judged again too: the new caller may not be allowed to ask it.
           rules.checkQuery(p, target.query)
-          rules.readAll(this.app.store, p, l.feed.docs)
+          rules.readAll(this.app.store.reader(), p, l.feed.docs)
         }
       } catch (err) {
         this.end(id, err)
@@ -291,10 +295,12 @@ class Connection implements Recipient {
     }
   }
 
-  private listen(id: unknown, rawTarget: unknown) {
+  private async listen(id: unknown, rawTarget: unknown) {
     if (!Number.isInteger(id)) return this.socket.close(1008, 'listen needs a whole-number id')
     const lid = id as number
     this.stop(lid)
+    const token = {}
+    this.opening.set(lid, token)
     const { limits } = this.all
     try {
       if (this.cost >= limits.costPerSocket) throw tooManyHere()
@@ -307,16 +313,21 @@ class Connection implements Recipient {
         rules.checkQuery(this.principal(), query)
         target = { query }
       }
-      const l = this.all.fanout.listen(targetKey(target), target, lid, this, (docs) => {
+      const l = await this.all.fanout.listen(targetKey(target), target, lid, this, (docs) => {
+        // Stopped or closed while the first snapshot was read: nothing is kept and nothing sent.
+        if (this.opening.get(lid) !== token || this.closed) throw GONE
         const cost = costOf(docs)
         if (this.cost + cost > limits.costPerSocket) throw tooManyHere()
         if (this.use.cost + cost > limits.costPerAddress) throw tooManyFromAddress()
         return cost
       })
+      this.opening.delete(lid)
       this.listeners.set(lid, l)
       this.cost += l.cost
       this.use.cost += l.cost
     } catch (err) {
+      if (err === GONE || this.opening.get(lid) !== token) return
+      this.opening.delete(lid)
       this.send({ type: 'error', id: lid, error: errorBody(err).error })
     }
   }
@@ -327,6 +338,7 @@ class Connection implements Recipient {
   }
 
   private stop(id: number) {
+    this.opening.delete(id)
     const l = this.listeners.get(id)
     if (!l) return
     this.listeners.delete(id)
@@ -340,7 +352,7 @@ class Connection implements Recipient {
     this.closed = true
     if (this.expiry) clearTimeout(this.expiry)
     this.expiry = null
-    for (const id of [...this.listeners.keys()]) this.stop(id)
+    for (const id of [...this.listeners.keys(), ...this.opening.keys()]) this.stop(id)
     this.all.signedIn(this, this.caller.uid, null)
     this.all.release(this.address)
   }
