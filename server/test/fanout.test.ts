@@ -2,6 +2,7 @@
 // and batched writes when deliveries fall behind. A store in memory and stand-in connections.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
+import { NeedsRead, type Reads } from '../src/docstore/index.ts'
 import { SqliteEngine } from '../src/index.ts'
 import { Fanout, type Recipient } from '../src/http/fanout.ts'
 import type { Principal } from '../src/rules/index.ts'
@@ -128,5 +129,35 @@ describe('fan-out', () => {
     expect(fanout.size.feeds).toBe(0)
     stamp(1)
     expect(fanout.size.queued).toBe(0)
+  })
+
+  it('a delivery whose rules lack a read waits for it, then goes on in commit order', async () => {
+    // The reader at hand lacks the profile until `withReads` has fetched it, as an engine over the network does.
+    let fetched = false
+    const reader = store.reader()
+    const lacking: Reads = {
+      ...reader,
+      get: (path) => {
+        if (path === 'profiles/a' && !fetched) throw new NeedsRead({ kind: 'docs', paths: [path] })
+        return reader.get(path)
+      },
+    }
+    const engine = Object.create(store) as SqliteEngine
+    engine.reader = () => lacking
+    engine.withReads = async (decide) => {
+      fetched = true
+      return decide(reader)
+    }
+    const lagging = new Fanout(engine)
+    class Reading extends Stand {
+      override principal = (reads: Reads) => (reads.get('profiles/a'), ADMIN)
+    }
+    const s = new Reading()
+    await lagging.listen('doc\nappInfo/update', { doc: 'appInfo/update' }, 1, s, () => 1)
+    fetched = false
+    for (let n = 1; n <= 3; n++) await stamp(n)
+    await settled(lagging)
+    while (s.frames.length < 4) await turn()
+    expect(s.messages.map((m) => m.changes[0].doc.data?.n)).toEqual([undefined, 1, 2, 3])
   })
 })

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { encodeValue, isPlainObject } from '@zivaruv/sdk'
 import { identify, type IdClaims } from '../auth/index.ts'
-import type { Query, StoredDoc, WatchTarget } from '../docstore/index.ts'
+import { NeedsRead, type Query, type Reads, type StoredDoc, type WatchTarget } from '../docstore/index.ts'
 import { ANONYMOUS, type Caller, type Principal, rules } from '../rules/index.ts'
 import { errorBody, HttpError } from './errors.ts'
 import { Fanout, type Listener, type Recipient } from './fanout.ts'
@@ -96,7 +96,7 @@ class Connections {
       for (const ch of e.changes) {
         if (!ch.path.startsWith('profiles/') || ch.path.indexOf('/', 9) !== -1) continue
         const conns = this.byUid.get(ch.path.slice(9))
-        if (conns && ch.before?.data.role !== ch.after?.data.role) for (const c of [...conns]) c.recheck()
+        if (conns && ch.before?.data.role !== ch.after?.data.role) for (const c of [...conns]) void c.recheck()
       }
     })
   }
@@ -173,8 +173,8 @@ class Connection implements Recipient {
     return this.all.app
   }
 
-  principal(): Principal {
-    return this.app.principals.of(this.caller, this.app.store.reader())
+  principal(reads: Reads): Principal {
+    return this.app.principals.of(this.caller, reads)
   }
 
   enqueue(frame: Buffer): boolean {
@@ -253,7 +253,7 @@ class Connection implements Recipient {
     this.caller = found.caller
     this.claims = found.claims
     this.armExpiry()
-    if (changed) this.recheck()
+    if (changed) void this.recheck()
     this.send({ type: 'ready' })
   }
 
@@ -278,21 +278,28 @@ class Connection implements Recipient {
   }
 
   /** Ends the listeners whose documents the caller may no longer read (after a change of caller or role). */
-  recheck() {
-    const p = this.principal()
-    for (const [id, l] of this.listeners) {
-      try {
-        const { target } = l.feed
-        if ('doc' in target) rules.read(this.app.store.reader(), p, target.doc, l.feed.docs[0]?.data ?? null)
-        else {
-          // The query itself is judged again too: the new caller may not be allowed to ask it.
-          rules.checkQuery(p, target.query)
-          rules.readAll(this.app.store.reader(), p, l.feed.docs)
+  async recheck() {
+    const store = this.app.store
+    const refused = await store.withReads((r) => {
+      const p = this.principal(r)
+      const out: [number, unknown][] = []
+      for (const [id, l] of this.listeners) {
+        try {
+          const { target } = l.feed
+          if ('doc' in target) rules.read(r, p, target.doc, l.feed.docs[0]?.data ?? null)
+          else {
+            // The query itself is judged again too: the new caller may not be allowed to ask it.
+            rules.checkQuery(p, target.query)
+            rules.readAll(r, p, l.feed.docs)
+          }
+        } catch (err) {
+          if (err instanceof NeedsRead) throw err
+          out.push([id, err])
         }
-      } catch (err) {
-        this.end(id, err)
       }
-    }
+      return out
+    })
+    for (const [id, err] of refused) if (this.listeners.has(id)) this.end(id, err)
   }
 
   private async listen(id: unknown, rawTarget: unknown) {
@@ -310,7 +317,7 @@ class Connection implements Recipient {
       if (typeof rawTarget.doc === 'string') target = { doc: rawTarget.doc }
       else {
         const query = decodeQuery(rawTarget.query)
-        rules.checkQuery(this.principal(), query)
+        await this.app.store.withReads((r) => rules.checkQuery(this.principal(r), query))
         target = { query }
       }
       const l = await this.all.fanout.listen(targetKey(target), target, lid, this, (docs) => {
