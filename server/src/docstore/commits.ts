@@ -6,7 +6,7 @@ import { COMPOSITE_INDEXES, ELEMENT_COUNTS, SINGLE_FIELD_INDEXES, type Composite
 import { encodeKey, encodePart } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
 import { compositeIndexId, singleIndexId } from './query.ts'
-import type { DocumentData, PreparedWrite, StoredDoc, Write } from './types.ts'
+import type { DocumentData, Precondition, PreparedWrite, StoredDoc, Write } from './types.ts'
 import { DocStoreError } from './types.ts'
 import { getField } from './values.ts'
 import { applySet, applyUpdate } from './writes.ts'
@@ -38,6 +38,20 @@ export interface Prepared {
 export interface StoredPath {
   original: StoredDoc | null
   lastVersion: number
+}
+
+/** Throws `aborted` unless every precondition's path has its version (`versionOf`: the stored one, 0 if none). */
+export function checkPreconditions(preconditions: readonly Precondition[], versionOf: (collection: string, id: string) => number): void {
+  for (const p of preconditions) {
+    if (!isPlainObject(p) || !Number.isInteger(p.version) || p.version < 0) {
+      throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
+    }
+    const { collection, id } = parseDocPath(p.path)
+    const current = versionOf(collection, id)
+    if (current !== p.version) {
+      throw new DocStoreError('aborted', `${p.path} changed since it was read (version ${p.version}, now ${current})`)
+    }
+  }
 }
 
 /** The after-states of a commit's writes, in order; `lookup` tells how each path stands before the commit. */

@@ -5,7 +5,17 @@ import Database from 'better-sqlite3'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
 import { Checkpointer } from './checkpointer.ts'
 import { decodeStored, keepingTexts, storedDoc } from './codec.ts'
-import { IndexLayout, countName, nextCommitTime, prepareAll, tally, type LayoutOptions, type PathState, type Prepared } from './commits.ts'
+import {
+  IndexLayout,
+  checkPreconditions,
+  countName,
+  nextCommitTime,
+  prepareAll,
+  tally,
+  type LayoutOptions,
+  type PathState,
+  type Prepared,
+} from './commits.ts'
 import type { CompositeIndex, ElementCount } from './indexes.ts'
 import { encodeKey } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
@@ -395,16 +405,7 @@ export class DocStore implements Reads {
     const preconditions = opts.preconditions ?? []
     if (!Array.isArray(preconditions)) throw new DocStoreError('invalid-argument', 'preconditions must be a list')
     opts.admit?.(this)
-    for (const p of preconditions) {
-      if (!isPlainObject(p) || !Number.isInteger(p.version) || p.version < 0) {
-        throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
-      }
-      const { collection, id } = parseDocPath(p.path)
-      const current = this.stmt.getDoc.get(collection, id)?.[2] ?? 0
-      if (current !== p.version) {
-        throw new DocStoreError('aborted', `${p.path} changed since it was read (version ${p.version}, now ${current})`)
-      }
-    }
+    checkPreconditions(preconditions, (collection, id) => this.stmt.getDoc.get(collection, id)?.[2] ?? 0)
     const { prepared, versions, states } = this.prepareAll(writes, time)
     opts.check?.(prepared, this)
     const changes: DocChange[] = []
