@@ -20,6 +20,7 @@ export class FetchedReads implements Reads {
   private readonly queries = new Map<string, StoredDoc[]>()
   /** Counts by count, then by value (0 for a value fetched and not held). */
   private readonly counts = new Map<string, { all: boolean; values: Map<string, number> }>()
+  private readonly containing = new Map<string, string[]>()
   /** What the current decision asked for and did not find, even if it caught the NeedsRead. */
   missed: ReadRequest[] = []
 
@@ -68,6 +69,16 @@ export class FetchedReads implements Reads {
     return out
   }
 
+  idsWithFieldContaining(collection: string, field: string, text: string, limit?: number): string[] {
+    checkContaining(field, text)
+    const ids = this.containing.get(JSON.stringify([collection, field, text, limit ?? null]))
+    return ids ? ids.slice() : this.miss({ kind: 'containing', collection, field, text, limit })
+  }
+
+  putContaining(collection: string, field: string, text: string, limit: number | undefined, ids: string[]) {
+    this.containing.set(JSON.stringify([collection, field, text, limit ?? null]), ids)
+  }
+
   /** How a path stood before the commit being worked out (for prepareAll). */
   stored(collection: string, id: string): StoredPath {
     const path = `${collection}/${id}`
@@ -91,5 +102,12 @@ export class FetchedReads implements Reads {
   forgetDerived() {
     this.queries.clear()
     this.counts.clear()
+    this.containing.clear()
   }
+}
+
+/** Refuses a search of idsWithFieldContaining that would be too broad or name no plain field. */
+export function checkContaining(field: string, text: string) {
+  if (typeof text !== 'string' || text.length < 16) throw new DocStoreError('invalid-argument', 'Search for a text of at least 16 characters')
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new DocStoreError('invalid-argument', 'Search a plain top-level field')
 }

@@ -20,7 +20,7 @@ import type { CompositeIndex, ElementCount } from './indexes.ts'
 import { encodeKey } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
 import { rowDoc, rows, schemaSql, statements, type DocRow, type Runner, type Statements } from './postgres-sql.ts'
-import { FetchedReads } from './postgres-reads.ts'
+import { FetchedReads, checkContaining } from './postgres-reads.ts'
 import { compileQuery, compositeIndexId, matchesCompiled, comparatorOf, planQuery, queryKey, type CompiledQuery } from './query.ts'
 import type { DocStoreOptions } from './store.ts'
 import type { CommitEvent, CommitResult, DocChange, Query, StoredDoc, WatchSnapshot, WatchTarget, Write } from './types.ts'
@@ -178,15 +178,18 @@ export class PgEngine implements DocEngine {
     return out
   }
 
-  async idsWithFieldContaining(collection: string, field: string, text: string, limit = 100): Promise<string[]> {
-    if (typeof text !== 'string' || text.length < 16) throw new DocStoreError('invalid-argument', 'Search for a text of at least 16 characters')
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new DocStoreError('invalid-argument', 'Search a plain top-level field')
+  async idsWithFieldContaining(collection: string, field: string, text: string, limit?: number): Promise<string[]> {
+    return this.containing(new Db(this.pool), collection, field, text, limit)
+  }
+
+  private async containing(db: Db, collection: string, field: string, text: string, limit = 100): Promise<string[]> {
+    checkContaining(field, text)
     // The stored text holds the text as JSON writes it; each candidate is then checked decoded.
     const escaped = JSON.stringify(text).slice(1, -1)
     const out: string[] = []
     let after = ''
     for (;;) {
-      const page = await rows<[string, string]>(this.pool, this.sql.containing, [collection, after, escaped])
+      const page = await db.rows<[string, string]>(this.sql.containing, [collection, after, escaped])
       for (const [id, data] of page) {
         const v = decodeStored(data)[field]
         if (typeof v === 'string' && v.includes(text)) out.push(id)
@@ -239,6 +242,9 @@ export class PgEngine implements DocEngine {
       }
       case 'counts':
         reads.putCounts(r.collection, r.list, r.field, r.values, await this.readCounts(db, r.collection, r.list, r.field, r.values))
+        return
+      case 'containing':
+        reads.putContaining(r.collection, r.field, r.text, r.limit, await this.containing(db, r.collection, r.field, r.text, r.limit))
     }
   }
 
@@ -263,6 +269,11 @@ export class PgEngine implements DocEngine {
       const doc = data === null ? null : rowDoc(collection, [id, data, r[3], r[4], r[5], r[6], r[7]], false)
       reads.paths.set(`${collection}/${id}`, { doc, tomb: r[8] === null ? 0 : Number(r[8]) })
     }
+  }
+
+  /** Holds nothing: every read is fetched through `withReads` (no commit of another process reaches this one yet). */
+  reader(): Reads {
+    return new FetchedReads(this.layout)
   }
 
   plan(q: Query) {
