@@ -1,8 +1,11 @@
 // Document store: values, write semantics, commits (preconditions, check), and refusal of bad input.
+import pg from 'pg'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { DELETE_FIELD, SERVER_TIME, Timestamp } from '@zivaruv/sdk'
 import {
   DocStoreError,
+  PgEngine,
+  isStorageFull,
   newId,
   parseCollectionPath,
   parseDocPath,
@@ -10,10 +13,13 @@ import {
   type DocEngine,
   type DocumentData,
   type PreparedWrite,
+  type Reads,
+  type StoredDoc,
   type Query,
   type Write,
 } from '../src/docstore/index.ts'
-import { caught, forEachEngine } from './engines.ts'
+import { describeError } from '../src/http/errors.ts'
+import { TEST_DATABASE_URL, caught, forEachEngine } from './engines.ts'
 
 forEachEngine((kit) => {
   let store: DocEngine
@@ -331,6 +337,62 @@ forEachEngine((kit) => {
       expect(events.map((e) => e.changes[0].after?.version)).toEqual([2, 3])
       const [first, , , last] = outcomes
       expect(first.ok && last.ok && last.result.commitTime.toMillis() >= first.result.commitTime.toMillis()).toBe(true)
+    })
+
+    it('admit and check decide on what is stored, also when they catch a failed read themselves', async () => {
+      await store.commit([{ op: 'set', path: 'c/flag', data: { on: true } }])
+      const guarded = (reads: Reads) => {
+        let flag: StoredDoc | null = null
+        try {
+          flag = reads.get('c/flag')
+        } catch {
+          // a read that could not be answered counts as no flag here
+        }
+        if (!flag) throw new DocStoreError('permission-denied', 'no flag')
+      }
+      await store.commit([{ op: 'set', path: 'c/a', data: {} }], { admit: guarded })
+      await store.commit([{ op: 'set', path: 'c/b', data: {} }], { check: (_, reads) => guarded(reads) })
+      expect(await store.getAll(['c/a', 'c/b'])).toMatchObject([{ path: 'c/a' }, { path: 'c/b' }])
+      expect(await store.withReads((reads) => reads.query({ collection: 'c', where: [] }).length)).toBe(4)
+    })
+
+    it.runIf(kit.kind === 'postgres')('keeps commit times and versions right when two processes commit to one store', async () => {
+      const place = kit.place()
+      const one = await kit.openAt(place)
+      // The other process: a pool and an engine of its own.
+      const otherPool = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
+      const two = await PgEngine.open(otherPool, { schema: place })
+      const runs = await Promise.all(
+        [one, two].map((e) =>
+          Promise.all(Array.from({ length: 40 }, (_, i) => e.commit([{ op: 'set', path: 'c/shared', merge: true, data: { [`n${i}`]: i } }]))),
+        ),
+      )
+      const results = runs.flat().sort((a, b) => a.versions[0] - b.versions[0])
+      expect(results.map((r) => r.versions[0])).toEqual(Array.from({ length: 80 }, (_, i) => i + 1))
+      for (let i = 1; i < results.length; i++) expect(results[i].commitTime.valueOf() > results[i - 1].commitTime.valueOf()).toBe(true)
+      expect(Object.keys((await one.get('c/shared'))!.data)).toHaveLength(40)
+      await two.close()
+      await otherPool.end()
+    })
+
+    it.runIf(kit.kind === 'postgres')('a full disk fails only the commit that did not fit, as a full store', async () => {
+      const pgStore = store as PgEngine
+      await pgStore.pool.query(`CREATE FUNCTION "${pgStore.schema}".disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.id = 'huge' THEN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END IF; RETURN NEW; END $$`)
+      await pgStore.pool.query(
+        `CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE ON "${pgStore.schema}".ds_docs FOR EACH ROW EXECUTE FUNCTION "${pgStore.schema}".disk_full()`,
+      )
+      const outcomes = await store.commitAll([
+        { writes: [{ op: 'set', path: 'c/one', data: {} }] },
+        { writes: [{ op: 'set', path: 'c/huge', data: {} }] },
+        { writes: [{ op: 'update', path: 'c/doc', data: { v: 5 } }] },
+      ])
+      expect(outcomes.map((o) => o.ok)).toEqual([true, false, true])
+      const failed = outcomes[1] as { ok: false; error: unknown }
+      expect(isStorageFull(failed.error)).toBe(true)
+      expect(describeError(failed.error)).toMatchObject({ status: 507, body: { error: { code: 'resource-exhausted' } } })
+      expect((await store.getAll(['c/one', 'c/huge', 'c/doc'])).map((d) => d?.version ?? 0)).toEqual([1, 0, 2])
+      expect(events).toHaveLength(2)
     })
   })
 
