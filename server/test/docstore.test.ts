@@ -506,6 +506,20 @@ forEachEngine((kit) => {
       )
     })
 
+    it('a path holding U+0000 is stored on SQLite and refused as bad input on PostgreSQL, whose text cannot hold it', async () => {
+      const path = 'c/a\u0000b'
+      if (kit.kind === 'sqlite') {
+        await store.commit([{ op: 'set', path, data: { ok: true } }])
+        expect((await store.get(path))?.data).toEqual({ ok: true })
+      } else {
+        expect(await caught(() => store.commit([{ op: 'set', path, data: { ok: true } }]))).toMatchObject({ code: 'invalid-argument' })
+        expect(await caught(() => store.get(path))).toMatchObject({ code: 'invalid-argument' })
+      }
+      // In the data, JSON escapes it.
+      await store.commit([{ op: 'set', path: 'c/n', data: { v: 'x\u0000y' } }])
+      expect((await store.get('c/n'))?.data).toEqual({ v: 'x\u0000y' })
+    })
+
     it('tells collection paths from document paths', async () => {
       expect(parseCollectionPath('logs/u1/histories')).toBe('logs/u1/histories')
       expect(await caught(() => parseCollectionPath('logs/u1'))).toMatchObject({ code: 'invalid-argument' })

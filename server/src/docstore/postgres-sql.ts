@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type pg from 'pg'
 import { storedDoc } from './codec.ts'
 import type { StoredDoc } from './types.ts'
+import { DocStoreError } from './types.ts'
 
 /** Something statements run on: the pool, or one client (inside a transaction). */
 export type Runner = pg.Pool | pg.PoolClient
@@ -139,6 +140,21 @@ function nameOf(text: string): string {
 
 /** The rows of a statement, as arrays. */
 export async function rows<R extends unknown[]>(db: Runner, text: string, values: unknown[] = []): Promise<R[]> {
-  const r = await db.query<R>({ name: nameOf(text), text, values, rowMode: 'array' })
-  return r.rows
+  try {
+    const r = await db.query<R>({ name: nameOf(text), text, values, rowMode: 'array' })
+    return r.rows
+  } catch (err) {
+    throw refusal(err)
+  }
+}
+
+/** What PostgreSQL cannot store, as the caller's bad input; any other error as it is. */
+function refusal(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code
+  // PostgreSQL's text holds no U+0000 (paths and ids, counted values); the data itself is JSON and escapes it.
+  if (code === '22021')
+    return new DocStoreError('invalid-argument', 'A path or a counted value holds the character U+0000, which PostgreSQL cannot store')
+  // An index row over PostgreSQL's limit (about 2,700 bytes: a long collection path and id with a long key).
+  if (code === '54000') return new DocStoreError('invalid-argument', 'An index entry of this document is too long for PostgreSQL')
+  return err
 }
