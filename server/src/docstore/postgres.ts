@@ -3,7 +3,7 @@
 // an advisory lock under which the last commit time is read; decisions read synchronously from what was fetched
 // (postgres-reads.ts) and run again after each read they lacked.
 import { createHash } from 'node:crypto'
-import type pg from 'pg'
+import pg from 'pg'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
 import { decodeStored } from './codec.ts'
 import { IndexLayout, checkPreconditions, countName, nextCommitTime, prepareAll, tally, type PathState, type Prepared } from './commits.ts'
@@ -90,6 +90,20 @@ export class PgEngine implements DocEngine {
   /** The re-reads of limited queries fetched for the commits being delivered. */
   private rereads: Map<string, StoredDoc[]> | null = null
   private closed = false
+  private ownsPool = false
+
+  /** Opens the store on a pool of its own to `url` (postgres://…), ended when the store is closed. */
+  static async connect(url: string, opts: PgEngineOptions & { connections?: number } = {}): Promise<PgEngine> {
+    const pool = new pg.Pool({ connectionString: url, max: opts.connections ?? 10 })
+    try {
+      const engine = await PgEngine.open(pool, opts)
+      engine.ownsPool = true
+      return engine
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+  }
 
   /** Opens the store in `schema` of the pool's database, making its tables if missing. */
   static async open(pool: pg.Pool, opts: PgEngineOptions = {}): Promise<PgEngine> {
@@ -608,13 +622,17 @@ export class PgEngine implements DocEngine {
     }
   }
 
-  /** Ends the listeners once the commits under way are done; the pool stays open (it is the caller's). */
+  /** Ends the listeners once the commits under way are done; the pool stays open unless the store made it (`connect`). */
   async close(): Promise<void> {
     this.closed = true
     while (this.pumping || this.queue.length > 0) await this.gate.run(async () => {})
     await this.gate.run(async () => {})
     this.hub.clear()
     this.commitSubs.clear()
+    if (this.ownsPool) {
+      this.ownsPool = false
+      await this.pool.end()
+    }
   }
 
   // ---- index declarations ----
