@@ -417,7 +417,8 @@ export class PgEngine implements DocEngine {
     try {
       client = await this.pool.connect()
       const db = new Db(client)
-      await client.query(`BEGIN; ${this.lockSql}`)
+      // Acknowledged only once durable, whatever the database's default.
+      await client.query(`BEGIN; SET LOCAL synchronous_commit TO on; ${this.lockSql}`)
       const [stored] = await db.rows<[string]>(this.sql.getMeta, ['time'])
       let time = stored ? parseTime(stored[0]) : null
       const reads = new FetchedReads(this.layout)
