@@ -15,9 +15,19 @@ rmSync(playwrightReport, { force: true })
 let passed = 0
 let failed = 0
 
-// The suites run on PostgreSQL too: on TEST_DATABASE_URL, else on a cluster of our own for this run.
-const cluster = process.env.TEST_DATABASE_URL ? null : await startCluster()
-const testEnv: Record<string, string> = { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL ?? cluster!.url }
+// The suites run on PostgreSQL too: on TEST_DATABASE_URL, else on a cluster of our own for this run. Without one,
+// that is one failure, and the PostgreSQL halves are skipped.
+let cluster: Awaited<ReturnType<typeof startCluster>> | null = null
+if (!process.env.TEST_DATABASE_URL) {
+  try {
+    cluster = await startCluster()
+  } catch (err) {
+    console.error(`No PostgreSQL cluster for the tests: ${(err as Error).message}`)
+    failed += 1
+  }
+}
+const url = process.env.TEST_DATABASE_URL ?? cluster?.url
+const testEnv: Record<string, string> = url ? { TEST_DATABASE_URL: url } : {}
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
