@@ -1,8 +1,9 @@
 // Both document engines side by side, through the engine interface the server runs on: SQLite on a file, and
 // PostgreSQL on loopback (a throwaway cluster made by scripts/pg-cluster.ts, unless BENCH_DATABASE_URL names a
 // database). Commits: signed-in learners' single-document progress writes, each judged by the rules inside its
-// commit, many in flight so that the engine groups them. Queries: every filtered query shape of the school over
-// 100,000 documents per collection, each engine giving the same documents.
+// commit, many in flight so that the engine groups them. Fan-out: listeners of one document and of one limited
+// query in the same process, told of each commit before it returns. Queries: every filtered query shape of the
+// school over 100,000 documents per collection, each engine giving the same documents.
 import { join } from 'node:path'
 import { Timestamp } from '@zivaruv/sdk'
 import { startCluster } from '../scripts/pg-cluster.ts'
@@ -10,7 +11,7 @@ import { PgEngine, SqliteEngine, type DocEngine, type Query } from '../server/sr
 import { principalWith, rules } from '../server/src/rules/index.ts'
 import { DATASETS, DOCS, type Shape } from './datasets.ts'
 import { Rng } from './random.ts'
-import { count, heading, median, ms, report, tempDir } from './report.ts'
+import { count, heading, median, ms, percentile, report, tempDir } from './report.ts'
 
 const IN_FLIGHT = 64
 const COMMIT_SECONDS = 3
@@ -21,6 +22,12 @@ const ROUND_BUDGET_MS = 150
 const MAX_ROUNDS = 100
 const COURSE = 'benchCourse'
 const PROGRESS_CYCLE = 30
+/** Listeners and the p99 of commit to last listener told (the server's fan-out goals, which add the network). */
+const FANOUT = [
+  { listeners: 1_000, maxP99Ms: 100 },
+  { listeners: 10_000, maxP99Ms: 250 },
+]
+const FANOUT_COMMITS = 100
 
 interface Engine {
   kind: DocEngine['kind']
@@ -39,6 +46,8 @@ export async function runEngines(): Promise<void> {
       { kind: 'postgres', open: async (name) => track(await PgEngine.connect(url, { schema: `bench_${name}_${Date.now()}` })) },
     ]
     for (const engine of engines) await commits(engine)
+    heading("Fan-out to listeners in the store's process, on each engine")
+    for (const engine of engines) await fanout(engine)
     heading(`Filtered queries over ${count(DOCS)} documents per collection, on each engine`)
     await queries(engines)
   } finally {
@@ -97,6 +106,59 @@ async function commits(engine: Engine) {
     goal: `>= ${count(MIN_COMMITS[engine.kind])} commits/s, none failed`,
     meets: rate >= MIN_COMMITS[engine.kind] && failed === 0,
   })
+}
+
+/**
+ * Each commit changes the watched document and moves one news item of the watched window (a re-read on an engine
+ * over the network). A commit returns once its listeners were told, so its time is the time to the last one.
+ */
+async function fanout(engine: Engine) {
+  const store = await engine.open('fanout')
+  const news = { collection: 'news/post/items', where: [], orderBy: { field: 'createAt', direction: 'desc' as const }, limit: 10 }
+  await store.commit([
+    { op: 'set', path: 'appInfo/update', data: { ios: '2.0.1', android: '2.0.1', alert: false, stamp: 0 } },
+    ...Array.from({ length: 30 }, (_, i) => ({ op: 'set' as const, path: `news/post/items/n${i}`, data: { title: `n${i}`, createAt: i } })),
+  ])
+  const round = async (stamp: number) => {
+    const t = performance.now()
+    await store.commit([
+      { op: 'update', path: 'appInfo/update', data: { stamp } },
+      { op: 'update', path: `news/post/items/n${stamp % 30}`, data: { createAt: 30 + stamp } },
+    ])
+    return performance.now() - t
+  }
+  const times = async (from: number) => {
+    const out: number[] = []
+    for (let i = 0; i < FANOUT_COMMITS; i++) out.push(await round(from + i))
+    return out
+  }
+  await times(0) // warm-up
+  const alone = percentile(await times(FANOUT_COMMITS), 99)
+  report({ name: `${engine.kind}: commit p99, no one listening (${FANOUT_COMMITS} commits)`, value: ms(alone), goal: 'for comparison', meets: true })
+  const stops: (() => void)[] = []
+  let told = 0
+  let stamp = 2 * FANOUT_COMMITS
+  try {
+    for (const { listeners, maxP99Ms } of FANOUT) {
+      while (stops.length < listeners) {
+        // One in ten listens to the news window, the others to the document.
+        const target = stops.length % 10 === 0 ? { query: news } : { doc: 'appInfo/update' }
+        stops.push(await store.watch(target, () => told++))
+      }
+      told = 0
+      const each = await times(stamp)
+      stamp += FANOUT_COMMITS
+      const expected = listeners * FANOUT_COMMITS
+      report({
+        name: `${engine.kind}: commit to last listener told, p99 (${count(listeners)} listeners, ${FANOUT_COMMITS} commits)`,
+        value: `${ms(percentile(each, 99))} (${count(told)} of ${count(expected)} snapshots)`,
+        goal: `< ${maxP99Ms} ms, every listener told of every commit`,
+        meets: percentile(each, 99) < maxP99Ms && told === expected,
+      })
+    }
+  } finally {
+    for (const stop of stops) stop()
+  }
 }
 
 /** A shape with a filter or a limit (a whole collection read grows with the collection: the queries section has it). */
