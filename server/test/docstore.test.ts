@@ -4,6 +4,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { DELETE_FIELD, SERVER_TIME, Timestamp } from '@zivaruv/sdk'
 import {
   DocStoreError,
+  NeedsRead,
   PgEngine,
   isStorageFull,
   newId,
@@ -354,6 +355,19 @@ forEachEngine((kit) => {
       await store.commit([{ op: 'set', path: 'c/b', data: {} }], { check: (_, reads) => guarded(reads) })
       expect(await store.getAll(['c/a', 'c/b'])).toMatchObject([{ path: 'c/a' }, { path: 'c/b' }])
       expect(await store.withReads((reads) => reads.query({ collection: 'c', where: [] }).length)).toBe(4)
+    })
+
+    it('reader() answers what the engine holds, kept up to date by its commits, and asks for the rest', async () => {
+      const unseen = () => store.reader().get('c/unseen')
+      if (kit.kind === 'postgres') {
+        expect(await caught(unseen)).toBeInstanceOf(NeedsRead)
+        expect(await store.withReads((r) => r.get('c/unseen'))).toBeNull()
+      }
+      expect(unseen()).toBeNull()
+      await store.commit([{ op: 'set', path: 'c/unseen', data: { v: 2 } }])
+      expect(unseen()?.data).toEqual({ v: 2 })
+      await store.commit([{ op: 'delete', path: 'c/unseen' }])
+      expect(unseen()).toBeNull()
     })
 
     it.runIf(kit.kind === 'postgres')('keeps commit times and versions right when two processes commit to one store', async () => {

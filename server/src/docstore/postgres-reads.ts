@@ -24,10 +24,14 @@ export class FetchedReads implements Reads {
   /** What the current decision asked for and did not find, even if it caught the NeedsRead. */
   missed: ReadRequest[] = []
 
-  constructor(private readonly layout: IndexLayout) {}
+  /** `noteMisses`: false for a reader that is handed out for good (its misses are not gathered). */
+  constructor(
+    private readonly layout: IndexLayout,
+    private readonly noteMisses = true,
+  ) {}
 
   private miss(request: ReadRequest): never {
-    this.missed.push(request)
+    if (this.noteMisses) this.missed.push(request)
     throw new NeedsRead(request)
   }
 
@@ -96,6 +100,20 @@ export class FetchedReads implements Reads {
     if (!held || values === undefined) this.counts.set(key, (held = { all: values === undefined, values: new Map() }))
     for (const v of values ?? []) held.values.set(v, 0)
     for (const [v, n] of found) held.values.set(v, n)
+  }
+
+  /** Copies what a request fetched into another reader. */
+  copyTo(other: FetchedReads, r: ReadRequest) {
+    if (r.kind === 'docs') {
+      for (const path of r.paths) {
+        const p = this.paths.get(path)
+        if (p) other.paths.set(path, p)
+      }
+    } else if (r.kind === 'query') {
+      const key = queryKey(compileQuery(r.query))
+      const docs = this.queries.get(key)
+      if (docs) other.queries.set(key, docs)
+    }
   }
 
   /** After a commit of the same transaction changed documents: queries and counts are read again. */

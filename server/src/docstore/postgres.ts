@@ -32,6 +32,8 @@ import { WatchHub } from './watch.ts'
 const KEY_FORMAT = '1'
 /** Most commits in one transaction. */
 const MAX_GROUP = 256
+/** Most documents reader() holds; beyond, it starts again empty. */
+const MAX_HELD = 20_000
 /** Most times a decision runs again for reads it lacked. */
 const MAX_ROUNDS = 64
 /** Page sizes of a read that may stop early (as the SQLite store's). */
@@ -91,6 +93,11 @@ export class PgEngine implements DocEngine {
   private rereads: Map<string, StoredDoc[]> | null = null
   private closed = false
   private ownsPool = false
+  /** What reader() answers from. */
+  private held: FetchedReads
+  /** Commit groups begun and ended: a read made while none was under way is as new as what listeners heard. */
+  private groupsStarted = 0
+  private groupsEnded = 0
 
   /** Opens the store on a pool of its own to `url` (postgres://…), ended when the store is closed. */
   static async connect(url: string, opts: PgEngineOptions & { connections?: number } = {}): Promise<PgEngine> {
@@ -126,6 +133,7 @@ export class PgEngine implements DocEngine {
   ) {
     this.sql = statements(`"${schema}"`)
     this.layout = new IndexLayout(opts)
+    this.held = new FetchedReads(this.layout, false)
     this.lockSql = `SELECT pg_advisory_xact_lock(${LOCK_SPACE}, ${createHash('sha1').update(schema).digest().readInt32BE(0)})`
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.hub = new WatchHub({
@@ -220,10 +228,16 @@ export class PgEngine implements DocEngine {
     const reads = new FetchedReads(this.layout)
     const first = this.attempt(reads, decide)
     if (first.settled) return first.value()
-    // Reads it lacked: fetched in one snapshot, so that the decision sees one state.
+    // Reads it lacked: fetched in one snapshot, so that the decision sees one state. What it fetched is kept for
+    // reader() when no commit of this process went out meanwhile (else it may be older than what listeners heard).
+    const mark = this.groupsStarted
+    const quiet = mark === this.groupsEnded
     return this.snapshot(async (db) => {
       for (let round = 1, missed = first.missed; ; round++) {
-        for (const r of missed) await this.fetch(r, db, reads)
+        for (const r of missed) {
+          await this.fetch(r, db, reads)
+          if (quiet && this.groupsStarted === mark) this.hold(reads, r)
+        }
         const next = this.attempt(reads, decide)
         if (next.settled) return next.value()
         if (round >= MAX_ROUNDS) throw new Error(`A decision still lacked reads after ${MAX_ROUNDS} rounds`)
@@ -287,9 +301,18 @@ export class PgEngine implements DocEngine {
     }
   }
 
-  /** Holds nothing: every read is fetched through `withReads` (no commit of another process reaches this one yet). */
+  /**
+   * Answers from the documents and queries `withReads` fetched and this process's commits wrote since, else throws
+   * `NeedsRead`. Another process's commits do not reach it (nor this process's listeners) yet.
+   */
   reader(): Reads {
-    return new FetchedReads(this.layout)
+    return this.held
+  }
+
+  /** Keeps what a request fetched into `reads` for reader(), within a bound. */
+  private hold(reads: FetchedReads, r: ReadRequest) {
+    if (this.held.paths.size > MAX_HELD) this.held = new FetchedReads(this.layout, false)
+    reads.copyTo(this.held, r)
   }
 
   plan(q: Query) {
@@ -412,6 +435,15 @@ export class PgEngine implements DocEngine {
   }
 
   private async runGroup(batch: Queued[]): Promise<void> {
+    this.groupsStarted++
+    try {
+      await this.runGroupInside(batch)
+    } finally {
+      this.groupsEnded++
+    }
+  }
+
+  private async runGroupInside(batch: Queued[]): Promise<void> {
     const outcomes: (CommitOutcome | undefined)[] = new Array(batch.length)
     const applied: { index: number; result: CommitResult; changes: DocChange[] }[] = []
     let client: pg.PoolClient | undefined
@@ -461,6 +493,9 @@ export class PgEngine implements DocEngine {
       outcomes[a.index] = { ok: true, result: a.result }
       this.seq++
       if (a.changes.length === 0) continue
+      if (this.held.paths.size > MAX_HELD) this.held = new FetchedReads(this.layout, false)
+      for (const ch of a.changes) this.held.paths.set(ch.path, { doc: ch.after, tomb: 0 })
+      this.held.forgetDerived()
       for (const ch of a.changes) Object.freeze(ch)
       events.push({ seq: this.seq, event: Object.freeze({ commitTime: a.result.commitTime, changes: Object.freeze(a.changes) as DocChange[] }) })
     }
