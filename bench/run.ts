@@ -5,6 +5,7 @@
 import { benchCatalogue } from './catalogue.ts'
 import { runCommits } from './commits.ts'
 import { DOCS } from './datasets.ts'
+import { runEngines } from './engines.ts'
 import { runFanout } from './fanout.ts'
 import { benchPages, THIS_CHECKOUT } from './pages.ts'
 import { runQueries } from './queries.ts'
@@ -14,6 +15,7 @@ import { count, heading, missedCount } from './report.ts'
 const sections: [name: string, title: string, run: () => unknown][] = [
   ['queries', `Queries over ${count(DOCS)} documents per collection: DocStore.query vs hand-written SQL on plain tables, same file`, runQueries],
   ['commits', 'Commits through a real server and the SDK', runCommits],
+  ['engines', 'Both document engines side by side: SQLite on a file, PostgreSQL on loopback (a throwaway cluster)', runEngines],
   ['fanout', 'Live listener fan-out through a real server in its own process and the SDK in load processes', runFanout],
   ['staff', 'The staff screens at a school of 10,000 and of 100,000 learners, through a server in its own process and the SDK', runStaff],
   ['catalogue', 'The catalogue read through the client store, the SDK and a real server', benchCatalogue],

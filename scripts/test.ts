@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { startCluster } from './pg-cluster.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const vitestReport = `${root}.vitest-report.json`
@@ -13,6 +14,20 @@ rmSync(playwrightReport, { force: true })
 
 let passed = 0
 let failed = 0
+
+// The suites run on PostgreSQL too: on TEST_DATABASE_URL, else on a cluster of our own for this run. Without one,
+// that is one failure, and the PostgreSQL halves are skipped.
+let cluster: Awaited<ReturnType<typeof startCluster>> | null = null
+if (!process.env.TEST_DATABASE_URL) {
+  try {
+    cluster = await startCluster()
+  } catch (err) {
+    console.error(`No PostgreSQL cluster for the tests: ${(err as Error).message}`)
+    failed += 1
+  }
+}
+const url = process.env.TEST_DATABASE_URL ?? cluster?.url
+const testEnv: Record<string, string> = url ? { TEST_DATABASE_URL: url } : {}
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
@@ -70,7 +85,7 @@ if (only !== 'e2e') {
   if (checkLintAndFormat()) passed += 1
   else failed += 1
 
-  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], testEnv)
   const r = readJson(vitestReport)
   if (r) {
     passed += r.numPassedTests
@@ -80,7 +95,7 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
-  const status = run('npm', ['run', 'test', '-w', 'e2e', '--silent'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport })
+  const status = run('npm', ['run', 'test', '-w', 'e2e', '--silent'], { ...testEnv, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport })
   const r = readJson(playwrightReport)
   if (r) {
     passed += r.stats.expected + r.stats.flaky
@@ -89,5 +104,6 @@ if (only !== 'unit') {
   if (status !== 0 && (!r || r.stats.unexpected === 0)) failed += 1
 }
 
+await cluster?.stop()
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)

@@ -1,7 +1,7 @@
 // Stored form of document data: the JSON wire form of @zivaruv/sdk. Encoding uses the shared codec; decoding
 // has a fast path for what the store itself wrote (every read of a query passes through here).
 import { Timestamp, decodeData, encodeData } from '@zivaruv/sdk'
-import type { DocumentData, Value } from './types.ts'
+import type { DocumentData, StoredDoc, Value } from './types.ts'
 
 export function encodeStored(data: DocumentData): string {
   return JSON.stringify(encodeData(data, false))
@@ -62,4 +62,61 @@ function decodeMapFast(o: Record<string, unknown>): DocumentData {
 function parseTime(body: unknown): Timestamp {
   if (typeof body !== 'string') throw new Error('not a stored time')
   return Timestamp.fromISO(body)
+}
+
+/** The stored text of the documents read inside `withStoredTexts` (or asked for), by document: their data's wire form, as written. */
+const storedTexts = new WeakMap<StoredDoc, string>()
+let keepTexts = false
+
+/** The wire-form JSON of a document's `data` as stored, when it was read inside `withStoredTexts`; else undefined. */
+export function storedText(doc: StoredDoc): string | undefined {
+  return storedTexts.get(doc)
+}
+
+/** Runs the reads of `read` keeping each document's stored text (for `storedText`): for reads sent on as they are. */
+export function withStoredTexts<T>(read: () => T): T {
+  const outer = keepTexts
+  keepTexts = true
+  try {
+    return read()
+  } finally {
+    keepTexts = outer
+  }
+}
+
+/** True inside `withStoredTexts`. */
+export function keepingTexts(): boolean {
+  return keepTexts
+}
+
+/** A document as read from its stored columns; with `keepText`, its data is decoded only if something looks at it. */
+export function storedDoc(
+  collection: string,
+  id: string,
+  data: string,
+  version: number,
+  cs: number,
+  cn: number,
+  us: number,
+  un: number,
+  keepText: boolean,
+): StoredDoc {
+  const path = `${collection}/${id}`
+  const createTime = new Timestamp(cs, cn)
+  const updateTime = new Timestamp(us, un)
+  if (!keepText) return { path, id, data: decodeStored(data), version, createTime, updateTime }
+  // Sent on as stored, the data is decoded only if something looks at it (a rule, a filter).
+  let decoded: DocumentData | undefined
+  const doc: StoredDoc = {
+    path,
+    id,
+    get data() {
+      return (decoded ??= decodeStored(data))
+    },
+    version,
+    createTime,
+    updateTime,
+  }
+  storedTexts.set(doc, data)
+  return doc
 }

@@ -4,11 +4,22 @@ import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
 import { Checkpointer } from './checkpointer.ts'
-import { decodeStored, encodeStored } from './codec.ts'
-import { COMPOSITE_INDEXES, ELEMENT_COUNTS, SINGLE_FIELD_INDEXES, type CompositeIndex, type ElementCount } from './indexes.ts'
-import { encodeKey, encodePart } from './keys.ts'
+import { decodeStored, keepingTexts, storedDoc } from './codec.ts'
+import {
+  IndexLayout,
+  checkPreconditions,
+  countName,
+  nextCommitTime,
+  prepareAll,
+  tally,
+  type LayoutOptions,
+  type PathState,
+  type Prepared,
+} from './commits.ts'
+import type { CompositeIndex, ElementCount } from './indexes.ts'
+import { encodeKey } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
-import { compileQuery, comparatorOf, compositeIndexId, matchesCompiled, planQuery, singleIndexId, type CompiledQuery } from './query.ts'
+import { compileQuery, comparatorOf, compositeIndexId, matchesCompiled, planQuery, type CompiledQuery } from './query.ts'
 import type {
   CommitEvent,
   CommitResult,
@@ -25,10 +36,9 @@ import { DocStoreError } from './types.ts'
 import { getField } from './values.ts'
 import { WatchHub } from './watch.ts'
 import type { CommitOptions, CommitOutcome, CommitRequest, Reads } from './engine.ts'
-import { applySet, applyUpdate } from './writes.ts'
 
-/** Largest stored document: the JSON of its wire form. */
-export const MAX_DOC_BYTES = 1024 * 1024
+export { MAX_DOC_BYTES } from './commits.ts'
+export { storedText, withStoredTexts } from './codec.ts'
 /** Bumped when the key encoding or the choice of indexed fields changes; entries are then rebuilt. */
 const KEY_FORMAT = '1'
 /** From this many paths on, `getAll` reads each collection's documents with one statement. */
@@ -92,33 +102,7 @@ interface ScanStatements {
   indexNext: Database.Statement<unknown[], DocRow>
 }
 
-/** Where a path stands while a commit is worked out. */
-interface PathState {
-  path: string
-  collection: string
-  id: string
-  /** As stored before the commit. */
-  original: StoredDoc | null
-  current: StoredDoc | null
-  /** Wire-form JSON of `current` (set once a write of this commit produced it). */
-  json: string | null
-  /** Highest version this path has had (kept across deletes, so versions never repeat). */
-  lastVersion: number
-}
-
-interface Prepared {
-  prepared: PreparedWrite[]
-  versions: number[]
-  states: Map<string, PathState>
-}
-
-export interface DocStoreOptions {
-  /** Composite index declarations; the ones of indexes.ts by default. */
-  indexes?: readonly CompositeIndex[]
-  /** Single-field indexes by collection id (a collection not named indexes every field); indexes.ts by default. */
-  singleFields?: Readonly<Record<string, readonly string[]>>
-  /** Element counts kept in every commit; the ones of indexes.ts by default. */
-  counts?: readonly ElementCount[]
+export interface DocStoreOptions extends LayoutOptions {
   /** Where a throwing listener's error goes; console.error by default. */
   onListenerError?: (err: unknown) => void
 }
@@ -139,11 +123,7 @@ const WAL_BOUND_PAGES = 10_000
 /** The SQLite store, synchronous: its reads are always at hand, so it is its own `Reads`. */
 export class DocStore implements Reads {
   readonly db: Database.Database
-  private readonly composites: readonly CompositeIndex[]
-  private readonly compositesByColl: ReadonlyMap<string, CompositeIndex[]>
-  private readonly singles: ReadonlyMap<string, ReadonlySet<string>>
-  private readonly counts: readonly ElementCount[]
-  private readonly countsByColl: ReadonlyMap<string, ElementCount[]>
+  private readonly layout: IndexLayout
   private readonly hub: WatchHub
   private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
   private readonly pending: { seq: number; event: CommitEvent }[] = []
@@ -176,11 +156,7 @@ export class DocStore implements Reads {
       db.close()
       throw err
     }
-    this.composites = opts.indexes ?? COMPOSITE_INDEXES
-    this.singles = new Map(Object.entries(opts.singleFields ?? SINGLE_FIELD_INDEXES).map(([coll, fields]) => [coll, new Set(fields)]))
-    this.compositesByColl = byCollection(this.composites)
-    this.counts = opts.counts ?? ELEMENT_COUNTS
-    this.countsByColl = byCollection(this.counts)
+    this.layout = new IndexLayout(opts)
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.stmt = prepareStatements(db)
     this.hub = new WatchHub({
@@ -240,9 +216,7 @@ export class DocStore implements Reads {
    * `values` (every value counted so far when none are given); values no element holds are left out.
    */
   elementCounts(collection: string, list: string, field: string, values?: readonly string[]): Map<string, number> {
-    const def = this.counts.find((d) => d.collection === collectionId(collection) && d.list === list && d.field === field)
-    if (!def) throw new DocStoreError('invalid-argument', `No element count of ${collection} ${list}[].${field} is kept`)
-    const name = countName(def)
+    const name = countName(this.layout.countOf(collection, list, field))
     const out = new Map<string, number>()
     if (values === undefined) {
       for (const r of this.stmt.allCounts.all(name, collection)) if (r.n !== 0) out.set(r.key, r.n)
@@ -267,7 +241,7 @@ export class DocStore implements Reads {
 
   plan(q: Query): { index: string | null; scan: 'index' | 'prefix' | 'collection' } {
     const c = compileQuery(q)
-    const p = planQuery(c, this.composites, this.singlesOf(c.collection))
+    const p = planQuery(c, this.layout.composites, this.layout.singlesOf(c.collection))
     return { index: p.label, scan: p.scan }
   }
 
@@ -279,13 +253,8 @@ export class DocStore implements Reads {
     return comparatorOf(compileQuery(q))
   }
 
-  /** The fields of a collection with single-field indexes; null when every field has one. */
-  private singlesOf(collection: string): ReadonlySet<string> | null {
-    return this.singles.get(collectionId(collection)) ?? null
-  }
-
   private run(c: CompiledQuery): StoredDoc[] {
-    const plan = planQuery(c, this.composites, this.singlesOf(c.collection))
+    const plan = planQuery(c, this.layout.composites, this.layout.singlesOf(c.collection))
     const out: StoredDoc[] = []
     const stopAt = plan.ordered ? c.limit : undefined
     // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
@@ -436,16 +405,7 @@ export class DocStore implements Reads {
     const preconditions = opts.preconditions ?? []
     if (!Array.isArray(preconditions)) throw new DocStoreError('invalid-argument', 'preconditions must be a list')
     opts.admit?.(this)
-    for (const p of preconditions) {
-      if (!isPlainObject(p) || !Number.isInteger(p.version) || p.version < 0) {
-        throw new DocStoreError('invalid-argument', 'A precondition needs a path and a whole-number version')
-      }
-      const { collection, id } = parseDocPath(p.path)
-      const current = this.stmt.getDoc.get(collection, id)?.[2] ?? 0
-      if (current !== p.version) {
-        throw new DocStoreError('aborted', `${p.path} changed since it was read (version ${p.version}, now ${current})`)
-      }
-    }
+    checkPreconditions(preconditions, (collection, id) => this.stmt.getDoc.get(collection, id)?.[2] ?? 0)
     const { prepared, versions, states } = this.prepareAll(writes, time)
     opts.check?.(prepared, this)
     const changes: DocChange[] = []
@@ -457,57 +417,11 @@ export class DocStore implements Reads {
   }
 
   private prepareAll(writes: Write[], time: Timestamp): Prepared {
-    if (!Array.isArray(writes)) throw new DocStoreError('invalid-argument', 'writes must be a list')
-    const states = new Map<string, PathState>()
-    const prepared: PreparedWrite[] = []
-    const versions: number[] = []
-    writes.forEach((w, i) => {
-      if (!isPlainObject(w)) throw new DocStoreError('invalid-argument', `writes[${i}] must be an object`)
-      const { collection, id } = parseDocPath(w.path)
-      let s = states.get(w.path)
-      if (!s) {
-        const row = this.stmt.getDoc.get(collection, id)
-        const original = row ? toDoc(collection, row) : null
-        const lastVersion = original?.version ?? this.stmt.getTomb.get(collection, id)?.version ?? 0
-        s = { path: w.path, collection, id, original, current: original, json: null, lastVersion }
-        states.set(w.path, s)
-      }
-      const before = s.current
-      let after: DocumentData | null
-      switch (w.op) {
-        case 'set':
-          if (w.merge !== undefined && typeof w.merge !== 'boolean') {
-            throw new DocStoreError('invalid-argument', `writes[${i}].merge must be true or false`)
-          }
-          after = applySet(before?.data ?? null, w, time)
-          break
-        case 'update':
-          if (!before) throw new DocStoreError('not-found', `No document to update: ${w.path}`)
-          after = applyUpdate(before.data, w, time)
-          break
-        case 'delete':
-          after = null
-          break
-        default:
-          throw new DocStoreError('invalid-argument', `Unknown write ${JSON.stringify((w as { op?: unknown }).op)} in writes[${i}]`)
-      }
-      if (after) {
-        const json = encodeStored(after)
-        const size = Buffer.byteLength(json)
-        if (size > MAX_DOC_BYTES) {
-          throw new DocStoreError('invalid-argument', `${w.path} would be ${size} bytes; a document holds at most ${MAX_DOC_BYTES}`)
-        }
-        s.lastVersion++
-        s.current = { path: w.path, id, data: after, version: s.lastVersion, createTime: before?.createTime ?? time, updateTime: time }
-        s.json = json
-      } else {
-        s.current = null
-        s.json = null
-      }
-      prepared.push({ path: w.path, op: w.op, before, after })
-      versions.push(after ? s.lastVersion : 0)
+    return prepareAll(writes, time, (collection, id) => {
+      const row = this.stmt.getDoc.get(collection, id)
+      const original = row ? toDoc(collection, row) : null
+      return { original, lastVersion: original?.version ?? this.stmt.getTomb.get(collection, id)?.version ?? 0 }
     })
-    return { prepared, versions, states }
   }
 
   private applyState(s: PathState) {
@@ -526,43 +440,12 @@ export class DocStore implements Reads {
       this.stmt.delDoc.run(collection, id)
       this.stmt.putTomb.run(collection, id, s.lastVersion)
     }
-    const collId = collectionId(collection)
-    const old = original ? this.entriesOf(collId, original.data) : new Map<string, Buffer>()
-    const next = current ? this.entriesOf(collId, current.data) : new Map<string, Buffer>()
-    for (const [ix, key] of old) {
-      const k = next.get(ix)
-      if (!k || !k.equals(key)) this.stmt.delEntry.run(ix, collection, key, id)
-    }
-    for (const [ix, key] of next) {
-      const k = old.get(ix)
-      if (!k || !k.equals(key)) this.stmt.putEntry.run(ix, collection, key, id)
-    }
-    for (const def of this.countsByColl.get(collId) ?? []) {
-      const delta = tally(def, current?.data)
-      for (const [v, n] of tally(def, original?.data)) delta.set(v, (delta.get(v) ?? 0) - n)
-      for (const [v, n] of delta) if (n !== 0) this.stmt.addCount.run(countName(def), collection, v, n)
-    }
-  }
-
-  /** The index keys of one document: one per indexed top-level field, one per composite whose fields it has. */
-  private entriesOf(collId: string, data: DocumentData, only?: CompositeIndex): Map<string, Buffer> {
-    const out = new Map<string, Buffer>()
-    if (!only) {
-      const singles = this.singles.get(collId)
-      if (singles) {
-        for (const k of singles) if (Object.hasOwn(data, k)) out.set(singleIndexId(k), encodePart(data[k]).bytes)
-      } else {
-        for (const k of Object.keys(data)) {
-          // A key holding a dot cannot be named by a field path, so it is never queried.
-          if (!k.includes('.')) out.set(singleIndexId(k), encodePart(data[k]).bytes)
-        }
-      }
-    }
-    for (const def of only ? [only] : (this.compositesByColl.get(collId) ?? [])) {
-      const values = def.fields.map((f) => getField(data, f))
-      if (values.every((v) => v !== undefined)) out.set(compositeIndexId(def), encodeKey(values as NonNullable<(typeof values)[0]>[]))
-    }
-    return out
+    this.layout.entryChanges(
+      s,
+      (ix, key) => this.stmt.delEntry.run(ix, collection, key, id),
+      (ix, key) => this.stmt.putEntry.run(ix, collection, key, id),
+    )
+    this.layout.countChanges(s, (name, v, n) => this.stmt.addCount.run(name, collection, v, n))
   }
 
   // ---- change feed ----
@@ -619,9 +502,9 @@ export class DocStore implements Reads {
   // Drops the entries of composites no longer declared and fills in those of new ones.
   private syncIndexes() {
     const format = this.stmt.getMeta.get('format')?.value
-    const declared = new Map(this.composites.map((d) => [compositeIndexId(d), d]))
+    const declared = new Map(this.layout.composites.map((d) => [compositeIndexId(d), d]))
     const stored: string[] = JSON.parse(this.stmt.getMeta.get('composites')?.value ?? '[]')
-    const singles = JSON.stringify([...this.singles].map(([coll, fields]) => [coll, [...fields].sort()]).sort())
+    const singles = this.layout.singlesText()
     if (format !== KEY_FORMAT || (this.stmt.getMeta.get('singles')?.value ?? '[]') !== singles) {
       this.db.exec('DELETE FROM ds_entries')
       this.backfill(null)
@@ -634,7 +517,7 @@ export class DocStore implements Reads {
     this.stmt.putMeta.run('composites', JSON.stringify([...declared.keys()]))
     // Element counts: dropped when no longer declared, counted over the stored documents when new.
     const counted: string[] = JSON.parse(this.stmt.getMeta.get('counts')?.value ?? '[]')
-    const counts = new Map(this.counts.map((d) => [countName(d), d]))
+    const counts = new Map(this.layout.counts.map((d) => [countName(d), d]))
     for (const name of counted) if (!counts.has(name)) this.db.prepare('DELETE FROM ds_counts WHERE name = ?').run(name)
     for (const [name, def] of counts) if (!counted.includes(name)) this.countAll(def)
     this.stmt.putMeta.run('counts', JSON.stringify([...counts.keys()]))
@@ -678,45 +561,12 @@ export class DocStore implements Reads {
         const collId = collectionId(r.coll)
         if (only && only.collection !== collId) continue
         const data = decodeStored(r.data)
-        for (const [ix, key] of this.entriesOf(collId, data, only ?? undefined)) this.stmt.putEntry.run(ix, r.coll, key, r.id)
+        for (const [ix, key] of this.layout.entriesOf(collId, data, only ?? undefined)) this.stmt.putEntry.run(ix, r.coll, key, r.id)
       }
       const last = rows[rows.length - 1]
       after = [last.coll, last.id]
     }
   }
-}
-
-/** Declarations grouped by the collection id they name. */
-function byCollection<T extends { collection: string }>(defs: readonly T[]): Map<string, T[]> {
-  const out = new Map<string, T[]>()
-  for (const def of defs) {
-    const list = out.get(def.collection)
-    if (list) list.push(def)
-    else out.set(def.collection, [def])
-  }
-  return out
-}
-
-const countName = (def: ElementCount) => `${def.collection}:${def.list}[].${def.field}`
-
-/** How many elements of the document's list hold each text value of the counted field. */
-function tally(def: ElementCount, data: DocumentData | null | undefined): Map<string, number> {
-  const out = new Map<string, number>()
-  const list = data?.[def.list]
-  if (!Array.isArray(list)) return out
-  for (const el of list) {
-    const v = isPlainObject(el) ? el[def.field] : undefined
-    if (typeof v === 'string') out.set(v, (out.get(v) ?? 0) + 1)
-  }
-  return out
-}
-
-/** The commit time after `last`: now, or one microsecond later when the clock has not moved on (or stepped back). */
-function nextCommitTime(last: Timestamp | null): Timestamp {
-  const now = Timestamp.now()
-  if (!last || now.seconds > last.seconds || (now.seconds === last.seconds && now.nanoseconds > last.nanoseconds)) return now
-  const n = last.nanoseconds + 1000
-  return n >= 1e9 ? new Timestamp(last.seconds + 1, n - 1e9) : new Timestamp(last.seconds, n)
 }
 
 function prepareStatements(db: Database.Database) {
@@ -761,46 +611,8 @@ function rawRows<P extends unknown[] = unknown[]>(stmt: Database.Statement): Dat
   return stmt.raw(true) as unknown as Database.Statement<P, DocRow>
 }
 
-/** The stored text of the documents read inside `withStoredTexts`, by document: their data's wire form, as written. */
-const storedTexts = new WeakMap<StoredDoc, string>()
-let keepTexts = false
-
-/** The wire-form JSON of a document's `data` as stored, when it was read inside `withStoredTexts`; else undefined. */
-export function storedText(doc: StoredDoc): string | undefined {
-  return storedTexts.get(doc)
-}
-
-/** Runs the reads of `read` keeping each document's stored text (for `storedText`): for reads sent on as they are. */
-export function withStoredTexts<T>(read: () => T): T {
-  const outer = keepTexts
-  keepTexts = true
-  try {
-    return read()
-  } finally {
-    keepTexts = outer
-  }
-}
-
 function toDoc(collection: string, row: DocRow): StoredDoc {
-  const [id, data, version, cs, cn, us, un] = row
-  const path = `${collection}/${id}`
-  const createTime = new Timestamp(cs, cn)
-  const updateTime = new Timestamp(us, un)
-  if (!keepTexts) return { path, id, data: decodeStored(data), version, createTime, updateTime }
-  // Sent on as stored, the data is decoded only if something looks at it (a rule, a filter).
-  let decoded: DocumentData | undefined
-  const doc: StoredDoc = {
-    path,
-    id,
-    get data() {
-      return (decoded ??= decodeStored(data))
-    },
-    version,
-    createTime,
-    updateTime,
-  }
-  storedTexts.set(doc, data)
-  return doc
+  return storedDoc(collection, row[0], row[1], row[2], row[3], row[4], row[5], row[6], keepingTexts())
 }
 
 /** A new document id: 20 characters of [A-Za-z0-9], crypto-random. */

@@ -94,3 +94,15 @@ export class DocStoreError extends Error {
     super(message)
   }
 }
+
+/** Error codes of a full disk or database: SQLite's and the file system's (no space, quota used up). */
+const FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+/**
+ * True for an error that says there is no room to store: a full SQLite database or file system, or PostgreSQL's
+ * insufficient-resources class (SQLSTATE 53xxx: disk full, out of memory, too many connections).
+ */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (FULL.has(code) || /^53[0-9A-Z]{3}$/.test(code))
+}

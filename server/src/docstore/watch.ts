@@ -1,5 +1,7 @@
 // Live listeners. Listeners of one document share one state; listeners of the same query share one result,
 // kept up to date from each commit's changes (a query with a limit is read again when its window may move).
+// An engine whose reads are asynchronous hands in the first read (`loaded`) and answers `run` for the re-reads
+// `rereads` names, fetched before the commits are delivered.
 import type { DocChange, SnapshotChange, StoredDoc, WatchSnapshot } from './types.ts'
 import { comparatorOf, matchesCompiled, queryKey, type CompiledQuery, type DocOrder } from './query.ts'
 
@@ -41,10 +43,21 @@ export class WatchHub {
 
   constructor(private readonly source: WatchSource) {}
 
-  watchDoc(path: string, fn: SnapshotFn): () => void {
+  /** True when a listener of `path` would need a first read (no other listener shares one). */
+  needsDocRead(path: string): boolean {
+    return !this.docWatches.has(path)
+  }
+
+  /** True when a listener of the query would need a first read. */
+  needsQueryRead(c: CompiledQuery): boolean {
+    return !this.groups.get(c.collection)?.has(queryKey(c))
+  }
+
+  /** `loaded`: the document as read for this listener, when the source cannot read at once. */
+  watchDoc(path: string, fn: SnapshotFn, loaded?: { doc: StoredDoc | null }): () => void {
     let w = this.docWatches.get(path)
     if (!w) {
-      w = { path, doc: freezeDoc(this.source.getDoc(path)), seq: this.source.currentSeq(), subs: new Set() }
+      w = { path, doc: freezeDoc(loaded ? loaded.doc : this.source.getDoc(path)), seq: this.source.currentSeq(), subs: new Set() }
       this.docWatches.set(path, w)
     }
     const doc = w.doc
@@ -55,7 +68,8 @@ export class WatchHub {
     })
   }
 
-  watchQuery(c: CompiledQuery, fn: SnapshotFn): () => void {
+  /** `loaded`: the result as read for this listener, when the source cannot read at once. */
+  watchQuery(c: CompiledQuery, fn: SnapshotFn, loaded?: StoredDoc[]): () => void {
     const key = queryKey(c)
     let byKey = this.groups.get(c.collection)
     if (!byKey) {
@@ -64,7 +78,7 @@ export class WatchHub {
     }
     let g = byKey.get(key)
     if (!g) {
-      const docs = Object.freeze(this.source.run(c).map((d) => freezeDoc(d)!))
+      const docs = Object.freeze((loaded ?? this.source.run(c)).map((d) => freezeDoc(d)!))
       g = { c, cmp: comparatorOf(c), docs, byPath: new Map(docs.map((d) => [d.path, d])), seq: this.source.currentSeq(), subs: new Set() }
       byKey.set(key, g)
     }
@@ -95,6 +109,28 @@ export class WatchHub {
       throw err
     }
     return stop
+  }
+
+  /**
+   * The limited queries that delivering these changes may read again (`run`): those whose result holds a changed
+   * document or that a changed document now enters.
+   */
+  rereads(changes: readonly DocChange[]): CompiledQuery[] {
+    const out: CompiledQuery[] = []
+    const byColl = new Map<string, DocChange[]>()
+    for (const ch of changes) {
+      const coll = ch.path.slice(0, ch.path.lastIndexOf('/'))
+      const list = byColl.get(coll)
+      if (list) list.push(ch)
+      else byColl.set(coll, [ch])
+    }
+    for (const [coll, list] of byColl) {
+      for (const g of this.groups.get(coll)?.values() ?? []) {
+        if (g.c.limit === undefined) continue
+        if (list.some((ch) => g.byPath.has(ch.path) || (ch.after !== null && matchesCompiled(g.c, ch.after.data)))) out.push(g.c)
+      }
+    }
+    return out
   }
 
   /** Hands one commit's changes to the listeners they concern (freezing the documents they get). */

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ValueError } from '@zivaruv/sdk'
-import { DocStoreError } from '../docstore/index.ts'
+import { DocStoreError, isStorageFull } from '../docstore/index.ts'
 
 /** An error with an HTTP status and a code the client can show; answered as `{ error: { code, message } }`. */
 export class HttpError extends Error {
@@ -26,13 +26,11 @@ export interface ErrorBody {
   error: { code: string; message: string }
 }
 
-/** Error codes of a full disk or database: SQLite's, and the file system's (no space, quota used up). */
-const FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
 export const STORAGE_FULL = 'Storage full: the server has no room to store this, and nothing was changed'
 
 /** The status and body answered for an error; anything unexpected becomes a generic 500. */
 export function describeError(err: unknown): { status: number; body: ErrorBody; expected: boolean } {
-  if (FULL.has((err as { code?: unknown })?.code as string)) {
+  if (isStorageFull(err)) {
     // Still worth the log: an operator must make room.
     return { status: 507, body: { error: { code: 'resource-exhausted', message: STORAGE_FULL } }, expected: false }
   }

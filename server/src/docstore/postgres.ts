@@ -1,0 +1,760 @@
+// The document store on PostgreSQL (node-postgres): the contract of the SQLite store over the network. Commits of
+// one process go out in groups, one transaction each with a savepoint per commit, serialised across processes by
+// an advisory lock under which the last commit time is read; decisions read synchronously from what was fetched
+// (postgres-reads.ts) and run again after each read they lacked.
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { Timestamp, isPlainObject } from '@zivaruv/sdk'
+import { decodeStored } from './codec.ts'
+import { IndexLayout, checkPreconditions, countName, nextCommitTime, prepareAll, tally, type PathState, type Prepared } from './commits.ts'
+import {
+  type CommitOptions,
+  type CommitOutcome,
+  type CommitRequest,
+  type DocEngine,
+  type ReadOptions,
+  type ReadRequest,
+  type Reads,
+} from './engine.ts'
+import type { CompositeIndex, ElementCount } from './indexes.ts'
+import { encodeKey } from './keys.ts'
+import { collectionId, parseDocPath } from './paths.ts'
+import { rowDoc, rows, schemaSql, statements, type DocRow, type Runner, type Statements } from './postgres-sql.ts'
+import { FetchedReads, checkContaining } from './postgres-reads.ts'
+import { compileQuery, compositeIndexId, matchesCompiled, comparatorOf, planQuery, queryKey, type CompiledQuery } from './query.ts'
+import type { DocStoreOptions } from './store.ts'
+import type { CommitEvent, CommitResult, DocChange, Query, StoredDoc, WatchSnapshot, WatchTarget, Write } from './types.ts'
+import { DocStoreError } from './types.ts'
+import { getField } from './values.ts'
+import { WatchHub } from './watch.ts'
+
+/** Bumped when the key encoding or the choice of indexed fields changes; entries are then rebuilt. */
+const KEY_FORMAT = '1'
+/** Most commits in one transaction. */
+const MAX_GROUP = 256
+/** Most documents reader() holds; beyond, it starts again empty. */
+const MAX_HELD = 20_000
+/** Most times a decision runs again for reads it lacked. */
+const MAX_ROUNDS = 64
+/** Page sizes of a read that may stop early (as the SQLite store's). */
+const PAGE_SIZES = [10, 50, 200, 500, 2000] as const
+const pageFor = (rows: number) => PAGE_SIZES.find((n) => n >= rows) ?? PAGE_SIZES[PAGE_SIZES.length - 1]
+/** First key of the advisory locks of the document store (the second one names the schema). */
+const LOCK_SPACE = 0x5a1d0c
+
+export interface PgEngineOptions extends DocStoreOptions {
+  /** The schema the tables live in (made if missing); `public` by default. */
+  schema?: string
+}
+
+interface Queued {
+  request: CommitRequest
+  done: (o: CommitOutcome) => void
+}
+
+/** One at a time, in call order. */
+class Gate {
+  private tail: Promise<unknown> = Promise.resolve()
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const r = this.tail.then(fn)
+    this.tail = r.catch(() => {})
+    return r
+  }
+}
+
+/** Thrown by a one-statement reader at its second statement: the read is made again in one snapshot. */
+const MORE = Symbol('more statements')
+
+/** Runs statements on one client, at most `budget` of them. */
+class Db {
+  constructor(
+    readonly client: Runner,
+    private budget = Infinity,
+  ) {}
+  rows<R extends unknown[]>(text: string, values?: unknown[]): Promise<R[]> {
+    if (this.budget-- <= 0) throw MORE
+    return rows<R>(this.client, text, values)
+  }
+}
+
+export class PgEngine implements DocEngine {
+  readonly kind = 'postgres'
+  private readonly sql: Statements
+  private readonly layout: IndexLayout
+  private readonly hub: WatchHub
+  private readonly lockSql: string
+  private readonly reportError: (err: unknown) => void
+  private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
+  private readonly queue: Queued[] = []
+  private pumping = false
+  private readonly gate = new Gate()
+  private seq = 0
+  /** The re-reads of limited queries fetched for the commits being delivered. */
+  private rereads: Map<string, StoredDoc[]> | null = null
+  private closed = false
+  private ownsPool = false
+  /** What reader() answers from. */
+  private held: FetchedReads
+  /** Commit groups begun and ended: a read made while none was under way is as new as what listeners heard. */
+  private groupsStarted = 0
+  private groupsEnded = 0
+
+  /** Opens the store on a pool of its own to `url` (postgres://…), ended when the store is closed. */
+  static async connect(url: string, opts: PgEngineOptions & { connections?: number } = {}): Promise<PgEngine> {
+    const pool = new pg.Pool({ connectionString: url, max: opts.connections ?? 10 })
+    // An idle connection that fails (the server restarted) is dropped by the pool; unheard, the error would end the process.
+    pool.on('error', (err) => console.error('docstore: an idle PostgreSQL connection failed', err))
+    try {
+      const engine = await PgEngine.open(pool, opts)
+      engine.ownsPool = true
+      return engine
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+  }
+
+  /** Opens the store in `schema` of the pool's database, making its tables if missing. */
+  static async open(pool: pg.Pool, opts: PgEngineOptions = {}): Promise<PgEngine> {
+    const schema = opts.schema ?? 'public'
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new DocStoreError('invalid-argument', `Unusable schema name ${JSON.stringify(schema)}`)
+    const engine = new PgEngine(pool, schema, opts)
+    await engine.transaction(async (db) => {
+      await db.client.query(schemaSql(`"${schema}"`))
+      await engine.syncIndexes(db)
+    })
+    return engine
+  }
+
+  private constructor(
+    readonly pool: pg.Pool,
+    readonly schema: string,
+    opts: PgEngineOptions,
+  ) {
+    this.sql = statements(`"${schema}"`)
+    this.layout = new IndexLayout(opts)
+    this.held = new FetchedReads(this.layout, false)
+    this.lockSql = `SELECT pg_advisory_xact_lock(${LOCK_SPACE}, ${createHash('sha1').update(schema).digest().readInt32BE(0)})`
+    this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
+    this.hub = new WatchHub({
+      getDoc: () => {
+        throw new Error('A document listener is opened with its first read')
+      },
+      run: (c) => {
+        const docs = this.rereads?.get(queryKey(c))
+        if (!docs) throw new Error('A limited query was read again without its read')
+        return docs
+      },
+      currentSeq: () => this.seq,
+      reportError: (err) => this.reportError(err),
+    })
+  }
+
+  // ---- reads ----
+
+  async get(path: string, opts?: ReadOptions): Promise<StoredDoc | null> {
+    const { collection, id } = parseDocPath(path)
+    const [row] = await rows<DocRow>(this.pool, this.sql.getDoc, [collection, id])
+    return row ? rowDoc(collection, row, !!opts?.texts) : null
+  }
+
+  async getAll(paths: readonly string[], opts?: ReadOptions): Promise<(StoredDoc | null)[]> {
+    if (!Array.isArray(paths)) throw new DocStoreError('invalid-argument', 'getAll needs a list of paths')
+    const parsed = paths.map((p) => parseDocPath(p))
+    if (parsed.length === 0) return []
+    const found = await this.readDocs(new Db(this.pool), parsed, !!opts?.texts)
+    return paths.map((p) => found.get(p) ?? null)
+  }
+
+  private async readDocs(db: Db, parsed: { collection: string; id: string }[], keepText = false): Promise<Map<string, StoredDoc>> {
+    const found = new Map<string, StoredDoc>()
+    const rs = await db.rows<[string, ...DocRow]>(this.sql.getDocs, [parsed.map((p) => p.collection), parsed.map((p) => p.id)])
+    for (const [collection, ...r] of rs) {
+      const doc = rowDoc(collection, r as DocRow, keepText)
+      found.set(doc.path, doc)
+    }
+    return found
+  }
+
+  async query(q: Query, opts?: ReadOptions): Promise<StoredDoc[]> {
+    const c = compileQuery(q)
+    return this.consistently((db) => this.run(c, db, !!opts?.texts))
+  }
+
+  async elementCounts(collection: string, list: string, field: string, values?: readonly string[]): Promise<Map<string, number>> {
+    return this.readCounts(new Db(this.pool), collection, list, field, values)
+  }
+
+  private async readCounts(db: Db, collection: string, list: string, field: string, values?: readonly string[]) {
+    const name = countName(this.layout.countOf(collection, list, field))
+    const out = new Map<string, number>()
+    if (values === undefined) {
+      for (const [k, n] of await db.rows<[string, string]>(this.sql.allCounts, [name, collection])) if (Number(n) !== 0) out.set(k, Number(n))
+      return out
+    }
+    const wanted = values.filter((v) => typeof v === 'string')
+    if (wanted.length === 0) return out
+    const held = new Map((await db.rows<[string, string]>(this.sql.someCounts, [name, collection, wanted])).map(([k, n]) => [k, Number(n)]))
+    for (const v of wanted) {
+      const n = held.get(v)
+      if (n) out.set(v, n)
+    }
+    return out
+  }
+
+  async idsWithFieldContaining(collection: string, field: string, text: string, limit?: number): Promise<string[]> {
+    return this.containing(new Db(this.pool), collection, field, text, limit)
+  }
+
+  private async containing(db: Db, collection: string, field: string, text: string, limit = 100): Promise<string[]> {
+    checkContaining(field, text)
+    // The stored text holds the text as JSON writes it; each candidate is then checked decoded.
+    const escaped = JSON.stringify(text).slice(1, -1)
+    const out: string[] = []
+    let after = ''
+    for (;;) {
+      const page = await db.rows<[string, string]>(this.sql.containing, [collection, after, escaped])
+      for (const [id, data] of page) {
+        const v = decodeStored(data)[field]
+        if (typeof v === 'string' && v.includes(text)) out.push(id)
+        if (out.length >= limit) return out
+      }
+      if (page.length < 500) return out
+      after = page[page.length - 1][0]
+    }
+  }
+
+  async withReads<T>(decide: (reads: Reads) => T): Promise<T> {
+    const reads = new FetchedReads(this.layout)
+    const first = this.attempt(reads, decide)
+    if (first.settled) return first.value()
+    // Reads it lacked: fetched in one snapshot, so that the decision sees one state. What it fetched is kept for
+    // reader() when no commit of this process went out meanwhile (else it may be older than what listeners heard).
+    const mark = this.groupsStarted
+    const quiet = mark === this.groupsEnded
+    return this.snapshot(async (db) => {
+      for (let round = 1, missed = first.missed; ; round++) {
+        for (const r of missed) {
+          await this.fetch(r, db, reads)
+          if (quiet && this.groupsStarted === mark) this.hold(reads, r)
+        }
+        const next = this.attempt(reads, decide)
+        if (next.settled) return next.value()
+        if (round >= MAX_ROUNDS) throw new Error(`A decision still lacked reads after ${MAX_ROUNDS} rounds`)
+        missed = next.missed
+      }
+    })
+  }
+
+  /** Runs a decision once: settled when it read nothing it lacked (its value or its error is then final). */
+  private attempt<T>(reads: FetchedReads, decide: (reads: Reads) => T) {
+    reads.missed = []
+    let value: () => T
+    try {
+      const v = decide(reads)
+      value = () => v
+    } catch (err) {
+      value = () => {
+        throw err
+      }
+    }
+    return { settled: reads.missed.length === 0, missed: reads.missed, value }
+  }
+
+  private async fetch(r: ReadRequest, db: Db, reads: FetchedReads): Promise<void> {
+    switch (r.kind) {
+      case 'docs':
+        await this.fetchPaths(db, reads, r.paths)
+        return
+      case 'query': {
+        reads.putQuery(r.query, await this.run(compileQuery(r.query), db, false))
+        return
+      }
+      case 'counts':
+        reads.putCounts(r.collection, r.list, r.field, r.values, await this.readCounts(db, r.collection, r.list, r.field, r.values))
+        return
+      case 'containing':
+        reads.putContaining(r.collection, r.field, r.text, r.limit, await this.containing(db, r.collection, r.field, r.text, r.limit))
+    }
+  }
+
+  /** Fetches the documents and tombstones of paths (invalid ones are left out) into `reads`. */
+  private async fetchPaths(db: Db, reads: FetchedReads, paths: Iterable<string>): Promise<void> {
+    const colls: string[] = []
+    const ids: string[] = []
+    for (const path of new Set(paths)) {
+      if (reads.paths.has(path)) continue
+      try {
+        const { collection, id } = parseDocPath(path)
+        colls.push(collection)
+        ids.push(id)
+      } catch {
+        // refused where it is used
+      }
+    }
+    if (colls.length === 0) return
+    type StateRow = [string, string, string | null, string, string, number, string, number, string | null]
+    for (const r of await db.rows<StateRow>(this.sql.getStates, [colls, ids])) {
+      const [collection, id, data] = r
+      const doc = data === null ? null : rowDoc(collection, [id, data, r[3], r[4], r[5], r[6], r[7]], false)
+      reads.paths.set(`${collection}/${id}`, { doc, tomb: r[8] === null ? 0 : Number(r[8]) })
+    }
+  }
+
+  /**
+   * Answers from the documents and queries `withReads` fetched and this process's commits wrote since, else throws
+   * `NeedsRead`. Another process's commits do not reach it (nor this process's listeners) yet.
+   */
+  reader(): Reads {
+    return this.held
+  }
+
+  /** Keeps what a request fetched into `reads` for reader(), within a bound. */
+  private hold(reads: FetchedReads, r: ReadRequest) {
+    if (this.held.paths.size > MAX_HELD) this.held = new FetchedReads(this.layout, false)
+    reads.copyTo(this.held, r)
+  }
+
+  plan(q: Query) {
+    const c = compileQuery(q)
+    const p = planQuery(c, this.layout.composites, this.layout.singlesOf(c.collection))
+    return { index: p.label, scan: p.scan }
+  }
+
+  /** Runs a read on one client; a read of several statements is made again inside one snapshot. */
+  private async consistently<T>(read: (db: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      try {
+        return await read(new Db(client, 1))
+      } catch (err) {
+        if (err !== MORE) throw err
+      }
+    } finally {
+      client.release()
+    }
+    return this.snapshot(read)
+  }
+
+  /** Runs reads inside one read-only snapshot. */
+  private async snapshot<T>(read: (db: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    let broken: Error | undefined
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+      try {
+        const out = await read(new Db(client))
+        await client.query('COMMIT')
+        return out
+      } catch (err) {
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+        throw err
+      }
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  private async run(c: CompiledQuery, db: Db, keepText: boolean): Promise<StoredDoc[]> {
+    const plan = planQuery(c, this.layout.composites, this.layout.singlesOf(c.collection))
+    const out: StoredDoc[] = []
+    const stopAt = plan.ordered ? c.limit : undefined
+    type Scan = ReturnType<Statements['scan']>
+    // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
+    const read = async (first: (s: Scan) => Promise<DocRow[]>, next: (s: Scan, last: StoredDoc) => Promise<DocRow[]>): Promise<boolean> => {
+      let size: number | null = stopAt === undefined ? null : pageFor(stopAt)
+      let rs = await first(this.sql.scan(plan.reverse, size))
+      for (;;) {
+        let last: StoredDoc | undefined
+        for (const row of rs) {
+          last = rowDoc(c.collection, row, keepText)
+          if (matchesCompiled(c, last.data)) out.push(last)
+          if (stopAt !== undefined && out.length >= stopAt) return true
+        }
+        if (size === null || !last || rs.length < size) return false
+        size = pageFor(Math.max(2 * (stopAt! - out.length), size * 4))
+        rs = await next(this.sql.scan(plan.reverse, size), last)
+      }
+    }
+    if (plan.ix === null) {
+      await read(
+        (s) => db.rows<DocRow>(s.coll, [c.collection]),
+        (s, last) => db.rows<DocRow>(s.collNext, [c.collection, last.id]),
+      )
+    } else {
+      const ix = plan.ix
+      const keyOf = (d: StoredDoc) => encodeKey(plan.keyFields.map((f) => getField(d.data, f)!))
+      const ranges = plan.reverse ? [...plan.ranges].reverse() : plan.ranges
+      for (const r of ranges) {
+        const done = await read(
+          (s) => db.rows<DocRow>(s.index, [ix, c.collection, r.lo, r.hi]),
+          (s, last) => db.rows<DocRow>(s.indexNext, [ix, c.collection, keyOf(last), last.id, plan.reverse ? r.lo : r.hi]),
+        )
+        if (done) break
+      }
+    }
+    if (!plan.ordered) {
+      out.sort(comparatorOf(c))
+      if (c.limit !== undefined && out.length > c.limit) out.length = c.limit
+    }
+    return out
+  }
+
+  // ---- writes ----
+
+  async commit(writes: Write[], opts?: CommitOptions): Promise<CommitResult> {
+    const [outcome] = await this.commitAll([{ writes, opts }])
+    if (!outcome.ok) throw outcome.error
+    return outcome.result
+  }
+
+  /**
+   * Group commit: the commits go out in order with those other callers queued meanwhile, in one transaction, each
+   * under its own savepoint, each judged on the state the earlier ones left. A failing commit rolls back to its
+   * savepoint and gets its error; the others commit. Listeners hear of each commit, in order, after COMMIT.
+   */
+  commitAll(requests: readonly CommitRequest[]): Promise<CommitOutcome[]> {
+    if (!Array.isArray(requests)) return Promise.reject(new DocStoreError('invalid-argument', 'commitAll needs a list of commits'))
+    if (this.closed) return Promise.reject(new Error('The document store is closed'))
+    const done = requests.map((request) => new Promise<CommitOutcome>((resolve) => this.queue.push({ request, done: resolve })))
+    void this.pump()
+    return Promise.all(done)
+  }
+
+  private async pump() {
+    if (this.pumping) return
+    this.pumping = true
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, MAX_GROUP)
+        await this.gate.run(() => this.runGroup(batch))
+      }
+    } finally {
+      this.pumping = false
+    }
+  }
+
+  private async runGroup(batch: Queued[]): Promise<void> {
+    this.groupsStarted++
+    try {
+      await this.runGroupInside(batch)
+    } finally {
+      this.groupsEnded++
+    }
+  }
+
+  private async runGroupInside(batch: Queued[]): Promise<void> {
+    const outcomes: (CommitOutcome | undefined)[] = new Array(batch.length)
+    const applied: { index: number; result: CommitResult; changes: DocChange[] }[] = []
+    let client: pg.PoolClient | undefined
+    let broken: Error | undefined
+    try {
+      client = await this.pool.connect()
+      const db = new Db(client)
+      // Acknowledged only once durable, whatever the database's default.
+      await client.query(`BEGIN; SET LOCAL synchronous_commit TO on; ${this.lockSql}`)
+      const [stored] = await db.rows<[string]>(this.sql.getMeta, ['time'])
+      let time = stored ? parseTime(stored[0]) : null
+      const reads = new FetchedReads(this.layout)
+      // The documents every commit writes or names in a precondition, in one statement.
+      await this.fetchPaths(
+        db,
+        reads,
+        batch.flatMap((q) => pathsOf(q.request)),
+      )
+      for (let index = 0; index < batch.length; index++) {
+        const at = nextCommitTime(time)
+        await client.query(index === 0 ? 'SAVEPOINT ds_commit' : 'RELEASE SAVEPOINT ds_commit; SAVEPOINT ds_commit')
+        try {
+          const { versions, states } = await this.decide(db, reads, batch[index].request, at)
+          await this.apply(db, reads, states)
+          const changes: DocChange[] = []
+          for (const s of states.values()) if (s.original || s.current) changes.push({ path: s.path, before: s.original, after: s.current })
+          applied.push({ index, result: { commitTime: at, versions }, changes })
+          time = at
+        } catch (error) {
+          outcomes[index] = { ok: false, error }
+          await client.query('ROLLBACK TO SAVEPOINT ds_commit')
+        }
+      }
+      if (applied.length > 0) await db.rows(this.sql.putMeta, ['time', formatTime(time!)])
+      await client.query('COMMIT')
+    } catch (error) {
+      // The transaction failed as a whole: nothing of the group is stored.
+      if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+      for (let i = 0; i < batch.length; i++) batch[i].done((outcomes[i] ??= { ok: false, error }))
+      return
+    } finally {
+      client?.release(broken)
+    }
+    // Sequence numbers first, so that a listener that starts watching while these are told sees them as done.
+    const events: { seq: number; event: CommitEvent }[] = []
+    for (const a of applied) {
+      outcomes[a.index] = { ok: true, result: a.result }
+      this.seq++
+      if (a.changes.length === 0) continue
+      if (this.held.paths.size > MAX_HELD) this.held = new FetchedReads(this.layout, false)
+      for (const ch of a.changes) this.held.paths.set(ch.path, { doc: ch.after, tomb: 0 })
+      this.held.forgetDerived()
+      for (const ch of a.changes) Object.freeze(ch)
+      events.push({ seq: this.seq, event: Object.freeze({ commitTime: a.result.commitTime, changes: Object.freeze(a.changes) as DocChange[] }) })
+    }
+    // As on SQLite, a commit returns once its listeners were told.
+    await this.emit(events)
+    for (let i = 0; i < batch.length; i++) batch[i].done(outcomes[i]!)
+  }
+
+  /** Works out one commit on what it reads, fetching what a run lacked and running it again. */
+  private async decide(db: Db, reads: FetchedReads, request: CommitRequest, time: Timestamp): Promise<Prepared> {
+    const writes = request?.writes
+    const opts = request?.opts ?? {}
+    const preconditions = opts.preconditions ?? []
+    if (!Array.isArray(preconditions)) throw new DocStoreError('invalid-argument', 'preconditions must be a list')
+    for (let round = 0; ; round++) {
+      const tried = this.attempt(reads, () => {
+        opts.admit?.(reads)
+        checkPreconditions(preconditions, (collection, id) => reads.stored(collection, id).original?.version ?? 0)
+        const p = prepareAll(writes, time, (collection, id) => reads.stored(collection, id))
+        opts.check?.(p.prepared, reads)
+        return p
+      })
+      if (tried.settled) return tried.value()
+      if (round >= MAX_ROUNDS) throw new Error(`A commit's decision still lacked reads after ${MAX_ROUNDS} rounds`)
+      for (const r of tried.missed) await this.fetch(r, db, reads)
+    }
+  }
+
+  /** Writes one commit's after-states, index entries and counts in one statement. */
+  private async apply(db: Db, reads: FetchedReads, states: Map<string, PathState>): Promise<void> {
+    const dd: string[][] = [[], []]
+    const pd: unknown[][] = [[], [], [], [], [], [], [], []]
+    const dt: string[][] = [[], []]
+    const pt: unknown[][] = [[], [], []]
+    const de: unknown[][] = [[], [], [], []]
+    const pe: unknown[][] = [[], [], [], []]
+    const counts = new Map<string, [string, string, string, number]>()
+    const push = (cols: unknown[][], ...values: unknown[]) => values.forEach((v, i) => cols[i].push(v))
+    let changed = false
+    for (const s of states.values()) {
+      const { collection, id, original, current } = s
+      if (!original && !current) {
+        // Created and deleted within the commit: only the version count moves on.
+        if (s.lastVersion > (reads.paths.get(s.path)?.tomb ?? 0)) push(pt, collection, id, s.lastVersion)
+        continue
+      }
+      changed = true
+      if (current) {
+        const c = current.createTime
+        const u = current.updateTime
+        push(pd, collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
+        if (!original) push(dt, collection, id)
+      } else {
+        push(dd, collection, id)
+        push(pt, collection, id, s.lastVersion)
+      }
+      this.layout.entryChanges(
+        s,
+        (ix, key) => push(de, ix, collection, key, id),
+        (ix, key) => push(pe, ix, collection, key, id),
+      )
+      this.layout.countChanges(s, (name, v, n) => {
+        const k = JSON.stringify([name, collection, v])
+        const held = counts.get(k)
+        if (held) held[3] += n
+        else counts.set(k, [name, collection, v, n])
+      })
+    }
+    const pc: unknown[][] = [[], [], [], []]
+    for (const c of counts.values()) if (c[3] !== 0) push(pc, ...c)
+    if (dd[0].length + pd[0].length + pt[0].length + dt[0].length === 0) return
+    await db.rows(this.sql.apply, [...dd, ...pd, ...dt, ...pt, ...de, ...pe, ...pc])
+    // What the next commits of the transaction read.
+    for (const s of states.values()) {
+      const held = reads.paths.get(s.path)?.tomb ?? 0
+      reads.paths.set(s.path, { doc: s.current, tomb: s.current ? 0 : Math.max(held, s.lastVersion) })
+    }
+    if (changed) reads.forgetDerived()
+  }
+
+  /** Runs `work` in one transaction under the store's lock. */
+  private async transaction(work: (db: Db) => Promise<void>): Promise<void> {
+    const client = await this.pool.connect()
+    let broken: Error | undefined
+    try {
+      await client.query(`BEGIN; ${this.lockSql}`)
+      try {
+        await work(new Db(client))
+        await client.query('COMMIT')
+      } catch (err) {
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+        throw err
+      }
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  // ---- change feed ----
+
+  onCommit(fn: (e: CommitEvent) => void): () => void {
+    const sub = { fn }
+    this.commitSubs.add(sub)
+    return () => void this.commitSubs.delete(sub)
+  }
+
+  async watch(target: WatchTarget, fn: (s: WatchSnapshot) => void): Promise<() => void> {
+    if (typeof fn !== 'function') throw new DocStoreError('invalid-argument', 'watch needs a callback')
+    if (this.closed) throw new Error('The document store is closed')
+    const t: unknown = target
+    if (isPlainObject(t) && typeof t.doc === 'string') {
+      const path = t.doc
+      parseDocPath(path)
+      // No commit is delivered between the first read and the listener's start.
+      return this.gate.run(async () => {
+        const loaded = this.hub.needsDocRead(path) ? { doc: await this.get(path) } : undefined
+        return this.hub.watchDoc(path, fn, loaded)
+      })
+    }
+    if (isPlainObject(t) && isPlainObject(t.query)) {
+      const c = compileQuery(t.query as unknown as Query)
+      return this.gate.run(async () => {
+        const loaded = this.hub.needsQueryRead(c) ? await this.consistently((db) => this.run(c, db, false)) : undefined
+        return this.hub.watchQuery(c, fn, loaded)
+      })
+    }
+    throw new DocStoreError('invalid-argument', 'A watch target is { doc: path } or { query }')
+  }
+
+  /** Tells the listeners of a group's commits, in order; the limited queries they move are read again first. */
+  private async emit(events: { seq: number; event: CommitEvent }[]) {
+    if (events.length === 0) return
+    const rereads = new Map<string, StoredDoc[]>()
+    for (const c of this.hub.rereads(events.flatMap((e) => e.event.changes))) {
+      const key = queryKey(c)
+      if (rereads.has(key)) continue
+      try {
+        rereads.set(key, await this.consistently((db) => this.run(c, db, false)))
+      } catch (err) {
+        this.reportError(err)
+      }
+    }
+    this.rereads = rereads
+    try {
+      for (const { seq, event } of events) {
+        for (const sub of [...this.commitSubs]) {
+          if (!this.commitSubs.has(sub)) continue
+          try {
+            sub.fn(event)
+          } catch (err) {
+            this.reportError(err)
+          }
+        }
+        try {
+          this.hub.deliver(seq, event.changes)
+        } catch (err) {
+          this.reportError(err)
+        }
+      }
+    } finally {
+      this.rereads = null
+    }
+  }
+
+  /** Ends the listeners once the commits under way are done; the pool stays open unless the store made it (`connect`). */
+  async close(): Promise<void> {
+    this.closed = true
+    while (this.pumping || this.queue.length > 0) await this.gate.run(async () => {})
+    await this.gate.run(async () => {})
+    this.hub.clear()
+    this.commitSubs.clear()
+    if (this.ownsPool) {
+      this.ownsPool = false
+      await this.pool.end()
+    }
+  }
+
+  // ---- index declarations ----
+
+  // Drops the entries of composites no longer declared and fills in those of new ones (under the store's lock).
+  private async syncIndexes(db: Db) {
+    const meta = async (name: string) => (await db.rows<[string]>(this.sql.getMeta, [name]))[0]?.[0]
+    const put = (name: string, value: string) => db.rows(this.sql.putMeta, [name, value])
+    const declared = new Map(this.layout.composites.map((d) => [compositeIndexId(d), d]))
+    const stored: string[] = JSON.parse((await meta('composites')) ?? '[]')
+    const singles = this.layout.singlesText()
+    if ((await meta('format')) !== KEY_FORMAT || ((await meta('singles')) ?? '[]') !== singles) {
+      await db.rows(this.sql.clearEntries)
+      await this.backfill(db, null)
+    } else {
+      for (const ix of stored) if (!declared.has(ix)) await db.rows(this.sql.dropEntries, [ix])
+      for (const [ix, def] of declared) if (!stored.includes(ix)) await this.backfill(db, def)
+    }
+    await put('format', KEY_FORMAT)
+    await put('singles', singles)
+    await put('composites', JSON.stringify([...declared.keys()]))
+    const counted: string[] = JSON.parse((await meta('counts')) ?? '[]')
+    const counts = new Map(this.layout.counts.map((d) => [countName(d), d]))
+    for (const name of counted) if (!counts.has(name)) await db.rows(this.sql.dropCounts, [name])
+    for (const [name, def] of counts) if (!counted.includes(name)) await this.countAll(db, def)
+    await put('counts', JSON.stringify([...counts.keys()]))
+  }
+
+  private async eachDocPage(db: Db, fn: (page: [string, string, string][]) => Promise<void>) {
+    let after: [string, string] = ['', '']
+    for (;;) {
+      const page = await db.rows<[string, string, string]>(this.sql.docsPage, after)
+      if (page.length === 0) return
+      await fn(page)
+      const last = page[page.length - 1]
+      after = [last[0], last[1]]
+    }
+  }
+
+  /** Counts one declared list field over the stored documents. */
+  private async countAll(db: Db, def: ElementCount) {
+    const name = countName(def)
+    await db.rows(this.sql.dropCounts, [name])
+    const totals = new Map<string, Map<string, number>>()
+    await this.eachDocPage(db, async (page) => {
+      for (const [coll, , data] of page) {
+        if (collectionId(coll) !== def.collection || !data.includes(JSON.stringify(def.list))) continue
+        let byValue = totals.get(coll)
+        if (!byValue) totals.set(coll, (byValue = new Map()))
+        for (const [v, n] of tally(def, decodeStored(data))) byValue.set(v, (byValue.get(v) ?? 0) + n)
+      }
+    })
+    const cols: unknown[][] = [[], [], [], []]
+    for (const [coll, byValue] of totals) for (const [v, n] of byValue) [name, coll, v, n].forEach((x, i) => cols[i].push(x))
+    if (cols[0].length > 0) await db.rows(this.sql.addCounts, cols)
+  }
+
+  /** Writes the entries of one composite (or, with null, of every index) for the stored documents. */
+  private async backfill(db: Db, only: CompositeIndex | null) {
+    await this.eachDocPage(db, async (page) => {
+      const cols: unknown[][] = [[], [], [], []]
+      for (const [coll, id, data] of page) {
+        const collId = collectionId(coll)
+        if (only && only.collection !== collId) continue
+        for (const [ix, key] of this.layout.entriesOf(collId, decodeStored(data), only ?? undefined))
+          [ix, coll, key, id].forEach((x, i) => cols[i].push(x))
+      }
+      if (cols[0].length > 0) await db.rows(this.sql.putEntries, cols)
+    })
+  }
+}
+
+/** The paths a commit writes or names in a precondition (to fetch them at once). */
+function pathsOf(r: CommitRequest | undefined): string[] {
+  const out: string[] = []
+  if (Array.isArray(r?.writes)) for (const w of r.writes) if (typeof w?.path === 'string') out.push(w.path)
+  const pre = r?.opts?.preconditions
+  if (Array.isArray(pre)) for (const p of pre) if (typeof p?.path === 'string') out.push(p.path)
+  return out
+}
+
+const formatTime = (t: Timestamp) => `${t.seconds}:${t.nanoseconds}`
+
+function parseTime(text: string): Timestamp {
+  const [s, n] = text.split(':').map(Number)
+  return new Timestamp(s, n)
+}
