@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
 import { ANONYMOUS, Principals, type Caller } from '../rules/index.ts'
+import { SqliteSql } from '../sql/index.ts'
 import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.ts'
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
 import { inLane } from './passwords.ts'
@@ -169,7 +170,7 @@ function authRoutes(opts: AuthPluginOptions) {
     })
 
     app.post('/v1/auth/signOut', { schema: schema({ refreshToken }, ['refreshToken'], emptySchema) }, async (req) => {
-      accounts.signOut((req.body as { refreshToken: string }).refreshToken)
+      await accounts.signOut((req.body as { refreshToken: string }).refreshToken)
       return {}
     })
 
@@ -202,7 +203,7 @@ function authRoutes(opts: AuthPluginOptions) {
       requireService(req)
       const body = req.body as { uid?: string; email?: string }
       if ((body.uid === undefined) === (body.email === undefined)) throw new HttpError(400, 'invalid-argument', 'Give either uid or email')
-      const user = body.uid !== undefined ? accounts.getUser(body.uid) : accounts.getUserByEmail(body.email!)
+      const user = body.uid !== undefined ? await accounts.getUser(body.uid) : await accounts.getUserByEmail(body.email!)
       if (!user) throw authError(404, 'user-not-found', 'No such account')
       return user
     })
@@ -216,20 +217,21 @@ function authRoutes(opts: AuthPluginOptions) {
 
     app.post('/v1/auth/admin/revokeAll', { schema: schema({ uid }, ['uid'], emptySchema) }, async (req) => {
       requireService(req)
-      accounts.revokeAll((req.body as { uid: string }).uid)
+      await accounts.revokeAll((req.body as { uid: string }).uid)
       return {}
     })
 
     app.post('/v1/auth/admin/deleteUser', { schema: schema({ uid }, ['uid'], emptySchema) }, async (req) => {
       requireService(req)
-      accounts.deleteUser((req.body as { uid: string }).uid)
+      await accounts.deleteUser((req.body as { uid: string }).uid)
       return {}
     })
   }
 }
 
 async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
-  const accounts = new Accounts(app.store.db, { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  const accounts = new Accounts(new SqliteSql(app.store.db), { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  await accounts.ready
   app.decorate('accounts', accounts)
   app.decorate('principals', new Principals(app.store))
   app.decorateRequest('caller', null as unknown as Caller)
