@@ -1,13 +1,13 @@
 // The server's entry: build and start the backend.
 import type { FastifyInstance } from 'fastify'
-import { DocStore } from './docstore/index.ts'
+import { SqliteEngine, type DocEngine } from './docstore/index.ts'
 import { buildApp, type AppOptions } from './http/app.ts'
 import { removeServerFile, writeServerFile, type ServerFile } from './serverFile.ts'
 import { DataFolderError, inDataFolder, loadSettings, type Settings } from './settings.ts'
 
 export { buildApp } from './http/app.ts'
 export { DataFolderError, loadSettings, type Settings } from './settings.ts'
-export { DocStore, decodeStored, encodeStored } from './docstore/index.ts'
+export { DocStore, SqliteEngine, decodeStored, encodeStored, type DocEngine } from './docstore/index.ts'
 export { seed } from './cli/seed.ts'
 export { PUSHBACK_PATH } from './payments/index.ts'
 
@@ -26,7 +26,7 @@ export interface RunningServer {
   url: string
   serviceKey: string
   settings: Settings
-  store: DocStore
+  store: DocEngine
   app: FastifyInstance
   close(): Promise<void>
 }
@@ -37,12 +37,12 @@ export interface RunningServer {
  */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(opts.env ?? process.env, { dataDir: opts.dataDir, port: opts.port, host: opts.host })
-  const store = inDataFolder(settings.dataDir, () => DocStore.open(settings.dbFile))
+  const store = inDataFolder(settings.dataDir, () => SqliteEngine.open(settings.dbFile))
   let app: FastifyInstance
   try {
     app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger, auth: opts.auth, listen: opts.listen })
   } catch (err) {
-    store.close()
+    await store.close()
     // The file store's folder and tables live in the data folder too.
     if (isFolderFault(err)) throw new DataFolderError(settings.dataDir, err)
     throw err
@@ -51,7 +51,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let entry: ServerFile | null = null
   app.addHook('onClose', async () => {
     if (entry) removeServerFile(settings.dataDir, entry)
-    store.close()
+    await store.close()
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })

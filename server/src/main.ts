@@ -17,8 +17,8 @@ try {
 }
 const { store, settings } = server
 const created = await seed({
-  get: async (path) => store.get(path)?.data ?? null,
-  set: async (path, data) => void store.commit([{ op: 'set', path, data }]),
+  get: async (path) => (await store.get(path))?.data ?? null,
+  set: async (path, data) => void (await store.commit([{ op: 'set', path, data }])),
 })
 if (created.length) console.log(`Created ${created.length} required documents in ${settings.dataDir}`)
 

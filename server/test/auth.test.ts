@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify'
 import { SignJWT } from 'jose'
 import { callerFromCredentials } from '../src/auth/index.ts'
-import { buildApp, DocStore, loadSettings, type Settings } from '../src/index.ts'
+import { buildApp, SqliteEngine, loadSettings, type Settings } from '../src/index.ts'
 
 interface Fixture {
   app: FastifyInstance
@@ -17,14 +17,14 @@ interface Fixture {
 async function openApp(): Promise<Fixture> {
   const dir = mkdtempSync(join(tmpdir(), 'zivaruv-auth-'))
   const settings = loadSettings({}, { dataDir: dir })
-  const store = DocStore.open(settings.dbFile)
+  const store = SqliteEngine.open(settings.dbFile)
   const app = await buildApp({ settings, store, clientDir: null })
   return {
     app,
     settings,
     async close() {
       await app.close()
-      store.close()
+      await store.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -78,7 +78,7 @@ describe('sign-up and sign-in', () => {
 
   it('stores no password or refresh token in the clear', async () => {
     const s = (await post(f.app, '/v1/auth/signIn', { email: 'taken@example.test', password: PASSWORD })).body
-    const db = f.app.store.db
+    const db = (f.app.store as SqliteEngine).db
     const account = db.prepare('select password_hash from auth_accounts where uid = ?').get(s.uid) as { password_hash: string }
     expect(account.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
     const dump = JSON.stringify([db.prepare('select * from auth_accounts').all(), db.prepare('select * from auth_refresh_tokens').all()])

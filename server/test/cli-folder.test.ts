@@ -63,7 +63,7 @@ describe('the operator CLI and the running server', () => {
   it('never opens the database of a folder that a live server holds, even when that server does not answer', async () => {
     const dataDir = tempDir()
     const store = DocStore.open(join(dataDir, 'school.sqlite'))
-    store.commit([{ op: 'set', path: 'company/coupon', data: { feature: false } }])
+    await store.commit([{ op: 'set', path: 'company/coupon', data: { feature: false } }])
     store.close()
     // A live process that answers on no port: a server that hangs, or sits behind an address the CLI cannot reach.
     const hung = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' })

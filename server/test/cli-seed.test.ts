@@ -46,7 +46,7 @@ describe.each(['local', 'server'] as const)('seed --demo into the %s backend', (
     const run = await seedThroughCli(dataDir)
     if (kind === 'local') {
       server = await startTestServer({ dataDir })
-      expect(server.store.get('courses/demo-course-1')?.data.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/v1\/storage\/o\?/)
+      expect((await server.store.get('courses/demo-course-1'))?.data.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/v1\/storage\/o\?/)
     }
 
     expect(run.kind).toBe(kind)

@@ -2,7 +2,8 @@
 // and batched writes when deliveries fall behind. A store in memory and stand-in connections.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
-import { DocStore } from '../src/index.ts'
+import { NeedsRead, type Reads } from '../src/docstore/index.ts'
+import { SqliteEngine } from '../src/index.ts'
 import { Fanout, type Recipient } from '../src/http/fanout.ts'
 import type { Principal } from '../src/rules/index.ts'
 
@@ -40,21 +41,21 @@ async function settled(fanout: Fanout) {
   while (fanout.size.queued > 0 || fanout.size.waiting > 0) await turn()
 }
 
-let store: DocStore
+let store: SqliteEngine
 let fanout: Fanout
 beforeEach(() => {
-  store = DocStore.open(':memory:')
+  store = SqliteEngine.open(':memory:')
   fanout = new Fanout(store)
 })
 afterEach(() => store.close())
 
 const listen = (to: Stand, path: string, id = 1) => fanout.listen(`doc\n${path}`, { doc: path }, id, to, () => 1)
-const stamp = (n: number) => store.commit([{ op: 'set', path: 'appInfo/update', data: { n } }])
+const stamp = async (n: number) => await store.commit([{ op: 'set', path: 'appInfo/update', data: { n } }])
 
 describe('fan-out', () => {
   it('serves listeners after the commit returns, each snapshot once, in commit order', async () => {
     const stands = Array.from({ length: 300 }, () => new Stand())
-    for (const s of stands) listen(s, 'appInfo/update')
+    for (const s of stands) await listen(s, 'appInfo/update')
     for (let n = 1; n <= 40; n++) stamp(n)
     // The commits returned before any listener was served (the first snapshot excepted).
     expect(stands.every((s) => s.frames.length === 1)).toBe(true)
@@ -67,11 +68,11 @@ describe('fan-out', () => {
 
   it('a listener that joins while snapshots wait starts from the latest state and gets only what follows', async () => {
     const early = new Stand()
-    listen(early, 'appInfo/update')
+    await listen(early, 'appInfo/update')
     stamp(1)
     stamp(2)
     const late = new Stand()
-    listen(late, 'appInfo/update')
+    await listen(late, 'appInfo/update')
     stamp(3)
     await settled(fanout)
     expect(early.messages.map((m) => m.changes[0].doc.data?.n ?? null)).toEqual([null, 1, 2, 3])
@@ -83,13 +84,13 @@ describe('fan-out', () => {
 
   it('encodes a snapshot once per view and listener id: who sees the same gets the same frame', async () => {
     const lessons = [{ lesson: 'One', videos: [{ lesson: 'Intro', link: 'secret-video', youtube: true }] }]
-    store.commit([{ op: 'set', path: 'courses/c1', data: { title: 'Course', status: 'active', lessons, createAt: Timestamp.now() } }])
+    await store.commit([{ op: 'set', path: 'courses/c1', data: { title: 'Course', status: 'active', lessons, createAt: Timestamp.now() } }])
     const visitors = [new Stand(), new Stand(), new Stand()]
     const admins = [new Stand(ADMIN), new Stand(ADMIN)]
-    for (const s of [...visitors, ...admins]) listen(s, 'courses/c1')
+    for (const s of [...visitors, ...admins]) await listen(s, 'courses/c1')
     const other = new Stand()
-    listen(other, 'courses/c1', 7)
-    store.commit([{ op: 'update', path: 'courses/c1', data: { title: 'Renamed' } }])
+    await listen(other, 'courses/c1', 7)
+    await store.commit([{ op: 'update', path: 'courses/c1', data: { title: 'Renamed' } }])
     await settled(fanout)
 
     const last = (s: Stand) => s.frames[s.frames.length - 1]
@@ -104,12 +105,12 @@ describe('fan-out', () => {
   it('a listener whose snapshot the rules refuse ends, and the others go on', async () => {
     const own = new Stand({ ...VISITOR, uid: 'u1', email: 'u1@example.test', role: 'client', profile: {} })
     const watcher = new Stand(ADMIN)
-    store.commit([{ op: 'set', path: 'profiles/u1', data: { role: 'client' } }])
-    const l = listen(own, 'profiles/u1')
-    listen(watcher, 'profiles/u1')
+    await store.commit([{ op: 'set', path: 'profiles/u1', data: { role: 'client' } }])
+    const l = await listen(own, 'profiles/u1')
+    await listen(watcher, 'profiles/u1')
     // The caller is now someone else: the next snapshot is refused.
     ;(own as { who: Principal }).who = VISITOR
-    store.commit([{ op: 'update', path: 'profiles/u1', data: { displayName: 'x' } }])
+    await store.commit([{ op: 'update', path: 'profiles/u1', data: { displayName: 'x' } }])
     await settled(fanout)
     expect(own.refused).toMatchObject([{ id: 1, err: { code: 'permission-denied' } }])
     expect(own.frames).toHaveLength(1)
@@ -117,9 +118,9 @@ describe('fan-out', () => {
     fanout.stop(l)
   })
 
-  it('stops watching a target when its last listener stops', () => {
-    const a = listen(new Stand(), 'appInfo/update')
-    const b = listen(new Stand(), 'appInfo/update', 2)
+  it('stops watching a target when its last listener stops', async () => {
+    const a = await listen(new Stand(), 'appInfo/update')
+    const b = await listen(new Stand(), 'appInfo/update', 2)
     expect(fanout.size.feeds).toBe(1)
     fanout.stop(a)
     fanout.stop(a)
@@ -128,5 +129,35 @@ describe('fan-out', () => {
     expect(fanout.size.feeds).toBe(0)
     stamp(1)
     expect(fanout.size.queued).toBe(0)
+  })
+
+  it('a delivery whose rules lack a read waits for it, then goes on in commit order', async () => {
+    // The reader at hand lacks the profile until `withReads` has fetched it, as an engine over the network does.
+    let fetched = false
+    const reader = store.reader()
+    const lacking: Reads = {
+      ...reader,
+      get: (path) => {
+        if (path === 'profiles/a' && !fetched) throw new NeedsRead({ kind: 'docs', paths: [path] })
+        return reader.get(path)
+      },
+    }
+    const engine = Object.create(store) as SqliteEngine
+    engine.reader = () => lacking
+    engine.withReads = async (decide) => {
+      fetched = true
+      return decide(reader)
+    }
+    const lagging = new Fanout(engine)
+    class Reading extends Stand {
+      override principal = (reads: Reads) => (reads.get('profiles/a'), ADMIN)
+    }
+    const s = new Reading()
+    await lagging.listen('doc\nappInfo/update', { doc: 'appInfo/update' }, 1, s, () => 1)
+    fetched = false
+    for (let n = 1; n <= 3; n++) await stamp(n)
+    await settled(lagging)
+    while (s.frames.length < 4) await turn()
+    expect(s.messages.map((m) => m.changes[0].doc.data?.n)).toEqual([undefined, 1, 2, 3])
   })
 })

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import type { SqliteEngine } from '../src/docstore/index.ts'
 import { describeError, STORAGE_FULL } from '../src/http/errors.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -31,7 +32,7 @@ describe('values nested too deep', () => {
       expect(res.status).toBe(400)
       expect((await res.json()).error).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/nested more than 64 levels/) })
     }
-    expect(server.store.get('deep/a')).toBeNull()
+    expect(await server.store.get('deep/a')).toBeNull()
     expect((await send('/v1/db/get', '{"paths":["appInfo/update"]}')).status).toBe(200)
   })
 
@@ -62,7 +63,7 @@ describe('a full database', () => {
   it('answers "storage full" to the commit that does not fit, and loses none of the others', async () => {
     const db = server.admin().firestore()
     await db.doc('full/kept').set({ n: 1 })
-    const sql = server.store.db
+    const sql = (server.store as SqliteEngine).db
     const pages = sql.pragma('page_count', { simple: true }) as number
     sql.pragma(`max_page_count = ${pages + 40}`)
     try {
@@ -70,14 +71,14 @@ describe('a full database', () => {
       const big = db.doc('full/big').set({ text: 'x'.repeat(900_000) })
       await expect(big).rejects.toMatchObject({ code: 'resource-exhausted', message: STORAGE_FULL })
       await Promise.all(small)
-      for (let i = 0; i < 10; i++) expect(server.store.get(`full/small-${i}`)?.data).toEqual({ i })
-      expect(server.store.get('full/big')).toBeNull()
-      expect(server.store.get('full/kept')?.data).toEqual({ n: 1 })
+      for (let i = 0; i < 10; i++) expect((await server.store.get(`full/small-${i}`))?.data).toEqual({ i })
+      expect(await server.store.get('full/big')).toBeNull()
+      expect((await server.store.get('full/kept'))?.data).toEqual({ n: 1 })
     } finally {
       sql.pragma('max_page_count = 4294967294')
     }
     await db.doc('full/big').set({ text: 'x'.repeat(900_000) })
-    expect(server.store.get('full/big')).not.toBeNull()
+    expect(await server.store.get('full/big')).not.toBeNull()
   })
 
   it('a full disk under the stored files is answered the same way', () => {

@@ -18,11 +18,11 @@ describe('account functions', () => {
   beforeAll(async () => {
     server = await startTestServer({ env: { ADMIN_CODE } })
     admin = (await server.signedIn('admin')).app
-    server.store.commit([{ op: 'set', path: COUNTER, data: { number: 1000 } }])
+    await server.store.commit([{ op: 'set', path: COUNTER, data: { number: 1000 } }])
   })
   afterAll(() => server.stop())
 
-  const doc = (path: string) => server.store.get(path)?.data ?? null
+  const doc = async (path: string) => (await server.store.get(path))?.data ?? null
   const createUser = (app: App, form: Record<string, unknown>) =>
     app.functions().request<{ done: boolean; generatorId: number | null; message: string; uid?: string }>('createUser', { body: { form } })
   const form = (extra: Record<string, unknown> = {}) => ({
@@ -47,15 +47,15 @@ describe('account functions', () => {
     })
 
     it('50 concurrent creations get 50 distinct consecutive member numbers, each with its profile', async () => {
-      const start = doc(COUNTER)!.number as number
+      const start = (await doc(COUNTER))!.number as number
       const forms = Array.from({ length: 50 }, () => form())
       const answers = await Promise.all(forms.map((f) => createUser(admin, f)))
       expect(answers.every((a) => a.done)).toBe(true)
       const numbers = answers.map((a) => a.generatorId!).sort((a, b) => a - b)
       expect(numbers).toEqual(Array.from({ length: 50 }, (_, i) => start + i))
-      expect(doc(COUNTER)).toEqual({ number: start + 50 })
+      expect(await doc(COUNTER)).toEqual({ number: start + 50 })
 
-      const profile = doc(`profiles/${answers[0].uid}`)!
+      const profile = await doc(`profiles/${answers[0].uid}`)!
       expect(profile).toEqual({
         role: 'client',
         displayName: forms[0].displayName,
@@ -74,7 +74,7 @@ describe('account functions', () => {
       const { app } = await server.signedIn('receptionist')
       const answer = await createUser(app, form({ phoneNumber: 12345678 }))
       expect(answer.done).toBe(true)
-      expect(doc(`profiles/${answer.uid}`)!.phoneNumber).toBe('12345678')
+      expect((await doc(`profiles/${answer.uid}`))!.phoneNumber).toBe('12345678')
     })
 
     it.each([
@@ -85,17 +85,17 @@ describe('account functions', () => {
       ['no user name', () => form({ displayName: '  ' })],
       ['a malformed e-mail address', () => form({ email: 'not-an-address' })],
     ])('refuses %s with its message and creates nothing', async (_case, make) => {
-      const before = { counter: doc(COUNTER), users: (await server.app.accounts.listUsers()).length }
+      const before = { counter: await doc(COUNTER), users: (await server.app.accounts.listUsers()).length }
       const answer = await createUser(admin, make())
       expect(answer).toEqual({ done: false, generatorId: null, message: expect.any(String) })
-      expect({ counter: doc(COUNTER), users: (await server.app.accounts.listUsers()).length }).toEqual(before)
+      expect({ counter: await doc(COUNTER), users: (await server.app.accounts.listUsers()).length }).toEqual(before)
     })
 
     it('two creations with one phone number at once make one account', async () => {
       const phoneNumber = `0${20_000_000 + ++seq}`
       const answers = await Promise.all([createUser(admin, form({ phoneNumber })), createUser(admin, form({ phoneNumber }))])
       expect(answers.map((a) => a.done).sort()).toEqual([false, true])
-      expect(server.store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }] })).toHaveLength(1)
+      expect(await server.store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }] })).toHaveLength(1)
       expect((await server.app.accounts.listUsers()).filter((u) => answers.some((a) => a.uid === u.uid))).toHaveLength(1)
     })
 
@@ -114,22 +114,22 @@ describe('account functions', () => {
       const victim = server.anonymous()
       await victim.auth().signInWithEmailAndPassword(f.email, 'pass-ពាក្យ')
       const token = await victim.auth().currentUser!.getIdToken()
-      const profile = doc(`profiles/${uid}`)!
+      const profile = await doc(`profiles/${uid}`)!
 
       for (const code of [undefined, '', '123456789', `${ADMIN_CODE}0`]) {
         expect(await codeOf(deleteUser(admin, uid!, code))).toBe('permission-denied')
       }
-      expect(doc(`profiles/${uid}`)).toEqual(profile)
+      expect(await doc(`profiles/${uid}`)).toEqual(profile)
 
       await deleteUser(admin, uid!, ADMIN_CODE)
-      expect(doc(`profiles/${uid}`)).toBeNull()
+      expect(await doc(`profiles/${uid}`)).toBeNull()
       expect(await server.app.accounts.getUser(uid!)).toBeNull()
-      expect(doc(`trash/accounts/accounts/${uid}`)).toEqual({ ...profile, email: f.email, deleteAt: expect.any(Timestamp) })
+      expect(await doc(`trash/accounts/accounts/${uid}`)).toEqual({ ...profile, email: f.email, deleteAt: expect.any(Timestamp) })
       await expect(server.app.accounts.verifyIdToken(token)).rejects.toMatchObject({ code: 'unauthenticated' })
 
       await admin.functions().request('restoreAccount', { query: { id: uid! } })
-      expect(doc(`profiles/${uid}`)).toEqual(profile)
-      expect(doc(`trash/accounts/accounts/${uid}`)).toMatchObject({ restored: expect.any(Timestamp) })
+      expect(await doc(`profiles/${uid}`)).toEqual(profile)
+      expect(await doc(`trash/accounts/accounts/${uid}`)).toMatchObject({ restored: expect.any(Timestamp) })
       expect(await server.app.accounts.getUser(uid!)).toMatchObject({ uid, email: f.email })
       await expect(server.app.accounts.signIn(f.email, 'pass-ពាក្យ')).rejects.toMatchObject({ code: 'auth/wrong-password' })
       expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
@@ -137,9 +137,9 @@ describe('account functions', () => {
       const email = uniqueEmail()
       await admin
         .functions()
-        .request('generateAccount', { body: { form: { uid, displayName: profile.displayName, email, password: 'brand-new-pw' } } })
+        .request('generateAccount', { body: { form: { uid, displayName: profile!.displayName, email, password: 'brand-new-pw' } } })
       await expect(server.app.accounts.signIn(email, 'brand-new-pw')).resolves.toMatchObject({ uid })
-      expect(doc(`profiles/${uid}`)!.email).toBe(email)
+      expect((await doc(`profiles/${uid}`))!.email).toBe(email)
     })
 
     it('keeps a deleted account in the bin while another profile holds its phone number', async () => {
@@ -148,9 +148,9 @@ describe('account functions', () => {
       await deleteUser(admin, uid!, ADMIN_CODE)
       expect((await createUser(admin, form({ phoneNumber: f.phoneNumber }))).done).toBe(true)
       expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
-      expect(doc(`profiles/${uid}`)).toBeNull()
+      expect(await doc(`profiles/${uid}`)).toBeNull()
       expect(await server.app.accounts.getUser(uid!)).toBeNull()
-      expect(doc(`trash/accounts/accounts/${uid}`)).not.toHaveProperty('restored')
+      expect(await doc(`trash/accounts/accounts/${uid}`)).not.toHaveProperty('restored')
     })
 
     it('re-generating with the same e-mail sets the password and ends every session', async () => {
@@ -176,7 +176,7 @@ describe('account functions', () => {
       const { uid } = await createUser(admin, form())
       for (let i = 0; i < 5; i++) expect(await codeOf(deleteUser(app, uid!, '000000000'))).toBe('permission-denied')
       expect(await codeOf(deleteUser(app, uid!, ADMIN_CODE))).toBe('resource-exhausted')
-      expect(doc(`profiles/${uid}`)).not.toBeNull()
+      expect(await doc(`profiles/${uid}`)).not.toBeNull()
     })
 
     it('a burst of 40 wrong codes at once is compared no more than 5 times', async () => {
@@ -194,7 +194,7 @@ describe('account functions', () => {
         const { app } = await bare.signedIn('admin')
         const { uid } = await bare.signedIn('client')
         expect(await codeOf(deleteUser(app, uid, ''))).toBe('failed-precondition')
-        expect(bare.store.get(`profiles/${uid}`)).not.toBeNull()
+        expect(await bare.store.get(`profiles/${uid}`)).not.toBeNull()
       } finally {
         await bare.stop()
       }
@@ -216,15 +216,15 @@ describe('account functions', () => {
       const { app } = await server.signedIn('admin')
       const email = uniqueEmail()
       const uid = (await createUser(admin, form({ email }))).uid!
-      server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
+      await server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
       const session = await server.app.accounts.signIn(email, 'pass-ពាក្យ')
       const err = await act(app, uid).then(
         () => null,
         (e: SdkError) => e,
       )
       expect(err).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('administrator') })
-      expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin', email })
-      expect(doc(`trash/accounts/accounts/${uid}`)).toBeNull()
+      expect(await doc(`profiles/${uid}`)).toMatchObject({ role: 'admin', email })
+      expect(await doc(`trash/accounts/accounts/${uid}`)).toBeNull()
       expect((await server.app.accounts.getUser(uid))?.email).toBe(email)
       await expect(server.app.accounts.refresh(session.refreshToken)).resolves.toBeTruthy()
     })
@@ -232,12 +232,12 @@ describe('account functions', () => {
     it('an administrator may not delete his own account, but may give it a new password and end his sessions', async () => {
       const email = uniqueEmail()
       const uid = (await createUser(admin, form({ email }))).uid!
-      server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
+      await server.store.commit([{ op: 'update', path: `profiles/${uid}`, data: { role: 'admin' } }])
       const app = server.anonymous()
       await app.auth().signInWithEmailAndPassword(email, 'pass-ពាក្យ')
       expect(await codeOf(deleteUser(app, uid, ADMIN_CODE))).toBe('permission-denied')
       expect(await codeOf(app.functions().request('generateAccount', { body: { form: { uid, email, password: 'my-new-pw' } } }))).toBe('ok')
-      expect(doc(`profiles/${uid}`)).toMatchObject({ role: 'admin' })
+      expect(await doc(`profiles/${uid}`)).toMatchObject({ role: 'admin' })
     })
   })
 
@@ -300,7 +300,7 @@ describe('account functions', () => {
   describe('userInfo, users and profile', () => {
     it('answers the account with its purchases, what was paid and the course titles', async () => {
       const expired = Timestamp.fromDate(new Date('2030-01-02T03:04:05.000Z'))
-      server.store.commit([
+      await server.store.commit([
         { op: 'set', path: 'courses/info-1', data: { title: 'Excel', price: 12.5, imageUrl: 'https://img.test/1.png', status: 'active' } },
         { op: 'set', path: 'courses/info-2', data: { title: 'Word', price: 30, imageUrl: null, status: 'active' } },
       ])
@@ -315,7 +315,7 @@ describe('account functions', () => {
           { courseId: 'gone', expired, process: [] },
         ],
       })
-      server.store.commit([
+      await server.store.commit([
         {
           op: 'set',
           path: 'aba/DEZO1700000000001',
@@ -374,7 +374,7 @@ describe('account functions', () => {
       const { uid: learner } = await server.signedIn('client')
       const { uid: oddRole } = await server.signedIn('someone')
       const { uid: noProfile } = await server.signedIn('client')
-      server.store.commit([{ op: 'delete', path: `profiles/${noProfile}` }])
+      await server.store.commit([{ op: 'delete', path: `profiles/${noProfile}` }])
       expect(await codeOf(app.functions().request('userInfo', { query: { id: learner } }))).toBe('ok')
       for (const id of [oddRole, noProfile]) expect(await codeOf(app.functions().request('userInfo', { query: { id } }))).toBe('permission-denied')
       expect(await codeOf(admin.functions().request('userInfo', { query: { id: noProfile } }))).toBe('ok')
@@ -393,7 +393,7 @@ describe('account functions', () => {
       ['a visitor, for a video a free course and a paid course both play', 'visitor', 'shared-video', 'files'],
     ])('%s', async (_case, who, videoId, expected) => {
       const plays = (link: string) => [{ lesson: 'L', videos: [{ lesson: 'v', link, youtube: true }] }]
-      server.store.commit([
+      await server.store.commit([
         { op: 'set', path: 'courses/ytdl-shared', data: { title: 'Paid too', status: 'active', lessons: plays('shared-video') } },
         { op: 'set', path: 'free-courses/ytdl-free', data: { title: 'Free', status: 'active', lessons: plays('shared-video') } },
         { op: 'set', path: 'videoFiles/shared-video', data: { files: [{ qualityLabel: '480p', url: 'https://files.test/s.mp4' }], thumbnail: null } },
@@ -438,7 +438,7 @@ describe('account functions', () => {
   })
 
   it('checkPhone answers only whether a number is taken, and is counted per address', async () => {
-    server.store.commit([{ op: 'set', path: 'profiles/phone-holder', data: { role: 'client', phoneNumber: '012345678', courses: [] } }])
+    await server.store.commit([{ op: 'set', path: 'profiles/phone-holder', data: { role: 'client', phoneNumber: '012345678', courses: [] } }])
     const check = (phoneNumber: string) =>
       server
         .anonymous()

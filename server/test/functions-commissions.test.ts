@@ -42,7 +42,7 @@ beforeEach(async () => {
     { op: 'set', path: `profiles/l2-${run}`, data: { role: 'client', courses: [held(a, -5), held(b)] } },
     { op: 'set', path: `profiles/s1-${run}`, data: { role: 'reporter', courses: [held(a)] } },
   ]
-  server.store.commit(writes)
+  await server.store.commit(writes)
 })
 
 const figures = (app: App, data: object = {}) =>
@@ -65,8 +65,9 @@ const pay = (entry: Entry, app: App = admin) =>
       commissionWithdrawal,
     })),
   })
-const payoutsOf = (uid: string) => server.store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: uid }] })
-const studentsOf = (id: string) => server.store.get(`commissions/${id}`)?.data.students
+const payoutsOf = async (uid: string) =>
+  await server.store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: uid }] })
+const studentsOf = async (id: string) => (await server.store.get(`commissions/${id}`))?.data.students
 const codeOf = (p: Promise<unknown>) =>
   p.then(
     () => null,
@@ -87,7 +88,7 @@ describe('commissionFigures', () => {
   })
 
   it('every teacher for the administrator, those without a commission at 0; a course gone is left out', async () => {
-    server.store.commit([
+    await server.store.commit([
       { op: 'set', path: `commissions/gone${run}`, data: { teacherId: teacher.uid, commissions: 30, students: 0 } },
       { op: 'update', path: `courses/a${run}`, data: { price: 9.99 } },
     ])
@@ -104,21 +105,19 @@ describe('commissionFigures', () => {
 
 describe('enrolments', () => {
   /** The Part's count: every purchase of the course over the `courses` of every profile. */
-  const fullCount = (id: string) =>
-    server.store
-      .query({ collection: 'profiles', where: [] })
-      .reduce(
-        (n, p) => n + (Array.isArray(p.data.courses) ? p.data.courses.filter((e) => (e as { courseId?: unknown })?.courseId === id).length : 0),
-        0,
-      )
+  const fullCount = async (id: string) =>
+    (await server.store.query({ collection: 'profiles', where: [] })).reduce(
+      (n, p) => n + (Array.isArray(p.data.courses) ? p.data.courses.filter((e) => (e as { courseId?: unknown })?.courseId === id).length : 0),
+      0,
+    )
 
   it('equal the full count over every profile through every kind of write that grants or takes back a purchase', async () => {
     const [a, b] = [`a${run}`, `b${run}`]
     const counted = async () => ((await figures(teacher.app)) as OwnFigures).courses.map((c) => [c.id, c.count])
     const expectFull = async () =>
       expect(await counted()).toEqual([
-        [a, fullCount(a)],
-        [b, fullCount(b)],
+        [a, await fullCount(a)],
+        [b, await fullCount(b)],
       ])
     await expectFull()
     const learner = await server.signedIn('client', { courses: [held(a)] })
@@ -128,11 +127,11 @@ describe('enrolments', () => {
       [
         'an online payment appends one',
         async () =>
-          server.store.commit([
+          await server.store.commit([
             {
               op: 'update',
               path: `profiles/${learner.uid}`,
-              data: { courses: [...(server.store.get(`profiles/${learner.uid}`)!.data.courses as never[]), held(b)] },
+              data: { courses: [...((await server.store.get(`profiles/${learner.uid}`))!.data.courses as never[]), held(b)] },
             },
           ]),
       ],
@@ -149,7 +148,7 @@ describe('enrolments', () => {
     for (const [what, step] of steps) {
       await step()
       await expectFull()
-      seen.push([what, fullCount(a) + fullCount(b)])
+      seen.push([what, (await fullCount(a)) + (await fullCount(b))])
     }
     expect(seen.map(([, n]) => n)).toEqual([8, 9, 9, 7, 5, 7, 5])
   })
@@ -161,7 +160,7 @@ describe('payout', () => {
     const before = Date.now()
     const { data } = await pay(entry)
     expect(data.total).toBe(9)
-    const [payout] = payoutsOf(teacher.uid)
+    const [payout] = await payoutsOf(teacher.uid)
     expect(payout.id).toBe(data.id)
     expect(payout.data).toEqual({
       teacherId: teacher.uid,
@@ -173,7 +172,7 @@ describe('payout', () => {
       ],
     })
     expect((payout.data.createAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000)
-    expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
+    expect([await studentsOf(`a${run}`), await studentsOf(`b${run}`)]).toEqual([3, 2])
     expect(await entryOf(teacher.uid)).toMatchObject({ total: 0 })
     expect(await figures(teacher.app)).toMatchObject({ payouts: 1 })
   })
@@ -181,17 +180,17 @@ describe('payout', () => {
   it("a teacher's payouts add up to the rounded total he has earned", async () => {
     // 20 % of 9.99 is 1.998 an enrolment: one enrolment at a time, three payouts make the 5.99 of three.
     const c = `r${run}`
-    server.store.commit([
+    await server.store.commit([
       { op: 'set', path: `courses/${c}`, data: { title: 'R', price: 9.99, userId: other.uid, createAt: Timestamp.now() } },
       { op: 'set', path: `commissions/${c}`, data: { teacherId: other.uid, commissions: 20, students: 0 } },
     ])
     const paid: number[] = []
     for (let n = 1; n <= 3; n++) {
-      server.store.commit([{ op: 'set', path: `profiles/r${n}-${run}`, data: { role: 'client', courses: [held(c)] } }])
+      await server.store.commit([{ op: 'set', path: `profiles/r${n}-${run}`, data: { role: 'client', courses: [held(c)] } }])
       paid.push((await pay(await entryOf(other.uid))).data.total)
     }
     expect(paid).toEqual([2, 2, 1.99])
-    const items = payoutsOf(other.uid).map((p) => p.data.items as { count: number }[])
+    const items = (await payoutsOf(other.uid)).map((p) => p.data.items as { count: number }[])
     expect(items.sort((x, y) => x[0].count - y[0].count)).toEqual([
       [{ id: c, commissionWithdrawal: 2, count: 1, students: 1 }],
       [{ id: c, commissionWithdrawal: 2, count: 2, students: 1 }],
@@ -208,15 +207,15 @@ describe('payout', () => {
       'payout/figures-changed',
       'payout/figures-changed',
     ])
-    expect(payoutsOf(teacher.uid)).toHaveLength(1)
-    expect([studentsOf(`a${run}`), studentsOf(`b${run}`)]).toEqual([3, 2])
+    expect(await payoutsOf(teacher.uid)).toHaveLength(1)
+    expect([await studentsOf(`a${run}`), await studentsOf(`b${run}`)]).toEqual([3, 2])
   })
 
   it('an enrolment added since the figures were shown stays unpaid', async () => {
     const entry = await entryOf(teacher.uid)
-    server.store.commit([{ op: 'set', path: `profiles/l3-${run}`, data: { role: 'client', courses: [held(`a${run}`)] } }])
+    await server.store.commit([{ op: 'set', path: `profiles/l3-${run}`, data: { role: 'client', courses: [held(`a${run}`)] } }])
     await pay(entry)
-    expect(studentsOf(`a${run}`)).toBe(3)
+    expect(await studentsOf(`a${run}`)).toBe(3)
     expect((await entryOf(teacher.uid)).items[0]).toMatchObject({ count: 4, students: 1, commissionWithdrawal: 2 })
   })
 
@@ -236,22 +235,22 @@ describe('payout', () => {
   ])('refused, storing nothing, when %s', async (_name, change) => {
     const entry = await entryOf(teacher.uid)
     const changed = change(entry)
-    if (Array.isArray(changed)) server.store.commit(changed)
+    if (Array.isArray(changed)) await server.store.commit(changed)
     expect(await codeOf(pay(Array.isArray(changed) ? entry : changed))).toBe('payout/figures-changed')
-    expect(payoutsOf(teacher.uid)).toHaveLength(0)
-    expect(studentsOf(`a${run}`)).toBe(1)
+    expect(await payoutsOf(teacher.uid)).toHaveLength(0)
+    expect(await studentsOf(`a${run}`)).toBe(1)
   })
 
   it('refused when nothing above 0 is to pay', async () => {
     expect(await codeOf(pay(await entryOf(other.uid)))).toBe('payout/nothing-to-pay')
-    server.store.commit([
+    await server.store.commit([
       { op: 'update', path: `commissions/a${run}`, data: { students: 9 } },
       { op: 'update', path: `commissions/b${run}`, data: { students: 2 } },
     ])
     const owed = await entryOf(teacher.uid)
     expect(owed.total).toBe(-12) // enrolments taken back after a payout
     expect(await codeOf(pay(owed))).toBe('payout/nothing-to-pay')
-    expect(payoutsOf(teacher.uid)).toHaveLength(0)
+    expect(await payoutsOf(teacher.uid)).toHaveLength(0)
   })
 
   it.each([

@@ -23,7 +23,7 @@ describe('generateCoupon', () => {
   beforeAll(async () => {
     server = await startTestServer()
     learners = await Promise.all(Array.from({ length: 5 }, () => server.signedIn('client')))
-    server.store.commit([
+    await server.store.commit([
       { op: 'set', path: 'coupons/ten', data: coupon('signle', 10) },
       { op: 'set', path: 'coupons/open', data: coupon('signle', 0) },
       { op: 'set', path: 'coupons/SHARED', data: { ...coupon('multiple', 0), code: 'SHARED' } },
@@ -32,7 +32,8 @@ describe('generateCoupon', () => {
   afterAll(() => server.stop())
 
   const generate = (app: App, id: unknown) => app.functions().httpsCallable<unknown, { code: string; couponId: string }>('generateCoupon')({ id })
-  const codesOf = (couponId: string) => server.store.query({ collection: 'couponLists', where: [{ field: 'couponId', op: '==', value: couponId }] })
+  const codesOf = async (couponId: string) =>
+    await server.store.query({ collection: 'couponLists', where: [{ field: 'couponId', op: '==', value: couponId }] })
 
   it('50 concurrent calls on a coupon of 10 codes create exactly 10, each distinct and owned by its caller', async () => {
     const results = await Promise.allSettled(Array.from({ length: 50 }, (_, i) => generate(learners[i % 5].app, 'ten')))
@@ -40,7 +41,7 @@ describe('generateCoupon', () => {
     const refused = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as SdkError).code] : []))
     expect(made).toHaveLength(10)
     expect(refused).toEqual(Array(40).fill('coupon/limit-reached'))
-    const stored = codesOf('ten')
+    const stored = await codesOf('ten')
     expect(stored.map((d) => d.id).sort()).toEqual(made.map((m) => m.code).sort())
     for (const d of stored) {
       expect(learners.map((l) => l.uid)).toContain(d.data.userId)
@@ -51,7 +52,7 @@ describe('generateCoupon', () => {
 
   it('a coupon with amount 0 hands out a code on every call', async () => {
     for (let i = 0; i < 3; i++) await generate(learners[0].app, 'open')
-    expect(codesOf('open').filter((d) => d.data.userId === learners[0].uid)).toHaveLength(3)
+    expect((await codesOf('open')).filter((d) => d.data.userId === learners[0].uid)).toHaveLength(3)
   })
 
   it.each([
@@ -60,8 +61,8 @@ describe('generateCoupon', () => {
     ['no coupon id', undefined, 'invalid-argument'],
     ['a path for an id', 'ten/../x', 'invalid-argument'],
   ])('refuses %s and stores nothing', async (_case, id, code) => {
-    const before = server.store.query({ collection: 'couponLists', where: [] }).length
+    const before = (await server.store.query({ collection: 'couponLists', where: [] })).length
     await expect(generate(learners[1].app, id)).rejects.toMatchObject({ code })
-    expect(server.store.query({ collection: 'couponLists', where: [] })).toHaveLength(before)
+    expect(await server.store.query({ collection: 'couponLists', where: [] })).toHaveLength(before)
   })
 })

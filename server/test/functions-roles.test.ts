@@ -24,7 +24,7 @@ describe('functions × caller role', () => {
       if (role === 'client') clientUid = uid
       if (role === 'teacher') teacherUid = uid
     }
-    server.store.commit([
+    await server.store.commit([
       { op: 'set', path: 'videoFiles/publicVideo1', data: { files: [{ qualityLabel: '720p', url: 'https://files.test/v.mp4' }], thumbnail: null } },
     ])
   })

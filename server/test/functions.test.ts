@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authPlugin } from '../src/auth/index.ts'
 import { allFunctions, defineCallable, defineHttpsFunction, functionsPlugin } from '../src/functions/index.ts'
 import { HttpError, installErrorHandler } from '../src/http/errors.ts'
-import { DocStore, loadSettings } from '../src/index.ts'
+import { SqliteEngine, loadSettings } from '../src/index.ts'
 
 const testFunctions = [
   defineCallable('echo', async (data, ctx) => ({ data, uid: ctx.caller.uid, role: ctx.principal().role })),
@@ -30,7 +30,7 @@ const testFunctions = [
 
 describe('functions host', () => {
   let app: FastifyInstance
-  let store: DocStore
+  let store: SqliteEngine
   let dir: string
   let token: string
   const log: string[] = []
@@ -38,7 +38,7 @@ describe('functions host', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zivaruv-functions-'))
     const settings = loadSettings({}, { dataDir: dir })
-    store = DocStore.open(settings.dbFile)
+    store = SqliteEngine.open(settings.dbFile)
     const stream = new Writable({
       write(chunk, _enc, done) {
         log.push(chunk.toString())
@@ -52,12 +52,12 @@ describe('functions host', () => {
     await app.register(authPlugin)
     await app.register(functionsPlugin, { functions: [...allFunctions, ...testFunctions] })
     const s = await app.accounts.signUp({ email: 'teacher@example.test', password: 'secret-password' })
-    store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role: 'teacher' } }])
+    await store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role: 'teacher' } }])
     token = s.idToken
   })
   afterAll(async () => {
     await app.close()
-    store.close()
+    await store.close()
     rmSync(dir, { recursive: true, force: true })
   })
 

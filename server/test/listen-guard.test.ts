@@ -182,7 +182,7 @@ describe('listener floods from one address', () => {
     await db.doc('appInfo/update').set({ alert: false })
     // 1,000 documents make a listener cost one more.
     const writes = Array.from({ length: 1000 }, (_, i) => ({ op: 'set' as const, path: `helps/h${i}`, data: { n: i } }))
-    server.store.commit(writes)
+    await server.store.commit(writes)
   })
   afterAll(() => server?.stop())
 

@@ -46,7 +46,7 @@ describe('payments', () => {
       status: 'active',
       ...extra,
     })
-    server.store.commit([
+    await server.store.commit([
       { op: 'set', path: 'courses/c1', data: { title: 'Excel', price: 19.99, duration: 30, status: 'active', private: false, enrollment: 4 } },
       { op: 'set', path: 'courses/off', data: { title: 'Old', price: 10, duration: 30, status: 'inactive', private: false } },
       { op: 'set', path: 'coupons/TEN', data: coupon('percent', 10, { code: 'TEN' }) },
@@ -65,8 +65,8 @@ describe('payments', () => {
     await sandbox.close()
   })
 
-  const doc = (path: string) => server.store.get(path)?.data ?? null
-  const payments = () => server.store.query({ collection: 'aba', where: [] })
+  const doc = async (path: string) => (await server.store.get(path))?.data ?? null
+  const payments = async () => await server.store.query({ collection: 'aba', where: [] })
   const khqr = (app: App, data: object) =>
     app
       .functions()
@@ -101,17 +101,17 @@ describe('payments', () => {
       ['a 100 % coupon', 'ALL', 'payment/amount-not-positive'],
       ['a value coupon above the price', 'BIG', 'payment/amount-not-positive'],
     ])('%s', async (_case, code, expected) => {
-      const before = payments().length
+      const before = (await payments()).length
       const opened = khqr(buyer.app, { courseId: 'c1', code })
       if (typeof expected === 'string') {
         await expect(opened).rejects.toMatchObject({ code: expected })
-        expect(payments()).toHaveLength(before)
+        expect(await payments()).toHaveLength(before)
         return
       }
       const { tran_id, path } = await opened
       expect(tran_id).toMatch(/^DEZO\d{13}$/)
       expect(path).toMatch(/^\/checkout\//)
-      expect(doc(`aba/${tran_id}`)).toEqual({
+      expect(await doc(`aba/${tran_id}`)).toEqual({
         tran_id,
         status: 'pending',
         userId: buyer.uid,
@@ -141,11 +141,11 @@ describe('payments', () => {
       }
       const { tran_id, abapay_deeplink } = await link(buyer.app, forged)
       expect(tran_id).not.toBe(forged.tran_id)
-      expect(doc(`aba/${tran_id}`)).toMatchObject({ userId: buyer.uid, amount: 19.99, payment_option: 'abapay_deeplink' })
+      expect(await doc(`aba/${tran_id}`)).toMatchObject({ userId: buyer.uid, amount: 19.99, payment_option: 'abapay_deeplink' })
       const atGateway = await checkTransaction(server.settings.gateway, tran_id)
       expect(atGateway).toEqual({ approved: false, amountCents: 1999, apv: null })
       expect((await pay(abapay_deeplink!)).status).toBe(200)
-      expect(doc(`aba/${tran_id}`)).toMatchObject({ status: 'completed', amount: 19.99 })
+      expect(await doc(`aba/${tran_id}`)).toMatchObject({ status: 'completed', amount: 19.99 })
     })
 
     it('gives every payment its own tran_id', async () => {
@@ -180,8 +180,8 @@ describe('payments', () => {
           (err) => failed(err),
         )
       await first
-      const enrollment = doc('courses/c1')!.enrollment as number
-      const held = (doc(`profiles/${buyer.uid}`)!.courses as unknown[]).length
+      const enrollment = (await doc('courses/c1'))!.enrollment as number
+      const held = ((await doc(`profiles/${buyer.uid}`))!.courses as unknown[]).length
 
       const paid = await pay(pageOf(opened))
       if (road === 'KHQR') {
@@ -195,12 +195,12 @@ describe('payments', () => {
       expect(snapshots[0].status).toBe('pending')
       expect(snapshots[1]).toMatchObject({ status: 'completed', apv: expect.stringMatching(/^\d{6}$/) })
 
-      const courses = doc(`profiles/${buyer.uid}`)!.courses as DocumentData[]
+      const courses = (await doc(`profiles/${buyer.uid}`))!.courses as DocumentData[]
       expect(courses).toHaveLength(held + 1)
       const purchase = courses.at(-1)!
       expect(purchase).toEqual({ courseId: 'c1', expired: expect.any(Timestamp), process: [], support: { click: false } })
       expect(Math.abs((purchase.expired as Timestamp).toMillis() - (Date.now() + 30 * DAY))).toBeLessThan(60_000)
-      expect(doc('courses/c1')!.enrollment).toBe(enrollment + 1)
+      expect((await doc('courses/c1'))!.enrollment).toBe(enrollment + 1)
     })
   })
 
@@ -260,7 +260,7 @@ describe('payments', () => {
         async () => {
           const { tranId, page } = await openOne()
           await pay(page)
-          expect(doc(`aba/${tranId}`)!.status).toBe('completed')
+          expect((await doc(`aba/${tranId}`))!.status).toBe('completed')
           return { tranId, send: () => push({ tran_id: tranId, apv: '222222', status: 0 }) }
         },
       ],
@@ -269,7 +269,7 @@ describe('payments', () => {
         409,
         async () => {
           const { tranId, page } = await openOne()
-          server.store.commit([{ op: 'update', path: `aba/${tranId}`, data: { amount: 5 } }])
+          await server.store.commit([{ op: 'update', path: `aba/${tranId}`, data: { amount: 5 } }])
           // The sandbox's own pushback (19.99 paid) meets a record of 5.
           return { tranId, send: () => pay(page).then(() => push({ tran_id: tranId, apv: '333333', status: 0 })) }
         },
@@ -277,7 +277,7 @@ describe('payments', () => {
     ])('%s', async (_case, status, prepare) => {
       const { tranId, send } = await prepare()
       const watched = new Set([`aba/${tranId}`, `profiles/${payer.uid}`, 'courses/c1'])
-      const before = [...watched].map(doc)
+      const before = await Promise.all([...watched].map(doc))
       const changes: DocChange[] = []
       const stop = server.store.onCommit((e) => changes.push(...e.changes.filter((c) => watched.has(c.path))))
       try {
@@ -287,7 +287,7 @@ describe('payments', () => {
         stop()
       }
       expect(changes).toEqual([])
-      expect([...watched].map(doc)).toEqual(before)
+      expect(await Promise.all([...watched].map(doc))).toEqual(before)
     })
 
     it('refuses a pushback body that is not JSON or names no valid tran_id', async () => {

@@ -161,7 +161,7 @@ export class Fixture<W extends string> {
     const path = row.path && t.resolve(row.path)
     // The seed, the profiles and what `prepare` wrote, and the row's own path.
     const watched = [...this.touched, ...(path && row.op !== 'query' && !this.touched.has(path) ? [path] : [])]
-    const before = new Map(watched.map((p) => [p, this.server.store.get(p)?.data ?? null]))
+    const before = new Map(await Promise.all(watched.map(async (p) => [p, (await this.server.store.get(p))?.data ?? null] as const)))
     let events = 0
     const off = this.server.store.onCommit(() => void events++)
     let received: unknown
@@ -176,13 +176,13 @@ export class Fixture<W extends string> {
         expect(err, 'refused').toMatchObject({ code: 'permission-denied' })
         received = (err as Error).message
         expect(events, 'commits made by a refused row').toBe(0)
-        for (const [p, data] of before) expect(this.server.store.get(p)?.data ?? null, p).toEqual(data)
+        for (const [p, data] of before) expect((await this.server.store.get(p))?.data ?? null, p).toEqual(data)
       }
     } finally {
       off()
     }
     for (const [p, fields] of Object.entries(t.resolve(row.stored ?? {}))) {
-      const doc = this.server.store.get(p)
+      const doc = await this.server.store.get(p)
       if (fields === null) expect(doc, `${p} is gone`).toBeNull()
       else expect(doc?.data, p).toMatchObject(fields as DocumentData)
     }

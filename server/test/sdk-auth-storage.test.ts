@@ -71,7 +71,7 @@ describe('accounts through the SDK', () => {
   })
 
   it("a request after the session was revoked signs the user out and goes on as a visitor's", async () => {
-    server.store.commit([{ op: 'set', path: 'appInfo/update', data: { ios: '2.0.1', alert: false } }])
+    await server.store.commit([{ op: 'set', path: 'appInfo/update', data: { ios: '2.0.1', alert: false } }])
     const { app, uid } = await server.signedIn('client')
     const seen: (string | null)[] = []
     app.auth().onAuthStateChanged((u) => seen.push(u?.uid ?? null))

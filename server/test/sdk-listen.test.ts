@@ -219,7 +219,7 @@ describe('after a dropped connection', () => {
     await server.stop()
     // While the server is down, another process changes the data.
     const store = DocStore.open(dbFile)
-    store.commit([
+    await store.commit([
       { op: 'set', path: 'restarted/a', data: { n: 10 } },
       { op: 'delete', path: 'restarted/b' },
       { op: 'set', path: 'restarted/d', data: { n: 0 } },

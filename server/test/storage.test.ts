@@ -5,13 +5,13 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, DocStore, loadSettings, type Settings } from '../src/index.ts'
+import { buildApp, SqliteEngine, loadSettings, type Settings } from '../src/index.ts'
 import type { DocumentData } from '../src/docstore/index.ts'
 
 interface Fixture {
   app: FastifyInstance
   settings: Settings
-  store: DocStore
+  store: SqliteEngine
   /** Request headers of a signed-in caller with that role, or of the service key. */
   as: Record<'client' | 'teacher' | 'admin' | 'service' | 'visitor', Record<string, string>>
   close(): Promise<void>
@@ -20,12 +20,12 @@ interface Fixture {
 async function openApp(env: Record<string, string> = {}): Promise<Fixture> {
   const dir = mkdtempSync(join(tmpdir(), 'zivaruv-storage-'))
   const settings = loadSettings(env, { dataDir: dir })
-  const store = DocStore.open(settings.dbFile)
+  const store = SqliteEngine.open(settings.dbFile)
   const app = await buildApp({ settings, store, clientDir: null })
   const as: Partial<Fixture['as']> = { service: { 'x-service-key': settings.serviceKey }, visitor: {} }
   for (const role of ['client', 'teacher', 'admin'] as const) {
     const s = await app.accounts.signUp({ email: `${role}@example.test`, password: 'secret-password' })
-    store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role } }])
+    await store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role } }])
     as[role] = { authorization: `Bearer ${s.idToken}` }
   }
   return {
@@ -35,7 +35,7 @@ async function openApp(env: Record<string, string> = {}): Promise<Fixture> {
     as: as as Fixture['as'],
     async close() {
       await app.close()
-      store.close()
+      await store.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -304,7 +304,7 @@ describe('files follow the records that point at them', () => {
     ]
     for (const [who, role] of roles) {
       const s = await f.app.accounts.signUp({ email: `${who}@files.test`, password: 'secret-password' })
-      f.store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role } }])
+      await f.store.commit([{ op: 'set', path: `profiles/${s.uid}`, data: { role } }])
       as[who] = { authorization: `Bearer ${s.idToken}` }
       uid[who] = s.uid
     }
@@ -321,7 +321,7 @@ describe('files follow the records that point at them', () => {
     const course = await put('files/course.png', 'teacher')
     const invoice = await put('files/invoice.png', 'receptionist')
     const orphan = await put('files/orphan.png', 'marketing')
-    f.store.commit([
+    await f.store.commit([
       { op: 'set', path: 'courses/c1', data: { title: 'C', status: 'active', userId: uid.teacher, imageUrl: course } },
       { op: 'set', path: 'assigns/s1', data: { clientId: 'x', courses: ['c1'], assignerId: uid.receptionist, clientInvoiceUrl: invoice } },
     ])
@@ -356,7 +356,7 @@ describe('files follow the records that point at them', () => {
     ['its uploader overwrites a picture 100 of his slides show', 'marketing', 'overwrite', 'orphan', 403, 'slides'],
   ])('%s: %s', async (_name, who, op, which, status, around?: 'history' | 'binned' | 'slides') => {
     const urls = await stored()
-    const added = around ? surround(around, urls) : []
+    const added = around ? await surround(around, urls) : []
     try {
       const before = await download(f, urls[which])
       const path = `files/${which}.png`
@@ -370,25 +370,25 @@ describe('files follow the records that point at them', () => {
       // A refused caller changes nothing: the file still serves the same bytes at its address.
       if (status === 403) expect((await download(f, urls[which])).rawPayload).toEqual(before.rawPayload)
     } finally {
-      f.store.commit(added.map((path) => ({ op: 'delete' as const, path })))
+      await f.store.commit(added.map((path) => ({ op: 'delete' as const, path })))
     }
   })
 
   /** Records around the stored files for one row; answers their paths. */
-  function surround(around: 'history' | 'binned' | 'slides', urls: Record<string, string>): string[] {
+  async function surround(around: 'history' | 'binned' | 'slides', urls: Record<string, string>): Promise<string[]> {
     const docs: [string, Record<string, unknown>][] = []
     if (around === 'history') docs.push(['logs/learner-1/histories/h1', { type: urls.course, date: null, note: urls.course }])
     if (around === 'binned') {
       // His records come first, the bin copy after them.
       for (let i = 0; i < 100; i++)
         docs.push([`courses/own${i}`, { title: 'F', userId: uid.otherTeacher, status: 'inactive', description: `<img src="${urls.course}">` }])
-      const course = f.store.get('courses/c1')!.data
-      f.store.commit([{ op: 'delete', path: 'courses/c1' }])
+      const course = (await f.store.get('courses/c1'))!.data
+      await f.store.commit([{ op: 'delete', path: 'courses/c1' }])
       docs.push(['trash/courses/courses/c1', course])
     }
     if (around === 'slides')
       for (let i = 0; i < 100; i++) docs.push([`slides/s${i}`, { title: 'S', userId: uid.marketing, status: 'active', imageUrl: urls.orphan }])
-    for (const [path, data] of docs) f.store.commit([{ op: 'set', path, data: data as DocumentData }])
+    for (const [path, data] of docs) await f.store.commit([{ op: 'set', path, data: data as DocumentData }])
     return docs.map(([path]) => path)
   }
 })

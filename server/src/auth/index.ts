@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SqliteEngine } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { ANONYMOUS, Principals, type Caller } from '../rules/index.ts'
 import { SqliteSql } from '../sql/index.ts'
@@ -230,7 +231,7 @@ function authRoutes(opts: AuthPluginOptions) {
 }
 
 async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
-  const accounts = new Accounts(new SqliteSql(app.store.db), { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  const accounts = new Accounts(new SqliteSql((app.store as SqliteEngine).db), { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
   await accounts.ready
   app.decorate('accounts', accounts)
   app.decorate('principals', new Principals(app.store))

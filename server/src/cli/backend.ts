@@ -3,7 +3,7 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { decodeData, encodeData, type DocumentData, type WriteValue } from '@zivaruv/sdk'
 import { Accounts } from '../auth/index.ts'
-import { DocStore, type Precondition, type Write } from '../docstore/index.ts'
+import { SqliteEngine, type Precondition, type Write } from '../docstore/index.ts'
 import { runningServer, serverFileOf } from '../serverFile.ts'
 import { dbFileOf, type Settings } from '../settings.ts'
 import { SqliteSql } from '../sql/index.ts'
@@ -74,7 +74,7 @@ class LocalBackend implements Backend {
   private readonly sql: SqliteSql
   private files: FileStore | null = null
   constructor(
-    private readonly store: DocStore,
+    private readonly store: SqliteEngine,
     private readonly settings: Settings,
   ) {
     this.sql = new SqliteSql(store.db)
@@ -82,12 +82,12 @@ class LocalBackend implements Backend {
   }
 
   async get(path: string) {
-    const doc = this.store.get(path)
+    const doc = await this.store.get(path)
     return doc ? { data: doc.data, version: doc.version } : null
   }
 
   async commit(writes: Write[], preconditions: Precondition[] = []) {
-    this.store.commit(writes, { preconditions })
+    await this.store.commit(writes, { preconditions })
   }
 
   async createAccount(a: { email: string; password: string; displayName?: string }) {
@@ -104,7 +104,7 @@ class LocalBackend implements Backend {
   }
 
   async close() {
-    this.store.close()
+    await this.store.close()
   }
 }
 
@@ -126,7 +126,7 @@ export function requireSchool(dataDir: string): void {
  */
 export async function openBackend(settings: Settings): Promise<Backend> {
   const server = runningServer(settings.dataDir)
-  if (!server) return new LocalBackend(DocStore.open(settings.dbFile), settings)
+  if (!server) return new LocalBackend(SqliteEngine.open(settings.dbFile), settings)
   const held = `The server (process ${server.pid}) that holds ${settings.dataDir}`
   let res: Response
   try {

@@ -12,6 +12,8 @@ export interface Reads {
   getAll(paths: readonly string[]): (StoredDoc | null)[]
   query(q: Query): StoredDoc[]
   elementCounts(collection: string, list: string, field: string, values?: readonly string[]): Map<string, number>
+  /** Ids of documents whose top-level text field holds `text` (a scan of the collection, for rare checks). */
+  idsWithFieldContaining(collection: string, field: string, text: string, limit?: number): string[]
 }
 
 /** What a synchronous reader did not have yet: the decision runs again once it is fetched. */
@@ -19,6 +21,7 @@ export type ReadRequest =
   | { kind: 'docs'; paths: string[] }
   | { kind: 'query'; query: Query }
   | { kind: 'counts'; collection: string; list: string; field: string; values?: readonly string[] }
+  | { kind: 'containing'; collection: string; field: string; text: string; limit?: number }
 
 export class NeedsRead extends Error {
   constructor(readonly request: ReadRequest) {
@@ -61,6 +64,12 @@ export interface DocEngine {
    * lacked was fetched), so it must have no effects.
    */
   withReads<T>(decide: (reads: Reads) => T): Promise<T>
+  /**
+   * A synchronous reader over what the engine holds now, for code that cannot wait (a listener's delivery): the
+   * embedded engine holds everything; one over the network answers from documents it keeps up to date and throws
+   * `NeedsRead` for the rest (`withReads` with the same decision fetches it).
+   */
+  reader(): Reads
 
   /** How a query is read: `index` (in result order), `prefix` (an index narrows, sorted in memory), `collection`. */
   plan(q: Query): { index: string | null; scan: 'index' | 'prefix' | 'collection' }

@@ -42,6 +42,10 @@ export class SqliteEngine implements DocEngine {
     return decide(this.docs)
   }
 
+  reader(): Reads {
+    return this.docs
+  }
+
   plan(q: Query) {
     return this.docs.plan(q)
   }

@@ -14,7 +14,6 @@ import type {
   CommitResult,
   DocChange,
   DocumentData,
-  Precondition,
   PreparedWrite,
   Query,
   StoredDoc,

@@ -12,7 +12,7 @@ export default defineCallable(
     if (typeof phoneNumber !== 'string' || phoneNumber.trim() === '' || phoneNumber.length > 32) {
       throw new HttpError(400, 'invalid-argument', 'phoneNumber must be a phone number')
     }
-    const found = store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }], limit: 1 })
+    const found = await store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }], limit: 1 })
     return { taken: found.length > 0 }
   },
   { guessable: true },

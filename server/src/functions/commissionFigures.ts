@@ -14,10 +14,9 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
   const teachers = typeof data === 'object' && data !== null && (data as { teachers?: unknown }).teachers === true
   if (teachers) {
     requireRole(ctx, ['admin'])
-    const entries: DividendEntry[] = store
-      .query({ collection: 'profiles', where: [{ field: 'role', op: '==', value: 'teacher' }] })
-      .map((profile) => {
-        const items = teacherItems(store, profile.id)
+    const entries: DividendEntry[] = await store.withReads((r) =>
+      r.query({ collection: 'profiles', where: [{ field: 'role', op: '==', value: 'teacher' }] }).map((profile) => {
+        const items = teacherItems(r, profile.id)
         return {
           teacherId: profile.id,
           teacher: text(profile.data.displayName),
@@ -25,15 +24,16 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
           total: fromCents(totalCents(items)),
           items,
         }
-      })
+      }),
+    )
     return { teachers: entries }
   }
   const p = requireRole(ctx, ['admin', 'marketing', 'teacher'])
   if (!p.uid) throw new HttpError(400, 'invalid-argument', 'Only an account has commissions of its own')
-  const figures: OwnFigures = {
-    records: commissionsOf(store, p.uid).length,
-    courses: teacherItems(store, p.uid),
-    payouts: store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: p.uid }] }).length,
-  }
-  return figures
+  const uid = p.uid
+  return store.withReads((r): OwnFigures => ({
+    records: commissionsOf(r, uid).length,
+    courses: teacherItems(r, uid),
+    payouts: r.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: uid }] }).length,
+  }))
 })

@@ -2,13 +2,13 @@
 // course's share at its current price, in whole cents. Shared by the figures the screens show and the payout
 // that pays them, so a payout pays exactly what was shown.
 import { fromCents, owedCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
-import type { DocStore, StoredDoc } from '../docstore/index.ts'
+import type { Reads, StoredDoc } from '../docstore/index.ts'
 
 /**
  * The enrolments of the courses: how many purchases of each all profiles hold (any role, expired or not), from
  * the count the store keeps in every commit that writes a profile.
  */
-export function enrolmentCounts(store: DocStore, courseIds: readonly string[]): Map<string, number> {
+export function enrolmentCounts(store: Reads, courseIds: readonly string[]): Map<string, number> {
   return store.elementCounts('profiles', 'courses', 'courseId', courseIds)
 }
 
@@ -38,12 +38,12 @@ export function commissionItem(record: StoredDoc, course: StoredDoc | null, coun
 }
 
 /** The `Commission` records naming the teacher, in the order they are stored. */
-export function commissionsOf(store: DocStore, teacherId: string): StoredDoc[] {
+export function commissionsOf(store: Reads, teacherId: string): StoredDoc[] {
   return store.query({ collection: 'commissions', where: [{ field: 'teacherId', op: '==', value: teacherId }] })
 }
 
 /** The teacher's commissioned courses that still exist with a price, in the order of the records. */
-export function teacherItems(store: DocStore, teacherId: string): CommissionFigure[] {
+export function teacherItems(store: Reads, teacherId: string): CommissionFigure[] {
   const records = commissionsOf(store, teacherId)
   const counts = enrolmentCounts(
     store,

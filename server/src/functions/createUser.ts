@@ -1,7 +1,7 @@
 // Staff create a sign-in account and its profile; the profile takes the next member number in its own commit.
 import { SERVER_TIME, type WriteValue } from '@zivaruv/sdk'
 import { MIN_PASSWORD_LENGTH } from '../auth/index.ts'
-import { DocStoreError, type DocStore } from '../docstore/index.ts'
+import { DocStoreError, type DocEngine } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { phoneInUse } from '../rules/index.ts'
 import { decodeCodePoints, formOf, requireRole, textOf } from './access.ts'
@@ -14,16 +14,16 @@ const ATTEMPTS = 10
  * Creates `profiles/<uid>` with the counter's next number as `generatorId`, advancing the counter in the
  * same commit (preconditions on both, retried when another writer got there first). Answers the number.
  */
-export function createProfileWithNumber(store: DocStore, uid: string, profile: Record<string, WriteValue>): number {
+export async function createProfileWithNumber(store: DocEngine, uid: string, profile: Record<string, WriteValue>): Promise<number> {
   const profilePath = `profiles/${uid}`
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const counter = store.get(MEMBER_COUNTER)
+    const counter = await store.get(MEMBER_COUNTER)
     const number = counter?.data.number
     if (!counter || typeof number !== 'number' || !Number.isSafeInteger(number)) {
       throw new HttpError(409, 'failed-precondition', 'The member number counter is missing')
     }
     try {
-      store.commit(
+      await store.commit(
         [
           { op: 'update', path: MEMBER_COUNTER, data: { number: number + 1 } },
           { op: 'set', path: profilePath, data: { ...profile, generatorId: number } },
@@ -34,15 +34,15 @@ export function createProfileWithNumber(store: DocStore, uid: string, profile: R
             { path: profilePath, version: 0 },
           ],
           // Judged again inside the commit: another account may have taken the number since it was checked.
-          check: () => {
-            if (typeof profile.phoneNumber === 'string' && phoneInUse(store, profile.phoneNumber, profilePath)) throw phoneTaken()
+          check: (_prepared, r) => {
+            if (typeof profile.phoneNumber === 'string' && phoneInUse(r, profile.phoneNumber, profilePath)) throw phoneTaken()
           },
         },
       )
       return number
     } catch (err) {
       if (!(err instanceof DocStoreError && err.code === 'aborted')) throw err
-      if (store.get(profilePath)) throw new HttpError(409, 'already-exists', 'The account already has a profile')
+      if (await store.get(profilePath)) throw new HttpError(409, 'already-exists', 'The account already has a profile')
     }
   }
   throw new HttpError(503, 'unavailable', 'The member number is busy; try again')
@@ -71,8 +71,8 @@ export default defineHttpsFunction('createUser', async (ctx) => {
   if ([...password].length < MIN_PASSWORD_LENGTH) return refused(`The password must be at least ${MIN_PASSWORD_LENGTH} characters`)
 
   const { store, accounts } = ctx
-  if (!store.get(MEMBER_COUNTER)) return refused('The member number counter is missing')
-  if (phoneInUse(store, phoneNumber)) return refused(phoneTaken().message)
+  if (!(await store.get(MEMBER_COUNTER))) return refused('The member number counter is missing')
+  if (await store.withReads((r) => phoneInUse(r, phoneNumber))) return refused(phoneTaken().message)
 
   let uid: string
   let address: string
@@ -84,7 +84,7 @@ export default defineHttpsFunction('createUser', async (ctx) => {
     throw err
   }
   try {
-    const generatorId = createProfileWithNumber(store, uid, {
+    const generatorId = await createProfileWithNumber(store, uid, {
       role: 'client',
       displayName,
       phoneNumber,

@@ -1,7 +1,7 @@
 // Backend functions: HTTPS functions (plain HTTP, any method) and callables (POST `{data}` → `{result}`).
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Accounts, AttemptLimiter } from '../auth/index.ts'
-import type { DocStore } from '../docstore/index.ts'
+import type { DocEngine } from '../docstore/index.ts'
 import type { Caller, Principal } from '../rules/index.ts'
 import type { Settings } from '../settings.ts'
 
@@ -9,9 +9,9 @@ export interface FunctionContext {
   request: FastifyRequest
   reply: FastifyReply
   caller: Caller
-  /** The caller with the role from its profile, read on first use. */
+  /** The caller with the role from its profile, read before the function runs. */
   principal(): Principal
-  store: DocStore
+  store: DocEngine
   accounts: Accounts
   settings: Settings
   /** This app's counter of attempts named `name` (made on first use with `max` per `windowMs`). */

@@ -39,12 +39,12 @@ export default defineHttpsFunction(
     if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `uid`')
     const { store, accounts } = ctx
     const account = await accounts.getUser(uid)
-    const profile = store.get(`profiles/${uid}`)
+    const profile = await store.get(`profiles/${uid}`)
     if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
     if (uid === p.uid) throw new HttpError(403, 'permission-denied', 'You cannot delete your own account')
     if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
     const email = account?.email ?? (typeof profile?.data.email === 'string' ? profile.data.email : null)
-    store.commit(
+    await store.commit(
       [
         { op: 'set', path: trashPath(uid), data: { ...profile?.data, email, deleteAt: SERVER_TIME } },
         { op: 'delete', path: `profiles/${uid}` },

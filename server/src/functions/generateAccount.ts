@@ -21,7 +21,7 @@ export default defineHttpsFunction('generateAccount', async (ctx) => {
   const holder = await accounts.getUserByEmail(email)
   if (holder && holder.uid !== uid) throw authError(400, 'email-already-in-use', 'The e-mail address is already in use by another account')
   const account = await accounts.getUser(uid)
-  const profile = store.get(`profiles/${uid}`)
+  const profile = await store.get(`profiles/${uid}`)
   if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
   if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
 
@@ -40,6 +40,6 @@ export default defineHttpsFunction('generateAccount', async (ctx) => {
       throw err
     }
   }
-  if (profile) store.commit([{ op: 'update', path: profile.path, data: { email: user.email } }])
+  if (profile) await store.commit([{ op: 'update', path: profile.path, data: { email: user.email } }])
   return { done: true }
 })

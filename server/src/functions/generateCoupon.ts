@@ -1,7 +1,7 @@
 // A learner takes a code of his own for a "signle" coupon: counted and created in one commit, so a coupon
 // never hands out more than its `amount` codes (0: no limit). The code is the server time in milliseconds.
 import { Timestamp } from '@zivaruv/sdk'
-import { DocStoreError, type Query } from '../docstore/index.ts'
+import { DocStoreError, type Query, type Reads } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { AttemptLimiter, isDocId, requireAccount, spend } from './access.ts'
 import { defineCallable } from './define.ts'
@@ -29,26 +29,26 @@ export default defineCallable('generateCoupon', async (data, ctx) => {
   const issued: Query = { collection: 'couponLists', where: [{ field: 'couponId', op: '==', value: couponId }] }
 
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const coupon = store.get(`coupons/${couponId}`)
+    const coupon = await store.get(`coupons/${couponId}`)
     if (!coupon || coupon.data.userType !== 'signle') throw new HttpError(404, COUPON_ERRORS.notFound, 'No single-user coupon with that id')
     const amount = coupon.data.amount
     const limit = typeof amount === 'number' && amount > 0 ? amount : null
-    const full = () => limit !== null && store.query(issued).length >= limit
-    if (full()) throw limitReached()
+    const full = (r: Reads) => limit !== null && r.query(issued).length >= limit
+    if (await store.withReads(full)) throw limitReached()
 
     lastCode = Math.max(Date.now(), lastCode + 1)
-    while (store.get(`couponLists/${lastCode}`)) lastCode++
+    while (await store.get(`couponLists/${lastCode}`)) lastCode++
     const ms = lastCode
     const code = String(ms)
     try {
-      store.commit([{ op: 'set', path: `couponLists/${code}`, data: { userId: learner.uid, couponId, createAt: Timestamp.fromMillis(ms) } }], {
+      await store.commit([{ op: 'set', path: `couponLists/${code}`, data: { userId: learner.uid, couponId, createAt: Timestamp.fromMillis(ms) } }], {
         preconditions: [
           { path: coupon.path, version: coupon.version },
           { path: `couponLists/${code}`, version: 0 },
         ],
         // Counted again inside the commit's transaction: no other writer can slip a code in between.
-        check: () => {
-          if (full()) throw limitReached()
+        check: (_prepared, r) => {
+          if (full(r)) throw limitReached()
         },
       })
       return { code, couponId, createAt: new Date(ms).toISOString() }

@@ -3,7 +3,6 @@ import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AttemptLimiter, authError } from '../auth/index.ts'
-import type { Principal } from '../rules/index.ts'
 import type { FunctionContext, FunctionDef } from './define.ts'
 import { allFunctions } from './registry.ts'
 
@@ -39,13 +38,13 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
     return limiter
   }
 
-  const contextOf = (request: FastifyRequest, reply: FastifyReply): FunctionContext => {
-    let principal: Principal | undefined
+  const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<FunctionContext> => {
+    const principal = await app.store.withReads((r) => app.principals.of(request.caller, r))
     return {
       request,
       reply,
       caller: request.caller,
-      principal: () => (principal ??= app.principals.of(request.caller)),
+      principal: () => principal,
       store: app.store,
       accounts: app.accounts,
       settings: app.settings,
@@ -75,7 +74,7 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
         // Errors reach the app's error handler: HttpError → its status and `{ error }`, anything else → 500 internal.
         scope.post(url, { schema: callableSchema, config }, async (req, reply) => {
           const data = (req.body as { data?: unknown } | undefined)?.data ?? null
-          const result = await handler(data, contextOf(req, reply))
+          const result = await handler(data, await contextOf(req, reply))
           return { result: result ?? null }
         })
       } else {
@@ -86,7 +85,7 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
           config,
           schema: { response: { '4xx': errorSchema, '5xx': errorSchema } },
           handler: async (req, reply) => {
-            const answer = await handler(contextOf(req, reply))
+            const answer = await handler(await contextOf(req, reply))
             if (reply.sent) return reply
             return reply.send(answer ?? null)
           },

@@ -48,7 +48,14 @@ export default defineCallable('payout', async (data, ctx) => {
   const shown = shownOf(data)
   const { store } = ctx
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const current = teacherItems(store, shown.teacherId)
+    const { current, records, courseVersions } = await store.withReads((r) => {
+      const items = teacherItems(r, shown.teacherId)
+      return {
+        current: items,
+        records: new Map(commissionsOf(r, shown.teacherId).map((c) => [c.id, c])),
+        courseVersions: new Map(items.map((c) => [c.id, r.get(`courses/${c.id}`)?.version ?? 0])),
+      }
+    })
     // The same courses in the same order, each with the price, percentage and paid enrolments shown, and at
     // least the enrolments shown.
     if (current.length !== shown.items.length) throw changed()
@@ -71,7 +78,6 @@ export default defineCallable('payout', async (data, ctx) => {
     if (totalCents !== toCents(shown.total)) throw changed()
     if (totalCents <= 0) throw new HttpError(409, PAYOUT_ERRORS.nothing, 'There is nothing above 0 to pay')
 
-    const records = new Map(commissionsOf(store, shown.teacherId).map((r) => [r.id, r]))
     const id = newId()
     const writes: Write[] = [
       {
@@ -89,10 +95,10 @@ export default defineCallable('payout', async (data, ctx) => {
     const preconditions: Precondition[] = [
       { path: `commissionTransactions/${id}`, version: 0 },
       ...items.map((item) => ({ path: `commissions/${item.id}`, version: records.get(item.id)?.version ?? 0 })),
-      ...items.map((item) => ({ path: `courses/${item.id}`, version: store.get(`courses/${item.id}`)?.version ?? 0 })),
+      ...items.map((item) => ({ path: `courses/${item.id}`, version: courseVersions.get(item.id) ?? 0 })),
     ]
     try {
-      store.commit(writes, { preconditions })
+      await store.commit(writes, { preconditions })
       return { id, total: fromCents(totalCents) }
     } catch (err) {
       if (!(err instanceof DocStoreError && err.code === 'aborted')) throw err

@@ -6,7 +6,7 @@ export default defineHttpsFunction('refreshTokens', async (ctx) => {
   const p = requireRole(ctx, ['admin'])
   const { uid } = formOf(ctx, { query: true })
   if (!isDocId(uid) || !(await ctx.accounts.getUser(uid))) return { done: false, message: 'No account with that id' }
-  if (!mayManageAccount(p, uid, ctx.store.get(`profiles/${uid}`)?.data)) throw accountGuarded()
+  if (!mayManageAccount(p, uid, (await ctx.store.get(`profiles/${uid}`))?.data)) throw accountGuarded()
   await ctx.accounts.revokeAll(uid)
   return { done: true }
 })

@@ -16,12 +16,13 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
   const uid = queryText(ctx, 'id')
   if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `id`')
   const { store, accounts } = ctx
-  const trash = store.get(trashPath(uid))
+  const trash = await store.get(trashPath(uid))
   if (!trash) throw new HttpError(404, 'not-found', 'No deleted account with that id')
   if ('restored' in trash.data) throw new HttpError(409, 'already-exists', 'The account has been restored already')
   const { email, deleteAt: _deleteAt, restored: _restored, ...profile } = trash.data
   if (typeof email !== 'string') throw new HttpError(409, 'failed-precondition', 'The deleted account has no e-mail address')
-  if ((await accounts.getUser(uid)) || store.get(`profiles/${uid}`)) throw new HttpError(409, 'already-exists', 'An account with that id exists')
+  if ((await accounts.getUser(uid)) || (await store.get(`profiles/${uid}`)))
+    throw new HttpError(409, 'already-exists', 'An account with that id exists')
 
   try {
     await accounts.create({ uid, email, displayName: typeof profile.displayName === 'string' ? profile.displayName : null })
@@ -30,7 +31,7 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
     throw err
   }
   try {
-    store.commit(
+    await store.commit(
       [
         { op: 'set', path: `profiles/${uid}`, data: { ...profile, email } },
         { op: 'update', path: trashPath(uid), data: { restored: SERVER_TIME } },
@@ -41,8 +42,8 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
           { path: trashPath(uid), version: trash.version },
         ],
         // Phone numbers stay unique: a number another profile took meanwhile keeps the account in the bin.
-        check: () => {
-          if (typeof profile.phoneNumber === 'string' && profile.phoneNumber !== '' && phoneInUse(store, profile.phoneNumber, `profiles/${uid}`))
+        check: (_prepared, r) => {
+          if (typeof profile.phoneNumber === 'string' && profile.phoneNumber !== '' && phoneInUse(r, profile.phoneNumber, `profiles/${uid}`))
             throw phoneTaken()
         },
       },

@@ -14,7 +14,7 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
   const id = queryText(ctx, 'id')
   if (!isDocId(id)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `id`')
   const { store } = ctx
-  const profile = store.get(`profiles/${id}`)?.data ?? null
+  const profile = (await store.get(`profiles/${id}`))?.data ?? null
   if (!p.service && !hasRole(p, 'admin') && profile?.role !== 'client') {
     throw new HttpError(403, 'permission-denied', 'Only learner accounts can be opened with your role')
   }
@@ -25,10 +25,10 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
 
   const purchases = (Array.isArray(data.courses) ? data.courses : []).filter(isMap)
   const ids = [...new Set(purchases.map((c) => c.courseId).filter(isDocId))]
-  const courses = new Map(store.getAll(ids.map((c) => `courses/${c}`)).flatMap((d) => (d ? [[d.id, d.data] as const] : [])))
+  const courses = new Map((await store.getAll(ids.map((c) => `courses/${c}`))).flatMap((d) => (d ? [[d.id, d.data] as const] : [])))
   // What was paid online for a course; the course's current price otherwise.
   const paidOnline = new Map<string, unknown>()
-  const payments = store.query({
+  const payments = await store.query({
     collection: 'aba',
     where: [
       { field: 'status', op: '==', value: 'completed' },

@@ -19,7 +19,7 @@ export default defineHttpsFunction('users', async (ctx) => {
   if (after !== '' && !(await ctx.accounts.getUser(after)))
     throw new HttpError(404, 'not-found', 'The account the page starts after is gone; list the accounts again')
   const accounts = await ctx.accounts.listUsersPage(limit, after || undefined)
-  const profiles = ctx.store.getAll(accounts.map((a) => `profiles/${a.uid}`))
+  const profiles = await ctx.store.getAll(accounts.map((a) => `profiles/${a.uid}`))
   return accounts.map((account, i) => {
     const p = profiles[i]?.data ?? {}
     return {

@@ -1,7 +1,7 @@
 // The direct video files the school stores for a video id (registered with `npm run admin -- video add`).
 // Nothing is fetched from an outside site. Files of a video only paid courses play go only to their holders and staff.
 import { Timestamp, type Value } from '@zivaruv/sdk'
-import type { DocStore } from '../docstore/index.ts'
+import type { Reads } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { isStaff, type Principal } from '../rules/index.ts'
 import { queryText, requireMethod } from './access.ts'
@@ -30,7 +30,7 @@ function playsVideo(lessons: unknown, videoId: string): boolean {
  * A video that a free course plays, or that no paid course plays, is public; one only paid courses play needs
  * staff or an unexpired purchase of one of them.
  */
-function mayWatch(store: DocStore, p: Principal, videoId: string): boolean {
+function mayWatch(store: Reads, p: Principal, videoId: string): boolean {
   if (p.service || isStaff(p)) return true
   if (store.query({ collection: 'free-courses', where: [] }).some((c) => playsVideo(c.data.lessons, videoId))) return true
   const paid = store.query({ collection: 'courses', where: [] }).filter((c) => playsVideo(c.data.lessons, videoId))
@@ -49,10 +49,11 @@ export default defineHttpsFunction('ytdl', async (ctx) => {
   const videoId = queryText(ctx, 'id')
   if (!VIDEO_ID_PATTERN.test(videoId)) throw new HttpError(400, 'invalid-argument', 'Give a video id as `id`')
   ctx.reply.header('cache-control', 'private, no-store')
-  const stored = ctx.store.get(videoFilesPath(videoId))?.data
+  const stored = (await ctx.store.get(videoFilesPath(videoId)))?.data
   const files: VideoFile[] = (Array.isArray(stored?.files) ? stored.files : []).flatMap((f: unknown) => (isVideoFile(f) ? [f] : []))
   if (files.length === 0) return { videos: [], thumbnail: null }
-  if (!mayWatch(ctx.store, ctx.principal(), videoId)) throw new HttpError(403, 'permission-denied', 'This video belongs to a course you do not hold')
+  if (!(await ctx.store.withReads((r) => mayWatch(r, ctx.principal(), videoId))))
+    throw new HttpError(403, 'permission-denied', 'This video belongs to a course you do not hold')
   return {
     videos: files.map((f) => ({ qualityLabel: f.qualityLabel, url: f.url })),
     thumbnail: typeof stored?.thumbnail === 'string' ? stored.thumbnail : null,

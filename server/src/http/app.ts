@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import { authPlugin, type AuthPluginOptions } from '../auth/index.ts'
-import type { DocStore } from '../docstore/index.ts'
+import type { DocEngine } from '../docstore/index.ts'
 import { functionsPlugin } from '../functions/index.ts'
 import { paymentsPlugin } from '../payments/index.ts'
 import type { Settings } from '../settings.ts'
@@ -18,13 +18,13 @@ import { listenPlugin, type ListenLimits } from './listen.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
-    store: DocStore
+    store: DocEngine
   }
 }
 
 export interface AppOptions {
   settings: Settings
-  store: DocStore
+  store: DocEngine
   /** Folder of the built client to serve at "/"; defaults to client/dist when it exists. */
   clientDir?: string | null
   logger?: boolean

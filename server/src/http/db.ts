@@ -1,16 +1,8 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import {
-  withStoredTexts,
-  type CommitRequest,
-  type CommitResult,
-  type DocStore,
-  type Precondition,
-  type StoredDoc,
-  type Write,
-} from '../docstore/index.ts'
-import { redact, rules, type Principal } from '../rules/index.ts'
+import type { CommitRequest, CommitResult, DocEngine, Precondition, Reads, StoredDoc, Write } from '../docstore/index.ts'
+import { redact, rules, type ReadDecision } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, encodeDocText, missingDoc } from './wire.ts'
 
@@ -20,29 +12,36 @@ const MAX_GROUP_COMMITS = 256
 const MAX_GROUP_WRITES = 4000
 
 /**
- * Group commit: commits that arrive while the event loop is busy are applied together at the next turn, in
- * arrival order, in one SQLite transaction with a savepoint each (`DocStore.commitAll`). Each caller gets its
- * own result or error, only after the group's COMMIT.
+ * Group commit: commits that arrive while a group is applied, or while the event loop is busy, are applied
+ * together next, in arrival order, in one transaction with a savepoint each (`DocEngine.commitAll`). Each caller
+ * gets its own result or error, only after the group's COMMIT.
  */
 export class CommitQueue {
   private queue: { request: CommitRequest; writes: number; resolve: (r: CommitResult) => void; reject: (err: unknown) => void }[] = []
   private scheduled = false
+  /** The run applying groups, while there is one. */
+  private running: Promise<void> | null = null
 
-  constructor(private readonly store: DocStore) {}
+  constructor(private readonly store: DocEngine) {}
 
   submit(request: CommitRequest): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ request, writes: request.writes.length, resolve, reject })
-      if (!this.scheduled) {
+      if (!this.scheduled && !this.running) {
         this.scheduled = true
-        setImmediate(() => this.flush())
+        setImmediate(() => void this.flush())
       }
     })
   }
 
-  /** Applies the waiting commits, a bounded group at a time. */
-  flush(): void {
+  /** Applies the waiting commits, a bounded group at a time; settles once none waits. */
+  flush(): Promise<void> {
     this.scheduled = false
+    this.running ??= this.drain().finally(() => (this.running = null))
+    return this.running
+  }
+
+  private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       let n = 0
       let writes = 0
@@ -53,7 +52,7 @@ export class CommitQueue {
       const group = this.queue.splice(0, n)
       let outcomes
       try {
-        outcomes = this.store.commitAll(group.map((g) => g.request))
+        outcomes = await this.store.commitAll(group.map((g) => g.request))
       } catch (err) {
         for (const g of group) g.reject(err)
         continue
@@ -64,7 +63,7 @@ export class CommitQueue {
 }
 
 /** The documents whose existence a commit's answer tells: its preconditions, and what it updates or deletes while missing. */
-function existenceAsked(store: DocStore, writes: readonly Write[], preconditions: readonly Precondition[]): string[] {
+function existenceAsked(store: Reads, writes: readonly Write[], preconditions: readonly Precondition[]): string[] {
   const created = new Set(writes.filter((w) => w.op === 'set').map((w) => w.path))
   const missing = writes.filter((w) => w.op !== 'set' && !created.has(w.path) && !store.get(w.path)).map((w) => w.path)
   return [...preconditions.map((c) => c.path), ...missing]
@@ -75,16 +74,15 @@ function sendDocs(reply: FastifyReply, texts: string[]) {
   return reply.type('application/json; charset=utf-8').send(`{"docs":[${texts.join(',')}]}`)
 }
 
-/** The JSON text of what the principal may see of a stored document (throws when refused). */
-function docText(store: DocStore, p: Principal, doc: StoredDoc): string {
-  const decision = rules.decideStored(store, p, doc.path, doc)
-  return decision === true ? encodeDocText(doc) : encodeDocText(doc, redact(doc.data, decision.redact))
+/** The JSON text of a stored document as the rules decided the caller may see it. */
+function docText(doc: StoredDoc, decision: ReadDecision): string {
+  return decision === true ? encodeDocText(doc) : encodeDocText(doc, redact(doc.data, (decision as { redact: string[] }).redact))
 }
 
 async function dbRoutes(app: FastifyInstance) {
   const { store, principals } = app
   const commits = new CommitQueue(store)
-  app.addHook('onClose', async () => commits.flush())
+  app.addHook('onClose', () => commits.flush())
 
   app.post(
     '/v1/db/get',
@@ -95,12 +93,15 @@ async function dbRoutes(app: FastifyInstance) {
     },
     async (req, reply) => {
       const { paths } = req.body as { paths: string[] }
-      const p = principals.of(req.caller)
-      const docs = withStoredTexts(() => store.getAll(paths))
-      const texts = docs.map((doc, i) =>
-        doc ? docText(store, p, doc) : (rules.decideStored(store, p, paths[i], null), JSON.stringify(missingDoc(paths[i]))),
+      const docs = await store.getAll(paths, { texts: true })
+      const decisions = await store.withReads((r) => {
+        const p = principals.of(req.caller, r)
+        return docs.map((doc, i) => rules.decideStored(r, p, paths[i], doc))
+      })
+      return sendDocs(
+        reply,
+        docs.map((doc, i) => (doc ? docText(doc, decisions[i]) : JSON.stringify(missingDoc(paths[i])))),
       )
-      return sendDocs(reply, texts)
     },
   )
 
@@ -111,12 +112,15 @@ async function dbRoutes(app: FastifyInstance) {
     },
     async (req, reply) => {
       const q = decodeQuery((req.body as { query: unknown }).query)
-      const p = principals.of(req.caller)
-      rules.checkQuery(p, q)
-      const docs = withStoredTexts(() => store.query(q))
+      await store.withReads((r) => rules.checkQuery(principals.of(req.caller, r), q))
+      const docs = await store.query(q, { texts: true })
+      const decisions = await store.withReads((r) => {
+        const p = principals.of(req.caller, r)
+        return docs.map((d) => rules.decideStored(r, p, d.path, d))
+      })
       return sendDocs(
         reply,
-        docs.map((d) => docText(store, p, d)),
+        docs.map((d, i) => docText(d, decisions[i])),
       )
     },
   )
@@ -135,10 +139,12 @@ async function dbRoutes(app: FastifyInstance) {
       const caller = req.caller
       // The caller's role is read when the commit is applied, after the commits before it (of the same group too).
       // Whether a document exists is told (by `aborted` or `not-found`) only to those who may read it.
-      const admit = caller.service ? undefined : () => rules.checkKnown(store, principals.of(caller), existenceAsked(store, writes, preconditions))
+      const admit = caller.service
+        ? undefined
+        : (r: Reads) => rules.checkKnown(r, principals.of(caller, r, true), existenceAsked(r, writes, preconditions))
       const reads = preconditions.map((c) => c.path)
-      const check = (prepared: Parameters<typeof rules.checkCommit>[2]) => {
-        rules.checkCommit(store, principals.ofCommit(caller, prepared), prepared, reads)
+      const check = (prepared: Parameters<typeof rules.checkCommit>[2], r: Reads) => {
+        rules.checkCommit(r, principals.ofCommit(caller, prepared, r), prepared, reads)
         principals.forgetWrites(prepared)
       }
       const result = await commits.submit({ writes, opts: { preconditions, admit, check } })

@@ -4,7 +4,7 @@
 // per view (what the rules let a caller see of it) and the same frame goes to every listener of that view and id.
 // Frames first wait in their connection's outbox, in commit order; a connection's waiting frames are written
 // together, so when deliveries fall behind, each socket gets several snapshots in one write.
-import type { DocStore, StoredDoc, WatchSnapshot, WatchTarget } from '../docstore/index.ts'
+import { NeedsRead, type DocEngine, type Reads, type StoredDoc, type WatchSnapshot, type WatchTarget } from '../docstore/index.ts'
 import { redact, rules, type Principal } from '../rules/index.ts'
 import { encodeDoc, missingDoc } from './wire.ts'
 
@@ -16,8 +16,8 @@ const WRITES_PER_STEP = 16
 
 /** What a feed needs of a connection. */
 export interface Recipient {
-  /** The caller as the rules see it now. */
-  principal(): Principal
+  /** The caller as the rules see it now, its profile read through `reads`. */
+  principal(reads: Reads): Principal
   /** Puts a frame (made by the fan-out's framer) into the outbox; true when the outbox was empty. */
   enqueue(frame: Buffer): boolean
   /** Writes every frame of the outbox. */
@@ -45,6 +45,12 @@ export class Feed {
   docs: readonly StoredDoc[] = []
   readonly listeners = new Set<Listener>()
   stop: () => void = () => {}
+  /** Settles once the first snapshot is in `docs` (rejects when the store refused the watch). */
+  ready: Promise<void> = Promise.resolve()
+  /** Snapshots after the first are queued for the listeners. */
+  started = false
+  /** Listeners waiting for `ready`: the feed stays while there are any. */
+  waiters = 0
 
   constructor(
     readonly key: string,
@@ -86,9 +92,11 @@ export class Fanout {
   private waitingHead = 0
   private seq = 0
   private scheduled = false
+  /** Waiting for reads the rules need before the next frame (see `waitFor`). */
+  private paused = false
 
   constructor(
-    private readonly store: DocStore,
+    private readonly store: DocEngine,
     private readonly framer: Framer = (text) => Buffer.from(text),
   ) {}
 
@@ -97,22 +105,40 @@ export class Fanout {
    * answers the listener's cost, or throws; then the first snapshot is written. Throws when the target is invalid,
    * refused by `admit` or by the rules; nothing is kept then.
    */
-  listen(key: string, target: WatchTarget, id: number, to: Recipient, admit: (docs: readonly StoredDoc[]) => number): Listener {
+  async listen(key: string, target: WatchTarget, id: number, to: Recipient, admit: (docs: readonly StoredDoc[]) => number): Promise<Listener> {
     let feed = this.feeds.get(key)
     if (!feed) {
       const created = new Feed(key, target)
-      let started = false
-      created.stop = this.store.watch(target, (snap) => {
-        created.docs = snap.docs
-        if (started) this.queued(created, snap)
-      })
-      started = true
+      created.ready = this.store
+        .watch(target, (snap) => {
+          created.docs = snap.docs
+          if (created.started) this.queued(created, snap)
+        })
+        .then(
+          (stop) => {
+            created.stop = stop
+            created.started = true
+            // Everyone who waited for it left meanwhile.
+            if (created.waiters === 0) this.dropIfUnused(created)
+          },
+          (err) => {
+            if (this.feeds.get(key) === created) this.feeds.delete(key)
+            throw err
+          },
+        )
       feed = created
       this.feeds.set(key, feed)
     }
+    feed.waiters++
+    try {
+      await feed.ready
+    } finally {
+      feed.waiters--
+    }
     try {
       const cost = admit(feed.docs)
-      const frame = this.first(feed, id, to.principal())
+      const docs = feed.docs
+      const frame = await this.store.withReads((r) => this.first(feed.target, docs, id, to.principal(r), r))
       const l = new Listener(feed, id, to, this.seq, cost)
       feed.listeners.add(l)
       to.enqueue(frame)
@@ -137,7 +163,7 @@ export class Fanout {
   }
 
   private dropIfUnused(feed: Feed) {
-    if (feed.listeners.size > 0 || this.feeds.get(feed.key) !== feed) return
+    if (feed.listeners.size > 0 || feed.waiters > 0 || !feed.started || this.feeds.get(feed.key) !== feed) return
     this.feeds.delete(feed.key)
     feed.stop()
   }
@@ -150,7 +176,7 @@ export class Fanout {
   }
 
   private schedule() {
-    if (this.scheduled) return
+    if (this.scheduled || this.paused) return
     this.scheduled = true
     setImmediate(() => this.drain())
   }
@@ -164,6 +190,7 @@ export class Fanout {
     this.scheduled = false
     const deadline = performance.now() + SLICE_MS
     for (;;) {
+      if (this.paused) return
       if (this.head < this.queue.length) this.fillOutboxes()
       else if (this.waitingHead < this.waiting.length) this.writeOutboxes()
       else break
@@ -198,11 +225,32 @@ export class Fanout {
         const l = d.targets[d.next++]
         if (!l.live || l.fromSeq >= d.seq) continue
         n++
-        const frame = this.frameFor(d, l)
+        let frame
+        try {
+          frame = this.frameFor(d, l)
+        } catch (err) {
+          if (!(err instanceof NeedsRead)) throw err
+          // The rules need a document the store has not at hand: fetched first, then this listener again.
+          d.next--
+          this.waitFor(d, l)
+          return
+        }
         if (frame && l.to.enqueue(frame)) this.waiting.push(l.to)
       }
       if (d.next >= d.targets.length) this.queue[this.head++] = undefined
     }
+  }
+
+  /** Pauses delivery until what the listener's view needs was read (in commit order, nothing is skipped). */
+  private waitFor(d: Delivery, l: Listener) {
+    this.paused = true
+    void this.store
+      .withReads((r) => this.viewOf(d, l.to.principal(r), r))
+      .catch(() => {})
+      .finally(() => {
+        this.paused = false
+        this.schedule()
+      })
   }
 
   private writeOutboxes() {
@@ -215,12 +263,14 @@ export class Fanout {
 
   /** The frame of a queued snapshot for a listener; null when the rules refuse it (the listener ends). */
   private frameFor(d: Delivery, l: Listener): Buffer | null {
-    const p = l.to.principal()
+    const reads = this.store.reader()
+    const p = l.to.principal(reads)
     let view = d.views.get(p)
     if (view === undefined) {
       try {
-        view = this.viewOf(d, p)
+        view = this.viewOf(d, p, reads)
       } catch (refused) {
+        if (refused instanceof NeedsRead) throw refused
         view = { refused }
       }
       d.views.set(p, view)
@@ -238,11 +288,11 @@ export class Fanout {
   }
 
   /** The encoding of a queued snapshot for a principal; throws when the rules refuse it. */
-  private viewOf(d: Delivery, p: Principal): View {
+  private viewOf(d: Delivery, p: Principal, reads: Reads): View {
     const { target } = d.feed
     if ('doc' in target) {
       const doc = d.snap.docs[0] ?? null
-      const decision = rules.decide(this.store, p, target.doc, doc?.data ?? null)
+      const decision = rules.decide(reads, p, target.doc, doc?.data ?? null)
       const key = decisionKey(decision)
       let view = d.byKey.get(key)
       if (!view) {
@@ -254,7 +304,7 @@ export class Fanout {
       return view
     }
     const changes = d.snap.changes
-    const decisions = changes.map((c) => (c.type === 'removed' ? true : rules.decide(this.store, p, c.doc.path, c.doc.data)))
+    const decisions = changes.map((c) => (c.type === 'removed' ? true : rules.decide(reads, p, c.doc.path, c.doc.data)))
     const key = decisions.map(decisionKey).join('\u0001')
     let view = d.byKey.get(key)
     if (!view) {
@@ -271,17 +321,16 @@ export class Fanout {
   }
 
   /** A listener's first snapshot: the whole current result, as `added`. Throws when the rules refuse it. */
-  private first(feed: Feed, id: number, p: Principal): Buffer {
-    const { target } = feed
+  private first(target: WatchTarget, docs: readonly StoredDoc[], id: number, p: Principal, reads: Reads): Buffer {
     if ('doc' in target) {
-      const doc = feed.docs[0] ?? null
-      const decision = rules.decide(this.store, p, target.doc, doc?.data ?? null)
+      const doc = docs[0] ?? null
+      const decision = rules.decide(reads, p, target.doc, doc?.data ?? null)
       const wire = doc ? encodeDoc(doc, readable(doc, decision)) : missingDoc(target.doc)
       return this.framer(snapshotText(id, JSON.stringify([{ type: 'added', doc: wire, oldIndex: -1, newIndex: doc ? 0 : -1 }])))
     }
-    const list = feed.docs.map((doc, i) => ({
+    const list = docs.map((doc, i) => ({
       type: 'added',
-      doc: encodeDoc(doc, readable(doc, rules.decide(this.store, p, doc.path, doc.data))),
+      doc: encodeDoc(doc, readable(doc, rules.decide(reads, p, doc.path, doc.data))),
       oldIndex: -1,
       newIndex: i,
     }))

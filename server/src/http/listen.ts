@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { encodeValue, isPlainObject } from '@zivaruv/sdk'
 import { identify, type IdClaims } from '../auth/index.ts'
-import type { Query, StoredDoc, WatchTarget } from '../docstore/index.ts'
+import { NeedsRead, type Query, type Reads, type StoredDoc, type WatchTarget } from '../docstore/index.ts'
 import { ANONYMOUS, type Caller, type Principal, rules } from '../rules/index.ts'
 import { errorBody, HttpError } from './errors.ts'
 import { Fanout, type Listener, type Recipient } from './fanout.ts'
@@ -37,6 +37,8 @@ const CLOSE_TRY_LATER = 1013
 const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', message)
 const tooManyHere = () => exhausted('Too many listeners (or listened documents) on this connection')
 const tooManyFromAddress = () => exhausted('Too many listeners (or listened documents) from this address')
+/** Thrown out of a listener's admission when it was stopped before its first snapshot. */
+const GONE = new Error('listener stopped')
 
 /**
  * A WebSocket text message from the server, framed once and written as is to every socket that gets it (server
@@ -94,7 +96,7 @@ class Connections {
       for (const ch of e.changes) {
         if (!ch.path.startsWith('profiles/') || ch.path.indexOf('/', 9) !== -1) continue
         const conns = this.byUid.get(ch.path.slice(9))
-        if (conns && ch.before?.data.role !== ch.after?.data.role) for (const c of [...conns]) c.recheck()
+        if (conns && ch.before?.data.role !== ch.after?.data.role) for (const c of [...conns]) void c.recheck()
       }
     })
   }
@@ -141,6 +143,8 @@ class Connection implements Recipient {
   private claims: IdClaims | null = null
   private expiry: ReturnType<typeof setTimeout> | null = null
   private readonly listeners = new Map<number, Listener>()
+  /** Listeners asked for whose first snapshot is on its way, by id. */
+  private readonly opening = new Map<number, object>()
   private cost = 0
   private readonly use: AddressUse
   /** Snapshot frames waiting to be written, in order. */
@@ -169,8 +173,8 @@ class Connection implements Recipient {
     return this.all.app
   }
 
-  principal(): Principal {
-    return this.app.principals.of(this.caller)
+  principal(reads: Reads): Principal {
+    return this.app.principals.of(this.caller, reads)
   }
 
   enqueue(frame: Buffer): boolean {
@@ -221,7 +225,7 @@ class Connection implements Recipient {
       case 'auth':
         return this.auth(msg.token, msg.serviceKey)
       case 'listen':
-        return this.listen(msg.id, msg.target)
+        return void this.listen(msg.id, msg.target)
       case 'unlisten':
         this.stop(msg.id as number)
         return
@@ -249,7 +253,7 @@ class Connection implements Recipient {
     this.caller = found.caller
     this.claims = found.claims
     this.armExpiry()
-    if (changed) this.recheck()
+    if (changed) void this.recheck()
     this.send({ type: 'ready' })
   }
 
@@ -274,27 +278,36 @@ class Connection implements Recipient {
   }
 
   /** Ends the listeners whose documents the caller may no longer read (after a change of caller or role). */
-  recheck() {
-    const p = this.principal()
-    for (const [id, l] of this.listeners) {
-      try {
-        const { target } = l.feed
-        if ('doc' in target) rules.read(this.app.store, p, target.doc, l.feed.docs[0]?.data ?? null)
-        else {
-          // The query itself is judged again too: the new caller may not be allowed to ask it.
-          rules.checkQuery(p, target.query)
-          rules.readAll(this.app.store, p, l.feed.docs)
+  async recheck() {
+    const store = this.app.store
+    const refused = await store.withReads((r) => {
+      const p = this.principal(r)
+      const out: [number, unknown][] = []
+      for (const [id, l] of this.listeners) {
+        try {
+          const { target } = l.feed
+          if ('doc' in target) rules.read(r, p, target.doc, l.feed.docs[0]?.data ?? null)
+          else {
+            // The query itself is judged again too: the new caller may not be allowed to ask it.
+            rules.checkQuery(p, target.query)
+            rules.readAll(r, p, l.feed.docs)
+          }
+        } catch (err) {
+          if (err instanceof NeedsRead) throw err
+          out.push([id, err])
         }
-      } catch (err) {
-        this.end(id, err)
       }
-    }
+      return out
+    })
+    for (const [id, err] of refused) if (this.listeners.has(id)) this.end(id, err)
   }
 
-  private listen(id: unknown, rawTarget: unknown) {
+  private async listen(id: unknown, rawTarget: unknown) {
     if (!Number.isInteger(id)) return this.socket.close(1008, 'listen needs a whole-number id')
     const lid = id as number
     this.stop(lid)
+    const token = {}
+    this.opening.set(lid, token)
     const { limits } = this.all
     try {
       if (this.cost >= limits.costPerSocket) throw tooManyHere()
@@ -304,19 +317,24 @@ class Connection implements Recipient {
       if (typeof rawTarget.doc === 'string') target = { doc: rawTarget.doc }
       else {
         const query = decodeQuery(rawTarget.query)
-        rules.checkQuery(this.principal(), query)
+        await this.app.store.withReads((r) => rules.checkQuery(this.principal(r), query))
         target = { query }
       }
-      const l = this.all.fanout.listen(targetKey(target), target, lid, this, (docs) => {
+      const l = await this.all.fanout.listen(targetKey(target), target, lid, this, (docs) => {
+        // Stopped or closed while the first snapshot was read: nothing is kept and nothing sent.
+        if (this.opening.get(lid) !== token || this.closed) throw GONE
         const cost = costOf(docs)
         if (this.cost + cost > limits.costPerSocket) throw tooManyHere()
         if (this.use.cost + cost > limits.costPerAddress) throw tooManyFromAddress()
         return cost
       })
+      this.opening.delete(lid)
       this.listeners.set(lid, l)
       this.cost += l.cost
       this.use.cost += l.cost
     } catch (err) {
+      if (err === GONE || this.opening.get(lid) !== token) return
+      this.opening.delete(lid)
       this.send({ type: 'error', id: lid, error: errorBody(err).error })
     }
   }
@@ -327,6 +345,7 @@ class Connection implements Recipient {
   }
 
   private stop(id: number) {
+    this.opening.delete(id)
     const l = this.listeners.get(id)
     if (!l) return
     this.listeners.delete(id)
@@ -340,7 +359,7 @@ class Connection implements Recipient {
     this.closed = true
     if (this.expiry) clearTimeout(this.expiry)
     this.expiry = null
-    for (const id of [...this.listeners.keys()]) this.stop(id)
+    for (const id of [...this.listeners.keys(), ...this.opening.keys()]) this.stop(id)
     this.all.signedIn(this, this.caller.uid, null)
     this.all.release(this.address)
   }

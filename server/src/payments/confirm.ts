@@ -1,6 +1,6 @@
 // Completing a confirmed payment: status and apv, the buyer's purchase and the course's enrolment, in one commit.
 import { Timestamp, toCents, type Value } from '@zivaruv/sdk'
-import { DocStoreError, type DocStore, type Precondition, type Write } from '../docstore/index.ts'
+import { DocStoreError, type DocEngine, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { isDocId } from '../docstore/index.ts'
 
@@ -26,10 +26,10 @@ function durationDays(value: unknown): number {
  * Completes `aba/<tran_id>` once: only while it is "pending" and its amount is what was paid. Grants the
  * purchase (expiring server now + the course's duration) and counts the enrolment in the same commit.
  */
-export function completePayment(store: DocStore, confirmed: ConfirmedPayment): Completion {
+export async function completePayment(store: DocEngine, confirmed: ConfirmedPayment): Promise<Completion> {
   const paymentPath = `aba/${confirmed.tranId}`
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const payment = store.get(paymentPath)
+    const payment = await store.get(paymentPath)
     if (!payment) return 'unknown'
     if (payment.data.status !== 'pending') return 'already-completed'
     if (toCents(payment.data.amount) !== confirmed.paidCents) return 'amount-mismatch'
@@ -38,8 +38,8 @@ export function completePayment(store: DocStore, confirmed: ConfirmedPayment): C
 
     const profilePath = `profiles/${userId}`
     const coursePath = `courses/${courseId}`
-    const profile = store.get(profilePath)
-    const course = store.get(coursePath)
+    const profile = await store.get(profilePath)
+    const course = await store.get(coursePath)
     const held = Array.isArray(profile?.data.courses) ? profile.data.courses : []
     const purchase: Value = {
       courseId,
@@ -62,7 +62,7 @@ export function completePayment(store: DocStore, confirmed: ConfirmedPayment): C
       { path: coursePath, version: course?.version ?? 0 },
     ]
     try {
-      store.commit(writes, { preconditions })
+      await store.commit(writes, { preconditions })
       return 'completed'
     } catch (err) {
       if (!(err instanceof DocStoreError && err.code === 'aborted')) throw err

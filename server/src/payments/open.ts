@@ -1,6 +1,6 @@
 // Opening a payment: price on the server, a fresh tran_id, the pending record, then the signed gateway request.
 import { fromCents, SERVER_TIME } from '@zivaruv/sdk'
-import { DocStoreError, type DocStore } from '../docstore/index.ts'
+import { DocStoreError, type DocEngine } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { buildPurchase, gatewayTime, sendPurchase, type GatewaySettings, type PaymentOption } from './gateway.ts'
 import { priceCourse } from './pricing.ts'
@@ -32,13 +32,16 @@ function nextTranId(nowMs: number): string {
 }
 
 /** Stores `aba/<tran_id>` "pending" under a tran_id no other payment has; answers the tran_id. */
-function storePending(store: DocStore, record: { userId: string; courseId: string; amount: number; payment_option: PaymentOption }): string {
+async function storePending(
+  store: DocEngine,
+  record: { userId: string; courseId: string; amount: number; payment_option: PaymentOption },
+): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const tranId = nextTranId(Date.now())
     const path = `aba/${tranId}`
-    if (store.get(path)) continue
+    if (await store.get(path)) continue
     try {
-      store.commit([{ op: 'set', path, data: { tran_id: tranId, status: 'pending', ...record, createAt: SERVER_TIME, apv: null } }], {
+      await store.commit([{ op: 'set', path, data: { tran_id: tranId, status: 'pending', ...record, createAt: SERVER_TIME, apv: null } }], {
         preconditions: [{ path, version: 0 }],
       })
       return tranId
@@ -56,14 +59,17 @@ function checkoutPath(address: unknown): string {
   return url.pathname + url.search
 }
 
-export async function openPayment(store: DocStore, gw: GatewaySettings, input: OpenPaymentInput): Promise<OpenedPayment> {
+export async function openPayment(store: DocEngine, gw: GatewaySettings, input: OpenPaymentInput): Promise<OpenedPayment> {
   if (input.code !== undefined && input.code !== null && typeof input.code !== 'string') {
     throw new HttpError(400, 'invalid-argument', 'A coupon code is a text')
   }
-  if (typeof input.courseId !== 'string') throw new HttpError(400, 'invalid-argument', 'courseId must be a course id')
+  const { courseId, code } = input
+  if (typeof courseId !== 'string') throw new HttpError(400, 'invalid-argument', 'courseId must be a course id')
   const now = new Date()
-  const { course, cents } = priceCourse(store, { courseId: input.courseId, code: input.code, uid: input.uid, nowMs: now.getTime() })
-  const tranId = storePending(store, { userId: input.uid, courseId: course.id, amount: fromCents(cents), payment_option: input.option })
+  const { course, cents } = await store.withReads((r) =>
+    priceCourse(r, { courseId, code: code as string | null | undefined, uid: input.uid, nowMs: now.getTime() }),
+  )
+  const tranId = await storePending(store, { userId: input.uid, courseId: course.id, amount: fromCents(cents), payment_option: input.option })
   const request = buildPurchase(gw, { reqTime: gatewayTime(now), tranId, amountCents: cents, option: input.option, successUrl: input.successUrl })
   // The pending record stays if the gateway fails: it may still have taken the payment, and a later
   // confirmation must find the record.

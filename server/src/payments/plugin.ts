@@ -83,7 +83,7 @@ async function payments(app: FastifyInstance) {
         throw new HttpError(401, 'unauthenticated', 'The pushback signature is wrong')
       }
       const pushback = parsePushback(raw)
-      const payment = store.get(`aba/${pushback.tran_id}`)
+      const payment = await store.get(`aba/${pushback.tran_id}`)
       if (!payment) throw new HttpError(404, 'not-found', 'No such transaction')
       if (payment.data.status !== 'pending') return { result: 'already-completed' }
 
@@ -93,7 +93,7 @@ async function payments(app: FastifyInstance) {
         throw new HttpError(409, 'failed-precondition', 'The gateway has not approved this transaction')
       }
       const apv = status.apv ?? pushback.apv ?? ''
-      const outcome = completePayment(store, { tranId: pushback.tran_id, apv: apv.slice(0, MAX_APV_LENGTH), paidCents: status.amountCents })
+      const outcome = await completePayment(store, { tranId: pushback.tran_id, apv: apv.slice(0, MAX_APV_LENGTH), paidCents: status.amountCents })
       if (outcome === 'unknown') throw new HttpError(404, 'not-found', 'No such transaction')
       if (outcome === 'amount-mismatch') {
         req.log.warn({ tran_id: pushback.tran_id }, 'payment pushback with another amount than charged')

@@ -1,6 +1,6 @@
 // The price of a course for a learner, with an optional coupon code, judged by the server clock.
 import { couponCents, toCents, type CouponRefusal } from '@zivaruv/sdk'
-import type { DocStore, DocumentData, StoredDoc } from '../docstore/index.ts'
+import type { DocumentData, Reads, StoredDoc } from '../docstore/index.ts'
 import { isDocId } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 
@@ -27,7 +27,7 @@ export interface Coupon {
  * The coupon a typed code names for this learner: a shared code (a coupon stored under it that is not
  * "signle"), else a generated code of the learner's own whose coupon still exists.
  */
-export function couponForCode(store: DocStore, code: string, uid: string): Coupon {
+export function couponForCode(store: Reads, code: string, uid: string): Coupon {
   const invalid = () => refuse(PRICE_ERRORS.invalidCode, 'The coupon code is not valid')
   if (!isDocId(code)) throw invalid()
   const shared = store.get(`coupons/${code}`)
@@ -74,7 +74,7 @@ export interface Price {
 }
 
 /** The amount a learner pays for an active course, refusing a price of 0 or below. */
-export function priceCourse(store: DocStore, req: PriceRequest): Price {
+export function priceCourse(store: Reads, req: PriceRequest): Price {
   const course = isDocId(req.courseId) ? store.get(`courses/${req.courseId}`) : null
   if (!course || course.data.status !== 'active') {
     throw new HttpError(404, PRICE_ERRORS.courseUnavailable, 'The course is not for sale')

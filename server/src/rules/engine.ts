@@ -1,6 +1,6 @@
 // The rules engine: matches a document path to its section and asks the section.
 // Deny by default: no section, or no handler for the operation, means refused.
-import type { DocStore, DocumentData, PreparedWrite, Query, StoredDoc } from '../docstore/index.ts'
+import type { DocumentData, PreparedWrite, Query, Reads, StoredDoc } from '../docstore/index.ts'
 import { Timestamp } from '@zivaruv/sdk'
 import { DocStoreError } from '../docstore/index.ts'
 import type { Principal } from './principal.ts'
@@ -13,7 +13,7 @@ export interface RuleContext {
   id: string
   /** Values of the `{name}` segments of the section's pattern. */
   params: Record<string, string>
-  store: DocStore
+  store: Reads
 }
 
 export interface ReadContext extends RuleContext {
@@ -54,7 +54,7 @@ export interface StorageContext {
   params: Record<string, string>
   /** The stored file at the path (null when there is none yet). */
   file: { owner: string | null; token: string } | null
-  store: DocStore
+  store: Reads
   /** True when the caller may change the document at `path` (a write that leaves it as it is would pass). */
   mayChange(path: string): boolean
 }
@@ -92,7 +92,7 @@ export class RulesEngine {
   }
 
   /** Throws a permission-denied error unless the principal may write or delete the file at `path`. */
-  checkStorage(store: DocStore, p: Principal, op: StorageOp, path: string, file: StorageContext['file']): void {
+  checkStorage(store: Reads, p: Principal, op: StorageOp, path: string, file: StorageContext['file']): void {
     if (p.service) return
     const found = findIn(this.storage, path.split('/'), true)
     const ctx: StorageContext = {
@@ -107,7 +107,7 @@ export class RulesEngine {
   }
 
   /** True when a write that leaves the document as stored would be allowed (or, for records nobody updates, a delete). */
-  mayChange(store: DocStore, p: Principal, path: string): boolean {
+  mayChange(store: Reads, p: Principal, path: string): boolean {
     const found = this.find(path)
     const doc = store.get(path)
     if (!found || !doc) return false
@@ -118,13 +118,13 @@ export class RulesEngine {
   }
 
   /** What the principal may see of a document (null data when missing); throws when refused. */
-  read(store: DocStore, p: Principal, path: string, data: DocumentData | null): DocumentData | null {
+  read(store: Reads, p: Principal, path: string, data: DocumentData | null): DocumentData | null {
     const decision = this.decide(store, p, path, data)
     return decision === true || data === null ? data : redact(data, decision.redact)
   }
 
   /** The principal's read decision on a document: all of it, or all but some fields; throws when refused. */
-  decide(store: DocStore, p: Principal, path: string, data: DocumentData | null): true | { redact: string[] } {
+  decide(store: Reads, p: Principal, path: string, data: DocumentData | null): true | { redact: string[] } {
     return this.decideWith(store, p, path, () => data)
   }
 
@@ -132,11 +132,11 @@ export class RulesEngine {
    * The read decision on a stored document (null when missing), whose data is taken only if its rule looks at
    * it: a document sent on whole is not decoded for the decision.
    */
-  decideStored(store: DocStore, p: Principal, path: string, doc: StoredDoc | null): true | { redact: string[] } {
+  decideStored(store: Reads, p: Principal, path: string, doc: StoredDoc | null): true | { redact: string[] } {
     return this.decideWith(store, p, path, () => doc?.data ?? null)
   }
 
-  private decideWith(store: DocStore, p: Principal, path: string, data: () => DocumentData | null): true | { redact: string[] } {
+  private decideWith(store: Reads, p: Principal, path: string, data: () => DocumentData | null): true | { redact: string[] } {
     if (p.service) return true
     const found = this.find(path)
     const read = found?.section.read
@@ -168,7 +168,7 @@ export class RulesEngine {
     const read = found?.section.read
     if (!found || !read) throw denied()
     const { section, params } = found
-    const store = null as unknown as DocStore
+    const store = null as unknown as Reads
     const decision = read({ p, path, id: '_', params, store, doc: probeOf(q) })
     if (decision === false) throw denied()
     const hidden = [
@@ -186,18 +186,18 @@ export class RulesEngine {
    * documents it updates or deletes that are missing, are answered (aborted, not-found) only to callers who
    * may read them; anyone else gets the refusal he would get for a stored document.
    */
-  checkKnown(store: DocStore, p: Principal, paths: readonly string[]): void {
+  checkKnown(store: Reads, p: Principal, paths: readonly string[]): void {
     if (p.service) return
     for (const path of paths) this.read(store, p, path, store.get(path)?.data ?? null)
   }
 
   /** The readable form of each document of a query result; throws when any is refused. */
-  readAll(store: DocStore, p: Principal, docs: readonly StoredDoc[]): DocumentData[] {
+  readAll(store: Reads, p: Principal, docs: readonly StoredDoc[]): DocumentData[] {
     return docs.map((d) => this.read(store, p, d.path, d.data) as DocumentData)
   }
 
   /** Throws unless every write of the commit is allowed. */
-  checkCommit(store: DocStore, p: Principal, commit: readonly PreparedWrite[], reads: readonly string[] = []): void {
+  checkCommit(store: Reads, p: Principal, commit: readonly PreparedWrite[], reads: readonly string[] = []): void {
     if (p.service) return
     for (const w of commit) {
       const found = this.find(w.path)

@@ -1,6 +1,6 @@
 // What the sections of every record family share: role groups, value comparisons, commit lookups, purchases.
 import { LESSON_STAFF as LESSON_ROLES, Timestamp } from '@zivaruv/sdk'
-import { compareValues, type DocStore, type DocumentData, type PreparedWrite, type Value } from '../docstore/index.ts'
+import { compareValues, type Reads, type DocumentData, type PreparedWrite, type Value } from '../docstore/index.ts'
 import type { WriteContext } from './engine.ts'
 import { hasRole, type Principal, type Role } from './principal.ts'
 
@@ -101,7 +101,7 @@ export function authorOf(p: Principal, course: DocumentData | null): boolean {
  * True when a profile other than `path` (if given) holds the phone number, stored or written by the same commit:
  * phone numbers are unique among profiles.
  */
-export function phoneInUse(store: DocStore, phone: string, path: string | null = null, commit: readonly PreparedWrite[] = []): boolean {
+export function phoneInUse(store: Reads, phone: string, path: string | null = null, commit: readonly PreparedWrite[] = []): boolean {
   const stored = store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phone }], limit: 2 })
   const written = new Set(commit.map((w) => w.path))
   return (

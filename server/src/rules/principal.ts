@@ -1,5 +1,5 @@
 import { isStaffRole, mayManageAccount as accountOpenTo, type Role } from '@zivaruv/sdk'
-import type { DocStore, DocumentData } from '../docstore/index.ts'
+import type { Reads, DocumentData } from '../docstore/index.ts'
 
 export { isStaffRole, STAFF_ROLES, type Role, type StaffRole } from '@zivaruv/sdk'
 
@@ -20,7 +20,7 @@ export interface Principal extends Caller {
 
 export const ANONYMOUS: Caller = Object.freeze({ uid: null, email: null, service: false })
 
-export function principalOf(store: DocStore, caller: Caller): Principal {
+export function principalOf(store: Reads, caller: Caller): Principal {
   if (caller.service || !caller.uid) return { ...caller, role: null, profile: null }
   return principalWith(caller, store.get(`profiles/${caller.uid}`)?.data ?? null)
 }

@@ -1,6 +1,6 @@
 // The principals of signed-in callers, kept between requests: a caller's role and profile are read from
 // `profiles/<uid>` once, and read again after a commit that writes that profile.
-import type { DocStore, PreparedWrite } from '../docstore/index.ts'
+import type { DocEngine, PreparedWrite, Reads } from '../docstore/index.ts'
 import { principalOf, principalWith, type Caller, type Principal } from './principal.ts'
 
 /** Principals kept at most; the oldest go first. */
@@ -17,23 +17,23 @@ function profileUid(path: string): string | null {
 export class Principals {
   private readonly kept = new Map<string, Principal>()
 
-  constructor(private readonly store: DocStore) {
-    store.onCommit((e) => {
+  constructor(engine: DocEngine) {
+    engine.onCommit((e) => {
       for (const ch of e.changes) this.forgetPath(ch.path)
     })
   }
 
   /**
    * The caller's principal. The same object is answered until the caller's profile is written, so it can key what
-   * was worked out for it. Inside a commit's transaction nothing is kept: what the commit sees may yet roll back.
+   * was worked out for it. Read inside a commit (`inCommit`), nothing is kept: what the commit sees may yet roll back.
    */
-  of(caller: Caller): Principal {
+  of(caller: Caller, reads: Reads, inCommit = false): Principal {
     if (caller.service) return SERVICE
     if (!caller.uid) return NOBODY
     const hit = this.kept.get(caller.uid)
     if (hit && hit.email === caller.email) return hit
-    const p = Object.freeze(principalOf(this.store, caller))
-    if (!this.store.db.inTransaction) {
+    const p = Object.freeze(principalOf(reads, caller))
+    if (!inCommit) {
       this.kept.delete(caller.uid)
       if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
       this.kept.set(caller.uid, p)
@@ -45,13 +45,13 @@ export class Principals {
    * The caller's principal for judging a commit under way: when the commit writes the caller's own profile, the
    * profile is the one the commit found stored (no second read).
    */
-  ofCommit(caller: Caller, writes: readonly PreparedWrite[]): Principal {
+  ofCommit(caller: Caller, writes: readonly PreparedWrite[], reads: Reads): Principal {
     if (caller.uid && !caller.service) {
       const path = `profiles/${caller.uid}`
       const own = writes.find((w) => w.path === path)
       if (own) return Object.freeze(principalWith(caller, own.before?.data ?? null))
     }
-    return this.of(caller)
+    return this.of(caller, reads, true)
   }
 
   /**

@@ -1,7 +1,7 @@
 // Where the bytes of stored files live: in the storage folder beside an SQLite school, in the database itself
 // (chunks written in the file's own transaction) for a PostgreSQL school.
 import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -107,6 +107,26 @@ export class DiskBlobs implements Blobs {
 /** Bytes per stored chunk: a read holds one at a time, a range reads only the chunks it covers. */
 export const CHUNK_BYTES = 256 * 1024
 
+/** A file's bytes in chunks of exactly CHUNK_BYTES (the last one shorter): chunk n starts at n × CHUNK_BYTES. */
+async function* wholeChunks(file: string): AsyncGenerator<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(CHUNK_BYTES)
+      let filled = 0
+      while (filled < CHUNK_BYTES) {
+        const { bytesRead } = await handle.read(chunk, filled, CHUNK_BYTES - filled, null)
+        if (bytesRead === 0) break
+        filled += bytesRead
+      }
+      if (filled > 0) yield chunk.subarray(0, filled)
+      if (filled < CHUNK_BYTES) return
+    }
+  } finally {
+    await handle.close()
+  }
+}
+
 const CHUNKS_SCHEMA = `
 create table if not exists storage_chunks (
   blob text collate "C" not null,
@@ -142,8 +162,8 @@ export class DbBlobs implements Blobs {
       await this.ready
       return await this.sql.transaction(async (t) => {
         let n = 0
-        for await (const chunk of createReadStream(staged, { highWaterMark: CHUNK_BYTES })) {
-          await t.run('insert into storage_chunks (blob, n, bytes) values (?, ?, ?)', [blob, n++, chunk as Buffer])
+        for await (const chunk of wholeChunks(staged)) {
+          await t.run('insert into storage_chunks (blob, n, bytes) values (?, ?, ?)', [blob, n++, chunk])
         }
         const done = await t.unit(unit(tx))
         if (done.dropped) await t.run('delete from storage_chunks where blob = ?', [done.dropped])

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
-import { checkStorage } from '../rules/index.ts'
+import type { SqliteEngine } from '../docstore/index.ts'
+import { checkStorage, type StorageOp } from '../rules/index.ts'
 import { SqliteSql } from '../sql/index.ts'
 import { blobsFor } from './blobs.ts'
 import { FileStore, receive, tooLarge, type StoredFile } from './files.ts'
@@ -80,12 +81,14 @@ function attachment(path: string): string {
 }
 
 async function storage(app: FastifyInstance) {
-  const sql = new SqliteSql(app.store.db)
+  const sql = new SqliteSql((app.store as SqliteEngine).db)
   const files = new FileStore(sql, blobsFor(sql, storageDirOf(app.settings.dataDir)))
   await files.ready
   app.decorate('files', files)
 
-  const principal = (req: FastifyRequest) => app.principals.of(req.caller)
+  /** Throws unless the caller may `op` the file at `path` (`file`: the one stored there). */
+  const allowed = (req: FastifyRequest, op: StorageOp, path: string, file: StoredFile | null) =>
+    app.store.withReads((r) => checkStorage(r, app.principals.of(req.caller, r), op, path, file))
   const downloadUrl = (req: FastifyRequest, file: StoredFile) => downloadUrlOf(app.settings.publicUrl ?? `${req.protocol}://${req.host}`, file)
   /** The stored file at `path` whose token is `token`; 404 when missing, 403 for a wrong token. */
   const fileWithToken = async (path: string, token: string | undefined | null): Promise<StoredFile> => {
@@ -119,7 +122,7 @@ async function storage(app: FastifyInstance) {
         // Whatever goes wrong, the rest of the body is not read: the connection closes after the answer.
         reply.header('connection', 'close')
         const path = normalisePath((req.query as { path: string }).path)
-        checkStorage(app.store, principal(req), 'write', path, await files.get(path))
+        await allowed(req, 'write', path, await files.get(path))
         const area = areaOf(path)
         const limit = SIZE_LIMITS[area]
         let contentType = mediaTypeOf(req.headers['content-type'])
@@ -208,7 +211,7 @@ async function storage(app: FastifyInstance) {
       }
       if (!address.pathname.endsWith(DOWNLOAD_ROUTE)) throw invalid('That is not a download address')
       const path = normalisePath(address.searchParams.get('path'))
-      checkStorage(app.store, principal(req), 'delete', path, await files.get(path))
+      await allowed(req, 'delete', path, await files.get(path))
       await fileWithToken(path, address.searchParams.get('token'))
       if (!(await files.remove(path))) throw new HttpError(404, 'not-found', 'No file at that path')
       return {}
@@ -227,7 +230,7 @@ async function storage(app: FastifyInstance) {
       const path = normalisePath((req.body as { path: string }).path)
       // The address carries the token, so only those who may write the file can ask for it.
       const file = await files.get(path)
-      checkStorage(app.store, principal(req), 'write', path, file)
+      await allowed(req, 'write', path, file)
       if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
       return { downloadUrl: downloadUrl(req, file) }
     },

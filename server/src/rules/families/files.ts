@@ -4,7 +4,7 @@
 // download address. A file no record points at is its uploader's and the admin's, and any staff member may
 // delete it (the old picture a record has just let go of). A search for the records that reaches its limit
 // refuses.
-import type { DocStore } from '../../docstore/index.ts'
+import type { Reads } from '../../docstore/index.ts'
 import type { StorageContext, StorageSection } from '../engine.ts'
 import { hasRole, isStaff } from '../principal.ts'
 import { roles } from '../predicates.ts'
@@ -35,7 +35,7 @@ const PICTURE_FIELDS: readonly (readonly [collection: string, field: string])[] 
 const SEARCH_LIMIT = 100
 
 /** The records whose picture fields hold the file's download token; null when a search reached its limit. */
-export function pointersOf(store: DocStore, token: string, limit = SEARCH_LIMIT): string[] | null {
+export function pointersOf(store: Reads, token: string, limit = SEARCH_LIMIT): string[] | null {
   const paths = new Set<string>()
   for (const [collection, field] of PICTURE_FIELDS) {
     const ids = store.idsWithFieldContaining(collection, field, token, limit)
