@@ -1,73 +1,22 @@
 // Accounts and stored files directly on both executors: an SQLite file with the storage folder, and a PostgreSQL
-// database (from TEST_DATABASE_URL) with the bytes in the database.
+// schema (in TEST_DATABASE_URL's database) with the bytes in the database.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import Database from 'better-sqlite3'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Accounts, type IdClaims } from '../src/auth/index.ts'
-import { PgSql, SqliteSql, type Sql } from '../src/sql/index.ts'
+import type { Sql } from '../src/sql/index.ts'
 import { blobsFor, CHUNK_BYTES, FileStore, type Blobs } from '../src/storage/index.ts'
+import { rowKits, SKIPPED_NOTE } from './row-kits.ts'
 
 interface Rows {
   sql: Sql
   blobs: Blobs
   /** The local folder of the blobs (the storage folder, or the staging folder of the database's). */
   dir: string
-  close(): Promise<void>
 }
-
-const databaseUrl = process.env.TEST_DATABASE_URL
-
-async function sqliteRows(): Promise<Rows> {
-  const dir = mkdtempSync(join(tmpdir(), 'zivaruv-rows-'))
-  const db = new Database(join(dir, 'school.sqlite'))
-  db.pragma('journal_mode = WAL')
-  const sql = new SqliteSql(db)
-  return {
-    sql,
-    blobs: blobsFor(sql, join(dir, 'storage')),
-    dir: join(dir, 'storage'),
-    async close() {
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-/** A database of its own on the test cluster, dropped at the end. */
-async function postgresRows(): Promise<Rows> {
-  const name = `rows_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: databaseUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  const url = new URL(databaseUrl!)
-  url.pathname = `/${name}`
-  const pool = new pg.Pool({ connectionString: url.href, max: 4 })
-  const dir = mkdtempSync(join(tmpdir(), 'zivaruv-rows-'))
-  const sql = new PgSql(pool)
-  return {
-    sql,
-    blobs: blobsFor(sql, join(dir, 'storage')),
-    dir: join(dir, 'storage'),
-    async close() {
-      await pool.end()
-      await admin.query(`drop database ${name} with (force)`)
-      await admin.end()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-const engines = [
-  { engine: 'SQLite', open: sqliteRows, off: false },
-  { engine: 'PostgreSQL', open: postgresRows, off: !databaseUrl },
-]
-
-if (!databaseUrl) it.skip('PostgreSQL half: skipped, TEST_DATABASE_URL is not set', () => {})
 
 const secrets = { tokenSecret: randomBytes(32), serviceKey: 'service-key' }
 const PASSWORD = 'secret-password'
@@ -85,166 +34,179 @@ function staged(files: FileStore, bytes: Buffer): string {
   return tmp
 }
 
-describe.each(engines)('accounts and stored files on $engine', ({ open, off }) => {
-  let rows: Rows
-  let accounts: Accounts
-  let files: FileStore
-  beforeAll(async () => {
-    if (off) return
-    rows = await open()
-    accounts = new Accounts(rows.sql, secrets)
-    files = new FileStore(rows.sql, rows.blobs)
-    await Promise.all([accounts.ready, files.ready])
-  })
-  afterAll(() => rows?.close())
+describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIPPED_NOTE : '') })))(
+  'accounts and stored files on $title',
+  ({ kit }) => {
+    const off = kit.off
+    let rows: Rows
+    let accounts: Accounts
+    let files: FileStore
+    let folder: string
+    beforeAll(async () => {
+      if (off) return
+      folder = mkdtempSync(join(tmpdir(), 'zivaruv-rows-'))
+      const sql = await kit.open(folder)
+      const dir = join(folder, 'storage')
+      rows = { sql, blobs: blobsFor(sql, dir), dir }
+      accounts = new Accounts(rows.sql, secrets)
+      files = new FileStore(rows.sql, rows.blobs)
+      await Promise.all([accounts.ready, files.ready])
+    })
+    afterAll(async () => {
+      await kit.dispose()
+      if (folder) rmSync(folder, { recursive: true, force: true })
+    })
 
-  describe.skipIf(off)('accounts', () => {
-    it('signs up, signs in, refreshes, revokes and deletes', async () => {
-      const up = await accounts.signUp({ email: 'Dara@Example.test', password: PASSWORD, displayName: 'ដារា' })
-      expect(up).toMatchObject({ email: 'dara@example.test', displayName: 'ដារា' })
-      const claims: IdClaims = await accounts.verifyIdToken(up.idToken)
-      expect(claims.uid).toBe(up.uid)
-      await expect(accounts.signIn('dara@example.test', 'wrong-password')).rejects.toMatchObject({ code: 'auth/wrong-password' })
-      await expect(accounts.signIn('nobody@example.test', PASSWORD)).rejects.toMatchObject({ code: 'auth/wrong-password' })
-      const again = await accounts.signIn('DARA@example.test', PASSWORD)
-      expect((await accounts.refresh(again.refreshToken)).uid).toBe(up.uid)
-      expect(await accounts.updateProfile(up.uid, { displayName: null })).toEqual({ uid: up.uid, email: 'dara@example.test', displayName: null })
-      expect(await accounts.getUserByEmail(' dara@EXAMPLE.test')).toEqual(await accounts.getUser(up.uid))
+    describe.skipIf(off)('accounts', () => {
+      it('signs up, signs in, refreshes, revokes and deletes', async () => {
+        const up = await accounts.signUp({ email: 'Dara@Example.test', password: PASSWORD, displayName: 'ដារា' })
+        expect(up).toMatchObject({ email: 'dara@example.test', displayName: 'ដារា' })
+        const claims: IdClaims = await accounts.verifyIdToken(up.idToken)
+        expect(claims.uid).toBe(up.uid)
+        await expect(accounts.signIn('dara@example.test', 'wrong-password')).rejects.toMatchObject({ code: 'auth/wrong-password' })
+        await expect(accounts.signIn('nobody@example.test', PASSWORD)).rejects.toMatchObject({ code: 'auth/wrong-password' })
+        const again = await accounts.signIn('DARA@example.test', PASSWORD)
+        expect((await accounts.refresh(again.refreshToken)).uid).toBe(up.uid)
+        expect(await accounts.updateProfile(up.uid, { displayName: null })).toEqual({ uid: up.uid, email: 'dara@example.test', displayName: null })
+        expect(await accounts.getUserByEmail(' dara@EXAMPLE.test')).toEqual(await accounts.getUser(up.uid))
 
-      await accounts.revokeAll(up.uid)
-      expect(accounts.stillValid(claims)).toBe(false)
-      await expect(accounts.verifyIdToken(up.idToken)).rejects.toMatchObject({ code: 'unauthenticated' })
-      for (const t of [up.refreshToken, again.refreshToken]) {
-        await expect(accounts.refresh(t)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+        await accounts.revokeAll(up.uid)
+        expect(accounts.stillValid(claims)).toBe(false)
+        await expect(accounts.verifyIdToken(up.idToken)).rejects.toMatchObject({ code: 'unauthenticated' })
+        for (const t of [up.refreshToken, again.refreshToken]) {
+          await expect(accounts.refresh(t)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+        }
+        const later = await accounts.signIn('dara@example.test', PASSWORD)
+        const laterClaims = await accounts.verifyIdToken(later.idToken)
+        expect(accounts.stillValid(laterClaims)).toBe(true)
+        await accounts.signOut(later.refreshToken)
+        await expect(accounts.refresh(later.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+
+        const fresh = await accounts.signIn('dara@example.test', PASSWORD)
+        await accounts.deleteUser(up.uid)
+        expect(accounts.stillValid(laterClaims)).toBe(false)
+        expect(await accounts.getUser(up.uid)).toBeNull()
+        await expect(accounts.verifyIdToken(later.idToken)).rejects.toMatchObject({ code: 'unauthenticated' })
+        await expect(accounts.refresh(fresh.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+        await expect(accounts.deleteUser(up.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' })
+        await expect(accounts.revokeAll(up.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' })
+      })
+
+      it('gives a taken e-mail or uid one clear refusal, also to concurrent sign-ups', async () => {
+        const tries = await Promise.allSettled(Array.from({ length: 8 }, () => accounts.signUp({ email: 'same@example.test', password: PASSWORD })))
+        expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
+        for (const t of tries) if (t.status === 'rejected') expect(t.reason).toMatchObject({ code: 'auth/email-already-in-use' })
+        const { uid } = (tries.find((t) => t.status === 'fulfilled') as PromiseFulfilledResult<{ uid: string }>).value
+        await expect(accounts.create({ email: 'other@example.test', uid })).rejects.toMatchObject({ code: 'auth/uid-already-exists' })
+        expect(await accounts.getUserByEmail('other@example.test')).toBeNull()
+      })
+
+      it('pages through every account in order, created time then uid by code point', async () => {
+        // Created within one millisecond, so they come by uid; upper and lower case letters, whose order in a
+        // locale differs from their code points.
+        const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
+        try {
+          for (const [i, uid] of ['b', 'B', 'a', 'Z', 'z', 'A0', 'a0'].entries()) await accounts.create({ uid, email: `page${i}@page.test` })
+        } finally {
+          now.mockRestore()
+        }
+        const all = await accounts.listUsers()
+        const seen: string[] = []
+        let after: string | undefined
+        for (;;) {
+          const page = await accounts.listUsersPage(3, after)
+          seen.push(...page.map((u) => u.uid))
+          if (page.length < 3) break
+          after = page[page.length - 1].uid
+        }
+        expect(seen).toEqual(all.map((u) => u.uid))
+        expect(new Set(seen).size).toBe(seen.length)
+        expect(await accounts.listUsersPage(3, 'no-such-account')).toEqual([])
+        const ordered = (await rows.sql.all<{ uid: string; created: number }>('select uid, created from auth_accounts order by created, uid')).map(
+          (r) => [r.created, r.uid] as const,
+        )
+        const byCodePoint = [...ordered].sort((x, y) => x[0] - y[0] || (x[1] < y[1] ? -1 : x[1] > y[1] ? 1 : 0))
+        expect(ordered).toEqual(byCodePoint)
+        expect(typeof ordered[0][0]).toBe('number')
+      })
+    })
+
+    describe.skipIf(off)('stored files', () => {
+      const path = 'system/lesson.mp4'
+      // Two whole chunks and a part: reads cross chunk boundaries.
+      const first = randomBytes(2 * CHUNK_BYTES + 12_345)
+      const second = randomBytes(CHUNK_BYTES + 1)
+
+      const read = async (start: number, end: number) => {
+        const file = (await files.get(path))!
+        const reader = (await files.open(file))!
+        try {
+          return await readAll(reader.stream(start, end))
+        } finally {
+          await reader.close()
+        }
       }
-      const later = await accounts.signIn('dara@example.test', PASSWORD)
-      const laterClaims = await accounts.verifyIdToken(later.idToken)
-      expect(accounts.stillValid(laterClaims)).toBe(true)
-      await accounts.signOut(later.refreshToken)
-      await expect(accounts.refresh(later.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
+      const chunkCount = async (blob: string) =>
+        rows.blobs.kind === 'database'
+          ? (await rows.sql.get<{ n: number }>('select count(*) as n from storage_chunks where blob = ?', [blob]))!.n
+          : null
+      const staging = () => readdirSync(join(rows.dir, 'tmp'))
 
-      const fresh = await accounts.signIn('dara@example.test', PASSWORD)
-      await accounts.deleteUser(up.uid)
-      expect(accounts.stillValid(laterClaims)).toBe(false)
-      expect(await accounts.getUser(up.uid)).toBeNull()
-      await expect(accounts.verifyIdToken(later.idToken)).rejects.toMatchObject({ code: 'unauthenticated' })
-      await expect(accounts.refresh(fresh.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' })
-      await expect(accounts.deleteUser(up.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' })
-      await expect(accounts.revokeAll(up.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' })
+      it('writes, reads (whole and by range), replaces and deletes a file with its bytes', async () => {
+        const stored = await files.commit(path, staged(files, first), { size: first.length, contentType: 'video/mp4', owner: 'u1' })
+        expect(stored).toMatchObject({ path, size: first.length, contentType: 'video/mp4', owner: 'u1' })
+        expect(await files.get(path)).toEqual(stored)
+        expect(await rows.blobs.names()).toEqual([stored.blob])
+        if (rows.blobs.kind === 'database') expect(Number(await chunkCount(stored.blob))).toBe(3)
+
+        const whole = await read(0, first.length - 1)
+        expect(whole.bytes.equals(first)).toBe(true)
+        expect(Math.max(...whole.pieces)).toBeLessThanOrEqual(CHUNK_BYTES)
+        for (const [start, end] of [
+          [CHUNK_BYTES - 10, CHUNK_BYTES + 9],
+          [5, 5],
+          [2 * CHUNK_BYTES, first.length - 1],
+          [100, 2 * CHUNK_BYTES + 99],
+        ]) {
+          expect((await read(start, end)).bytes.equals(first.subarray(start, end + 1))).toBe(true)
+        }
+
+        const replaced = await files.commit(path, staged(files, second), { size: second.length, contentType: 'video/webm', owner: 'u2' })
+        expect(replaced).toMatchObject({ token: stored.token, created: stored.created, size: second.length, contentType: 'video/webm', owner: 'u2' })
+        expect(replaced.blob).not.toBe(stored.blob)
+        expect(await rows.blobs.names()).toEqual([replaced.blob])
+        expect((await read(0, second.length - 1)).bytes.equals(second)).toBe(true)
+        expect(await files.list()).toEqual([replaced])
+
+        expect(await files.remove(path)).toBe(true)
+        expect(await files.get(path)).toBeNull()
+        expect(await rows.blobs.names()).toEqual([])
+        expect(await files.remove(path)).toBe(false)
+        expect(staging()).toEqual([])
+      })
+
+      it('stores an empty file as a blob of no bytes', async () => {
+        const empty = await files.commit('files/empty.png', staged(files, Buffer.alloc(0)), { size: 0, contentType: 'image/png', owner: null })
+        expect(await files.get('files/empty.png')).toEqual(empty)
+        expect(await rows.blobs.names()).toEqual([empty.blob])
+        expect(await files.remove('files/empty.png')).toBe(true)
+        expect(await rows.blobs.names()).toEqual([])
+      })
+
+      it('a failed write leaves nothing: the old file, its bytes and its record stay as they were', async () => {
+        const kept = await files.commit(path, staged(files, second), { size: second.length, contentType: 'video/mp4', owner: null })
+        // The row cannot be written (a content type is required): the new bytes must go with it.
+        const refused = { size: first.length, contentType: null as unknown as string, owner: null }
+        await expect(files.commit(path, staged(files, first), refused)).rejects.toThrow()
+        await expect(files.commit('system/new.mp4', staged(files, first), refused)).rejects.toThrow()
+        expect(await files.get(path)).toEqual(kept)
+        expect(await files.get('system/new.mp4')).toBeNull()
+        expect(await rows.blobs.names()).toEqual([kept.blob])
+        if (rows.blobs.kind === 'database') expect(Number(await chunkCount(kept.blob))).toBe(2)
+        expect((await read(0, second.length - 1)).bytes.equals(second)).toBe(true)
+        expect(staging()).toEqual([])
+        await files.remove(path)
+      })
     })
-
-    it('gives a taken e-mail or uid one clear refusal, also to concurrent sign-ups', async () => {
-      const tries = await Promise.allSettled(Array.from({ length: 8 }, () => accounts.signUp({ email: 'same@example.test', password: PASSWORD })))
-      expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
-      for (const t of tries) if (t.status === 'rejected') expect(t.reason).toMatchObject({ code: 'auth/email-already-in-use' })
-      const { uid } = (tries.find((t) => t.status === 'fulfilled') as PromiseFulfilledResult<{ uid: string }>).value
-      await expect(accounts.create({ email: 'other@example.test', uid })).rejects.toMatchObject({ code: 'auth/uid-already-exists' })
-      expect(await accounts.getUserByEmail('other@example.test')).toBeNull()
-    })
-
-    it('pages through every account in order, created time then uid by code point', async () => {
-      // Created within one millisecond, so they come by uid; upper and lower case letters, whose order in a
-      // locale differs from their code points.
-      const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
-      try {
-        for (const [i, uid] of ['b', 'B', 'a', 'Z', 'z', 'A0', 'a0'].entries()) await accounts.create({ uid, email: `page${i}@page.test` })
-      } finally {
-        now.mockRestore()
-      }
-      const all = await accounts.listUsers()
-      const seen: string[] = []
-      let after: string | undefined
-      for (;;) {
-        const page = await accounts.listUsersPage(3, after)
-        seen.push(...page.map((u) => u.uid))
-        if (page.length < 3) break
-        after = page[page.length - 1].uid
-      }
-      expect(seen).toEqual(all.map((u) => u.uid))
-      expect(new Set(seen).size).toBe(seen.length)
-      expect(await accounts.listUsersPage(3, 'no-such-account')).toEqual([])
-      const ordered = (await rows.sql.all<{ uid: string; created: number }>('select uid, created from auth_accounts order by created, uid')).map(
-        (r) => [r.created, r.uid] as const,
-      )
-      const byCodePoint = [...ordered].sort((x, y) => x[0] - y[0] || (x[1] < y[1] ? -1 : x[1] > y[1] ? 1 : 0))
-      expect(ordered).toEqual(byCodePoint)
-      expect(typeof ordered[0][0]).toBe('number')
-    })
-  })
-
-  describe.skipIf(off)('stored files', () => {
-    const path = 'system/lesson.mp4'
-    // Two whole chunks and a part: reads cross chunk boundaries.
-    const first = randomBytes(2 * CHUNK_BYTES + 12_345)
-    const second = randomBytes(CHUNK_BYTES + 1)
-
-    const read = async (start: number, end: number) => {
-      const file = (await files.get(path))!
-      const reader = (await files.open(file))!
-      try {
-        return await readAll(reader.stream(start, end))
-      } finally {
-        await reader.close()
-      }
-    }
-    const chunkCount = async (blob: string) =>
-      rows.blobs.kind === 'database'
-        ? (await rows.sql.get<{ n: number }>('select count(*) as n from storage_chunks where blob = ?', [blob]))!.n
-        : null
-    const staging = () => readdirSync(join(rows.dir, 'tmp'))
-
-    it('writes, reads (whole and by range), replaces and deletes a file with its bytes', async () => {
-      const stored = await files.commit(path, staged(files, first), { size: first.length, contentType: 'video/mp4', owner: 'u1' })
-      expect(stored).toMatchObject({ path, size: first.length, contentType: 'video/mp4', owner: 'u1' })
-      expect(await files.get(path)).toEqual(stored)
-      expect(await rows.blobs.names()).toEqual([stored.blob])
-      if (rows.blobs.kind === 'database') expect(Number(await chunkCount(stored.blob))).toBe(3)
-
-      const whole = await read(0, first.length - 1)
-      expect(whole.bytes.equals(first)).toBe(true)
-      expect(Math.max(...whole.pieces)).toBeLessThanOrEqual(CHUNK_BYTES)
-      for (const [start, end] of [
-        [CHUNK_BYTES - 10, CHUNK_BYTES + 9],
-        [5, 5],
-        [2 * CHUNK_BYTES, first.length - 1],
-        [100, 2 * CHUNK_BYTES + 99],
-      ]) {
-        expect((await read(start, end)).bytes.equals(first.subarray(start, end + 1))).toBe(true)
-      }
-
-      const replaced = await files.commit(path, staged(files, second), { size: second.length, contentType: 'video/webm', owner: 'u2' })
-      expect(replaced).toMatchObject({ token: stored.token, created: stored.created, size: second.length, contentType: 'video/webm', owner: 'u2' })
-      expect(replaced.blob).not.toBe(stored.blob)
-      expect(await rows.blobs.names()).toEqual([replaced.blob])
-      expect((await read(0, second.length - 1)).bytes.equals(second)).toBe(true)
-      expect(await files.list()).toEqual([replaced])
-
-      expect(await files.remove(path)).toBe(true)
-      expect(await files.get(path)).toBeNull()
-      expect(await rows.blobs.names()).toEqual([])
-      expect(await files.remove(path)).toBe(false)
-      expect(staging()).toEqual([])
-    })
-
-    it('stores an empty file without bytes', async () => {
-      const empty = await files.commit('files/empty.png', staged(files, Buffer.alloc(0)), { size: 0, contentType: 'image/png', owner: null })
-      expect(await files.get('files/empty.png')).toEqual(empty)
-      expect(await files.remove('files/empty.png')).toBe(true)
-    })
-
-    it('a failed write leaves nothing: the old file, its bytes and its record stay as they were', async () => {
-      const kept = await files.commit(path, staged(files, second), { size: second.length, contentType: 'video/mp4', owner: null })
-      // The row cannot be written (a content type is required): the new bytes must go with it.
-      const refused = { size: first.length, contentType: null as unknown as string, owner: null }
-      await expect(files.commit(path, staged(files, first), refused)).rejects.toThrow()
-      await expect(files.commit('system/new.mp4', staged(files, first), refused)).rejects.toThrow()
-      expect(await files.get(path)).toEqual(kept)
-      expect(await files.get('system/new.mp4')).toBeNull()
-      expect(await rows.blobs.names()).toEqual([kept.blob])
-      if (rows.blobs.kind === 'database') expect(Number(await chunkCount(kept.blob))).toBe(2)
-      expect((await read(0, second.length - 1)).bytes.equals(second)).toBe(true)
-      expect(staging()).toEqual([])
-      await files.remove(path)
-    })
-  })
-})
+  },
+)

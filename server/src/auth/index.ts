@@ -2,10 +2,8 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SqliteEngine } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { ANONYMOUS, Principals, type Caller } from '../rules/index.ts'
-import { SqliteSql } from '../sql/index.ts'
 import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.ts'
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
 import { inLane } from './passwords.ts'
@@ -231,7 +229,7 @@ function authRoutes(opts: AuthPluginOptions) {
 }
 
 async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
-  const accounts = new Accounts(new SqliteSql((app.store as SqliteEngine).db), { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  const accounts = new Accounts(app.sql, { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
   await accounts.ready
   app.decorate('accounts', accounts)
   app.decorate('principals', new Principals(app.store))

@@ -3,7 +3,10 @@
 import pg from 'pg'
 import { driveAsync, statementsUnit, type Op, type Param, type RunResult, type Sql, type Statement, type Tx, tx, type Unit } from './unit.ts'
 
-type Queryable = Pick<pg.PoolClient, 'query'>
+export interface PgSqlOptions {
+  /** The schema that holds the tables (made if missing); else the connection's own search path. */
+  schema?: string
+}
 
 /** The statements of a transaction that may also do other work between them (PostgreSQL only). */
 export interface AsyncTx {
@@ -12,9 +15,13 @@ export interface AsyncTx {
   run(text: string, params?: readonly Param[]): Promise<RunResult>
   /** Runs a unit's statements in this transaction. */
   unit<T>(unit: Unit<T>): Promise<T>
+  /** Runs a script of statements without parameters, as it is. */
+  raw(script: string): Promise<void>
 }
 
 const INT8 = 20
+/** The advisory lock taken while tables are made. */
+const SCHEMA_LOCK = 0x7a5f
 // bigint columns hold times in milliseconds and sizes, all well inside a double's exact range.
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -42,25 +49,45 @@ export function numberPlaceholders(text: string): string {
 
 /** One name per statement text in this process, so executors sharing a pool never name two texts alike. */
 const named = new Map<string, { name: string; text: string }>()
+/** The schema each pooled client's search path was set to. */
+const searchPathOf = new WeakMap<pg.PoolClient, string>()
+
+/** An error the server answered: the connection is still sound. */
+const answered = (err: unknown) => typeof (err as { code?: unknown } | null)?.code === 'string'
 
 export class PgSql implements Sql {
   readonly dialect = 'postgres'
-  constructor(readonly pool: pg.Pool) {}
+  readonly schema: string | null
+
+  constructor(
+    readonly pool: pg.Pool,
+    opts: PgSqlOptions = {},
+  ) {
+    if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(opts.schema)) {
+      throw new Error(`Unusable schema name ${JSON.stringify(opts.schema)}`)
+    }
+    this.schema = opts.schema ?? null
+  }
 
   async all<R>(text: string, params: readonly Param[] = []): Promise<R[]> {
-    return (await this.query(this.pool, text, params)).rows as R[]
+    return (await this.withClient((c) => this.query(c, text, params))).rows as R[]
   }
 
   async get<R>(text: string, params: readonly Param[] = []): Promise<R | undefined> {
-    return (await this.query(this.pool, text, params)).rows[0] as R | undefined
+    return (await this.withClient((c) => this.query(c, text, params))).rows[0] as R | undefined
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<RunResult> {
-    return { changes: (await this.query(this.pool, text, params)).rowCount ?? 0 }
+    return { changes: (await this.withClient((c) => this.query(c, text, params))).rowCount ?? 0 }
   }
 
+  /** Runs the script under a lock of its own: `create … if not exists` run at once by two sessions can collide. */
   async exec(script: string): Promise<void> {
-    await this.pool.query(script)
+    await this.transaction(async (t) => {
+      await t.raw(`select pg_advisory_xact_lock(${SCHEMA_LOCK})`)
+      if (this.schema) await t.raw(`create schema if not exists "${this.schema}"`)
+      await t.raw(script)
+    })
   }
 
   atomic(statements: readonly Statement[]): Promise<RunResult[]>
@@ -75,12 +102,14 @@ export class PgSql implements Sql {
     const client = await this.pool.connect()
     let broken: Error | undefined
     try {
+      await this.enter(client)
       await client.query('begin')
       const exec = (op: Op) => this.query(client, op.text, op.params)
       const t: AsyncTx = {
         all: async <R>(text: string, params: readonly Param[] = []) => (await this.query(client, text, params)).rows as R[],
         get: async <R>(text: string, params: readonly Param[] = []) => (await this.query(client, text, params)).rows[0] as R | undefined,
         run: async (text: string, params: readonly Param[] = []) => ({ changes: (await this.query(client, text, params)).rowCount ?? 0 }),
+        raw: async (script) => void (await client.query(script)),
         unit: (u) =>
           driveAsync(u, async (op) => {
             const r = await exec(op)
@@ -103,7 +132,28 @@ export class PgSql implements Sql {
     }
   }
 
-  private query(on: Queryable, text: string, params: readonly Param[]): Promise<pg.QueryResult> {
+  /** `fn` on a pooled client whose search path is this executor's schema. */
+  private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await this.enter(client)
+      const value = await fn(client)
+      client.release()
+      return value
+    } catch (err) {
+      // A connection that failed other than by the server's answer is not given to anyone else.
+      client.release(answered(err) ? undefined : err instanceof Error ? err : new Error(String(err)))
+      throw err
+    }
+  }
+
+  private async enter(client: pg.PoolClient) {
+    if (!this.schema || searchPathOf.get(client) === this.schema) return
+    await client.query(`set search_path to "${this.schema}"`)
+    searchPathOf.set(client, this.schema)
+  }
+
+  private query(on: pg.PoolClient, text: string, params: readonly Param[]): Promise<pg.QueryResult> {
     let prepared = named.get(text)
     if (!prepared) {
       prepared = { name: `rows_${named.size}`, text: numberPlaceholders(text) }

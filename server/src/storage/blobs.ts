@@ -111,6 +111,7 @@ export const CHUNK_BYTES = 256 * 1024
 async function* wholeChunks(file: string): AsyncGenerator<Buffer> {
   const handle = await open(file, 'r')
   try {
+    let first = true
     for (;;) {
       const chunk = Buffer.allocUnsafe(CHUNK_BYTES)
       let filled = 0
@@ -119,7 +120,9 @@ async function* wholeChunks(file: string): AsyncGenerator<Buffer> {
         if (bytesRead === 0) break
         filled += bytesRead
       }
-      if (filled > 0) yield chunk.subarray(0, filled)
+      // An empty file is one empty chunk, so that its blob is there as a file on disk would be.
+      if (filled > 0 || first) yield chunk.subarray(0, filled)
+      first = false
       if (filled < CHUNK_BYTES) return
     }
   } finally {

@@ -4,9 +4,7 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
-import type { SqliteEngine } from '../docstore/index.ts'
 import { checkStorage, type StorageOp } from '../rules/index.ts'
-import { SqliteSql } from '../sql/index.ts'
 import { blobsFor } from './blobs.ts'
 import { FileStore, receive, tooLarge, type StoredFile } from './files.ts'
 import { areaOf, normalisePath, type StorageArea } from './paths.ts'
@@ -81,8 +79,7 @@ function attachment(path: string): string {
 }
 
 async function storage(app: FastifyInstance) {
-  const sql = new SqliteSql((app.store as SqliteEngine).db)
-  const files = new FileStore(sql, blobsFor(sql, storageDirOf(app.settings.dataDir)))
+  const files = new FileStore(app.sql, blobsFor(app.sql, storageDirOf(app.settings.dataDir)))
   await files.ready
   app.decorate('files', files)
 
