@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { Accounts, type IdClaims } from '../src/auth/index.ts'
+import { Accounts, copyAccounts, type IdClaims } from '../src/auth/index.ts'
 import type { Sql } from '../src/sql/index.ts'
-import { blobsFor, CHUNK_BYTES, FileStore, type Blobs } from '../src/storage/index.ts'
+import { blobsFor, CHUNK_BYTES, copyFiles, FileStore, type Blobs } from '../src/storage/index.ts'
 import { rowKits, SKIPPED_NOTE } from './row-kits.ts'
 
 interface Rows {
@@ -207,6 +207,52 @@ describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIP
         expect(staging()).toEqual([])
         await files.remove(path)
       })
+    })
+  },
+)
+
+describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIPPED_NOTE : '') })))(
+  'a school copied from SQLite to $title',
+  ({ kit }) => {
+    const source = rowKits()[0]
+    let folder: string
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), 'zivaruv-copy-'))
+    })
+    afterAll(async () => {
+      await Promise.all([kit.dispose(), source.dispose()])
+      rmSync(folder, { recursive: true, force: true })
+    })
+
+    it.skipIf(kit.off)('signs its users in and serves its files at the same addresses; a second copy is refused', async () => {
+      const fromSql = await source.open(folder)
+      const from = { accounts: new Accounts(fromSql, secrets), files: new FileStore(fromSql, blobsFor(fromSql, join(folder, 'from'))) }
+      const session = await from.accounts.signUp({ email: 'moved@example.test', password: PASSWORD, displayName: 'ស្រីនាង' })
+      await from.accounts.create({ email: 'nopassword@example.test' })
+      const bytes = randomBytes(CHUNK_BYTES + 3)
+      const picture = await from.files.commit('files/moved.png', staged(from.files, bytes), {
+        size: bytes.length,
+        contentType: 'image/png',
+        owner: session.uid,
+      })
+      await from.files.commit('system/empty.txt', staged(from.files, Buffer.alloc(0)), { size: 0, contentType: 'text/plain', owner: null })
+
+      const toSql = await kit.open(folder)
+      const to = { accounts: new Accounts(toSql, secrets), files: new FileStore(toSql, blobsFor(toSql, join(folder, 'to'))) }
+      expect(await copyAccounts(fromSql, toSql)).toEqual({ accounts: 2, sessions: 1 })
+      expect(await copyFiles(from.files, to.files)).toEqual({ files: 2, bytes: bytes.length })
+
+      expect(await to.accounts.listUsers()).toEqual(await from.accounts.listUsers())
+      expect((await to.accounts.signIn('moved@example.test', PASSWORD)).uid).toBe(session.uid)
+      expect((await to.accounts.refresh(session.refreshToken)).uid).toBe(session.uid)
+      expect(await to.files.list()).toEqual(await from.files.list())
+      const reader = (await to.files.open((await to.files.get(picture.path))!))!
+      expect((await readAll(reader.stream(0, bytes.length - 1))).bytes.equals(bytes)).toBe(true)
+      await reader.close()
+
+      await expect(copyAccounts(fromSql, toSql)).rejects.toThrow(/already holds accounts/)
+      await expect(copyFiles(from.files, to.files)).rejects.toThrow(/already holds stored files/)
+      expect((await from.files.list()).length).toBe(2)
     })
   },
 )

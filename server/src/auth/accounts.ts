@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 import { isEmailAddress, MIN_PASSWORD_LENGTH } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
-import { isUniqueViolation, type Sql, type Tx, type Unit } from '../sql/index.ts'
+import { isUniqueViolation, type Param, type Sql, type Tx, type Unit } from '../sql/index.ts'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts'
 
 export interface User {
@@ -502,4 +502,37 @@ export class Accounts {
       .setExpirationTime(iat + this.tokenSeconds)
       .sign(await this.key)
   }
+}
+
+/** Rows copied per transaction when accounts move to another executor. */
+const COPY_PAGE = 500
+
+/**
+ * Copies every account (with its password hash and revocation time) and every refresh token's row into an
+ * executor that holds no account yet, leaving the source as it is; answers how many of each the target holds.
+ */
+export async function copyAccounts(from: Sql, to: Sql): Promise<{ accounts: number; sessions: number }> {
+  await to.exec(schema(to.dialect))
+  if (await to.get('select uid from auth_accounts limit 1')) throw new Error('The target already holds accounts')
+  const tables = [
+    { table: 'auth_accounts', key: 'uid', columns: ['uid', 'email', 'password_hash', 'display_name', 'created', 'valid_after'] },
+    { table: 'auth_refresh_tokens', key: 'hash', columns: ['hash', 'uid', 'auth_time', 'created'] },
+  ]
+  const counts: number[] = []
+  for (const { table, key, columns } of tables) {
+    const insert = `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`
+    let after = ''
+    for (;;) {
+      const page = await from.all<Record<string, Param>>(`select * from ${table} where ${key} > ? order by ${key} limit ?`, [after, COPY_PAGE])
+      if (page.length === 0) break
+      await to.atomic(page.map((row) => ({ text: insert, params: columns.map((c) => row[c]) })))
+      after = page[page.length - 1][key] as string
+    }
+    const [source, target] = await Promise.all(
+      [from, to].map(async (sql) => Number((await sql.get<{ n: number }>(`select count(*) as n from ${table}`))!.n)),
+    )
+    if (source !== target) throw new Error(`${table}: ${source} rows in the source, ${target} in the target`)
+    counts.push(target)
+  }
+  return { accounts: counts[0], sessions: counts[1] }
 }

@@ -8,7 +8,17 @@ import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.t
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
 import { inLane } from './passwords.ts'
 
-export { Accounts, authError, ID_TOKEN_SECONDS, MIN_PASSWORD_LENGTH, type IdClaims, type NewAccount, type Session, type User } from './accounts.ts'
+export {
+  Accounts,
+  authError,
+  copyAccounts,
+  ID_TOKEN_SECONDS,
+  MIN_PASSWORD_LENGTH,
+  type IdClaims,
+  type NewAccount,
+  type Session,
+  type User,
+} from './accounts.ts'
 export { AttemptLimiter, DEFAULT_FAILURE_LIMITS, type FailureLimits } from './limiter.ts'
 export { inLane } from './passwords.ts'
 

@@ -49,6 +49,9 @@ function stagingFolder(dir: string): string {
   return dir
 }
 
+/** What a blob may be called: it becomes a file name. */
+const BLOB_NAME = /^[A-Za-z0-9_-]{1,128}$/
+
 /** Bytes as files of the storage folder, named by the blob; uploads are staged in its `tmp` folder. */
 export class DiskBlobs implements Blobs {
   readonly kind = 'disk'
@@ -67,6 +70,10 @@ export class DiskBlobs implements Blobs {
 
   /** Moves the bytes in place, then runs the unit; the bytes it replaced go only after it committed. */
   async put<T>(blob: string, staged: string, unit: BlobUnit<T>): Promise<T> {
+    if (!BLOB_NAME.test(blob)) {
+      removeQuietly(staged)
+      throw new Error(`Unusable blob name ${JSON.stringify(blob)}`)
+    }
     const target = join(this.dir, blob)
     let done: { value: T; dropped: string | null }
     try {

@@ -3,7 +3,8 @@
 // replacement never overwrites the bytes its record still points at.
 import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream, rmSync } from 'node:fs'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { HttpError } from '../http/errors.ts'
 import type { Sql } from '../sql/index.ts'
 import type { BlobReader, Blobs } from './blobs.ts'
@@ -62,6 +63,7 @@ const Q = {
     on conflict (path) do update set blob = excluded.blob, size = excluded.size,
       content_type = excluded.content_type, owner = excluded.owner, updated = excluded.updated`,
   remove: 'delete from storage_files where path = ?',
+  insert: `insert into storage_files (path, token, blob, size, content_type, owner, created, updated) values (?, ?, ?, ?, ?, ?, ?, ?)`,
 }
 
 const fromRow = (r: FileRow): StoredFile => ({
@@ -135,6 +137,24 @@ export class FileStore {
       const token = replaced?.token ?? randomBytes(32).toString('base64url')
       yield* tx.run(Q.upsert, [path, token, blob, meta.size, meta.contentType, meta.owner, now, now])
       return { value: fromRow((yield* tx.get<FileRow>(Q.get, [path]))!), dropped: replaced?.blob ?? null }
+    })
+  }
+
+  /**
+   * Stores a file as it was elsewhere (its token, blob name and times kept, so its download address still works)
+   * at a path that holds none yet.
+   */
+  async restore(file: StoredFile, tmpFile: string): Promise<void> {
+    try {
+      await this.ready
+    } catch (err) {
+      removeQuietly(tmpFile)
+      throw err
+    }
+    const row = [file.path, file.token, file.blob, file.size, file.contentType, file.owner, file.created, file.updated]
+    await this.blobs.put(file.blob, tmpFile, function* (tx) {
+      yield* tx.run(Q.insert, row)
+      return { value: undefined, dropped: null }
     })
   }
 
@@ -241,4 +261,34 @@ export function receive(source: Readable, dest: string, opts: ReceiveOptions): P
     if (source.readableEnded) onEnd()
     else source.on('data', onData)
   })
+}
+
+/**
+ * Copies every stored file (record and bytes) into a file store that holds none yet, leaving the source as it is;
+ * answers how many files and bytes the target holds.
+ */
+export async function copyFiles(from: FileStore, to: FileStore): Promise<{ files: number; bytes: number }> {
+  if ((await to.list()).length > 0) throw new Error('The target already holds stored files')
+  const files = await from.list()
+  for (const file of files) {
+    const reader = await from.open(file)
+    if (!reader) throw new Error(`The bytes of ${file.path} are missing`)
+    const tmp = to.tempFile()
+    try {
+      const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 })
+      await pipeline(file.size > 0 ? reader.stream(0, file.size - 1) : Readable.from([]), out)
+    } catch (err) {
+      removeQuietly(tmp)
+      throw err
+    } finally {
+      await reader.close()
+    }
+    await to.restore(file, tmp)
+  }
+  const copied = await to.list()
+  const bytes = copied.reduce((n, f) => n + f.size, 0)
+  if (copied.length !== files.length || bytes !== files.reduce((n, f) => n + f.size, 0)) {
+    throw new Error(`Stored files: ${files.length} in the source, ${copied.length} in the target`)
+  }
+  return { files: copied.length, bytes }
 }

@@ -12,7 +12,7 @@ import { isImageType, sniffImage } from './sniff.ts'
 
 export { normalisePath, MAX_PATH_BYTES, type StorageArea } from './paths.ts'
 export { IMAGE_TYPES, sniffImage, type ImageType } from './sniff.ts'
-export { FileStore, type StoredFile } from './files.ts'
+export { copyFiles, FileStore, type StoredFile } from './files.ts'
 export { blobsFor, CHUNK_BYTES, DbBlobs, DiskBlobs, type Blobs } from './blobs.ts'
 
 declare module 'fastify' {
