@@ -212,7 +212,9 @@ export class Accounts {
     }
     const uid = input.uid ?? randomId()
     await this.ready
-    await this.sql.atomic((tx) => assertFree(tx, uid, email))
+    // Before the slow hashing; checked again with the insert.
+    if (await this.sql.get(Q.byEmail, [email])) throw emailInUse()
+    if (await this.row(uid)) throw uidInUse()
     const row: AccountRow = {
       uid,
       email,
