@@ -254,4 +254,4 @@ async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
   await app.register(authRoutes(opts))
 }
 
-export const authPlugin = fp(auth, { name: 'auth' })
+export const authPlugin = fp(auth, { name: 'auth', decorators: { fastify: ['sql'] } })

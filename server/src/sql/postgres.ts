@@ -103,7 +103,8 @@ export class PgSql implements Sql {
     let broken: Error | undefined
     try {
       await this.enter(client)
-      await client.query('begin')
+      // Acknowledged only once durable, whatever the database's default.
+      await client.query('begin; set local synchronous_commit to on')
       const exec = (op: Op) => this.query(client, op.text, op.params)
       const t: AsyncTx = {
         all: async <R>(text: string, params: readonly Param[] = []) => (await this.query(client, text, params)).rows as R[],

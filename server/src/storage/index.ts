@@ -234,4 +234,4 @@ async function storage(app: FastifyInstance) {
   )
 }
 
-export const storagePlugin = fp(storage, { name: 'storage', dependencies: ['auth'] })
+export const storagePlugin = fp(storage, { name: 'storage', dependencies: ['auth'], decorators: { fastify: ['sql'] } })
