@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Accounts, copyAccounts, type IdClaims } from '../src/auth/index.ts'
-import type { Sql } from '../src/sql/index.ts'
+import { isUniqueViolation, SqliteSql, type Sql } from '../src/sql/index.ts'
 import { blobsFor, CHUNK_BYTES, copyFiles, FileStore, type Blobs } from '../src/storage/index.ts'
 import { rowKits, SKIPPED_NOTE } from './row-kits.ts'
 
@@ -55,6 +55,44 @@ describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIP
     afterAll(async () => {
       await kit.dispose()
       if (folder) rmSync(folder, { recursive: true, force: true })
+    })
+
+    describe.skipIf(off)('the executor', () => {
+      it('runs a list or a unit all or none, and reads big integers and quoted question marks as written', async () => {
+        await rows.sql.exec('create table t (k text primary key, n bigint not null)')
+        const insert = 'insert into t (k, n) values (?, ?)'
+        await expect(
+          rows.sql.atomic([
+            { text: insert, params: ['a', 1] },
+            { text: insert, params: ['a', 2] },
+          ]),
+        ).rejects.toSatisfy(isUniqueViolation)
+        const refusal = new Error('refused')
+        await expect(
+          rows.sql.atomic(function* (tx) {
+            yield* tx.run(insert, ['b', 1])
+            throw refusal
+          }),
+        ).rejects.toBe(refusal)
+        expect(await rows.sql.all('select k from t')).toEqual([])
+
+        const big = Date.now() * 1000
+        expect(await rows.sql.atomic([{ text: insert, params: ['c?', big] }])).toEqual([{ changes: 1 }])
+        expect(await rows.sql.get("select k, n, '?' as q from t where k = ?", ['c?'])).toEqual({ k: 'c?', n: big, q: '?' })
+        expect(await rows.sql.run('update t set n = case when n > ? then n else ? end where k = ?', [big + 1, big + 1, 'c?'])).toEqual({ changes: 1 })
+        expect(await rows.sql.get('select n from t')).toEqual({ n: big + 1 })
+        await rows.sql.exec('drop table t')
+      })
+
+      it.skipIf(kit.engine !== 'SQLite')('never joins a transaction of the shared SQLite connection', async () => {
+        const sql = rows.sql as SqliteSql
+        let inner: Promise<unknown> | undefined
+        sql.db.transaction(() => {
+          inner = sql.atomic([{ text: 'create table never (k text)' }])
+        })()
+        await expect(inner).rejects.toThrow(/inside another transaction/)
+        expect(await sql.get("select name from sqlite_master where name = 'never'")).toBeUndefined()
+      })
     })
 
     describe.skipIf(off)('accounts', () => {

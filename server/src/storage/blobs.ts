@@ -19,6 +19,8 @@ export interface BlobReader {
 
 export interface Blobs {
   readonly kind: 'disk' | 'database'
+  /** Settles once the blobs can be used (their table made). */
+  readonly ready: Promise<void>
   /** A fresh local file for an upload in progress. */
   tempFile(): string
   /**
@@ -55,6 +57,7 @@ const BLOB_NAME = /^[A-Za-z0-9_-]{1,128}$/
 /** Bytes as files of the storage folder, named by the blob; uploads are staged in its `tmp` folder. */
 export class DiskBlobs implements Blobs {
   readonly kind = 'disk'
+  readonly ready = Promise.resolve()
   private readonly tmpDir: string
 
   constructor(

@@ -93,7 +93,7 @@ export class FileStore {
     private readonly sql: Sql,
     readonly blobs: Blobs,
   ) {
-    this.ready = sql.exec(schema(sql.dialect))
+    this.ready = Promise.all([sql.exec(schema(sql.dialect)), blobs.ready]).then(() => {})
     this.ready.catch(() => {}) // every use awaits it and fails instead
   }
 
