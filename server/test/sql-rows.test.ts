@@ -213,6 +213,8 @@ describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIP
         expect(replaced).toMatchObject({ token: stored.token, created: stored.created, size: second.length, contentType: 'video/webm', owner: 'u2' })
         expect(replaced.blob).not.toBe(stored.blob)
         expect(await rows.blobs.names()).toEqual([replaced.blob])
+        // The bytes it replaced are gone: a reader of the old record finds nothing to open.
+        expect(await files.open(stored)).toBeNull()
         expect((await read(0, second.length - 1)).bytes.equals(second)).toBe(true)
         expect(await files.list()).toEqual([replaced])
 

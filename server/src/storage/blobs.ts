@@ -199,6 +199,8 @@ export class DbBlobs implements Blobs {
   async open(blob: string): Promise<BlobReader | null> {
     await this.ready
     const sql = this.sql
+    // Every blob has a chunk 0 (an empty file an empty one): without it the bytes are missing.
+    if (!(await sql.get('select n from storage_chunks where blob = ? and n = 0', [blob]))) return null
     return {
       stream(start, end) {
         let n = Math.floor(start / CHUNK_BYTES)
