@@ -130,6 +130,38 @@ describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIP
         await expect(accounts.revokeAll(up.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' })
       })
 
+      it('keeps no account read that a revocation overtook', async () => {
+        const { uid, idToken } = await accounts.signUp({ email: 'raced@example.test', password: PASSWORD })
+        // A second process-side view of the same rows, whose first read of the account waits until released.
+        let release!: () => void
+        const released = new Promise<void>((resolve) => (release = resolve))
+        let held = false
+        const base = rows.sql
+        const slow: Sql = {
+          dialect: base.dialect,
+          all: (text, params) => base.all(text, params),
+          get: async (text, params) => {
+            const row = await base.get(text, params)
+            if (!held && text.startsWith('select * from auth_accounts where uid')) {
+              held = true
+              await released
+            }
+            return row as never
+          },
+          run: (text, params) => base.run(text, params),
+          exec: (script) => base.exec(script),
+          atomic: ((unit: never) => base.atomic(unit)) as Sql['atomic'],
+        }
+        const view = new Accounts(slow, secrets)
+        const checked = view.verifyIdToken(idToken)
+        await vi.waitFor(() => expect(held).toBe(true))
+        await view.revokeAll(uid)
+        release()
+        // The check that read the account before the revocation may pass; what it read is not kept.
+        await checked
+        await expect(view.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' })
+      })
+
       it('gives a taken e-mail or uid one clear refusal, also to concurrent sign-ups', async () => {
         const tries = await Promise.allSettled(Array.from({ length: 8 }, () => accounts.signUp({ email: 'same@example.test', password: PASSWORD })))
         expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
