@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { SignJWT } from 'jose'
 import { callerFromCredentials } from '../src/auth/index.ts'
 import { buildApp, SqliteEngine, loadSettings, type Settings } from '../src/index.ts'
+import { rowKits, SKIPPED_NOTE, type RowKit } from './row-kits.ts'
 
 interface Fixture {
   app: FastifyInstance
@@ -14,17 +15,22 @@ interface Fixture {
   close(): Promise<void>
 }
 
-async function openApp(): Promise<Fixture> {
+/** The accounts' rows on each executor (documents on SQLite): the suites below run once per kit. */
+const kits = () => rowKits().flatMap((kit) => (kit.off ? [] : [{ kit, title: kit.engine }]))
+if (SKIPPED_NOTE) describe.skip(`accounts on PostgreSQL${SKIPPED_NOTE}`, () => it('runs every suite below', () => {}))
+
+async function openApp(kit: RowKit): Promise<Fixture> {
   const dir = mkdtempSync(join(tmpdir(), 'zivaruv-auth-'))
   const settings = loadSettings({}, { dataDir: dir })
   const store = SqliteEngine.open(settings.dbFile)
-  const app = await buildApp({ settings, store, clientDir: null })
+  const app = await buildApp({ settings, store, sql: await kit.forApp(), clientDir: null })
   return {
     app,
     settings,
     async close() {
       await app.close()
       await store.close()
+      await kit.dispose()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -40,10 +46,10 @@ async function post(app: FastifyInstance, url: string, body: unknown, headers: H
 
 const PASSWORD = 'secret-password'
 
-describe('sign-up and sign-in', () => {
+describe.each(kits())('sign-up and sign-in ($title)', ({ kit }) => {
   let f: Fixture
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
     expect((await post(f.app, '/v1/auth/signUp', { email: 'taken@example.test', password: PASSWORD })).status).toBe(200)
   })
   afterAll(() => f.close())
@@ -78,19 +84,19 @@ describe('sign-up and sign-in', () => {
 
   it('stores no password or refresh token in the clear', async () => {
     const s = (await post(f.app, '/v1/auth/signIn', { email: 'taken@example.test', password: PASSWORD })).body
-    const db = (f.app.store as SqliteEngine).db
-    const account = db.prepare('select password_hash from auth_accounts where uid = ?').get(s.uid) as { password_hash: string }
+    const sql = f.app.sql
+    const account = (await sql.get<{ password_hash: string }>('select password_hash from auth_accounts where uid = ?', [s.uid]))!
     expect(account.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
-    const dump = JSON.stringify([db.prepare('select * from auth_accounts').all(), db.prepare('select * from auth_refresh_tokens').all()])
+    const dump = JSON.stringify([await sql.all('select * from auth_accounts'), await sql.all('select * from auth_refresh_tokens')])
     expect(dump).not.toContain(PASSWORD)
     expect(dump).not.toContain(s.refreshToken)
   })
 })
 
-describe('ID and refresh tokens', () => {
+describe.each(kits())('ID and refresh tokens ($title)', ({ kit }) => {
   let f: Fixture
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
   })
   afterAll(() => f.close())
   afterEach(() => {
@@ -202,10 +208,10 @@ describe('ID and refresh tokens', () => {
   })
 })
 
-describe('rate limits', () => {
+describe.each(kits())('rate limits ($title)', ({ kit }) => {
   let f: Fixture
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
     for (const email of ['a@example.test', 'b@example.test']) await post(f.app, '/v1/auth/signUp', { email, password: PASSWORD })
   })
   afterAll(() => f.close())
@@ -276,11 +282,11 @@ describe('rate limits', () => {
   })
 })
 
-describe('admin routes', () => {
+describe.each(kits())('admin routes ($title)', ({ kit }) => {
   let f: Fixture
   let key: Headers
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
     key = { 'x-service-key': f.settings.serviceKey }
   })
   afterAll(() => f.close())

@@ -85,10 +85,10 @@ describe('account functions', () => {
       ['no user name', () => form({ displayName: '  ' })],
       ['a malformed e-mail address', () => form({ email: 'not-an-address' })],
     ])('refuses %s with its message and creates nothing', async (_case, make) => {
-      const before = { counter: await doc(COUNTER), users: server.app.accounts.listUsers().length }
+      const before = { counter: await doc(COUNTER), users: (await server.app.accounts.listUsers()).length }
       const answer = await createUser(admin, make())
       expect(answer).toEqual({ done: false, generatorId: null, message: expect.any(String) })
-      expect({ counter: await doc(COUNTER), users: server.app.accounts.listUsers().length }).toEqual(before)
+      expect({ counter: await doc(COUNTER), users: (await server.app.accounts.listUsers()).length }).toEqual(before)
     })
 
     it('two creations with one phone number at once make one account', async () => {
@@ -96,14 +96,14 @@ describe('account functions', () => {
       const answers = await Promise.all([createUser(admin, form({ phoneNumber })), createUser(admin, form({ phoneNumber }))])
       expect(answers.map((a) => a.done).sort()).toEqual([false, true])
       expect(await server.store.query({ collection: 'profiles', where: [{ field: 'phoneNumber', op: '==', value: phoneNumber }] })).toHaveLength(1)
-      expect(server.app.accounts.listUsers().filter((u) => answers.some((a) => a.uid === u.uid))).toHaveLength(1)
+      expect((await server.app.accounts.listUsers()).filter((u) => answers.some((a) => a.uid === u.uid))).toHaveLength(1)
     })
 
     it('never takes a password from the address', async () => {
       const f = form()
       const res = codeOf(admin.functions().request('createUser', { method: 'GET', query: { form: JSON.stringify(f) } }))
       expect(await res).toBe('invalid-argument')
-      expect(server.app.accounts.getUserByEmail(f.email)).toBeNull()
+      expect(await server.app.accounts.getUserByEmail(f.email)).toBeNull()
     })
   })
 
@@ -123,14 +123,14 @@ describe('account functions', () => {
 
       await deleteUser(admin, uid!, ADMIN_CODE)
       expect(await doc(`profiles/${uid}`)).toBeNull()
-      expect(server.app.accounts.getUser(uid!)).toBeNull()
+      expect(await server.app.accounts.getUser(uid!)).toBeNull()
       expect(await doc(`trash/accounts/accounts/${uid}`)).toEqual({ ...profile, email: f.email, deleteAt: expect.any(Timestamp) })
       await expect(server.app.accounts.verifyIdToken(token)).rejects.toMatchObject({ code: 'unauthenticated' })
 
       await admin.functions().request('restoreAccount', { query: { id: uid! } })
       expect(await doc(`profiles/${uid}`)).toEqual(profile)
       expect(await doc(`trash/accounts/accounts/${uid}`)).toMatchObject({ restored: expect.any(Timestamp) })
-      expect(server.app.accounts.getUser(uid!)).toMatchObject({ uid, email: f.email })
+      expect(await server.app.accounts.getUser(uid!)).toMatchObject({ uid, email: f.email })
       await expect(server.app.accounts.signIn(f.email, 'pass-ពាក្យ')).rejects.toMatchObject({ code: 'auth/wrong-password' })
       expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
 
@@ -149,7 +149,7 @@ describe('account functions', () => {
       expect((await createUser(admin, form({ phoneNumber: f.phoneNumber }))).done).toBe(true)
       expect(await codeOf(admin.functions().request('restoreAccount', { query: { id: uid! } }))).toBe('already-exists')
       expect(await doc(`profiles/${uid}`)).toBeNull()
-      expect(server.app.accounts.getUser(uid!)).toBeNull()
+      expect(await server.app.accounts.getUser(uid!)).toBeNull()
       expect(await doc(`trash/accounts/accounts/${uid}`)).not.toHaveProperty('restored')
     })
 
@@ -225,7 +225,7 @@ describe('account functions', () => {
       expect(err).toMatchObject({ code: 'permission-denied', message: expect.stringContaining('administrator') })
       expect(await doc(`profiles/${uid}`)).toMatchObject({ role: 'admin', email })
       expect(await doc(`trash/accounts/accounts/${uid}`)).toBeNull()
-      expect(server.app.accounts.getUser(uid)?.email).toBe(email)
+      expect((await server.app.accounts.getUser(uid))?.email).toBe(email)
       await expect(server.app.accounts.refresh(session.refreshToken)).resolves.toBeTruthy()
     })
 

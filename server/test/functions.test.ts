@@ -9,6 +9,7 @@ import { authPlugin } from '../src/auth/index.ts'
 import { allFunctions, defineCallable, defineHttpsFunction, functionsPlugin } from '../src/functions/index.ts'
 import { HttpError, installErrorHandler } from '../src/http/errors.ts'
 import { SqliteEngine, loadSettings } from '../src/index.ts'
+import { SqliteSql } from '../src/sql/index.ts'
 
 const testFunctions = [
   defineCallable('echo', async (data, ctx) => ({ data, uid: ctx.caller.uid, role: ctx.principal().role })),
@@ -48,6 +49,7 @@ describe('functions host', () => {
     app = Fastify({ logger: { level: 'error', stream } })
     app.decorate('settings', settings)
     app.decorate('store', store)
+    app.decorate('sql', new SqliteSql(store.db))
     installErrorHandler(app)
     await app.register(authPlugin)
     await app.register(functionsPlugin, { functions: [...allFunctions, ...testFunctions] })
@@ -122,6 +124,7 @@ describe('functions host', () => {
     const other = Fastify()
     other.decorate('settings', app.settings)
     other.decorate('store', store)
+    other.decorate('sql', app.sql)
     await other.register(authPlugin)
     other.register(functionsPlugin, { functions: [allFunctions[0], allFunctions[0]] })
     await expect(other.ready()).rejects.toThrow(/defined twice/)

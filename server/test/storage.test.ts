@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, SqliteEngine, loadSettings, type Settings } from '../src/index.ts'
 import type { DocumentData } from '../src/docstore/index.ts'
+import { rowKits, SKIPPED_NOTE, type RowKit } from './row-kits.ts'
 
 interface Fixture {
   app: FastifyInstance
@@ -17,11 +18,15 @@ interface Fixture {
   close(): Promise<void>
 }
 
-async function openApp(env: Record<string, string> = {}): Promise<Fixture> {
+/** The stored files' rows on each executor (documents on SQLite): the suites below run once per kit. */
+const kits = () => rowKits().flatMap((kit) => (kit.off ? [] : [{ kit, title: kit.engine }]))
+if (SKIPPED_NOTE) describe.skip(`stored files on PostgreSQL${SKIPPED_NOTE}`, () => it('runs every suite below', () => {}))
+
+async function openApp(kit: RowKit, env: Record<string, string> = {}): Promise<Fixture> {
   const dir = mkdtempSync(join(tmpdir(), 'zivaruv-storage-'))
   const settings = loadSettings(env, { dataDir: dir })
   const store = SqliteEngine.open(settings.dbFile)
-  const app = await buildApp({ settings, store, clientDir: null })
+  const app = await buildApp({ settings, store, sql: await kit.forApp(), clientDir: null })
   const as: Partial<Fixture['as']> = { service: { 'x-service-key': settings.serviceKey }, visitor: {} }
   for (const role of ['client', 'teacher', 'admin'] as const) {
     const s = await app.accounts.signUp({ email: `${role}@example.test`, password: 'secret-password' })
@@ -36,6 +41,7 @@ async function openApp(env: Record<string, string> = {}): Promise<Fixture> {
     async close() {
       await app.close()
       await store.close()
+      await kit.dispose()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -83,14 +89,27 @@ const download = (f: Fixture, address: string, headers: Record<string, string> =
 const post = (f: Fixture, url: string, payload: object, headers: Record<string, string> = f.as.teacher) =>
   f.app.inject({ method: 'POST', url, payload, headers })
 
-/** Names of the stored bytes (the temporary folder aside). */
-const blobs = (f: Fixture) => readdirSync(join(f.settings.dataDir, 'storage')).filter((n) => n !== 'tmp')
+/** Names of the stored bytes (in the storage folder, or in the database). */
+const blobs = (f: Fixture) => f.app.files.blobs.names()
+/** Uploads being received (staged in the storage folder on either executor). */
 const temps = (f: Fixture) => readdirSync(join(f.settings.dataDir, 'storage', 'tmp'))
 
-describe('upload and download', () => {
+/** Makes every update of a file's record fail, as a full disk would; the answer lifts it. */
+async function refuseFileUpdates(f: Fixture): Promise<() => Promise<void>> {
+  const sql = f.app.sql
+  if (sql.dialect === 'sqlite') {
+    await sql.exec(`create trigger refuse_update before update on storage_files begin select raise(abort, 'disk full'); end`)
+    return () => sql.exec('drop trigger refuse_update')
+  }
+  await sql.exec(`create function refuse_update() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$;
+    create trigger refuse_update before update on storage_files for each row execute function refuse_update()`)
+  return () => sql.exec('drop trigger refuse_update on storage_files; drop function refuse_update()')
+}
+
+describe.each(kits())('upload and download ($title)', ({ kit }) => {
   let f: Fixture
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
   })
   afterAll(() => f.close())
 
@@ -128,36 +147,36 @@ describe('upload and download', () => {
 
   it('replacing a file keeps its address and leaves one copy of the bytes', async () => {
     const first = (await upload(f, 'system/release.zip', Buffer.from('version 1'), 'application/zip', f.as.admin)).json()
-    const before = blobs(f).length
+    const before = (await blobs(f)).length
     const second = (await upload(f, 'system/release.zip', Buffer.from('version 2!'), 'application/zip', f.as.admin)).json()
     expect(second.downloadUrl).toBe(first.downloadUrl)
     expect(second.size).toBe(10)
     const got = await download(f, first.downloadUrl)
     expect(got.body).toBe('version 2!')
     expect(got.headers['content-disposition']).toBe(`attachment; filename="release.zip"; filename*=UTF-8''release.zip`)
-    expect(blobs(f).length).toBe(before)
+    expect((await blobs(f)).length).toBe(before)
   })
 
   it('a refused or failed replacement leaves the old file and record working', async () => {
     const path = 'files/keep.png'
     const old = image('image/png', 300, 7)
     const { downloadUrl } = (await upload(f, path, old, 'image/png')).json()
-    const stored = blobs(f).length
+    const stored = (await blobs(f)).length
 
     expect((await upload(f, path, image('image/png', 1_000_000), 'image/png')).statusCode).toBe(413)
     expect((await upload(f, path, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png')).statusCode).toBe(400)
     // The record write itself fails after the new bytes are in place.
-    f.store.db.exec(`create trigger refuse_update before update on storage_files begin select raise(abort, 'disk full'); end`)
+    const lift = await refuseFileUpdates(f)
     try {
       const failed = await upload(f, path, image('image/png', 300, 9), 'image/png')
       expect(failed.statusCode).toBe(500)
       expect(failed.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } })
     } finally {
-      f.store.db.exec('drop trigger refuse_update')
+      await lift()
     }
 
     expect((await download(f, downloadUrl)).rawPayload.equals(old)).toBe(true)
-    expect(blobs(f).length).toBe(stored)
+    expect((await blobs(f)).length).toBe(stored)
     expect(temps(f)).toEqual([])
   })
 
@@ -172,10 +191,10 @@ describe('upload and download', () => {
   })
 })
 
-describe('what may be stored', () => {
+describe.each(kits())('what may be stored ($title)', ({ kit }) => {
   let f: Fixture
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
   })
   afterAll(() => f.close())
 
@@ -199,13 +218,13 @@ describe('what may be stored', () => {
     ['a signature cut short', 'image/png', SIGNATURES['image/png'].subarray(0, 5), 400, 'invalid-argument'],
   ])('files/: %s → %i', async (_name, type, body, status, code) => {
     const path = `files/case-${++n}`
-    const before = blobs(f).length
+    const before = (await blobs(f)).length
     const res = await upload(f, path, body, type)
     expect(res.statusCode).toBe(status)
-    if (status === 200) return expect(blobs(f).length).toBe(before + 1)
+    if (status === 200) return expect((await blobs(f)).length).toBe(before + 1)
     expect(res.json().error.code).toBe(code)
     expect(res.headers.connection).toBe('close')
-    expect(blobs(f).length).toBe(before)
+    expect((await blobs(f)).length).toBe(before)
     expect(temps(f)).toEqual([])
     expect((await post(f, '/v1/storage/url', { path })).statusCode).toBe(404)
   })
@@ -250,10 +269,10 @@ describe('what may be stored', () => {
   })
 })
 
-describe('delete by download address', () => {
+describe.each(kits())('delete by download address ($title)', ({ kit }) => {
   let f: Fixture
   beforeAll(async () => {
-    f = await openApp({ PUBLIC_URL: 'https://school.example/' })
+    f = await openApp(kit, { PUBLIC_URL: 'https://school.example/' })
   })
   afterAll(() => f.close())
 
@@ -264,7 +283,7 @@ describe('delete by download address', () => {
 
   it('deletes the record and bytes once; a wrong token or caller changes nothing', async () => {
     const { downloadUrl } = (await upload(f, 'files/gone.png', image('image/png'), 'image/png')).json()
-    const stored = blobs(f).length
+    const stored = (await blobs(f)).length
     const wrong = new URL(downloadUrl)
     wrong.searchParams.set('token', 'x')
 
@@ -276,24 +295,24 @@ describe('delete by download address', () => {
     ] as const
     for (const [res, status] of refused) expect(res.statusCode).toBe(status)
     expect((await download(f, downloadUrl)).statusCode).toBe(200)
-    expect(blobs(f).length).toBe(stored)
+    expect((await blobs(f)).length).toBe(stored)
 
     expect((await post(f, '/v1/storage/delete', { url: downloadUrl })).json()).toEqual({})
     expect((await download(f, downloadUrl)).statusCode).toBe(404)
-    expect(blobs(f).length).toBe(stored - 1)
+    expect((await blobs(f)).length).toBe(stored - 1)
     const again = await post(f, '/v1/storage/delete', { url: downloadUrl })
     expect(again.statusCode).toBe(404)
     expect(again.json().error.code).toBe('not-found')
   })
 })
 
-describe('files follow the records that point at them', () => {
+describe.each(kits())('files follow the records that point at them ($title)', ({ kit }) => {
   type Who = 'teacher' | 'otherTeacher' | 'receptionist' | 'reporter' | 'marketing' | 'admin'
   let f: Fixture
   const as = {} as Record<Who, Record<string, string>>
   const uid = {} as Record<Who, string>
   beforeAll(async () => {
-    f = await openApp()
+    f = await openApp(kit)
     const roles: [Who, string][] = [
       ['teacher', 'teacher'],
       ['otherTeacher', 'teacher'],

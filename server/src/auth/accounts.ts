@@ -1,9 +1,9 @@
 // E-mail and password accounts, ID tokens (HS256, 1 hour) and refresh tokens (stored as SHA-256 only).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { jwtVerify, SignJWT } from 'jose'
 import { isEmailAddress, MIN_PASSWORD_LENGTH } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
+import { isUniqueViolation, type Param, type Sql, type Tx, type Unit } from '../sql/index.ts'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts'
 
 export interface User {
@@ -77,24 +77,46 @@ const ISSUER = 'zivaruv'
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
 
-const SCHEMA = `
+/** Ids and keys compare by code point on both engines (`text` alone would take PostgreSQL's locale order). */
+const schema = (dialect: Sql['dialect']) => {
+  const key = dialect === 'postgres' ? 'text collate "C"' : 'text'
+  return `
 create table if not exists auth_accounts (
-  uid text primary key,
-  email text not null unique,
+  uid ${key} primary key,
+  email ${key} not null unique,
   password_hash text,
   display_name text,
-  created integer not null,
-  valid_after integer not null default 0
+  created bigint not null,
+  valid_after bigint not null default 0
 );
 create table if not exists auth_refresh_tokens (
-  hash text primary key,
-  uid text not null,
-  auth_time integer not null,
-  created integer not null
+  hash ${key} primary key,
+  uid ${key} not null,
+  auth_time bigint not null,
+  created bigint not null
 );
 create index if not exists auth_refresh_tokens_uid on auth_refresh_tokens (uid);
 create index if not exists auth_accounts_created on auth_accounts (created, uid);
 `
+}
+
+const Q = {
+  byUid: 'select * from auth_accounts where uid = ?',
+  byEmail: 'select * from auth_accounts where email = ?',
+  all: 'select * from auth_accounts order by created, uid',
+  firstPage: 'select * from auth_accounts order by created, uid limit ?',
+  pageAfter:
+    'select a.* from auth_accounts a, auth_accounts p where p.uid = ? and (a.created, a.uid) > (p.created, p.uid) order by a.created, a.uid limit ?',
+  insert: 'insert into auth_accounts (uid, email, password_hash, display_name, created, valid_after) values (?, ?, ?, ?, ?, ?)',
+  setHash: 'update auth_accounts set password_hash = ? where uid = ?',
+  setName: 'update auth_accounts set display_name = ? where uid = ?',
+  setValidAfter: 'update auth_accounts set valid_after = case when valid_after > ? then valid_after else ? end where uid = ?',
+  deleteAccount: 'delete from auth_accounts where uid = ?',
+  insertRefresh: 'insert into auth_refresh_tokens (hash, uid, auth_time, created) values (?, ?, ?, ?)',
+  refreshByHash: 'select uid, auth_time from auth_refresh_tokens where hash = ?',
+  deleteRefresh: 'delete from auth_refresh_tokens where hash = ?',
+  deleteRefreshOf: 'delete from auth_refresh_tokens where uid = ?',
+}
 
 export function authError(status: number, code: string, message: string): HttpError {
   return new HttpError(status, `auth/${code}`, message)
@@ -103,6 +125,8 @@ export function authError(status: number, code: string, message: string): HttpEr
 const unauthenticated = (message: string) => new HttpError(401, 'unauthenticated', message)
 const notFound = () => authError(404, 'user-not-found', 'No account with that id')
 const wrongCredentials = () => authError(400, 'wrong-password', 'The e-mail address or the password is wrong')
+const emailInUse = () => authError(400, 'email-already-in-use', 'The e-mail address is already in use by another account')
+const uidInUse = () => authError(400, 'uid-already-exists', 'An account with that uid already exists')
 
 /** A random id of `length` letters and digits (uniform: bytes past the last whole multiple of 62 are skipped). */
 export function randomId(length = 28): string {
@@ -133,6 +157,28 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest()
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 const toUser = (row: AccountRow): User => ({ uid: row.uid, email: row.email, displayName: row.display_name })
 
+/** Refuses an e-mail address or a uid already taken. */
+function* assertFree(tx: Tx, uid: string, email: string): Unit<void> {
+  if (yield* tx.get(Q.byEmail, [email])) throw emailInUse()
+  if (yield* tx.get(Q.byUid, [uid])) throw uidInUse()
+}
+
+/** Ends the account's sessions (its refresh tokens and the ID tokens issued so far) and answers its new stamp. */
+function* revokeUnit(tx: Tx, uid: string): Unit<AccountStamp> {
+  // The next whole second: every token issued so far has a smaller `iat`.
+  const after = nowSeconds() + 1
+  if ((yield* tx.run(Q.setValidAfter, [after, after, uid])).changes === 0) throw notFound()
+  yield* tx.run(Q.deleteRefreshOf, [uid])
+  const row = (yield* tx.get<AccountRow>(Q.byUid, [uid]))!
+  return { email: row.email, validAfter: row.valid_after }
+}
+
+/** A read of an account's stamp in flight; a change to the account meanwhile makes it stale (not kept). */
+interface StampLoad {
+  stale: boolean
+  promise: Promise<AccountStamp | null>
+}
+
 export class Accounts {
   /** The token key, imported once (jose would import a raw secret again for every token). */
   private readonly key: Promise<CryptoKey>
@@ -142,39 +188,20 @@ export class Accounts {
   /** Tokens whose signature was checked, until they expire (the oldest go first). */
   private readonly verified = new Map<string, VerifiedToken>()
   private readonly stamps = new Map<string, AccountStamp>()
-  private readonly sql
+  private readonly stampLoads = new Map<string, StampLoad>()
+  /** Settles once the tables exist (at once on SQLite). */
+  readonly ready: Promise<void>
 
   constructor(
-    private readonly db: Database,
+    private readonly sql: Sql,
     opts: AccountsOptions,
   ) {
     this.key = crypto.subtle.importKey('raw', new Uint8Array(opts.tokenSecret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
     this.key.catch(() => {}) // a refused key fails every token use instead
     this.tokenSeconds = opts.idTokenSeconds ?? ID_TOKEN_SECONDS
     this.serviceKeyHash = sha256(opts.serviceKey)
-    db.exec(SCHEMA)
-    this.sql = {
-      byUid: db.prepare<[string], AccountRow>('select * from auth_accounts where uid = ?'),
-      byEmail: db.prepare<[string], AccountRow>('select * from auth_accounts where email = ?'),
-      all: db.prepare<[], AccountRow>('select * from auth_accounts order by created, uid'),
-      firstPage: db.prepare<[number], AccountRow>('select * from auth_accounts order by created, uid limit ?'),
-      pageAfter: db.prepare<[string, number], AccountRow>(
-        'select a.* from auth_accounts a, auth_accounts p where p.uid = ? and (a.created, a.uid) > (p.created, p.uid) order by a.created, a.uid limit ?',
-      ),
-      insert: db.prepare(
-        'insert into auth_accounts (uid, email, password_hash, display_name, created, valid_after) values (@uid, @email, @password_hash, @display_name, @created, @valid_after)',
-      ),
-      setHash: db.prepare<[string, string]>('update auth_accounts set password_hash = ? where uid = ?'),
-      setName: db.prepare<[string | null, string]>('update auth_accounts set display_name = ? where uid = ?'),
-      setValidAfter: db.prepare<[number, string]>('update auth_accounts set valid_after = max(valid_after, ?) where uid = ?'),
-      deleteAccount: db.prepare<[string]>('delete from auth_accounts where uid = ?'),
-      insertRefresh: db.prepare<[string, string, number, number]>(
-        'insert into auth_refresh_tokens (hash, uid, auth_time, created) values (?, ?, ?, ?)',
-      ),
-      refreshByHash: db.prepare<[string], { uid: string; auth_time: number }>('select uid, auth_time from auth_refresh_tokens where hash = ?'),
-      deleteRefresh: db.prepare<[string]>('delete from auth_refresh_tokens where hash = ?'),
-      deleteRefreshOf: db.prepare<[string]>('delete from auth_refresh_tokens where uid = ?'),
-    }
+    this.ready = sql.exec(schema(sql.dialect))
+    this.ready.catch(() => {}) // every use awaits it and fails instead
   }
 
   async create(input: NewAccount): Promise<User> {
@@ -184,7 +211,10 @@ export class Accounts {
       throw new HttpError(400, 'invalid-argument', 'A uid is 1 to 128 letters, digits, "-" or "_"')
     }
     const uid = input.uid ?? randomId()
-    this.assertFree(uid, email)
+    await this.ready
+    // Before the slow hashing; checked again with the insert.
+    if (await this.sql.get(Q.byEmail, [email])) throw emailInUse()
+    if (await this.row(uid)) throw uidInUse()
     const row: AccountRow = {
       uid,
       email,
@@ -194,9 +224,19 @@ export class Accounts {
       // A uid given again (a restored account) must not revive ID tokens of the account it once was.
       valid_after: input.uid === undefined ? 0 : nowSeconds() + 1,
     }
-    // Checked again after hashing: another request may have taken the e-mail meanwhile.
-    this.assertFree(uid, email)
-    this.sql.insert.run(row)
+    try {
+      // Checked again after hashing, in the same transaction: another request may have taken the e-mail meanwhile.
+      await this.sql.atomic(function* (tx) {
+        yield* assertFree(tx, uid, email)
+        yield* tx.run(Q.insert, [row.uid, row.email, row.password_hash, row.display_name, row.created, row.valid_after])
+      })
+    } catch (err) {
+      // Two transactions that both found the key free: the later one is refused by the unique key.
+      if (!isUniqueViolation(err)) throw err
+      throw (await this.sql.get(Q.byEmail, [email])) ? emailInUse() : uidInUse()
+    } finally {
+      this.changed(uid)
+    }
     this.stamps.delete(uid)
     return toUser(row)
   }
@@ -212,7 +252,9 @@ export class Accounts {
    * so a sign-in does not tell which addresses have accounts.
    */
   async signIn(email: string, password: string): Promise<Session> {
-    const row = this.sql.byEmail.get(normaliseEmail(email))
+    const address = normaliseEmail(email)
+    await this.ready
+    const row = await this.sql.get<AccountRow>(Q.byEmail, [address])
     if (!row) {
       await verifyNothing(password)
       throw wrongCredentials()
@@ -223,14 +265,16 @@ export class Accounts {
 
   /** A new ID token for a refresh token that is still valid; the refresh token stays the same. */
   async refresh(refreshToken: string): Promise<Session> {
-    const found = this.sql.refreshByHash.get(this.tokenHash(refreshToken))
-    const row = found && this.row(found.uid)
+    await this.ready
+    const found = await this.sql.get<{ uid: string; auth_time: number }>(Q.refreshByHash, [this.tokenHash(refreshToken)])
+    const row = found && (await this.row(found.uid))
     if (!found || !row) throw authError(401, 'user-token-expired', 'The session has ended; sign in again')
     return { ...toUser(row), idToken: await this.idToken(row, found.auth_time), refreshToken, expiresIn: this.tokenSeconds }
   }
 
-  signOut(refreshToken: string): void {
-    this.sql.deleteRefresh.run(this.tokenHash(refreshToken))
+  async signOut(refreshToken: string): Promise<void> {
+    await this.ready
+    await this.sql.run(Q.deleteRefresh, [this.tokenHash(refreshToken)])
   }
 
   async verifyIdToken(token: string): Promise<IdClaims> {
@@ -242,7 +286,7 @@ export class Accounts {
       this.verified.set(token, t)
     }
     // The account is looked at every time: a revocation or deletion holds at once.
-    const account = this.stamp(t.sub)
+    const account = this.stamps.get(t.sub) ?? (await this.loadStamp(t.sub))
     if (!account) throw unauthenticated('The ID token is invalid or has expired')
     if (t.iat < account.validAfter) throw unauthenticated('The ID token has been revoked')
     return { uid: t.sub, email: account.email, authTime: t.authTime, issuedAt: t.iat, expiresAt: t.exp }
@@ -263,22 +307,50 @@ export class Accounts {
     return { sub, iat, exp, authTime }
   }
 
-  /** False once the account is deleted or its sessions were ended after the token was issued. */
+  /**
+   * False once the account is deleted or its sessions were ended after the token was issued. Answered from memory:
+   * the claims come from `verifyIdToken`, which keeps the account's stamp, and every change of this class updates
+   * it. A stamp no longer kept (deleted, or pushed out by many other accounts) answers false: sign in again.
+   */
   stillValid(claims: IdClaims): boolean {
-    const account = this.stamp(claims.uid)
-    return account !== null && claims.issuedAt >= account.validAfter
+    const account = this.stamps.get(claims.uid)
+    return account !== undefined && claims.issuedAt >= account.validAfter
   }
 
   /** What every token check needs of an account, kept in memory: this class makes every change to it. */
-  private stamp(uid: string): AccountStamp | null {
-    const kept = this.stamps.get(uid)
-    if (kept) return kept
-    const row = this.row(uid)
-    if (!row) return null
-    const stamp = { email: row.email, validAfter: row.valid_after }
+  private loadStamp(uid: string): Promise<AccountStamp | null> {
+    const pending = this.stampLoads.get(uid)
+    if (pending) return pending.promise
+    const load: StampLoad = { stale: false, promise: Promise.resolve(null) }
+    load.promise = (async () => {
+      try {
+        await this.ready
+        const row = await this.row(uid)
+        if (!row) return null
+        const stamp = { email: row.email, validAfter: row.valid_after }
+        if (!load.stale) this.keepStamp(uid, stamp)
+        return stamp
+      } finally {
+        if (this.stampLoads.get(uid) === load) this.stampLoads.delete(uid)
+      }
+    })()
+    this.stampLoads.set(uid, load)
+    return load.promise
+  }
+
+  private keepStamp(uid: string, stamp: AccountStamp) {
+    this.stamps.delete(uid)
     if (this.stamps.size >= MAX_VERIFIED) this.stamps.delete(this.stamps.keys().next().value!)
     this.stamps.set(uid, stamp)
-    return stamp
+  }
+
+  /** The account changed: a read of its stamp still in flight is not kept. */
+  private changed(uid: string) {
+    const load = this.stampLoads.get(uid)
+    if (load) {
+      load.stale = true
+      this.stampLoads.delete(uid)
+    }
   }
 
   /** Calls `fn` with the uid whenever an account's sessions end (revoked, new password, account deleted). */
@@ -297,26 +369,21 @@ export class Accounts {
   }
 
   /** Ends every session of the account: its refresh tokens and the ID tokens issued so far. */
-  revokeAll(uid: string): void {
-    if (!this.row(uid)) throw notFound()
-    this.db.transaction(() => {
-      // The next whole second: every token issued so far has a smaller `iat`.
-      this.sql.setValidAfter.run(nowSeconds() + 1, uid)
-      this.stamps.delete(uid)
-      this.sql.deleteRefreshOf.run(uid)
-    })()
-    this.endedSessions(uid)
+  async revokeAll(uid: string): Promise<void> {
+    await this.ready
+    await this.endSessions(uid, (tx) => revokeUnit(tx, uid))
   }
 
   /** Sets a new password and ends every session of the account. */
   async setPassword(uid: string, password: string): Promise<void> {
     checkPassword(password)
-    if (!this.row(uid)) throw notFound()
+    await this.ready
+    if (!(await this.row(uid))) throw notFound()
     const hash = await hashPassword(password)
-    this.db.transaction(() => {
-      if (this.sql.setHash.run(hash, uid).changes === 0) throw notFound()
-      this.revokeAll(uid)
-    })()
+    await this.endSessions(uid, function* (tx) {
+      if ((yield* tx.run(Q.setHash, [hash, uid])).changes === 0) throw notFound()
+      return yield* revokeUnit(tx, uid)
+    })
   }
 
   /** Sets a new password, ends every other session and answers a fresh one. */
@@ -327,52 +394,77 @@ export class Accounts {
 
   /** Checks the password again and answers a fresh session with a new sign-in time. */
   async reauthenticate(uid: string, password: string): Promise<Session> {
-    const row = this.row(uid)
+    await this.ready
+    const row = await this.row(uid)
     if (!row) throw notFound()
     await this.checkRowPassword(row, password)
     return this.openSession(row.uid, nowSeconds())
   }
 
-  updateProfile(uid: string, profile: { displayName: string | null }): User {
-    if (this.sql.setName.run(profile.displayName, uid).changes === 0) throw notFound()
-    return toUser(this.row(uid)!)
+  async updateProfile(uid: string, profile: { displayName: string | null }): Promise<User> {
+    await this.ready
+    const row = await this.sql.atomic(function* (tx) {
+      if ((yield* tx.run(Q.setName, [profile.displayName, uid])).changes === 0) throw notFound()
+      return (yield* tx.get<AccountRow>(Q.byUid, [uid]))!
+    })
+    return toUser(row)
   }
 
-  getUser(uid: string): User | null {
-    const row = this.row(uid)
+  async getUser(uid: string): Promise<User | null> {
+    await this.ready
+    const row = await this.row(uid)
     return row ? toUser(row) : null
   }
 
-  getUserByEmail(email: string): User | null {
-    const row = this.sql.byEmail.get(normaliseEmail(email))
+  async getUserByEmail(email: string): Promise<User | null> {
+    const address = normaliseEmail(email)
+    await this.ready
+    const row = await this.sql.get<AccountRow>(Q.byEmail, [address])
     return row ? toUser(row) : null
   }
 
-  listUsers(): User[] {
-    return this.sql.all.all().map(toUser)
+  async listUsers(): Promise<User[]> {
+    await this.ready
+    return (await this.sql.all<AccountRow>(Q.all)).map(toUser)
   }
 
   /** At most `limit` accounts in the order of `listUsers`, from the one after the account `after` (none: the first). */
-  listUsersPage(limit: number, after?: string): User[] {
-    return (after ? this.sql.pageAfter.all(after, limit) : this.sql.firstPage.all(limit)).map(toUser)
+  async listUsersPage(limit: number, after?: string): Promise<User[]> {
+    await this.ready
+    const rows = after ? await this.sql.all<AccountRow>(Q.pageAfter, [after, limit]) : await this.sql.all<AccountRow>(Q.firstPage, [limit])
+    return rows.map(toUser)
   }
 
-  deleteUser(uid: string): void {
-    this.db.transaction(() => {
-      if (this.sql.deleteAccount.run(uid).changes === 0) throw notFound()
-      this.stamps.delete(uid)
-      this.sql.deleteRefreshOf.run(uid)
-    })()
+  async deleteUser(uid: string): Promise<void> {
+    await this.ready
+    try {
+      await this.sql.atomic(function* (tx) {
+        if ((yield* tx.run(Q.deleteAccount, [uid])).changes === 0) throw notFound()
+        yield* tx.run(Q.deleteRefreshOf, [uid])
+      })
+    } finally {
+      this.changed(uid)
+    }
+    this.stamps.delete(uid)
     this.endedSessions(uid)
   }
 
-  private row(uid: string): AccountRow | undefined {
-    return this.sql.byUid.get(uid)
+  /** Runs a unit that ends the account's sessions and answers its new stamp, then tells the listeners. */
+  private async endSessions(uid: string, unit: (tx: Tx) => Unit<AccountStamp>) {
+    let stamp: AccountStamp
+    try {
+      stamp = await this.sql.atomic(unit)
+    } finally {
+      this.changed(uid)
+    }
+    // `valid_after` only grows: of two revocations answering out of order, the later time is kept.
+    const kept = this.stamps.get(uid)
+    this.keepStamp(uid, kept && kept.validAfter > stamp.validAfter ? { ...stamp, validAfter: kept.validAfter } : stamp)
+    this.endedSessions(uid)
   }
 
-  private assertFree(uid: string, email: string) {
-    if (this.sql.byEmail.get(email)) throw authError(400, 'email-already-in-use', 'The e-mail address is already in use by another account')
-    if (this.row(uid)) throw authError(400, 'uid-already-exists', 'An account with that uid already exists')
+  private row(uid: string): Promise<AccountRow | undefined> {
+    return this.sql.get<AccountRow>(Q.byUid, [uid])
   }
 
   private async checkRowPassword(row: AccountRow, password: string) {
@@ -385,11 +477,16 @@ export class Accounts {
   }
 
   private async openSession(uid: string, authTime: number): Promise<Session> {
-    // Read again: the account may have changed (or gone) while a password was being checked.
-    const row = this.row(uid)
-    if (!row) throw notFound()
     const refreshToken = randomBytes(32).toString('base64url')
-    this.sql.insertRefresh.run(this.tokenHash(refreshToken), row.uid, authTime, Date.now())
+    const hash = this.tokenHash(refreshToken)
+    // Read again, with the token stored in the same transaction: the account may have changed (or gone) while a
+    // password was being checked.
+    const row = await this.sql.atomic(function* (tx) {
+      const found = yield* tx.get<AccountRow>(Q.byUid, [uid])
+      if (!found) throw notFound()
+      yield* tx.run(Q.insertRefresh, [hash, found.uid, authTime, Date.now()])
+      return found
+    })
     return { ...toUser(row), idToken: await this.idToken(row, authTime), refreshToken, expiresIn: this.tokenSeconds }
   }
 
@@ -407,4 +504,37 @@ export class Accounts {
       .setExpirationTime(iat + this.tokenSeconds)
       .sign(await this.key)
   }
+}
+
+/** Rows copied per transaction when accounts move to another executor. */
+const COPY_PAGE = 500
+
+/**
+ * Copies every account (with its password hash and revocation time) and every refresh token's row into an
+ * executor that holds no account yet, leaving the source as it is; answers how many of each the target holds.
+ */
+export async function copyAccounts(from: Sql, to: Sql): Promise<{ accounts: number; sessions: number }> {
+  await to.exec(schema(to.dialect))
+  if (await to.get('select uid from auth_accounts limit 1')) throw new Error('The target already holds accounts')
+  const tables = [
+    { table: 'auth_accounts', key: 'uid', columns: ['uid', 'email', 'password_hash', 'display_name', 'created', 'valid_after'] },
+    { table: 'auth_refresh_tokens', key: 'hash', columns: ['hash', 'uid', 'auth_time', 'created'] },
+  ]
+  const counts: number[] = []
+  for (const { table, key, columns } of tables) {
+    const insert = `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`
+    let after = ''
+    for (;;) {
+      const page = await from.all<Record<string, Param>>(`select * from ${table} where ${key} > ? order by ${key} limit ?`, [after, COPY_PAGE])
+      if (page.length === 0) break
+      await to.atomic(page.map((row) => ({ text: insert, params: columns.map((c) => row[c]) })))
+      after = page[page.length - 1][key] as string
+    }
+    const [source, target] = await Promise.all(
+      [from, to].map(async (sql) => Number((await sql.get<{ n: number }>(`select count(*) as n from ${table}`))!.n)),
+    )
+    if (source !== target) throw new Error(`${table}: ${source} rows in the source, ${target} in the target`)
+    counts.push(target)
+  }
+  return { accounts: counts[0], sessions: counts[1] }
 }

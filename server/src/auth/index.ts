@@ -2,14 +2,23 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SqliteEngine } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { ANONYMOUS, Principals, type Caller } from '../rules/index.ts'
 import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.ts'
 import { FailureLimiter, type FailureLimits } from './limiter.ts'
 import { inLane } from './passwords.ts'
 
-export { Accounts, authError, ID_TOKEN_SECONDS, MIN_PASSWORD_LENGTH, type IdClaims, type NewAccount, type Session, type User } from './accounts.ts'
+export {
+  Accounts,
+  authError,
+  copyAccounts,
+  ID_TOKEN_SECONDS,
+  MIN_PASSWORD_LENGTH,
+  type IdClaims,
+  type NewAccount,
+  type Session,
+  type User,
+} from './accounts.ts'
 export { AttemptLimiter, DEFAULT_FAILURE_LIMITS, type FailureLimits } from './limiter.ts'
 export { inLane } from './passwords.ts'
 
@@ -170,7 +179,7 @@ function authRoutes(opts: AuthPluginOptions) {
     })
 
     app.post('/v1/auth/signOut', { schema: schema({ refreshToken }, ['refreshToken'], emptySchema) }, async (req) => {
-      accounts.signOut((req.body as { refreshToken: string }).refreshToken)
+      await accounts.signOut((req.body as { refreshToken: string }).refreshToken)
       return {}
     })
 
@@ -203,7 +212,7 @@ function authRoutes(opts: AuthPluginOptions) {
       requireService(req)
       const body = req.body as { uid?: string; email?: string }
       if ((body.uid === undefined) === (body.email === undefined)) throw new HttpError(400, 'invalid-argument', 'Give either uid or email')
-      const user = body.uid !== undefined ? accounts.getUser(body.uid) : accounts.getUserByEmail(body.email!)
+      const user = body.uid !== undefined ? await accounts.getUser(body.uid) : await accounts.getUserByEmail(body.email!)
       if (!user) throw authError(404, 'user-not-found', 'No such account')
       return user
     })
@@ -217,20 +226,21 @@ function authRoutes(opts: AuthPluginOptions) {
 
     app.post('/v1/auth/admin/revokeAll', { schema: schema({ uid }, ['uid'], emptySchema) }, async (req) => {
       requireService(req)
-      accounts.revokeAll((req.body as { uid: string }).uid)
+      await accounts.revokeAll((req.body as { uid: string }).uid)
       return {}
     })
 
     app.post('/v1/auth/admin/deleteUser', { schema: schema({ uid }, ['uid'], emptySchema) }, async (req) => {
       requireService(req)
-      accounts.deleteUser((req.body as { uid: string }).uid)
+      await accounts.deleteUser((req.body as { uid: string }).uid)
       return {}
     })
   }
 }
 
 async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
-  const accounts = new Accounts((app.store as SqliteEngine).db, { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  const accounts = new Accounts(app.sql, { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  await accounts.ready
   app.decorate('accounts', accounts)
   app.decorate('principals', new Principals(app.store))
   app.decorateRequest('caller', null as unknown as Caller)
@@ -244,4 +254,4 @@ async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
   await app.register(authRoutes(opts))
 }
 
-export const authPlugin = fp(auth, { name: 'auth' })
+export const authPlugin = fp(auth, { name: 'auth', decorators: { fastify: ['sql'] } })

@@ -6,7 +6,8 @@ import { Accounts } from '../auth/index.ts'
 import { SqliteEngine, type Precondition, type Write } from '../docstore/index.ts'
 import { runningServer, serverFileOf } from '../serverFile.ts'
 import { dbFileOf, type Settings } from '../settings.ts'
-import { downloadUrlOf, FileStore, storageDirOf } from '../storage/index.ts'
+import { SqliteSql } from '../sql/index.ts'
+import { blobsFor, downloadUrlOf, FileStore, storageDirOf } from '../storage/index.ts'
 
 export interface StoredData {
   data: DocumentData
@@ -70,12 +71,14 @@ class ServerBackend implements Backend {
 class LocalBackend implements Backend {
   readonly kind = 'local'
   private readonly accounts: Accounts
+  private readonly sql: SqliteSql
   private files: FileStore | null = null
   constructor(
     private readonly store: SqliteEngine,
     private readonly settings: Settings,
   ) {
-    this.accounts = new Accounts(store.db, settings)
+    this.sql = new SqliteSql(store.db)
+    this.accounts = new Accounts(this.sql, settings)
   }
 
   async get(path: string) {
@@ -93,10 +96,10 @@ class LocalBackend implements Backend {
 
   /** The address names the school as the server will serve it (`PUBLIC_URL`, else its local address). */
   async upload(path: string, bytes: Buffer, contentType: string) {
-    this.files ??= new FileStore(this.store.db, storageDirOf(this.settings.dataDir))
+    this.files ??= new FileStore(this.sql, blobsFor(this.sql, storageDirOf(this.settings.dataDir)))
     const tmp = this.files.tempFile()
     writeFileSync(tmp, bytes, { mode: 0o600 })
-    const file = this.files.commit(path, tmp, { size: bytes.length, contentType, owner: null })
+    const file = await this.files.commit(path, tmp, { size: bytes.length, contentType, owner: null })
     return downloadUrlOf(this.settings.publicUrl ?? `http://${this.settings.host}:${this.settings.port}`, file)
   }
 

@@ -23,7 +23,7 @@ export default defineHttpsFunction(
     try {
       const session = await inLane(address, () => ctx.accounts.signIn(email, password))
       // Every refresh token goes, the one just opened included: the caller signs in afresh right after.
-      ctx.accounts.revokeAll(session.uid)
+      await ctx.accounts.revokeAll(session.uid)
       byEmail.clear(email)
       byAddress.refund(address)
       return { done: true }

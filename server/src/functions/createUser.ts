@@ -96,7 +96,7 @@ export default defineHttpsFunction('createUser', async (ctx) => {
     return { done: true, generatorId, uid, message: 'Created' }
   } catch (err) {
     // No account without its profile.
-    accounts.deleteUser(uid)
+    await accounts.deleteUser(uid)
     if (err instanceof HttpError && err.statusCode < 500) return refused(err.message)
     throw err
   }

@@ -38,7 +38,7 @@ export default defineHttpsFunction(
     const uid = queryText(ctx, 'uid')
     if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `uid`')
     const { store, accounts } = ctx
-    const account = accounts.getUser(uid)
+    const account = await accounts.getUser(uid)
     const profile = await store.get(`profiles/${uid}`)
     if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
     if (uid === p.uid) throw new HttpError(403, 'permission-denied', 'You cannot delete your own account')
@@ -52,8 +52,8 @@ export default defineHttpsFunction(
       { preconditions: [{ path: `profiles/${uid}`, version: profile?.version ?? 0 }] },
     )
     if (account) {
-      accounts.revokeAll(uid)
-      accounts.deleteUser(uid)
+      await accounts.revokeAll(uid)
+      await accounts.deleteUser(uid)
     }
     return { done: true }
   },

@@ -18,9 +18,9 @@ export default defineHttpsFunction('generateAccount', async (ctx) => {
     throw authError(400, 'weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters`)
   }
   const { accounts, store } = ctx
-  const holder = accounts.getUserByEmail(email)
+  const holder = await accounts.getUserByEmail(email)
   if (holder && holder.uid !== uid) throw authError(400, 'email-already-in-use', 'The e-mail address is already in use by another account')
-  const account = accounts.getUser(uid)
+  const account = await accounts.getUser(uid)
   const profile = await store.get(`profiles/${uid}`)
   if (!account && !profile) throw new HttpError(404, 'not-found', 'No account with that id')
   if (!mayManageAccount(p, uid, profile?.data)) throw accountGuarded()
@@ -29,10 +29,10 @@ export default defineHttpsFunction('generateAccount', async (ctx) => {
   if (account && holder) {
     // Same address: a new password, which also ends every session.
     await accounts.setPassword(uid, password)
-    user = displayName === null ? account : accounts.updateProfile(uid, { displayName })
+    user = displayName === null ? account : await accounts.updateProfile(uid, { displayName })
   } else {
     // A new address (or no account left): made again under the same uid, which revokes its earlier tokens.
-    if (account) accounts.deleteUser(uid)
+    if (account) await accounts.deleteUser(uid)
     try {
       user = await accounts.create({ uid, email, password, displayName: displayName ?? account?.displayName ?? null })
     } catch (err) {

@@ -11,7 +11,7 @@ export default defineHttpsFunction('profile', async (ctx) => {
   const email = queryText(ctx, 'email').trim()
   if (!email) return none
   try {
-    const uid = ctx.accounts.getUserByEmail(email)?.uid
+    const uid = (await ctx.accounts.getUserByEmail(email))?.uid
     return uid ? { uid } : none
   } catch (err) {
     // A malformed address names no account.

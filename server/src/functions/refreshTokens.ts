@@ -5,8 +5,8 @@ import { defineHttpsFunction } from './define.ts'
 export default defineHttpsFunction('refreshTokens', async (ctx) => {
   const p = requireRole(ctx, ['admin'])
   const { uid } = formOf(ctx, { query: true })
-  if (!isDocId(uid) || !ctx.accounts.getUser(uid)) return { done: false, message: 'No account with that id' }
+  if (!isDocId(uid) || !(await ctx.accounts.getUser(uid))) return { done: false, message: 'No account with that id' }
   if (!mayManageAccount(p, uid, (await ctx.store.get(`profiles/${uid}`))?.data)) throw accountGuarded()
-  ctx.accounts.revokeAll(uid)
+  await ctx.accounts.revokeAll(uid)
   return { done: true }
 })

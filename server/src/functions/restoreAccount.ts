@@ -21,7 +21,8 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
   if ('restored' in trash.data) throw new HttpError(409, 'already-exists', 'The account has been restored already')
   const { email, deleteAt: _deleteAt, restored: _restored, ...profile } = trash.data
   if (typeof email !== 'string') throw new HttpError(409, 'failed-precondition', 'The deleted account has no e-mail address')
-  if (accounts.getUser(uid) || (await store.get(`profiles/${uid}`))) throw new HttpError(409, 'already-exists', 'An account with that id exists')
+  if ((await accounts.getUser(uid)) || (await store.get(`profiles/${uid}`)))
+    throw new HttpError(409, 'already-exists', 'An account with that id exists')
 
   try {
     await accounts.create({ uid, email, displayName: typeof profile.displayName === 'string' ? profile.displayName : null })
@@ -48,7 +49,7 @@ export default defineHttpsFunction('restoreAccount', async (ctx) => {
       },
     )
   } catch (err) {
-    accounts.deleteUser(uid)
+    await accounts.deleteUser(uid)
     if (err instanceof DocStoreError && err.code === 'aborted') throw new HttpError(409, 'aborted', 'The account changed meanwhile; try again')
     throw err
   }

@@ -19,7 +19,7 @@ export default defineHttpsFunction('userInfo', async (ctx) => {
     throw new HttpError(403, 'permission-denied', 'Only learner accounts can be opened with your role')
   }
   const admin = p.service || hasRole(p, 'admin')
-  const account = ctx.accounts.getUser(id)
+  const account = await ctx.accounts.getUser(id)
   if (!profile && !account) throw new HttpError(404, 'not-found', 'No account with that id')
   const data = profile ?? {}
 

@@ -16,9 +16,9 @@ export default defineHttpsFunction('users', async (ctx) => {
   if (!Number.isInteger(limit) || limit < 1 || limit > USERS_PAGE)
     throw new HttpError(400, 'invalid-argument', `Give a limit from 1 to ${USERS_PAGE}`)
   if (after !== '' && !isDocId(after)) throw new HttpError(400, 'invalid-argument', 'Give `after` as the uid of an account')
-  if (after !== '' && !ctx.accounts.getUser(after))
+  if (after !== '' && !(await ctx.accounts.getUser(after)))
     throw new HttpError(404, 'not-found', 'The account the page starts after is gone; list the accounts again')
-  const accounts = ctx.accounts.listUsersPage(limit, after || undefined)
+  const accounts = await ctx.accounts.listUsersPage(limit, after || undefined)
   const profiles = await ctx.store.getAll(accounts.map((a) => `profiles/${a.uid}`))
   return accounts.map((account, i) => {
     const p = profiles[i]?.data ?? {}

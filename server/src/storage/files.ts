@@ -1,12 +1,13 @@
-// File records in SQLite and their bytes on disk. A file's bytes are named by the SHA-256 of its path
-// plus a random suffix, so no outside text becomes a file-system path and a replacement never overwrites
-// the bytes its record still points at.
+// File records in SQL and their bytes in a `Blobs` (the storage folder, or the database). A file's bytes are
+// named by the SHA-256 of its path plus a random suffix, so no outside text becomes a file-system path and a
+// replacement never overwrites the bytes its record still points at.
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Readable } from 'node:stream'
-import type { Database } from 'better-sqlite3'
+import { createWriteStream, rmSync } from 'node:fs'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { HttpError } from '../http/errors.ts'
+import type { Sql } from '../sql/index.ts'
+import type { BlobReader, Blobs } from './blobs.ts'
 import { SNIFF_BYTES } from './sniff.ts'
 
 export interface StoredFile {
@@ -18,7 +19,7 @@ export interface StoredFile {
   owner: string | null
   created: number
   updated: number
-  /** Name of the bytes inside the storage folder. */
+  /** Name of the bytes among the blobs. */
   blob: string
 }
 
@@ -39,18 +40,31 @@ interface FileRow {
   updated: number
 }
 
-const SCHEMA = `
+/** Paths compare by code point on both engines (`text` alone would take PostgreSQL's locale order). */
+const schema = (dialect: Sql['dialect']) => `
 create table if not exists storage_files (
-  path text primary key,
+  path ${dialect === 'postgres' ? 'text collate "C"' : 'text'} primary key,
   token text not null,
   blob text not null,
-  size integer not null,
+  size bigint not null,
   content_type text not null,
   owner text,
-  created integer not null,
-  updated integer not null
+  created bigint not null,
+  updated bigint not null
 );
 `
+
+const Q = {
+  get: 'select * from storage_files where path = ?',
+  all: 'select * from storage_files order by path',
+  // `created` is kept for a replaced file: only the other columns take the new values.
+  upsert: `insert into storage_files (path, token, blob, size, content_type, owner, created, updated)
+    values (?, ?, ?, ?, ?, ?, ?, ?)
+    on conflict (path) do update set blob = excluded.blob, size = excluded.size,
+      content_type = excluded.content_type, owner = excluded.owner, updated = excluded.updated`,
+  remove: 'delete from storage_files where path = ?',
+  insert: `insert into storage_files (path, token, blob, size, content_type, owner, created, updated) values (?, ?, ?, ?, ?, ?, ?, ?)`,
+}
 
 const fromRow = (r: FileRow): StoredFile => ({
   path: r.path,
@@ -72,88 +86,86 @@ function removeQuietly(file: string) {
 }
 
 export class FileStore {
-  readonly dir: string
-  private readonly tmpDir: string
-  private readonly sql
+  /** Settles once the tables exist (at once on SQLite). */
+  readonly ready: Promise<void>
 
   constructor(
-    private readonly db: Database,
-    dir: string,
+    private readonly sql: Sql,
+    readonly blobs: Blobs,
   ) {
-    this.dir = dir
-    this.tmpDir = join(dir, 'tmp')
-    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 })
-    // Uploads cut short by a stop of the server.
-    for (const name of readdirSync(this.tmpDir)) removeQuietly(join(this.tmpDir, name))
-    db.exec(SCHEMA)
-    this.sql = {
-      get: db.prepare<[string], FileRow>('select * from storage_files where path = ?'),
-      upsert: db.prepare(
-        `insert into storage_files (path, token, blob, size, content_type, owner, created, updated)
-         values (@path, @token, @blob, @size, @content_type, @owner, @created, @updated)
-         on conflict (path) do update set blob = excluded.blob, size = excluded.size,
-           content_type = excluded.content_type, owner = excluded.owner, updated = excluded.updated`,
-      ),
-      remove: db.prepare<[string]>('delete from storage_files where path = ?'),
-    }
+    this.ready = Promise.all([sql.exec(schema(sql.dialect)), blobs.ready]).then(() => {})
+    this.ready.catch(() => {}) // every use awaits it and fails instead
   }
 
-  get(path: string): StoredFile | null {
-    const row = this.sql.get.get(path)
+  async get(path: string): Promise<StoredFile | null> {
+    await this.ready
+    const row = await this.sql.get<FileRow>(Q.get, [path])
     return row ? fromRow(row) : null
   }
 
-  /** Where the bytes of a stored file are. */
-  bytesOf(file: StoredFile): string {
-    return join(this.dir, file.blob)
+  /** Every stored file, by path. */
+  async list(): Promise<StoredFile[]> {
+    await this.ready
+    return (await this.sql.all<FileRow>(Q.all)).map(fromRow)
   }
 
-  /** A fresh name in the temporary folder for an upload in progress. */
+  /** The bytes of a stored file, or null when they are missing. */
+  open(file: StoredFile): Promise<BlobReader | null> {
+    return this.blobs.open(file.blob)
+  }
+
+  /** A fresh local file for an upload in progress. */
   tempFile(): string {
-    return join(this.tmpDir, randomBytes(16).toString('hex'))
+    return this.blobs.tempFile()
   }
 
   /**
-   * Moves a fully received upload in place, then points the record at it (keeping an existing token),
-   * then removes the bytes it replaced. If the record cannot be written, the old file stays as it was.
+   * Stores a fully received upload, then points the record at it (keeping an existing token), then removes the
+   * bytes it replaced. If the record cannot be written, the old file stays as it was and the new bytes go.
    */
-  commit(path: string, tmpFile: string, meta: FileMeta): StoredFile {
+  async commit(path: string, tmpFile: string, meta: FileMeta): Promise<StoredFile> {
     const blob = `${createHash('sha256').update(path).digest('hex')}-${randomBytes(8).toString('hex')}`
-    const target = join(this.dir, blob)
-    let result: { stored: StoredFile; replaced: StoredFile | null }
     try {
-      renameSync(tmpFile, target)
-      result = this.db.transaction(() => {
-        const replaced = this.get(path)
-        const now = Date.now()
-        this.sql.upsert.run({
-          path,
-          token: replaced?.token ?? randomBytes(32).toString('base64url'),
-          blob,
-          size: meta.size,
-          content_type: meta.contentType,
-          owner: meta.owner,
-          created: now,
-          updated: now,
-        })
-        return { stored: this.get(path)!, replaced }
-      })()
+      await this.ready
     } catch (err) {
       removeQuietly(tmpFile)
-      removeQuietly(target)
       throw err
     }
-    const { stored, replaced } = result
-    if (replaced) removeQuietly(this.bytesOf(replaced))
-    return stored
+    return this.blobs.put(blob, tmpFile, function* (tx) {
+      const replaced = yield* tx.get<FileRow>(Q.get, [path])
+      const now = Date.now()
+      const token = replaced?.token ?? randomBytes(32).toString('base64url')
+      yield* tx.run(Q.upsert, [path, token, blob, meta.size, meta.contentType, meta.owner, now, now])
+      return { value: fromRow((yield* tx.get<FileRow>(Q.get, [path]))!), dropped: replaced?.blob ?? null }
+    })
+  }
+
+  /**
+   * Stores a file as it was elsewhere (its token, blob name and times kept, so its download address still works)
+   * at a path that holds none yet.
+   */
+  async restore(file: StoredFile, tmpFile: string): Promise<void> {
+    try {
+      await this.ready
+    } catch (err) {
+      removeQuietly(tmpFile)
+      throw err
+    }
+    const row = [file.path, file.token, file.blob, file.size, file.contentType, file.owner, file.created, file.updated]
+    await this.blobs.put(file.blob, tmpFile, function* (tx) {
+      yield* tx.run(Q.insert, row)
+      return { value: undefined, dropped: null }
+    })
   }
 
   /** Deletes the record, then its bytes; false when there was no such file. */
-  remove(path: string): boolean {
-    const file = this.get(path)
-    if (!file || this.sql.remove.run(path).changes === 0) return false
-    removeQuietly(this.bytesOf(file))
-    return true
+  async remove(path: string): Promise<boolean> {
+    await this.ready
+    return this.blobs.drop(function* (tx) {
+      const file = yield* tx.get<FileRow>(Q.get, [path])
+      if (!file || (yield* tx.run(Q.remove, [path])).changes === 0) return { value: false, dropped: null }
+      return { value: true, dropped: file.blob }
+    })
   }
 }
 
@@ -249,4 +261,34 @@ export function receive(source: Readable, dest: string, opts: ReceiveOptions): P
     if (source.readableEnded) onEnd()
     else source.on('data', onData)
   })
+}
+
+/**
+ * Copies every stored file (record and bytes) into a file store that holds none yet, leaving the source as it is;
+ * answers how many files and bytes the target holds.
+ */
+export async function copyFiles(from: FileStore, to: FileStore): Promise<{ files: number; bytes: number }> {
+  if ((await to.list()).length > 0) throw new Error('The target already holds stored files')
+  const files = await from.list()
+  for (const file of files) {
+    const reader = await from.open(file)
+    if (!reader) throw new Error(`The bytes of ${file.path} are missing`)
+    const tmp = to.tempFile()
+    try {
+      const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 })
+      await pipeline(file.size > 0 ? reader.stream(0, file.size - 1) : Readable.from([]), out)
+    } catch (err) {
+      removeQuietly(tmp)
+      throw err
+    } finally {
+      await reader.close()
+    }
+    await to.restore(file, tmp)
+  }
+  const copied = await to.list()
+  const bytes = copied.reduce((n, f) => n + f.size, 0)
+  if (copied.length !== files.length || bytes !== files.reduce((n, f) => n + f.size, 0)) {
+    throw new Error(`Stored files: ${files.length} in the source, ${copied.length} in the target`)
+  }
+  return { files: copied.length, bytes }
 }

@@ -1,19 +1,19 @@
 // Files: upload, download by address with a token, delete by address.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
 import { checkStorage, type StorageOp } from '../rules/index.ts'
-import type { SqliteEngine } from '../docstore/index.ts'
+import { blobsFor } from './blobs.ts'
 import { FileStore, receive, tooLarge, type StoredFile } from './files.ts'
 import { areaOf, normalisePath, type StorageArea } from './paths.ts'
 import { isImageType, sniffImage } from './sniff.ts'
 
 export { normalisePath, MAX_PATH_BYTES, type StorageArea } from './paths.ts'
 export { IMAGE_TYPES, sniffImage, type ImageType } from './sniff.ts'
-export { FileStore, type StoredFile } from './files.ts'
+export { copyFiles, FileStore, type StoredFile } from './files.ts'
+export { blobsFor, CHUNK_BYTES, DbBlobs, DiskBlobs, type Blobs } from './blobs.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,7 +79,8 @@ function attachment(path: string): string {
 }
 
 async function storage(app: FastifyInstance) {
-  const files = new FileStore((app.store as SqliteEngine).db, storageDirOf(app.settings.dataDir))
+  const files = new FileStore(app.sql, blobsFor(app.sql, storageDirOf(app.settings.dataDir)))
+  await files.ready
   app.decorate('files', files)
 
   /** Throws unless the caller may `op` the file at `path` (`file`: the one stored there). */
@@ -87,8 +88,8 @@ async function storage(app: FastifyInstance) {
     app.store.withReads((r) => checkStorage(r, app.principals.of(req.caller, r), op, path, file))
   const downloadUrl = (req: FastifyRequest, file: StoredFile) => downloadUrlOf(app.settings.publicUrl ?? `${req.protocol}://${req.host}`, file)
   /** The stored file at `path` whose token is `token`; 404 when missing, 403 for a wrong token. */
-  const fileWithToken = (path: string, token: string | undefined | null): StoredFile => {
-    const file = files.get(path)
+  const fileWithToken = async (path: string, token: string | undefined | null): Promise<StoredFile> => {
+    const file = await files.get(path)
     if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
     if (!token || !sameToken(token, file.token)) throw new HttpError(403, 'permission-denied', 'The download token is wrong')
     return file
@@ -118,7 +119,7 @@ async function storage(app: FastifyInstance) {
         // Whatever goes wrong, the rest of the body is not read: the connection closes after the answer.
         reply.header('connection', 'close')
         const path = normalisePath((req.query as { path: string }).path)
-        await allowed(req, 'write', path, files.get(path))
+        await allowed(req, 'write', path, await files.get(path))
         const area = areaOf(path)
         const limit = SIZE_LIMITS[area]
         let contentType = mediaTypeOf(req.headers['content-type'])
@@ -140,7 +141,7 @@ async function storage(app: FastifyInstance) {
                 }
               : undefined,
         })
-        const file = files.commit(path, tmp, { size, contentType, owner: req.caller.uid })
+        const file = await files.commit(path, tmp, { size, contentType, owner: req.caller.uid })
         reply.removeHeader('connection')
         return { path: file.path, size: file.size, contentType: file.contentType, downloadUrl: downloadUrl(req, file) }
       },
@@ -157,13 +158,9 @@ async function storage(app: FastifyInstance) {
     },
     async (req, reply: FastifyReply) => {
       const q = req.query as { path: string; token?: string }
-      const file = fileWithToken(normalisePath(q.path), q.token)
-      let handle
-      try {
-        handle = await open(files.bytesOf(file), 'r')
-      } catch {
-        throw new HttpError(404, 'not-found', 'No file at that path')
-      }
+      const file = await fileWithToken(normalisePath(q.path), q.token)
+      const handle = await files.open(file)
+      if (!handle) throw new HttpError(404, 'not-found', 'No file at that path')
       const range = parseRange(req.headers.range, file.size)
       if (range === 'unsatisfiable') {
         await handle.close()
@@ -190,7 +187,7 @@ async function storage(app: FastifyInstance) {
       const { start, end } = range ?? { start: 0, end: file.size - 1 }
       if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`)
       reply.header('content-length', end - start + 1)
-      return reply.send(handle.createReadStream({ start, end }))
+      return reply.send(handle.stream(start, end))
     },
   )
 
@@ -211,9 +208,9 @@ async function storage(app: FastifyInstance) {
       }
       if (!address.pathname.endsWith(DOWNLOAD_ROUTE)) throw invalid('That is not a download address')
       const path = normalisePath(address.searchParams.get('path'))
-      await allowed(req, 'delete', path, files.get(path))
-      fileWithToken(path, address.searchParams.get('token'))
-      if (!files.remove(path)) throw new HttpError(404, 'not-found', 'No file at that path')
+      await allowed(req, 'delete', path, await files.get(path))
+      await fileWithToken(path, address.searchParams.get('token'))
+      if (!(await files.remove(path))) throw new HttpError(404, 'not-found', 'No file at that path')
       return {}
     },
   )
@@ -229,7 +226,7 @@ async function storage(app: FastifyInstance) {
     async (req) => {
       const path = normalisePath((req.body as { path: string }).path)
       // The address carries the token, so only those who may write the file can ask for it.
-      const file = files.get(path)
+      const file = await files.get(path)
       await allowed(req, 'write', path, file)
       if (!file) throw new HttpError(404, 'not-found', 'No file at that path')
       return { downloadUrl: downloadUrl(req, file) }
@@ -237,4 +234,4 @@ async function storage(app: FastifyInstance) {
   )
 }
 
-export const storagePlugin = fp(storage, { name: 'storage', dependencies: ['auth'] })
+export const storagePlugin = fp(storage, { name: 'storage', dependencies: ['auth'], decorators: { fastify: ['sql'] } })
