@@ -16,7 +16,7 @@ class Stand implements Recipient {
   refused: { id: number; err: unknown }[] = []
   private outbox: Buffer[] = []
   constructor(readonly who: Principal = VISITOR) {}
-  principal = () => this.who
+  principal = (_reads: Reads) => this.who
   enqueue(frame: Buffer) {
     this.outbox.push(frame)
     return this.outbox.length === 1
