@@ -2,7 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
-import { loadHeadingFace } from './css/fonts.ts'
+import { fetchLayoutFaces } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
@@ -31,8 +31,8 @@ async function start() {
   const samePlace = new URL(settings.backendUrl, window.location.href).origin === window.location.origin
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
-  // Home adds the headings' face once its first slide has painted; every other first screen at once.
-  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') void loadHeadingFace()
+  // Home adds the text faces once its first slide has painted; every other first screen asks for them at once.
+  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') fetchLayoutFaces()
   const app = createVueApp(root.component)
   // The dialog service loads with the first question (`openDialog`).
   app.use(Quasar, { plugins: { Loading, Notify } })
