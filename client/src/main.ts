@@ -31,8 +31,9 @@ async function start() {
   const samePlace = new URL(settings.backendUrl, window.location.href).origin === window.location.origin
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
-  // Home adds the text faces once its first slide has painted; every other first screen asks for them at once.
-  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') fetchLayoutFaces()
+  // Home and the course page add the text faces once their largest paint has painted; every other first screen
+  // asks for them at once.
+  if (!root.router.resolve(window.location.hash.slice(1) || '/').meta.facesAfterPaint) fetchLayoutFaces()
   const app = createVueApp(root.component)
   // The dialog service loads with the first question (`openDialog`).
   app.use(Quasar, { plugins: { Loading, Notify } })

@@ -9,11 +9,13 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The roles that may stay on the route (checked by the root screen after every navigation). */
     role?: string[]
+    /** The screen adds the text faces itself once its largest paint has painted (`loadTextFaces`). */
+    facesAfterPaint?: boolean
   }
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: HomePage },
+  { path: '/', name: 'home', component: HomePage, meta: { facesAfterPaint: true } },
   { path: '/user', name: 'user', component: () => import('../pages/office/UserListPage.vue'), meta: { role: ['admin'] }, beforeEnter: requireSignIn },
   {
     path: '/user-form/:id',
@@ -281,7 +283,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/contact/:id', name: 'contact', component: () => import('../pages/learner/ContactPage.vue') },
   { path: '/pay-page/:id', name: 'Pay Page', component: () => import('../pages/learner/PayPage.vue') },
   { path: '/play/:id', name: 'Play', component: () => import('../pages/learner/PlayPage.vue') },
-  { path: '/course-info/:id', name: 'Course Information', component: () => import('../pages/learner/CourseInformationPage.vue') },
+  {
+    path: '/course-info/:id',
+    name: 'Course Information',
+    component: () => import('../pages/learner/CourseInformationPage.vue'),
+    meta: { facesAfterPaint: true },
+  },
   { path: '/learn/:database/:id', name: 'Learn', component: () => import('../pages/learner/LearnPage.vue') },
   {
     path: '/learn-recovery/:id',
