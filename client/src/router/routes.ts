@@ -9,13 +9,16 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The roles that may stay on the route (checked by the root screen after every navigation). */
     role?: string[]
-    /** The screen adds the text faces itself once its largest paint has painted (`loadTextFaces`). */
-    facesAfterPaint?: boolean
+    /**
+     * The screen tells when its largest paint has painted (`useAfterPaint`): as the first screen, the text faces
+     * and the layout's menus wait for it.
+     */
+    tellsPaint?: boolean
   }
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: HomePage, meta: { facesAfterPaint: true } },
+  { path: '/', name: 'home', component: HomePage, meta: { tellsPaint: true } },
   { path: '/user', name: 'user', component: () => import('../pages/office/UserListPage.vue'), meta: { role: ['admin'] }, beforeEnter: requireSignIn },
   {
     path: '/user-form/:id',
@@ -287,7 +290,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/course-info/:id',
     name: 'Course Information',
     component: () => import('../pages/learner/CourseInformationPage.vue'),
-    meta: { facesAfterPaint: true },
+    meta: { tellsPaint: true },
   },
   { path: '/learn/:database/:id', name: 'Learn', component: () => import('../pages/learner/LearnPage.vue') },
   {
