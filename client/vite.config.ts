@@ -3,33 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy } from './csp.ts'
-import type { Plugin } from 'vite'
-
-/** The faces every first screen draws (the layout's Battambang, regular and bold, and its Khmer letters). */
-const FIRST_SCREEN_FONTS = [
-  /^battambang-khmer-400-normal-.*\.woff2$/,
-  /^battambang-latin-400-normal-.*\.woff2$/,
-  /^battambang-latin-700-normal-.*\.woff2$/,
-]
-
-/** Preload hints in the page for the first screen's font files, so they load beside the entry rather than after it. */
-function preloadFirstScreenFonts(): Plugin {
-  return {
-    name: 'preload-first-screen-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {}).filter((f) => FIRST_SCREEN_FONTS.some((re) => re.test(f.split('/').pop() ?? '')))
-        return files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${f}` },
-          injectTo: 'head' as const,
-        }))
-      },
-    },
-  }
-}
 
 const env = process.env
 const backend = env.BACKEND_URL ?? `http://127.0.0.1:${env.PORT ?? 8080}`
@@ -51,7 +24,6 @@ export default defineConfig({
       },
     },
     quasar({ sassVariables: false }),
-    preloadFirstScreenFonts(),
     // Brotli and gzip copies beside each text file; the server sends the best one the browser accepts.
     compression({ algorithms: ['brotliCompress', defineAlgorithm('gzip', { level: 9 })], logLevel: 'silent' }),
   ],

@@ -1,14 +1,15 @@
 // Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
-import { createApp as createVueApp } from 'vue'
+import { createApp as createVueApp, watch } from 'vue'
 import { Quasar, Loading, Notify } from 'quasar'
 import 'quasar/dist/quasar.css'
-import { loadHeadingFace } from './css/fonts.ts'
+import { fetchLayoutFaces, loadTextFaces } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
 import './css/app.css'
 import { createApp } from './boot/app.ts'
 import { createBackend, firstAnswersOf } from './boot/backend.ts'
 import { startFirstScreenReads } from './boot/firstScreen.ts'
 import { waitForAuth } from './boot/waitForAuth.ts'
+import { firstScreenPainted } from './composables/useAfterPaint.ts'
 import { provideBackend } from './composables/useBackend.ts'
 import { settings } from './settings.ts'
 import { setDialogHost } from './utils/overlays.ts'
@@ -31,8 +32,13 @@ async function start() {
   const samePlace = new URL(settings.backendUrl, window.location.href).origin === window.location.origin
   const backend = createBackend({ baseUrl: settings.backendUrl, firstAnswers: samePlace ? firstAnswersOf(document) : [] })
   const root = createApp(backend)
-  // Home adds the headings' face once its first slide has painted; every other first screen at once.
-  if (root.router.resolve(window.location.hash.slice(1) || '/').name !== 'home') void loadHeadingFace()
+  // Home and the course page have the text faces added once their largest paint has painted; every other first
+  // screen asks for them at once.
+  if (root.router.resolve(window.location.hash.slice(1) || '/').meta.tellsPaint) watch(firstScreenPainted, loadTextFaces, { once: true })
+  else {
+    firstScreenPainted.value = true
+    fetchLayoutFaces()
+  }
   const app = createVueApp(root.component)
   // The dialog service loads with the first question (`openDialog`).
   app.use(Quasar, { plugins: { Loading, Notify } })

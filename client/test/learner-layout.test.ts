@@ -1,6 +1,6 @@
 // The learner layout's picture viewer: setting the store's picture opens it; a tap on the picture clears the
 // picture and closes it.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -27,8 +27,8 @@ describe('the learner layout', () => {
     expect(viewer()).toBeNull()
 
     store.commit('setImage', 'https://school.test/poster.png')
-    await flushPromises()
-    expect(viewer()?.querySelector('img')?.getAttribute('src')).toBe('https://school.test/poster.png')
+    // The viewer's dialog loads with its first showing.
+    await vi.waitFor(() => expect(viewer()?.querySelector('img')?.getAttribute('src')).toBe('https://school.test/poster.png'))
 
     viewer()!.click()
     await flushPromises()

@@ -85,6 +85,29 @@ for (const screen of SCREENS) {
   })
 }
 
+test("a visitor's home asks for no font file before its first slide's picture has come", async ({ page }) => {
+  await stubOutside(page)
+  await page.setViewportSize(PHONE)
+  // In order: each font asked for, each file received.
+  const events: { kind: 'font' | 'received'; url: string }[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') events.push({ kind: 'font', url: r.url() })
+  })
+  page.on('requestfinished', (r) => events.push({ kind: 'received', url: r.url() }))
+  await page.goto('/#/')
+  const slide = page.getByTestId('slides').getByRole('img')
+  await expect(slide).toBeVisible()
+  await expect(page.getByText('វគ្គសិក្សាពេញនិយម')).toBeVisible()
+  await page.evaluate(() => document.fonts.ready)
+  const picture = await slide.evaluate((img: HTMLImageElement) => img.currentSrc)
+  const received = events.findIndex((e) => e.kind === 'received' && e.url === picture)
+  expect(received, 'the slide picture is received').toBeGreaterThanOrEqual(0)
+  const fonts = events.flatMap((e, i) => (e.kind === 'font' ? [i] : []))
+  // The faces come after the picture (and come at all: the page's text is drawn in them).
+  expect(fonts.length).toBeGreaterThan(0)
+  expect(fonts.filter((i) => i < received).map((i) => fileOf(events[i].url))).toEqual([])
+})
+
 test("a visitor's home takes the start-up gates' reads and the slides from the page; a learner's reads go to the server", async ({ page }) => {
   await stubOutside(page)
   const reads: string[] = []

@@ -281,7 +281,8 @@ test.describe('learner layout', () => {
     expect(await menuOf(page, LEARNER_MENU)).toEqual(entries(LEARNER_MENU))
     // No back button on home.
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0)
-    expect(await battambangRendered(page, 'មេរៀនរបស់ខ្ញុំ')).toBe(true)
+    // Home adds the face once its first slide has painted.
+    await expect.poll(() => battambangRendered(page, 'មេរៀនរបស់ខ្ញុំ')).toBe(true)
     await page.screenshot({ path: testInfo.outputPath('learner-home.png'), animations: 'disabled' })
 
     await adminApp().firestore().doc('company/coupon').set({ feature: true })

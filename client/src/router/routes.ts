@@ -9,11 +9,16 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The roles that may stay on the route (checked by the root screen after every navigation). */
     role?: string[]
+    /**
+     * The screen tells when its largest paint has painted (`useAfterPaint`): as the first screen, the text faces
+     * and the layout's menus wait for it.
+     */
+    tellsPaint?: boolean
   }
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: HomePage },
+  { path: '/', name: 'home', component: HomePage, meta: { tellsPaint: true } },
   { path: '/user', name: 'user', component: () => import('../pages/office/UserListPage.vue'), meta: { role: ['admin'] }, beforeEnter: requireSignIn },
   {
     path: '/user-form/:id',
@@ -281,7 +286,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/contact/:id', name: 'contact', component: () => import('../pages/learner/ContactPage.vue') },
   { path: '/pay-page/:id', name: 'Pay Page', component: () => import('../pages/learner/PayPage.vue') },
   { path: '/play/:id', name: 'Play', component: () => import('../pages/learner/PlayPage.vue') },
-  { path: '/course-info/:id', name: 'Course Information', component: () => import('../pages/learner/CourseInformationPage.vue') },
+  {
+    path: '/course-info/:id',
+    name: 'Course Information',
+    component: () => import('../pages/learner/CourseInformationPage.vue'),
+    meta: { tellsPaint: true },
+  },
   { path: '/learn/:database/:id', name: 'Learn', component: () => import('../pages/learner/LearnPage.vue') },
   {
     path: '/learn-recovery/:id',
