@@ -1,6 +1,7 @@
 // The server's entry: build and start the backend.
 import type { FastifyInstance } from 'fastify'
-import { SqliteEngine, type DocEngine } from './docstore/index.ts'
+import type { DocEngine } from './docstore/index.ts'
+import { openDatabase, openSqlite } from './database.ts'
 import { buildApp, type AppOptions } from './http/app.ts'
 import { removeServerFile, writeServerFile, type ServerFile } from './serverFile.ts'
 import { DataFolderError, inDataFolder, loadSettings, type Settings } from './settings.ts'
@@ -37,12 +38,13 @@ export interface RunningServer {
  */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(opts.env ?? process.env, { dataDir: opts.dataDir, port: opts.port, host: opts.host })
-  const store = inDataFolder(settings.dataDir, () => SqliteEngine.open(settings.dbFile))
+  const db = settings.databaseUrl ? await openDatabase(settings) : inDataFolder(settings.dataDir, () => openSqlite(settings))
+  const { store, sql } = db
   let app: FastifyInstance
   try {
-    app = await buildApp({ settings, store, clientDir: opts.clientDir, logger: opts.logger, auth: opts.auth, listen: opts.listen })
+    app = await buildApp({ settings, store, sql, clientDir: opts.clientDir, logger: opts.logger, auth: opts.auth, listen: opts.listen })
   } catch (err) {
-    await store.close()
+    await db.close()
     // The file store's folder and tables live in the data folder too.
     if (isFolderFault(err)) throw new DataFolderError(settings.dataDir, err)
     throw err
@@ -51,7 +53,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let entry: ServerFile | null = null
   app.addHook('onClose', async () => {
     if (entry) removeServerFile(settings.dataDir, entry)
-    await store.close()
+    await db.close()
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })

@@ -5,7 +5,10 @@ import { join, resolve } from 'node:path'
 /** Backend settings: from the environment, with secrets generated into the data folder on first start. */
 export interface Settings {
   dataDir: string
+  /** The SQLite file of the school, unless `databaseUrl` names a PostgreSQL database. */
   dbFile: string
+  /** postgres://… of the database that holds the school (`DATABASE_URL`); null: the SQLite file. */
+  databaseUrl: string | null
   host: string
   port: number
   /** Address the school is reached at, for download addresses; derived from the request when unset. */
@@ -82,9 +85,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Set
   const host = overrides.host ?? env.HOST ?? '127.0.0.1'
   const adminCode = env.ADMIN_CODE?.trim() || null
   if (adminCode !== null && !/^\d{9}$/.test(adminCode)) throw new Error('ADMIN_CODE must be nine digits')
+  const databaseUrl = env.DATABASE_URL?.trim() || null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   return {
     dataDir,
     dbFile: dbFileOf(dataDir),
+    databaseUrl,
     host,
     port,
     publicUrl: env.PUBLIC_URL ?? null,

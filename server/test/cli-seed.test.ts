@@ -8,11 +8,11 @@ import { openBackend } from '../src/cli/backend.ts'
 import { DEMO_CATEGORIES } from '../src/cli/demo.ts'
 import { seed } from '../src/cli/seed.ts'
 import { loadSettings } from '../src/index.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { schoolEnv, startTestServer, type TestServer } from './helpers.ts'
 
 /** As `npm run admin -- seed --demo` with the default settings: a server that holds the folder is found through it. */
 async function seedThroughCli(dataDir: string) {
-  const backend = await openBackend(loadSettings({}, { dataDir }))
+  const backend = await openBackend(loadSettings(await schoolEnv(dataDir), { dataDir }))
   try {
     const target = {
       get: async (path: string) => (await backend.get(path))?.data ?? null,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { SqliteEngine } from '../src/docstore/index.ts'
 import { describeError, STORAGE_FULL } from '../src/http/errors.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { startTestServer, TEST_ENGINE, type TestServer } from './helpers.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -60,7 +60,8 @@ describe('values nested too deep', () => {
 })
 
 describe('a full database', () => {
-  it('answers "storage full" to the commit that does not fit, and loses none of the others', async () => {
+  // SQLite's page limit stands in for the full disk; the PostgreSQL engine's is tested in the docstore suite.
+  it.skipIf(TEST_ENGINE === 'postgres')('answers "storage full" to the commit that does not fit, and loses none of the others', async () => {
     const db = server.admin().firestore()
     await db.doc('full/kept').set({ n: 1 })
     const sql = (server.store as SqliteEngine).db

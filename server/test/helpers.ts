@@ -2,6 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { initializeApp, type App } from '@zivaruv/sdk'
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts'
 
@@ -21,13 +23,61 @@ let counter = 0
 
 type ServerOptions = { env?: Record<string, string>; dataDir?: string; port?: number } & Pick<StartOptions, 'auth' | 'listen'>
 
+/** The engine the backend suites run on: `TEST_ENGINE=postgres` puts each test server on a database of its own. */
+export const TEST_ENGINE = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A new, empty database in TEST_DATABASE_URL's cluster; `drop` removes it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (npm test starts a cluster for it)')
+  const name = `zt_${randomBytes(8).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE "${name}"`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+/** The databases of the data folders that tests keep across servers (removed with the cluster). */
+const databases = new Map<string, Awaited<ReturnType<typeof freshDatabase>>>()
+
+async function databaseOf(dataDir: string | undefined) {
+  if (!dataDir) return freshDatabase()
+  let db = databases.get(dataDir)
+  if (!db) databases.set(dataDir, (db = await freshDatabase()))
+  return db
+}
+
+/** The environment that puts a school of `dataDir` on the suites' engine (the database its test servers use). */
+export async function schoolEnv(dataDir: string): Promise<Record<string, string>> {
+  return TEST_ENGINE === 'postgres' ? { DATABASE_URL: (await databaseOf(dataDir)).url } : {}
+}
+
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zivaruv-test-'))
+  // A database of its own per data folder: a server started again on a folder of an earlier one finds its school.
+  const database = TEST_ENGINE === 'postgres' && !opts.env?.DATABASE_URL ? await databaseOf(opts.dataDir) : null
   const server = await startServer({
     dataDir,
     port: opts.port ?? 0,
     host: '127.0.0.1',
-    env: { ...opts.env },
+    env: { ...(database ? { DATABASE_URL: database.url } : {}), ...opts.env },
     clientDir: null,
     auth: opts.auth,
     listen: opts.listen,
@@ -53,7 +103,10 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     async stop() {
       await Promise.all(apps.map((a) => a.delete()))
       await server.close()
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.dataDir) {
+        await database?.drop()
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

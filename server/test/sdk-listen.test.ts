@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { initializeApp, type App, type DocumentSnapshot, type Firestore, type QuerySnapshot, type SdkError } from '@zivaruv/sdk'
-import { DocStore } from '../src/index.ts'
+import { openDatabase } from '../src/database.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 /** Waits (polling) until `cond` holds; fails after a few seconds. */
@@ -215,16 +215,16 @@ describe('after a dropped connection', () => {
     await kept.nth(1)
 
     const port = Number(new URL(server.url).port)
-    const dbFile = server.settings.dbFile
+    const settings = server.settings
     await server.stop()
     // While the server is down, another process changes the data.
-    const store = DocStore.open(dbFile)
-    await store.commit([
+    const db = await openDatabase(settings)
+    await db.store.commit([
       { op: 'set', path: 'restarted/a', data: { n: 10 } },
       { op: 'delete', path: 'restarted/b' },
       { op: 'set', path: 'restarted/d', data: { n: 0 } },
     ])
-    store.close()
+    await db.close()
     server = await startTestServer({ dataDir, port })
 
     const after = await q.nth(2)

@@ -3,10 +3,10 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { decodeData, encodeData, type DocumentData, type WriteValue } from '@zivaruv/sdk'
 import { Accounts } from '../auth/index.ts'
-import { SqliteEngine, type Precondition, type Write } from '../docstore/index.ts'
+import type { DocEngine, Precondition, Write } from '../docstore/index.ts'
+import { openDatabase, type Database } from '../database.ts'
 import { runningServer, serverFileOf } from '../serverFile.ts'
 import { dbFileOf, type Settings } from '../settings.ts'
-import { SqliteSql } from '../sql/index.ts'
 import { blobsFor, downloadUrlOf, FileStore, storageDirOf } from '../storage/index.ts'
 
 export interface StoredData {
@@ -71,14 +71,14 @@ class ServerBackend implements Backend {
 class LocalBackend implements Backend {
   readonly kind = 'local'
   private readonly accounts: Accounts
-  private readonly sql: SqliteSql
+  private readonly store: DocEngine
   private files: FileStore | null = null
   constructor(
-    private readonly store: SqliteEngine,
+    private readonly db: Database,
     private readonly settings: Settings,
   ) {
-    this.sql = new SqliteSql(store.db)
-    this.accounts = new Accounts(this.sql, settings)
+    this.store = db.store
+    this.accounts = new Accounts(db.sql, settings)
   }
 
   async get(path: string) {
@@ -96,7 +96,7 @@ class LocalBackend implements Backend {
 
   /** The address names the school as the server will serve it (`PUBLIC_URL`, else its local address). */
   async upload(path: string, bytes: Buffer, contentType: string) {
-    this.files ??= new FileStore(this.sql, blobsFor(this.sql, storageDirOf(this.settings.dataDir)))
+    this.files ??= new FileStore(this.db.sql, blobsFor(this.db.sql, storageDirOf(this.settings.dataDir)))
     const tmp = this.files.tempFile()
     writeFileSync(tmp, bytes, { mode: 0o600 })
     const file = await this.files.commit(path, tmp, { size: bytes.length, contentType, owner: null })
@@ -104,7 +104,7 @@ class LocalBackend implements Backend {
   }
 
   async close() {
-    await this.store.close()
+    await this.db.close()
   }
 }
 
@@ -112,8 +112,9 @@ class LocalBackend implements Backend {
  * Refuses a data folder that holds no school, so that only `seed` ever makes one (a mistyped folder must not
  * become a new, empty school with secrets of its own).
  */
-export function requireSchool(dataDir: string): void {
-  if (!existsSync(dbFileOf(dataDir))) {
+export function requireSchool(dataDir: string, databaseUrl = process.env.DATABASE_URL): void {
+  // A school on PostgreSQL keeps only its secrets in the folder; a running server names the folder it holds.
+  if (!existsSync(databaseUrl ? dataDir : dbFileOf(dataDir)) && !runningServer(dataDir)) {
     throw new CliError(
       `No school in ${dataDir}: set ZIVARUV_DATA to the data folder of the school (the server's), or create one with "npm run admin -- seed"`,
     )
@@ -126,7 +127,7 @@ export function requireSchool(dataDir: string): void {
  */
 export async function openBackend(settings: Settings): Promise<Backend> {
   const server = runningServer(settings.dataDir)
-  if (!server) return new LocalBackend(SqliteEngine.open(settings.dbFile), settings)
+  if (!server) return new LocalBackend(await openDatabase(settings), settings)
   const held = `The server (process ${server.pid}) that holds ${settings.dataDir}`
   let res: Response
   try {

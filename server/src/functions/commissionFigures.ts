@@ -4,7 +4,7 @@
 import { fromCents, type DividendEntry, type OwnFigures } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
-import { commissionsOf, teacherItems, totalCents } from './commissions.ts'
+import { commissionsOf, itemsOf, teacherItems, totalCents } from './commissions.ts'
 import { defineCallable } from './define.ts'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -14,9 +14,10 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
   const teachers = typeof data === 'object' && data !== null && (data as { teachers?: unknown }).teachers === true
   if (teachers) {
     requireRole(ctx, ['admin'])
-    const entries: DividendEntry[] = await store.withReads((r) =>
-      r.query({ collection: 'profiles', where: [{ field: 'role', op: '==', value: 'teacher' }] }).map((profile) => {
-        const items = teacherItems(r, profile.id)
+    const profiles = await store.query({ collection: 'profiles', where: [{ field: 'role', op: '==', value: 'teacher' }] })
+    const entries: DividendEntry[] = await Promise.all(
+      profiles.map(async (profile) => {
+        const items = await teacherItems(store, profile.id)
         return {
           teacherId: profile.id,
           teacher: text(profile.data.displayName),
@@ -30,10 +31,10 @@ export default defineCallable('commissionFigures', async (data, ctx) => {
   }
   const p = requireRole(ctx, ['admin', 'marketing', 'teacher'])
   if (!p.uid) throw new HttpError(400, 'invalid-argument', 'Only an account has commissions of its own')
-  const uid = p.uid
-  return store.withReads((r): OwnFigures => ({
-    records: commissionsOf(r, uid).length,
-    courses: teacherItems(r, uid),
-    payouts: r.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: uid }] }).length,
-  }))
+  const [records, payouts] = await Promise.all([
+    commissionsOf(store, p.uid),
+    store.query({ collection: 'commissionTransactions', where: [{ field: 'teacherId', op: '==', value: p.uid }] }),
+  ])
+  const figures: OwnFigures = { records: records.length, courses: await itemsOf(store, records), payouts: payouts.length }
+  return figures
 })

@@ -2,13 +2,13 @@
 // course's share at its current price, in whole cents. Shared by the figures the screens show and the payout
 // that pays them, so a payout pays exactly what was shown.
 import { fromCents, owedCents, shareCents, toCents, type CommissionFigure } from '@zivaruv/sdk'
-import type { Reads, StoredDoc } from '../docstore/index.ts'
+import type { DocEngine, StoredDoc } from '../docstore/index.ts'
 
 /**
  * The enrolments of the courses: how many purchases of each all profiles hold (any role, expired or not), from
  * the count the store keeps in every commit that writes a profile.
  */
-export function enrolmentCounts(store: Reads, courseIds: readonly string[]): Map<string, number> {
+export function enrolmentCounts(store: DocEngine, courseIds: readonly string[]): Promise<Map<string, number>> {
   return store.elementCounts('profiles', 'courses', 'courseId', courseIds)
 }
 
@@ -38,21 +38,23 @@ export function commissionItem(record: StoredDoc, course: StoredDoc | null, coun
 }
 
 /** The `Commission` records naming the teacher, in the order they are stored. */
-export function commissionsOf(store: Reads, teacherId: string): StoredDoc[] {
+export function commissionsOf(store: DocEngine, teacherId: string): Promise<StoredDoc[]> {
   return store.query({ collection: 'commissions', where: [{ field: 'teacherId', op: '==', value: teacherId }] })
 }
 
-/** The teacher's commissioned courses that still exist with a price, in the order of the records. */
-export function teacherItems(store: Reads, teacherId: string): CommissionFigure[] {
-  const records = commissionsOf(store, teacherId)
-  const counts = enrolmentCounts(
-    store,
-    records.map((r) => r.id),
-  )
-  return records.flatMap((record) => {
-    const item = commissionItem(record, store.get(`courses/${record.id}`), counts)
+/** The figures of the commission records (of one teacher) whose courses still exist with a price, in their order. */
+export async function itemsOf(store: DocEngine, records: readonly StoredDoc[]): Promise<CommissionFigure[]> {
+  const ids = records.map((r) => r.id)
+  const [counts, courses] = await Promise.all([enrolmentCounts(store, ids), store.getAll(ids.map((id) => `courses/${id}`))])
+  return records.flatMap((record, i) => {
+    const item = commissionItem(record, courses[i], counts)
     return item ? [item] : []
   })
+}
+
+/** The teacher's commissioned courses that still exist with a price, in the order of the records. */
+export async function teacherItems(store: DocEngine, teacherId: string): Promise<CommissionFigure[]> {
+  return itemsOf(store, await commissionsOf(store, teacherId))
 }
 
 /** The sum of the items' unpaid commission, in cents. */

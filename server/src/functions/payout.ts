@@ -6,7 +6,7 @@ import { fromCents, owedCents, PAYOUT_ERRORS, SERVER_TIME, toCents } from '@ziva
 import { DocStoreError, isDocId, newId, type Precondition, type Write } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
 import { requireRole } from './access.ts'
-import { commissionsOf, teacherItems } from './commissions.ts'
+import { commissionsOf, itemsOf } from './commissions.ts'
 import { defineCallable } from './define.ts'
 
 /** One item as the dividend page showed it. */
@@ -48,14 +48,10 @@ export default defineCallable('payout', async (data, ctx) => {
   const shown = shownOf(data)
   const { store } = ctx
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const { current, records, courseVersions } = await store.withReads((r) => {
-      const items = teacherItems(r, shown.teacherId)
-      return {
-        current: items,
-        records: new Map(commissionsOf(r, shown.teacherId).map((c) => [c.id, c])),
-        courseVersions: new Map(items.map((c) => [c.id, r.get(`courses/${c.id}`)?.version ?? 0])),
-      }
-    })
+    const list = await commissionsOf(store, shown.teacherId)
+    const [current, courses] = await Promise.all([itemsOf(store, list), store.getAll(list.map((c) => `courses/${c.id}`))])
+    const records = new Map(list.map((c) => [c.id, c]))
+    const courseVersions = new Map(list.map((c, i) => [c.id, courses[i]?.version ?? 0]))
     // The same courses in the same order, each with the price, percentage and paid enrolments shown, and at
     // least the enrolments shown.
     if (current.length !== shown.items.length) throw changed()
