@@ -4,10 +4,12 @@
 //   doc set <path> '<json>'        (a timestamp is written {"$time": "<ISO 8601>"})
 //   user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
 //   video add <videoId> --quality <label> --url <address> [--thumbnail <address>]
+//   migrate --to <postgres url>
 import { parseArgs } from 'node:util'
 import { decodeData, encodeData, ROLES, SERVER_TIME } from '@zivaruv/sdk'
 import { dataDirOf, loadSettings } from '../settings.ts'
 import { CliError, openBackend, requireSchool, type Backend } from './backend.ts'
+import { migrate } from './migrate.ts'
 import { seed } from './seed.ts'
 
 const USAGE = `usage:
@@ -15,7 +17,8 @@ const USAGE = `usage:
   npm run admin -- doc get <path>
   npm run admin -- doc set <path> '<json>'
   npm run admin -- user create --email <e> --password <p> --role <role> [--name <n>] [--phone <t>]
-  npm run admin -- video add <videoId> --quality <label> --url <address> [--thumbnail <address>]`
+  npm run admin -- video add <videoId> --quality <label> --url <address> [--thumbnail <address>]
+  npm run admin -- migrate --to <postgres url>`
 
 const MEMBER_COUNTER = 'company/generator/id/id'
 
@@ -106,13 +109,18 @@ async function run(argv: string[]): Promise<unknown> {
       quality: { type: 'string' },
       url: { type: 'string' },
       thumbnail: { type: 'string' },
+      to: { type: 'string' },
     },
   })
   const [cmd, sub, ...rest] = positionals
-  if (!['seed', 'doc', 'user', 'video'].includes(cmd)) throw new CliError(USAGE)
+  if (!['seed', 'doc', 'user', 'video', 'migrate'].includes(cmd)) throw new CliError(USAGE)
   // Only `seed` may make a school; every other command needs one.
-  if (cmd !== 'seed') requireSchool(dataDirOf())
+  if (cmd !== 'seed') requireSchool(dataDirOf(), cmd === 'migrate' ? undefined : process.env.DATABASE_URL)
   const settings = loadSettings()
+  if (cmd === 'migrate') {
+    if (!values.to || sub !== undefined) throw new CliError(USAGE)
+    return migrate(settings, values.to)
+  }
   const backend = await openBackend(settings)
   try {
     if (cmd === 'seed') {
