@@ -21,6 +21,8 @@ export interface StartOptions {
   logger?: boolean
   auth?: AppOptions['auth']
   listen?: AppOptions['listen']
+  /** Leave `server.json` in the data folder (off for the processes that a process of several starts). */
+  serverFile?: boolean
 }
 
 export interface RunningServer {
@@ -66,8 +68,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const url = `http://${host}:${port}`
   try {
-    inDataFolder(settings.dataDir, () => writeServerFile(settings.dataDir, { pid: process.pid, url }))
-    entry = { pid: process.pid, url }
+    if (opts.serverFile !== false) {
+      inDataFolder(settings.dataDir, () => writeServerFile(settings.dataDir, { pid: process.pid, url }))
+      entry = { pid: process.pid, url }
+    }
   } catch (err) {
     await app.close()
     throw err

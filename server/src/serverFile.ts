@@ -8,6 +8,8 @@ export interface ServerFile {
   pid: number
   /** The address the server listens on. */
   url: string
+  /** With several processes on one port: the pids of the processes that serve it (`pid` is the one that started them). */
+  workers?: number[]
 }
 
 export const serverFileOf = (dataDir: string): string => join(dataDir, 'server.json')
@@ -29,8 +31,9 @@ function readEntry(dataDir: string): ServerFile | null {
   } catch {
     return null
   }
-  const { pid, url } = (json ?? {}) as Partial<ServerFile>
-  return Number.isInteger(pid) && typeof url === 'string' ? { pid: pid!, url } : null
+  const { pid, url, workers } = (json ?? {}) as Partial<ServerFile>
+  if (!Number.isInteger(pid) || typeof url !== 'string') return null
+  return Array.isArray(workers) && workers.every(Number.isInteger) ? { pid: pid!, url, workers } : { pid: pid!, url }
 }
 
 function alive(pid: number): boolean {
