@@ -44,6 +44,17 @@ export interface Sql {
   atomic(statements: readonly Statement[]): Promise<RunResult[]>
   /** The unit's statements in one transaction; a throw inside it rolls back and propagates as is. */
   atomic<T>(unit: (t: Tx) => Unit<T>): Promise<T>
+  /**
+   * Hears the notifications on `channel` that other sessions of the database send (`pg_notify` in their
+   * transactions, delivered once they commit). Only where the engine has them (PostgreSQL).
+   */
+  listen?(channel: string, onMessage: (payload: string) => void, onReset: () => void): Listening
+}
+
+/** A channel being listened to: `ready` once heard; `close` stops listening. */
+export interface Listening {
+  ready: Promise<void>
+  close(): Promise<void>
 }
 
 /** Drives a unit synchronously: every statement is answered at once (SQLite). */
