@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'server-pg',
           root: 'server',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/docstore*.test.ts', 'test/sql-rows.test.ts', 'test/auth.test.ts', 'test/storage.test.ts'],
+          exclude: ['test/docstore*.test.ts', 'test/sql-rows.test.ts', 'test/auth.test.ts', 'test/storage.test.ts', 'test/shared-state.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           env: { TEST_ENGINE: 'postgres' },

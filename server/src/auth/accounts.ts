@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 import { isEmailAddress, MIN_PASSWORD_LENGTH } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
-import { isUniqueViolation, type Listening, type Param, type Sql, type Tx, type Unit } from '../sql/index.ts'
+import { isUniqueViolation, notify, type Listening, type Param, type Sql, type Tx, type Unit } from '../sql/index.ts'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts'
 
 export interface User {
@@ -180,8 +180,8 @@ function* assertFree(tx: Tx, uid: string, email: string): Unit<void> {
 }
 
 /** On PostgreSQL, tells the other processes (once the transaction commits) that the account's sessions ended. */
-function* notifyUnit(tx: Tx, sql: Sql, uid: string): Unit<void> {
-  if (sql.listen) yield* tx.get('select pg_notify(?, ?)', [SESSIONS_CHANNEL, uid])
+function* notifyUnit(sql: Sql, uid: string): Unit<void> {
+  if (sql.listen) yield* notify(SESSIONS_CHANNEL, uid)
 }
 
 /** Ends the account's sessions (its refresh tokens and the ID tokens issued so far) and answers its new stamp. */
@@ -191,7 +191,7 @@ function* revokeUnit(tx: Tx, sql: Sql, uid: string): Unit<AccountStamp> {
   if ((yield* tx.run(Q.setValidAfter, [after, after, uid])).changes === 0) throw notFound()
   yield* tx.run(Q.deleteRefreshOf, [uid])
   const row = (yield* tx.get<AccountRow>(Q.byUid, [uid]))!
-  yield* notifyUnit(tx, sql, uid)
+  yield* notifyUnit(sql, uid)
   return { email: row.email, validAfter: row.valid_after, readAt: Date.now() }
 }
 
@@ -226,7 +226,13 @@ export class Accounts {
     this.tokenSeconds = opts.idTokenSeconds ?? ID_TOKEN_SECONDS
     this.serviceKeyHash = sha256(opts.serviceKey)
     // Several processes may share a database that has notifications: each hears the others' ends of sessions.
-    this.listening = opts.listen ? (sql.listen?.(SESSIONS_CHANNEL, (uid) => void this.endedElsewhere(uid), () => void this.reloadStamps()) ?? null) : null
+    this.listening = opts.listen
+      ? (sql.listen?.(
+          SESSIONS_CHANNEL,
+          (uid) => void this.endedElsewhere(uid),
+          () => void this.reloadStamps(),
+        ) ?? null)
+      : null
     this.stampMs = sql.listen ? SHARED_STAMP_MS : Infinity
     this.ready = Promise.all([sql.exec(schema(sql.dialect)), this.listening?.ready]).then(() => {})
     this.ready.catch(() => {}) // every use awaits it and fails instead
@@ -285,7 +291,7 @@ export class Accounts {
       await this.sql.atomic(function* (tx) {
         yield* assertFree(tx, uid, email)
         yield* tx.run(Q.insert, [row.uid, row.email, row.password_hash, row.display_name, row.created, row.valid_after])
-        if (input.uid !== undefined) yield* notifyUnit(tx, sql, uid)
+        if (input.uid !== undefined) yield* notifyUnit(sql, uid)
       })
     } catch (err) {
       // Two transactions that both found the key free: the later one is refused by the unique key.
@@ -502,7 +508,7 @@ export class Accounts {
       await this.sql.atomic(function* (tx) {
         if ((yield* tx.run(Q.deleteAccount, [uid])).changes === 0) throw notFound()
         yield* tx.run(Q.deleteRefreshOf, [uid])
-        yield* notifyUnit(tx, sql, uid)
+        yield* notifyUnit(sql, uid)
       })
     } finally {
       this.changed(uid)

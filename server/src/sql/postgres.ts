@@ -1,7 +1,19 @@
 // The executor over a node-postgres pool: `?` placeholders become `$n`, each statement is prepared once per
 // connection, and an atomic unit is one transaction on one pooled client.
 import pg from 'pg'
-import { driveAsync, statementsUnit, type Listening, type Op, type Param, type RunResult, type Sql, type Statement, type Tx, tx, type Unit } from './unit.ts'
+import {
+  driveAsync,
+  statementsUnit,
+  type Listening,
+  type Op,
+  type Param,
+  type RunResult,
+  type Sql,
+  type Statement,
+  type Tx,
+  tx,
+  type Unit,
+} from './unit.ts'
 
 export interface PgSqlOptions {
   /** The schema that holds the tables (made if missing); else the connection's own search path. */
@@ -149,11 +161,12 @@ export class PgSql implements Sql {
     let timer: NodeJS.Timeout | null = null
     let wait = LISTEN_RETRY_MS[0]
     const connect = async (again: boolean) => {
+      let scope = ''
       const client = new pg.Client({ ...options, application_name: LISTEN_APPLICATION })
       // A failure ends the connection ('end' follows): it is made again there.
       client.on('error', () => {})
       client.on('notification', (n) => {
-        if (n.channel === channel) onMessage(n.payload ?? '')
+        if (n.channel === channel && scope && n.payload?.startsWith(scope)) onMessage(n.payload.slice(scope.length))
       })
       client.on('end', () => {
         if (current !== client) return
@@ -162,6 +175,8 @@ export class PgSql implements Sql {
       })
       try {
         await client.connect()
+        if (this.schema) await client.query(`set search_path to "${this.schema}"`)
+        scope = `${(await client.query<{ s: string }>('select current_schema() as s')).rows[0].s}/`
         await client.query(`listen "${channel}"`)
       } catch (err) {
         await client.end().catch(() => {})
