@@ -110,7 +110,7 @@ describe.skipIf(!url)(`three servers on one PostgreSQL${SKIPPED_NOTE}`, () => {
     const { uid, token } = await account(a)
     const bystander = await account(a)
     // Each of the others has checked the token (and keeps the account's stamp) and holds a socket of it.
-    const sockets = []
+    const sockets: Awaited<ReturnType<typeof socketOf>>[] = []
     for (const o of others) {
       expect(await readWith(o, token, uid)).toBe(200)
       sockets.push(await socketOf(o, token, uid))
@@ -161,6 +161,15 @@ describe.skipIf(!url)(`three servers on one PostgreSQL${SKIPPED_NOTE}`, () => {
     )
     expect(answers.filter((r) => r.status === 200)).toHaveLength(60)
     expect(answers.filter((r) => r.status === 429)).toHaveLength(10)
+    // The request limit of guessable functions counts them in one window for the route, whichever server took them.
+    const db = new pg.Client({ connectionString: s.url })
+    await db.connect()
+    try {
+      const rows = await db.query("select name, used from limit_windows where name like 'requests:functions:%'")
+      expect(rows.rows).toEqual([{ name: 'requests:functions:/functions/checkPhone', used: '70' }])
+    } finally {
+      await db.end()
+    }
   })
 
   it('a server whose listening connection was cut reads its kept accounts again once it is back', async () => {
@@ -199,7 +208,7 @@ describe.skipIf(!url)(`two servers with a request limit on one PostgreSQL${SKIPP
   afterAll(() => s?.stop())
 
   it('counts the requests made through both', async () => {
-    const answers = []
+    const answers: Awaited<ReturnType<typeof post>>[] = []
     for (let i = 0; i < 14; i++) answers.push(await post(s.servers[i % 2], '/v1/auth/refresh', { refreshToken: `not-a-token-${i}` }))
     expect(answers.map((r) => r.status)).toEqual([...Array(10).fill(401), ...Array(4).fill(429)])
     expect(answers[13].body.error.code).toBe('auth/too-many-requests')

@@ -30,8 +30,8 @@ export interface Counter {
 
 /** Where the counters of an app live. */
 export interface Limits {
-  /** The counter named `name` (the same one for the same name). */
-  counter(name: string, max: number, windowMs: number): Counter
+  /** The counter named `name` (the same one for the same name); in memory it keeps at most `keys` keys. */
+  counter(name: string, max: number, windowMs: number, keys?: number): Counter
   /** Takes one attempt of every pair, or none while any of them is blocked. */
   takeAll(takes: readonly (readonly [Counter, string])[]): Awaitable<boolean>
   /** A store for @fastify/rate-limit counting in the same place (null: its own store in memory). */
@@ -97,9 +97,9 @@ export class AttemptLimiter implements Counter {
 export class MemoryLimits implements Limits {
   private readonly counters = new Map<string, AttemptLimiter>()
 
-  counter(name: string, max: number, windowMs: number): AttemptLimiter {
+  counter(name: string, max: number, windowMs: number, keys?: number): AttemptLimiter {
     let c = this.counters.get(name)
-    if (!c) this.counters.set(name, (c = new AttemptLimiter(max, windowMs, 100_000)))
+    if (!c) this.counters.set(name, (c = new AttemptLimiter(max, windowMs, keys)))
     return c
   }
 
@@ -232,49 +232,17 @@ export class SqlLimits implements Limits {
   }
 
   rateLimitStore(namespace: string): RateLimitStoreClass {
-    const limits = this
     const answer = (cb: Answer, p: Promise<{ current: number; ttl: number }>) =>
       p.then(
         (res) => cb(null, res),
         (err: Error) => cb(err, { current: 0, ttl: 0 }),
       )
     const store = (name: string): FastifyRateLimitStore => ({
-      incr(key, cb, timeWindow) {
-        answer(
-          cb,
-          (async () => {
-            await limits.ready
-            const now = limits.now()
-            const w = (await limits.sql.get<{ used: number; reset_at: number }>(Q.incr, [name, key, now + timeWindow, now, now]))!
-            return { current: w.used, ttl: w.reset_at - now }
-          })(),
-        )
-      },
-      read(key, cb) {
-        answer(
-          cb,
-          (async () => {
-            await limits.ready
-            const now = Date.now()
-            const w = await limits.sql.get<{ used: number; reset_at: number }>(Q.count, [name, key, now])
-            return w ? { current: w.used, ttl: w.reset_at - now } : { current: 0, ttl: 0 }
-          })(),
-        )
-      },
-      decr(key, cb) {
-        answer(
-          cb,
-          (async () => {
-            await limits.ready
-            const now = Date.now()
-            await limits.sql.run(Q.refund, [name, key, now])
-            const w = await limits.sql.get<{ used: number; reset_at: number }>(Q.count, [name, key, now])
-            return w ? { current: w.used, ttl: w.reset_at - now } : { current: 0, ttl: 0 }
-          })(),
-        )
-      },
-      // Each route with limits of its own counts apart, as the store in memory does.
-      // (It is given the route's limits, the route itself as `routeInfo`.)
+      incr: (key, cb, timeWindow) => answer(cb, this.requestCounted(name, key, timeWindow)),
+      read: (key, cb) => answer(cb, this.requestsOf(name, key)),
+      decr: (key, cb) => answer(cb, this.requestRefunded(name, key)),
+      // Each route with limits of its own counts apart, as the store in memory does. (It is given the route's
+      // limits, the route itself as `routeInfo`.)
       child: (options) => store(`${name}:${(options as unknown as { routeInfo?: { url?: string } }).routeInfo?.url ?? ''}`),
     })
     return class {
@@ -282,6 +250,26 @@ export class SqlLimits implements Limits {
         return store(`requests:${namespace}`)
       }
     } as unknown as RateLimitStoreClass
+  }
+
+  private async requestCounted(name: string, key: string, timeWindow: number) {
+    await this.ready
+    const now = this.now()
+    const w = (await this.sql.get<{ used: number; reset_at: number }>(Q.incr, [name, key, now + timeWindow, now, now]))!
+    return { current: w.used, ttl: w.reset_at - now }
+  }
+
+  private async requestsOf(name: string, key: string) {
+    await this.ready
+    const now = Date.now()
+    const w = await this.sql.get<{ used: number; reset_at: number }>(Q.count, [name, key, now])
+    return w ? { current: w.used, ttl: w.reset_at - now } : { current: 0, ttl: 0 }
+  }
+
+  private async requestRefunded(name: string, key: string) {
+    await this.ready
+    await this.sql.run(Q.refund, [name, key, Date.now()])
+    return this.requestsOf(name, key)
   }
 }
 
@@ -299,8 +287,8 @@ export class FailureLimiter {
     private readonly limits: Limits,
     failureLimits: FailureLimits = DEFAULT_FAILURE_LIMITS,
   ) {
-    this.byEmail = limits.counter('signIn:email', failureLimits.perEmail, failureLimits.windowMs)
-    this.byIp = limits.counter('signIn:address', failureLimits.perIp, failureLimits.windowMs)
+    this.byEmail = limits.counter('signIn:email', failureLimits.perEmail, failureLimits.windowMs, 100_000)
+    this.byIp = limits.counter('signIn:address', failureLimits.perIp, failureLimits.windowMs, 100_000)
   }
 
   /**
