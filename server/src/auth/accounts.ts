@@ -350,7 +350,8 @@ export class Accounts {
     }
     // The account is looked at every time: a revocation or deletion holds at once.
     const kept = this.stamps.get(t.sub)
-    const account = kept && Date.now() - kept.readAt < this.stampMs ? kept : await this.loadStamp(t.sub)
+    // Where this process makes every change the kept stamp holds for ever, and the clock is not read.
+    const account = kept && (this.stampMs === Infinity || Date.now() - kept.readAt < this.stampMs) ? kept : await this.loadStamp(t.sub)
     if (!account) throw unauthenticated('The ID token is invalid or has expired')
     if (t.iat < account.validAfter) throw unauthenticated('The ID token has been revoked')
     return { uid: t.sub, email: account.email, authTime: t.authTime, issuedAt: t.iat, expiresAt: t.exp }
