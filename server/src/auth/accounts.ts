@@ -375,14 +375,18 @@ export class Accounts {
   /**
    * False once the account is deleted or its sessions were ended after the token was issued. Answered from memory:
    * the claims come from `verifyIdToken`, which keeps the account's stamp, and every change of this class updates
-   * it. A stamp no longer kept (deleted, or pushed out by many other accounts) answers false: sign in again.
+   * it (made by another process: once heard, the stamp is read again before the listeners are told). A stamp no
+   * longer kept (deleted, or pushed out by many other accounts) answers false: sign in again.
    */
   stillValid(claims: IdClaims): boolean {
     const account = this.stamps.get(claims.uid)
     return account !== undefined && claims.issuedAt >= account.validAfter
   }
 
-  /** What every token check needs of an account, kept in memory: this class makes every change to it. */
+  /**
+   * What every token check needs of an account, kept in memory: this class makes every change to it, in this process
+   * or (on PostgreSQL, kept for `SHARED_STAMP_MS` only) in another one that tells this one.
+   */
   private loadStamp(uid: string): Promise<AccountStamp | null> {
     const pending = this.stampLoads.get(uid)
     if (pending) return pending.promise
