@@ -9,7 +9,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts'
-import { DEFAULT_FAILURE_LIMITS, MemoryLimits, SqlLimits, type Limits } from '../src/auth/index.ts'
+import { Accounts, DEFAULT_FAILURE_LIMITS, MemoryLimits, SqlLimits, type Limits } from '../src/auth/index.ts'
 import { LISTEN_APPLICATION } from '../src/sql/postgres.ts'
 import { freshDatabase } from './helpers.ts'
 import { rowKits, SKIPPED_NOTE } from './row-kits.ts'
@@ -212,6 +212,32 @@ describe.skipIf(!url)(`two servers with a request limit on one PostgreSQL${SKIPP
     for (let i = 0; i < 14; i++) answers.push(await post(s.servers[i % 2], '/v1/auth/refresh', { refreshToken: `not-a-token-${i}` }))
     expect(answers.map((r) => r.status)).toEqual([...Array(10).fill(401), ...Array(4).fill(429)])
     expect(answers[13].body.error.code).toBe('auth/too-many-requests')
+  })
+})
+
+describe.skipIf(!url)(`an account view on PostgreSQL that hears nothing${SKIPPED_NOTE}`, () => {
+  const [kit] = rowKits().filter((k) => k.engine === 'PostgreSQL')
+  afterAll(() => kit.dispose())
+
+  it('still refuses a token revoked elsewhere within a second', async () => {
+    const sql = await kit.open(tmpdir())
+    const secrets = { tokenSecret: randomBytes(32), serviceKey: 'key' }
+    const [here, there] = [new Accounts(sql, secrets), new Accounts(sql, secrets)]
+    await Promise.all([here.ready, there.ready])
+    const { uid, idToken } = await here.signUp({ email: 'unheard@example.test', password: PASSWORD })
+    await there.verifyIdToken(idToken)
+    await here.revokeAll(uid)
+    const revoked = Date.now()
+    await until(
+      () =>
+        there.verifyIdToken(idToken).then(
+          () => false,
+          () => true,
+        ),
+      'the token to be refused',
+      1000,
+    )
+    expect(Date.now() - revoked).toBeLessThan(1000)
   })
 })
 
