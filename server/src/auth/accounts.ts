@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 import { isEmailAddress, MIN_PASSWORD_LENGTH } from '@zivaruv/sdk'
 import { HttpError } from '../http/errors.ts'
-import { isUniqueViolation, type Param, type Sql, type Tx, type Unit } from '../sql/index.ts'
+import { isUniqueViolation, notify, type Listening, type Param, type Sql, type Tx, type Unit } from '../sql/index.ts'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts'
 
 export interface User {
@@ -43,6 +43,11 @@ export interface AccountsOptions {
   serviceKey: string
   /** Lifetime of an ID token; ID_TOKEN_SECONDS by default. */
   idTokenSeconds?: number
+  /**
+   * Hear the ends of sessions made by other processes on the same database, where it sends notifications (a server
+   * does; a tool that only writes need not, its changes are sent either way). `close` stops it.
+   */
+  listen?: boolean
 }
 
 interface AccountRow {
@@ -59,6 +64,8 @@ interface AccountStamp {
   email: string
   /** ID tokens issued (iat, seconds) before this are refused. */
   validAfter: number
+  /** When it was read (Date.now()). */
+  readAt: number
 }
 
 /** What a token's signature vouches for. */
@@ -76,6 +83,15 @@ export { MIN_PASSWORD_LENGTH }
 const ISSUER = 'zivaruv'
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
+/** Where the processes of a school on PostgreSQL tell each other that an account's sessions ended. */
+const SESSIONS_CHANNEL = 'auth_sessions_ended'
+/**
+ * How long a process of a school on PostgreSQL trusts a stamp it read: other processes change accounts too, and a
+ * notification lost on the way still takes effect within this time.
+ */
+const SHARED_STAMP_MS = 500
+/** Accounts read again at once after the listening connection came back. */
+const RELOAD_BATCH = 50
 
 /** Ids and keys compare by code point on both engines (`text` alone would take PostgreSQL's locale order). */
 const schema = (dialect: Sql['dialect']) => {
@@ -163,14 +179,20 @@ function* assertFree(tx: Tx, uid: string, email: string): Unit<void> {
   if (yield* tx.get(Q.byUid, [uid])) throw uidInUse()
 }
 
+/** On PostgreSQL, tells the other processes (once the transaction commits) that the account's sessions ended. */
+function* notifyUnit(sql: Sql, uid: string): Unit<void> {
+  if (sql.listen) yield* notify(SESSIONS_CHANNEL, uid)
+}
+
 /** Ends the account's sessions (its refresh tokens and the ID tokens issued so far) and answers its new stamp. */
-function* revokeUnit(tx: Tx, uid: string): Unit<AccountStamp> {
+function* revokeUnit(tx: Tx, sql: Sql, uid: string): Unit<AccountStamp> {
   // The next whole second: every token issued so far has a smaller `iat`.
   const after = nowSeconds() + 1
   if ((yield* tx.run(Q.setValidAfter, [after, after, uid])).changes === 0) throw notFound()
   yield* tx.run(Q.deleteRefreshOf, [uid])
   const row = (yield* tx.get<AccountRow>(Q.byUid, [uid]))!
-  return { email: row.email, validAfter: row.valid_after }
+  yield* notifyUnit(sql, uid)
+  return { email: row.email, validAfter: row.valid_after, readAt: Date.now() }
 }
 
 /** A read of an account's stamp in flight; a change to the account meanwhile makes it stale (not kept). */
@@ -189,7 +211,10 @@ export class Accounts {
   private readonly verified = new Map<string, VerifiedToken>()
   private readonly stamps = new Map<string, AccountStamp>()
   private readonly stampLoads = new Map<string, StampLoad>()
-  /** Settles once the tables exist (at once on SQLite). */
+  /** How long a kept stamp holds: for ever where this process makes every change (SQLite). */
+  private readonly stampMs: number
+  private readonly listening: Listening | null
+  /** Settles once the tables exist and, on PostgreSQL, the other processes are heard (at once on SQLite). */
   readonly ready: Promise<void>
 
   constructor(
@@ -200,8 +225,44 @@ export class Accounts {
     this.key.catch(() => {}) // a refused key fails every token use instead
     this.tokenSeconds = opts.idTokenSeconds ?? ID_TOKEN_SECONDS
     this.serviceKeyHash = sha256(opts.serviceKey)
-    this.ready = sql.exec(schema(sql.dialect))
+    // Several processes may share a database that has notifications: each hears the others' ends of sessions.
+    this.listening = opts.listen
+      ? (sql.listen?.(
+          SESSIONS_CHANNEL,
+          (uid) => void this.endedElsewhere(uid),
+          () => void this.reloadStamps(),
+        ) ?? null)
+      : null
+    this.stampMs = sql.listen ? SHARED_STAMP_MS : Infinity
+    this.ready = Promise.all([sql.exec(schema(sql.dialect)), this.listening?.ready]).then(() => {})
     this.ready.catch(() => {}) // every use awaits it and fails instead
+  }
+
+  /** Stops hearing the other processes. */
+  async close(): Promise<void> {
+    await this.listening?.close()
+  }
+
+  /** Another process ended the account's sessions: its stamp is read again before the listeners are told. */
+  private async endedElsewhere(uid: string) {
+    this.changed(uid)
+    this.stamps.delete(uid)
+    try {
+      await this.loadStamp(uid)
+    } catch {
+      // Unread, the account has no stamp here: `stillValid` answers false and its connections end.
+    }
+    this.endedSessions(uid)
+  }
+
+  /** Notifications may have been missed: every kept stamp is read again, and the listeners judge their accounts. */
+  private async reloadStamps() {
+    const uids = [...this.stamps.keys()]
+    for (const uid of uids) this.changed(uid)
+    this.stamps.clear()
+    for (let i = 0; i < uids.length; i += RELOAD_BATCH) {
+      await Promise.all(uids.slice(i, i + RELOAD_BATCH).map((uid) => this.endedElsewhere(uid)))
+    }
   }
 
   async create(input: NewAccount): Promise<User> {
@@ -226,9 +287,11 @@ export class Accounts {
     }
     try {
       // Checked again after hashing, in the same transaction: another request may have taken the e-mail meanwhile.
+      const { sql } = this
       await this.sql.atomic(function* (tx) {
         yield* assertFree(tx, uid, email)
         yield* tx.run(Q.insert, [row.uid, row.email, row.password_hash, row.display_name, row.created, row.valid_after])
+        if (input.uid !== undefined) yield* notifyUnit(sql, uid)
       })
     } catch (err) {
       // Two transactions that both found the key free: the later one is refused by the unique key.
@@ -286,7 +349,9 @@ export class Accounts {
       this.verified.set(token, t)
     }
     // The account is looked at every time: a revocation or deletion holds at once.
-    const account = this.stamps.get(t.sub) ?? (await this.loadStamp(t.sub))
+    const kept = this.stamps.get(t.sub)
+    // Where this process makes every change the kept stamp holds for ever, and the clock is not read.
+    const account = kept && (this.stampMs === Infinity || Date.now() - kept.readAt < this.stampMs) ? kept : await this.loadStamp(t.sub)
     if (!account) throw unauthenticated('The ID token is invalid or has expired')
     if (t.iat < account.validAfter) throw unauthenticated('The ID token has been revoked')
     return { uid: t.sub, email: account.email, authTime: t.authTime, issuedAt: t.iat, expiresAt: t.exp }
@@ -310,14 +375,18 @@ export class Accounts {
   /**
    * False once the account is deleted or its sessions were ended after the token was issued. Answered from memory:
    * the claims come from `verifyIdToken`, which keeps the account's stamp, and every change of this class updates
-   * it. A stamp no longer kept (deleted, or pushed out by many other accounts) answers false: sign in again.
+   * it (made by another process: once heard, the stamp is read again before the listeners are told). A stamp no
+   * longer kept (deleted, or pushed out by many other accounts) answers false: sign in again.
    */
   stillValid(claims: IdClaims): boolean {
     const account = this.stamps.get(claims.uid)
     return account !== undefined && claims.issuedAt >= account.validAfter
   }
 
-  /** What every token check needs of an account, kept in memory: this class makes every change to it. */
+  /**
+   * What every token check needs of an account, kept in memory: this class makes every change to it, in this process
+   * or (on PostgreSQL, kept for `SHARED_STAMP_MS` only) in another one that tells this one.
+   */
   private loadStamp(uid: string): Promise<AccountStamp | null> {
     const pending = this.stampLoads.get(uid)
     if (pending) return pending.promise
@@ -327,7 +396,7 @@ export class Accounts {
         await this.ready
         const row = await this.row(uid)
         if (!row) return null
-        const stamp = { email: row.email, validAfter: row.valid_after }
+        const stamp = { email: row.email, validAfter: row.valid_after, readAt: Date.now() }
         if (!load.stale) this.keepStamp(uid, stamp)
         return stamp
       } finally {
@@ -371,7 +440,8 @@ export class Accounts {
   /** Ends every session of the account: its refresh tokens and the ID tokens issued so far. */
   async revokeAll(uid: string): Promise<void> {
     await this.ready
-    await this.endSessions(uid, (tx) => revokeUnit(tx, uid))
+    const { sql } = this
+    await this.endSessions(uid, (tx) => revokeUnit(tx, sql, uid))
   }
 
   /** Sets a new password and ends every session of the account. */
@@ -380,9 +450,10 @@ export class Accounts {
     await this.ready
     if (!(await this.row(uid))) throw notFound()
     const hash = await hashPassword(password)
+    const { sql } = this
     await this.endSessions(uid, function* (tx) {
       if ((yield* tx.run(Q.setHash, [hash, uid])).changes === 0) throw notFound()
-      return yield* revokeUnit(tx, uid)
+      return yield* revokeUnit(tx, sql, uid)
     })
   }
 
@@ -437,10 +508,12 @@ export class Accounts {
 
   async deleteUser(uid: string): Promise<void> {
     await this.ready
+    const { sql } = this
     try {
       await this.sql.atomic(function* (tx) {
         if ((yield* tx.run(Q.deleteAccount, [uid])).changes === 0) throw notFound()
         yield* tx.run(Q.deleteRefreshOf, [uid])
+        yield* notifyUnit(sql, uid)
       })
     } finally {
       this.changed(uid)

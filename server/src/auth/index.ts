@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/errors.ts'
 import { ANONYMOUS, Principals, type Caller } from '../rules/index.ts'
 import { Accounts, authError, normaliseEmail, type IdClaims } from './accounts.ts'
-import { FailureLimiter, type FailureLimits } from './limiter.ts'
+import { FailureLimiter, limitsFor, type FailureLimits, type Limits } from './limiter.ts'
 import { inLane } from './passwords.ts'
 
 export {
@@ -19,12 +19,14 @@ export {
   type Session,
   type User,
 } from './accounts.ts'
-export { AttemptLimiter, DEFAULT_FAILURE_LIMITS, type FailureLimits } from './limiter.ts'
+export { AttemptLimiter, DEFAULT_FAILURE_LIMITS, MemoryLimits, SqlLimits, type Counter, type FailureLimits, type Limits } from './limiter.ts'
 export { inLane } from './passwords.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts
+    /** The attempt counters of guessing limits: shared by every process of the school on PostgreSQL. */
+    limits: Limits
     /** Callers' roles and profiles, kept until a commit writes them. */
     principals: Principals
   }
@@ -136,8 +138,8 @@ const isCredentialFailure = (err: unknown) => err instanceof HttpError && (err.c
 
 function authRoutes(opts: AuthPluginOptions) {
   return async function routes(app: FastifyInstance) {
-    const { accounts } = app
-    const failures = new FailureLimiter(opts.failureLimits)
+    const { accounts, limits } = app
+    const failures = new FailureLimiter(limits, opts.failureLimits)
     const tooMany = () => authError(429, 'too-many-requests', 'Too many failed attempts; try again later')
 
     /**
@@ -145,18 +147,22 @@ function authRoutes(opts: AuthPluginOptions) {
      * check, so a burst of guesses arriving at once gets no more checks than the limit; a success gives it back.
      */
     async function guarded<T>(req: FastifyRequest, email: string, check: () => Promise<T>): Promise<T> {
-      if (!failures.take(email, req.ip)) throw tooMany()
+      if (!(await failures.take(email, req.ip))) throw tooMany()
+      let result: T
       try {
-        const result = await inLane(req.ip, check)
-        failures.succeeded(email, req.ip)
-        return result
+        result = await inLane(req.ip, check)
       } catch (err) {
-        if (!isCredentialFailure(err)) failures.release(email, req.ip)
+        if (!isCredentialFailure(err)) await failures.release(email, req.ip)
         throw err
       }
+      // The sign-in stands even if its attempt could not be given back.
+      await failures.succeeded(email, req.ip).catch((err: Error) => req.log.error({ err }, 'a sign-in attempt was not given back'))
+      return result
     }
 
+    const store = limits.rateLimitStore('auth')
     await app.register(rateLimit, {
+      ...(store ? { store } : {}),
       max: opts.requestsPerMinute ?? 300,
       timeWindow: 60_000,
       allowList: (req) => req.caller?.service === true,
@@ -239,9 +245,13 @@ function authRoutes(opts: AuthPluginOptions) {
 }
 
 async function auth(app: FastifyInstance, opts: AuthPluginOptions) {
-  const accounts = new Accounts(app.sql, { ...app.settings, idTokenSeconds: opts.idTokenSeconds })
+  const accounts = new Accounts(app.sql, { ...app.settings, idTokenSeconds: opts.idTokenSeconds, listen: true })
+  app.addHook('onClose', () => accounts.close())
+  const limits = limitsFor(app.sql)
   await accounts.ready
+  if ('ready' in limits) await limits.ready
   app.decorate('accounts', accounts)
+  app.decorate<Limits>('limits', limits)
   app.decorate('principals', new Principals(app.store))
   app.decorateRequest('caller', null as unknown as Caller)
   app.decorateRequest('idClaims', null)

@@ -1,11 +1,11 @@
 // Shared checks of the backend functions: who is calling, how the input arrives, how often a caller may try.
 import { isDocId } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { AttemptLimiter } from '../auth/index.ts'
+import type { Counter } from '../auth/index.ts'
 import { hasRole, mayManageAccount, type Principal, type Role } from '../rules/index.ts'
 import type { FunctionContext } from './define.ts'
 
-export { AttemptLimiter, isDocId, mayManageAccount }
+export { isDocId, mayManageAccount }
 
 /** The refusal of an act on another administrator's account (`mayManageAccount`). */
 export const accountGuarded = () => new HttpError(403, 'permission-denied', "Another administrator's account is his own: it cannot be changed here")
@@ -88,7 +88,6 @@ export function decodeCodePoints(encoded: unknown): string | null {
 export const tooMany = () => new HttpError(429, 'resource-exhausted', 'Too many attempts; try again later')
 
 /** Counts every call of a key and refuses once `max` calls fell in the current window. */
-export function spend(limiter: AttemptLimiter, key: string): void {
-  if (limiter.blocked(key)) throw tooMany()
-  limiter.record(key)
+export async function spend(limiter: Counter, key: string): Promise<void> {
+  if (!(await limiter.take(key))) throw tooMany()
 }

@@ -7,7 +7,7 @@ import { defineCallable } from './define.ts'
 export default defineCallable(
   'checkPhone',
   async (data, { store, request, attempts }) => {
-    spend(attempts('checkPhone:address', 60, 60_000), request.ip)
+    await spend(attempts('checkPhone:address', 60, 60_000), request.ip)
     const phoneNumber = (data as { phoneNumber?: unknown } | null)?.phoneNumber
     if (typeof phoneNumber !== 'string' || phoneNumber.trim() === '' || phoneNumber.length > 32) {
       throw new HttpError(400, 'invalid-argument', 'phoneNumber must be a phone number')

@@ -18,19 +18,25 @@ export default defineHttpsFunction(
     const address = ctx.request.ip
     const byEmail = ctx.attempts('clearToken:email', 10, WINDOW_MS)
     const byAddress = ctx.attempts('clearToken:address', 50, WINDOW_MS)
-    if (byEmail.blocked(email) || !byAddress.take(address)) throw tooMany()
-    byEmail.record(email)
+    const limits = ctx.limits
+    if (
+      !(await limits.takeAll([
+        [byEmail, email],
+        [byAddress, address],
+      ]))
+    )
+      throw tooMany()
     try {
       const session = await inLane(address, () => ctx.accounts.signIn(email, password))
       // Every refresh token goes, the one just opened included: the caller signs in afresh right after.
       await ctx.accounts.revokeAll(session.uid)
-      byEmail.clear(email)
-      byAddress.refund(address)
+      await byEmail.clear(email)
+      await byAddress.refund(address)
       return { done: true }
     } catch (err) {
       if (err instanceof HttpError && err.code.startsWith('auth/')) return { done: false }
-      byEmail.refund(email)
-      byAddress.refund(address)
+      await byEmail.refund(email)
+      await byAddress.refund(address)
       throw err
     }
   },

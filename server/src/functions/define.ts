@@ -1,6 +1,6 @@
 // Backend functions: HTTPS functions (plain HTTP, any method) and callables (POST `{data}` → `{result}`).
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Accounts, AttemptLimiter } from '../auth/index.ts'
+import type { Accounts, Counter, Limits } from '../auth/index.ts'
 import type { DocEngine } from '../docstore/index.ts'
 import type { Caller, Principal } from '../rules/index.ts'
 import type { Settings } from '../settings.ts'
@@ -14,8 +14,10 @@ export interface FunctionContext {
   store: DocEngine
   accounts: Accounts
   settings: Settings
-  /** This app's counter of attempts named `name` (made on first use with `max` per `windowMs`). */
-  attempts(name: string, max: number, windowMs: number): AttemptLimiter
+  /** This school's counter of attempts named `name` (made on first use with `max` per `windowMs`). */
+  attempts(name: string, max: number, windowMs: number): Counter
+  /** Where the counters live (`takeAll` takes several at once). */
+  limits: Limits
 }
 
 /** Answers the value as JSON, unless it has answered through `ctx.reply` itself. */

@@ -31,9 +31,9 @@ export default defineHttpsFunction(
     const caller = p.uid ?? 'service'
     // The attempt is taken before the code is compared, and given back when the code is right.
     const failures = ctx.attempts('deleteUser:caller', MAX_WRONG_CODES, WINDOW_MS)
-    if (!failures.take(caller)) throw tooMany()
+    if (!(await failures.take(caller))) throw tooMany()
     if (!codeMatches(ctx.request.headers[ADMIN_CODE_HEADER], adminCode)) throw new HttpError(403, 'permission-denied', 'The admin code is wrong')
-    failures.refund(caller)
+    await failures.refund(caller)
 
     const uid = queryText(ctx, 'uid')
     if (!isDocId(uid)) throw new HttpError(400, 'invalid-argument', 'Give the account id as `uid`')

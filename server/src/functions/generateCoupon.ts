@@ -3,7 +3,7 @@
 import { Timestamp } from '@zivaruv/sdk'
 import { DocStoreError, type Query, type Reads } from '../docstore/index.ts'
 import { HttpError } from '../http/errors.ts'
-import { AttemptLimiter, isDocId, requireAccount, spend } from './access.ts'
+import { isDocId, requireAccount, spend } from './access.ts'
 import { defineCallable } from './define.ts'
 
 /** Error codes for the client's notices. */
@@ -15,14 +15,13 @@ export const COUPON_ERRORS = {
 } as const
 
 const ATTEMPTS = 10
-const calls = new AttemptLimiter(30, 60_000)
 let lastCode = 0
 
 const limitReached = () => new HttpError(409, COUPON_ERRORS.limitReached, 'The coupon has no codes left')
 
 export default defineCallable('generateCoupon', async (data, ctx) => {
   const learner = requireAccount(ctx)
-  spend(calls, learner.uid)
+  await spend(ctx.attempts('generateCoupon:caller', 30, 60_000), learner.uid)
   const couponId = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined
   if (!isDocId(couponId)) throw new HttpError(400, 'invalid-argument', 'Give the coupon id as `id`')
   const { store } = ctx

@@ -2,7 +2,7 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { AttemptLimiter, authError } from '../auth/index.ts'
+import { authError } from '../auth/index.ts'
 import type { FunctionContext, FunctionDef } from './define.ts'
 import { allFunctions } from './registry.ts'
 
@@ -31,12 +31,7 @@ const callableSchema = {
 async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
   const defs = opts.functions ?? allFunctions
   const names = new Set<string>()
-  const limiters = new Map<string, AttemptLimiter>()
-  const attempts = (name: string, max: number, windowMs: number) => {
-    let limiter = limiters.get(name)
-    if (!limiter) limiters.set(name, (limiter = new AttemptLimiter(max, windowMs)))
-    return limiter
-  }
+  const attempts = (name: string, max: number, windowMs: number) => app.limits.counter(name, max, windowMs)
 
   const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<FunctionContext> => {
     const principal = await app.store.withReads((r) => app.principals.of(request.caller, r))
@@ -49,6 +44,7 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
       accounts: app.accounts,
       settings: app.settings,
       attempts,
+      limits: app.limits,
     }
   }
 
@@ -59,7 +55,9 @@ async function functions(app: FastifyInstance, opts: FunctionsPluginOptions) {
 
   // Functions that check a secret or answer a guess count every request per address, on top of their own limits.
   await app.register(async (scope) => {
+    const store = app.limits.rateLimitStore('functions')
     await scope.register(rateLimit, {
+      ...(store ? { store } : {}),
       global: false,
       errorResponseBuilder: () => authError(429, 'too-many-requests', 'Too many requests; try again later'),
     })

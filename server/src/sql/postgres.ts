@@ -1,7 +1,19 @@
 // The executor over a node-postgres pool: `?` placeholders become `$n`, each statement is prepared once per
 // connection, and an atomic unit is one transaction on one pooled client.
 import pg from 'pg'
-import { driveAsync, statementsUnit, type Op, type Param, type RunResult, type Sql, type Statement, type Tx, tx, type Unit } from './unit.ts'
+import {
+  driveAsync,
+  statementsUnit,
+  type Listening,
+  type Op,
+  type Param,
+  type RunResult,
+  type Sql,
+  type Statement,
+  type Tx,
+  tx,
+  type Unit,
+} from './unit.ts'
 
 export interface PgSqlOptions {
   /** The schema that holds the tables (made if missing); else the connection's own search path. */
@@ -20,6 +32,10 @@ export interface AsyncTx {
 }
 
 const INT8 = 20
+/** Waits before a lost listening connection is made again: doubling from the first to the last. */
+const LISTEN_RETRY_MS = [100, 3000]
+/** The application name of listening connections (seen in pg_stat_activity). */
+export const LISTEN_APPLICATION = 'zivaruv-listen'
 /** The advisory lock taken while tables are made. */
 const SCHEMA_LOCK = 0x7a5f
 // bigint columns hold times in milliseconds and sizes, all well inside a double's exact range.
@@ -130,6 +146,67 @@ export class PgSql implements Sql {
       throw err
     } finally {
       client.release(broken)
+    }
+  }
+
+  /**
+   * Listens on a connection of its own, outside the pool. When it is lost it is made again (with growing waits);
+   * `onReset` is called once it listens again, since notifications sent meanwhile were missed.
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onReset: () => void): Listening {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`Unusable channel name ${JSON.stringify(channel)}`)
+    const options = (this.pool as unknown as { options: pg.ClientConfig }).options
+    let closed = false
+    let current: pg.Client | null = null
+    let timer: NodeJS.Timeout | null = null
+    let wait = LISTEN_RETRY_MS[0]
+    const connect = async (again: boolean) => {
+      let scope = ''
+      const client = new pg.Client({ ...options, application_name: LISTEN_APPLICATION })
+      // A failure ends the connection ('end' follows): it is made again there.
+      client.on('error', () => {})
+      client.on('notification', (n) => {
+        if (n.channel === channel && scope && n.payload?.startsWith(scope)) onMessage(n.payload.slice(scope.length))
+      })
+      client.on('end', () => {
+        if (current !== client) return
+        current = null
+        retry()
+      })
+      try {
+        await client.connect()
+        if (this.schema) await client.query(`set search_path to "${this.schema}"`)
+        scope = `${(await client.query<{ s: string }>('select current_schema() as s')).rows[0].s}/`
+        await client.query(`listen "${channel}"`)
+      } catch (err) {
+        await client.end().catch(() => {})
+        throw err
+      }
+      if (closed) return void (await client.end().catch(() => {}))
+      current = client
+      wait = LISTEN_RETRY_MS[0]
+      if (again) onReset()
+    }
+    const retry = () => {
+      if (closed) return
+      timer = setTimeout(() => {
+        timer = null
+        connect(true).catch(() => retry())
+      }, wait)
+      timer.unref()
+      wait = Math.min(wait * 2, LISTEN_RETRY_MS[1])
+    }
+    const ready = connect(false)
+    return {
+      ready,
+      async close() {
+        closed = true
+        if (timer) clearTimeout(timer)
+        await ready.catch(() => {})
+        const client = current
+        current = null
+        await client?.end().catch(() => {})
+      },
     }
   }
 

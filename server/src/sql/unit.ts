@@ -44,6 +44,23 @@ export interface Sql {
   atomic(statements: readonly Statement[]): Promise<RunResult[]>
   /** The unit's statements in one transaction; a throw inside it rolls back and propagates as is. */
   atomic<T>(unit: (t: Tx) => Unit<T>): Promise<T>
+  /**
+   * Hears the notifications on `channel` that `notify` sends from executors on the same tables (delivered once
+   * their transactions commit). Only where the engine has them (PostgreSQL).
+   */
+  listen?(channel: string, onMessage: (payload: string) => void, onReset: () => void): Listening
+}
+
+/** In a unit: tells the listeners of `channel` on the same tables, once the transaction commits (PostgreSQL). */
+export function* notify(channel: string, payload: string): Unit<void> {
+  // Scoped by the schema: schools in several schemas of one database do not hear each other.
+  yield* tx.get("select pg_notify(?, current_schema() || '/' || ?)", [channel, payload])
+}
+
+/** A channel being listened to: `ready` once heard; `close` stops listening. */
+export interface Listening {
+  ready: Promise<void>
+  close(): Promise<void>
 }
 
 /** Drives a unit synchronously: every statement is answered at once (SQLite). */
