@@ -10,7 +10,8 @@ const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.
 
 /**
  * The roads that run on PostgreSQL as well, at least one per area: spec file → the titles (their beginnings) of
- * the tests to run, every test of the file when none. The sqlite project runs every test.
+ * the tests to run, every test of the file when none. The sqlite project runs every test. A title that no test has
+ * any more drops its road: `npx playwright test --list --project postgres` shows what runs.
  */
 const ON_POSTGRES: Record<string, string[]> = {
   // start and sign-in
