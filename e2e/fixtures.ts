@@ -1,12 +1,14 @@
 // Shared by the browser tests: `test` with one school per Playwright worker (its own server, gateway sandbox,
 // data folder and built client, on free ports, removed when the worker ends), and a full-rights SDK app to
-// seed it.
+// seed it. The worker's `engine` (its project's) stores the school: the data folder's SQLite file, or a fresh
+// PostgreSQL database of its own, dropped when the school stops.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base } from '@playwright/test'
 import { initializeApp, type App } from '@zivaruv/sdk'
 import { RUN_DIR_ENV } from './global-setup.ts'
+import { freshDatabase, type Engine } from './postgres.ts'
 import { startSchool, type School } from './serve.ts'
 
 export { expect } from '@playwright/test'
@@ -34,19 +36,30 @@ export function adminApp(): App {
 /** Records every spec reads and some change (the coupon switch, the contact record): as seeded at every test's start. */
 const SHARED_RECORDS = ['company/coupon', 'company/information']
 
-export const test = base.extend<{ sharedRecords: void }, { school: School; seeded: Map<string, Record<string, unknown>> }>({
+export interface WorkerOptions {
+  /** What the worker's school is stored on (set per project in playwright.config.ts). */
+  engine: Engine
+}
+
+export const test = base.extend<{ sharedRecords: void }, WorkerOptions & { school: School; seeded: Map<string, Record<string, unknown>> }>({
+  engine: ['sqlite', { scope: 'worker', option: true }],
   school: [
-    async ({}, use) => {
+    async ({ engine }, use) => {
       const folder = mkdtempSync(join(process.env[RUN_DIR_ENV] ?? tmpdir(), 'school-'))
-      current = await startSchool(folder)
+      const database = engine === 'postgres' ? await freshDatabase() : null
       try {
-        await use(current)
+        current = await startSchool(folder, database?.url)
+        try {
+          await use(current)
+        } finally {
+          await admin?.delete().catch(() => {})
+          admin = null
+          const done = current
+          current = null
+          await done.stop()
+        }
       } finally {
-        await admin?.delete().catch(() => {})
-        admin = null
-        const done = current
-        current = null
-        await done.stop()
+        await database?.drop()
       }
     },
     { scope: 'worker', auto: true, timeout: 120_000 },

@@ -191,8 +191,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** Runs the operator CLI (`npm run admin -- …`) against this worker's school, which it reaches with the data folder's key. */
 export async function adminCli(...args: string[]): Promise<string> {
-  const env = { ...process.env, ZIVARUV_DATA: school().dataDir }
-  return (await run('npx', ['tsx', 'server/src/cli/main.ts', ...args], { cwd: root, env })).stdout
+  return (await run('npx', ['tsx', 'server/src/cli/main.ts', ...args], { cwd: root, env: school().env })).stdout
 }
 
 /** Answers the school's chat and social addresses with an empty page, for the windows its links open. */

@@ -126,7 +126,8 @@ test('the contact promotion stores a pasted video and a new picture, and only th
   expect(after.videoId).toBe('dQw4w9WgXcQ')
   expect(after.imageUrl).not.toBe(before.imageUrl)
   expect((await fetch(String(after.imageUrl))).status).toBe(200)
-  expect((await fetch(before.imageUrl)).status).toBe(404)
+  // The old picture goes once the record names the new one, after the notice.
+  await expect.poll(async () => (await fetch(before.imageUrl)).status).toBe(404)
   // A second save without a new picture keeps the new one.
   await form.getByRole('button', { name: 'Submit' }).click()
   await expect.poll(async () => (await db().doc('promotions/contact').get()).get('imageUrl')).toBe(after.imageUrl)
