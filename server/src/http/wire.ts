@@ -43,7 +43,12 @@ export function encodeDoc(doc: StoredDoc, data: DocumentData = doc.data): WireDo
 export function encodeDocText(doc: StoredDoc, data?: DocumentData): string {
   const stored = data === undefined || data === doc.data ? storedText(doc) : undefined
   if (stored === undefined) return JSON.stringify(encodeDoc(doc, data ?? doc.data))
-  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${stored},"version":${doc.version},"createTime":"${doc.createTime.toISOString()}","updateTime":"${doc.updateTime.toISOString()}"}`
+  return docTextWith(doc, stored)
+}
+
+/** The JSON text of the document with `dataText` (the wire form of its data, or of the part of it sent). */
+export function docTextWith(doc: StoredDoc, dataText: string): string {
+  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${dataText},"version":${doc.version},"createTime":"${doc.createTime.toISOString()}","updateTime":"${doc.updateTime.toISOString()}"}`
 }
 
 export function missingDoc(path: string): WireDoc {
