@@ -125,8 +125,14 @@ describe('queries', () => {
     ['a limit of 0', () => items.limit(0)],
     ['a document path as a collection', () => db.collection('a/b')],
     ['an empty segment', () => db.doc('a//b')],
+    ['a collection path as a document', () => db.doc('a/b/c')],
+    ['a path of slashes', () => db.doc('//')],
   ])('refuses %s at once', (_name, call) => {
     expect(call).toThrow(SdkError)
+  })
+
+  it('a document path is taken as given, or without its outer slashes', () => {
+    expect(['a/b', 'a/b/c/d', '/a/b/', 'ក/ខ'].map((p) => db.doc(p).path)).toEqual(['a/b', 'a/b/c/d', 'a/b', 'ក/ខ'])
   })
 })
 
