@@ -56,6 +56,17 @@ export const textOf = (snap: DocumentSnapshot | null, field: string): string => 
 /** Rows a listing starts at once: a long listing's first reads go out while its later rows wait their turn. */
 const ROWS_PER_SLICE = 250
 
+/** Waits for a task of its own (a message, which browsers do not hold back as they do nested timers). */
+const pause = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+
 /**
  * The row of each item, started `ROWS_PER_SLICE` at a time with a pause (a task) between slices, so that the
  * reads of the first rows reach the server while the later rows are still to be started.
@@ -63,7 +74,7 @@ const ROWS_PER_SLICE = 250
 export function rowsInSlices<D, T>(items: readonly D[], makeRow: (item: D) => Promise<T>): Promise<T>[] {
   let slice: Promise<void> = Promise.resolve()
   return items.map((item, i) => {
-    if (i > 0 && i % ROWS_PER_SLICE === 0) slice = slice.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    if (i > 0 && i % ROWS_PER_SLICE === 0) slice = slice.then(pause)
     return slice.then(() => makeRow(item))
   })
 }

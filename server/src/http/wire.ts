@@ -48,7 +48,10 @@ export function encodeDocText(doc: StoredDoc, data?: DocumentData): string {
 
 /** The JSON text of the document with `dataText` (the wire form of its data, or of the part of it sent). */
 export function docTextWith(doc: StoredDoc, dataText: string): string {
-  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${dataText},"version":${doc.version},"createTime":"${doc.createTime.toISOString()}","updateTime":"${doc.updateTime.toISOString()}"}`
+  const created = doc.createTime.toISOString()
+  // A document never changed since it was made has one time twice.
+  const updated = doc.updateTime.isEqual(doc.createTime) ? created : doc.updateTime.toISOString()
+  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${dataText},"version":${doc.version},"createTime":"${created}","updateTime":"${updated}"}`
 }
 
 export function missingDoc(path: string): WireDoc {
