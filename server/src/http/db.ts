@@ -130,7 +130,8 @@ function valueEnd(text: string, i: number): number {
         j = stringEnd(text, j) - 1
         if (j < 0) return -1
       } else if (d === 0x7b || d === 0x5b) depth++
-      else if ((d === 0x7d /* } */ || d === 0x5d) /* ] */ && --depth === 0) return j + 1
+      // A closing brace or bracket.
+      else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1
     }
     return -1
   }
