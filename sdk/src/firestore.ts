@@ -149,6 +149,12 @@ type FieldList = { names: string[]; key: string }
 /** The last field list asked for, and its checked copy: a listing names the same list for each of its reads. */
 let lastFields: { asked: readonly unknown[]; list: FieldList } | null = null
 
+function sameNames(asked: readonly unknown[], names: readonly string[]): boolean {
+  if (asked.length !== names.length) return false
+  for (let i = 0; i < names.length; i++) if (asked[i] !== names[i]) return false
+  return true
+}
+
 /** The field list of a get, checked; undefined for the whole document. */
 function getFields(options: GetOptions | undefined): FieldList | undefined {
   if (options === undefined) return undefined
@@ -157,7 +163,7 @@ function getFields(options: GetOptions | undefined): FieldList | undefined {
   if (asked === undefined) return undefined
   if (!Array.isArray(asked)) throw invalidArgument('get() options.fields must be a list of field names')
   const last = lastFields
-  if (last && last.asked === asked && asked.length === last.list.names.length && asked.every((f, i) => f === last.list.names[i])) return last.list
+  if (last && last.asked === asked && sameNames(asked, last.list.names)) return last.list
   for (const f of asked) {
     if (typeof f !== 'string' || f === '' || f.includes('.'))
       throw invalidArgument(`get() options.fields names top-level fields, not ${JSON.stringify(f)}`)
