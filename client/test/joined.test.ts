@@ -2,21 +2,23 @@
 // for the documents a snapshot changed.
 import { describe, expect, it } from 'vitest'
 import { Timestamp, type Firestore, type QuerySnapshot } from '@zivaruv/sdk'
-import { joinedReader, rowsByDocument, textOf } from '../src/services/joined.ts'
+import { joinedReader, rowsByDocument, rowsInSlices, textOf } from '../src/services/joined.ts'
 
 /** A database whose documents are `profiles/<uid>` with a name; counts its reads, fails those of `broken`. */
 function fakeDb(broken = new Set<string>()) {
   const reads: string[] = []
+  const asked: unknown[] = []
   const db = {
     doc: (path: string) => ({
-      get: async () => {
+      get: async (options?: unknown) => {
         reads.push(path)
+        asked.push(options)
         if (broken.has(path)) throw new Error('offline')
         return { exists: true, get: (f: string) => (f === 'displayName' ? `name of ${path}` : undefined) }
       },
     }),
   } as unknown as Firestore
-  return { db, reads, broken }
+  return { db, reads, asked, broken }
 }
 
 const snapOf = (docs: [id: string, version: number, payer: string][]) =>
@@ -30,6 +32,29 @@ describe('joined documents', () => {
     expect(names).toEqual(['name of profiles/a', 'name of profiles/b', 'name of profiles/a', 'name of profiles/a'])
     expect(await Promise.all([read.profile(''), read.profile('a/b'), read.course(3)])).toEqual([null, null, null])
     expect(reads).toEqual(['profiles/a', 'profiles/b'])
+  })
+
+  it('a reader made with a field list asks each of its reads for those fields only', async () => {
+    const { db, reads, asked } = fakeDb()
+    const read = joinedReader(db, { fields: ['displayName', 'title'] })
+    await Promise.all([read.profile('a'), read.course('c1'), read.doc('news/n1'), read.profile('a')])
+    expect(reads).toEqual(['profiles/a', 'courses/c1', 'news/n1'])
+    expect(asked).toEqual(Array(3).fill({ fields: ['displayName', 'title'] }))
+    await joinedReader(db).profile('b')
+    expect(asked[3]).toBeUndefined()
+  })
+
+  it('rows are started 250 at a time, the later slices only after a pause, and answered in order', async () => {
+    const started: number[] = []
+    const rows = rowsInSlices(
+      Array.from({ length: 600 }, (_, i) => i),
+      async (i) => (started.push(i), i * 2),
+    )
+    // Only the first slice starts within the turn; the rest wait for a task.
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(started.length).toBe(250)
+    expect(await Promise.all(rows)).toEqual(Array.from({ length: 600 }, (_, i) => i * 2))
+    expect(started).toEqual(Array.from({ length: 600 }, (_, i) => i))
   })
 
   it("a live listing's snapshot makes again only the rows of the documents it added or changed; a failed row is made again", async () => {

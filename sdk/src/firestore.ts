@@ -59,6 +59,17 @@ function segmentsOf(path: string, what: string): string[] {
   return segs
 }
 
+/** A path already in the form `documentPath` answers ("a/b", "a/b/c/d" …), checked without splitting it (a listing names thousands). */
+function isPlainDocPath(path: unknown): path is string {
+  if (typeof path !== 'string' || path === '' || path.charCodeAt(0) === 47 /* / */ || path.charCodeAt(path.length - 1) === 47) return false
+  let slashes = 0
+  for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) {
+    if (path.charCodeAt(i + 1) === 47) return false
+    slashes++
+  }
+  return slashes % 2 === 1
+}
+
 function collectionPath(path: string): string {
   const segs = segmentsOf(path, 'collection path')
   if (segs.length % 2 !== 1) throw invalidArgument(`${JSON.stringify(path)} is a document path, not a collection path`)
@@ -66,6 +77,7 @@ function collectionPath(path: string): string {
 }
 
 function documentPath(path: string): string {
+  if (isPlainDocPath(path)) return path
   const segs = segmentsOf(path, 'document path')
   if (segs.length % 2 !== 0) throw invalidArgument(`${JSON.stringify(path)} is a collection path, not a document path`)
   return segs.join('/')
@@ -117,58 +129,121 @@ export interface DbCore {
 
 /** Paths the server's get route takes in one request. */
 const MAX_GET_PATHS = 500
+/** Top-level fields the server's get route takes in one request. */
+const MAX_GET_FIELDS = 20
 /** Get requests of one app in flight at once: a long list's reads queue here, not ahead of other users' requests. */
 const MAX_GETS_IN_FLIGHT = 2
 
+export interface GetOptions {
+  /**
+   * Only these top-level fields of the document are sent (a joined profile's name, not its purchases): the
+   * snapshot's data holds those of them the document has and the caller may see. Access is judged on the whole
+   * document all the same.
+   */
+  fields?: readonly string[]
+}
+
+/** A get's checked field list, and the key its reads are grouped by. */
+type FieldList = { names: string[]; key: string }
+
+/** The last field list asked for, and its checked copy: a listing names the same list for each of its reads. */
+let lastFields: { asked: readonly unknown[]; list: FieldList } | null = null
+
+function sameNames(asked: readonly unknown[], names: readonly string[]): boolean {
+  if (asked.length !== names.length) return false
+  for (let i = 0; i < names.length; i++) if (asked[i] !== names[i]) return false
+  return true
+}
+
+/** The field list of a get, checked; undefined for the whole document. */
+function getFields(options: GetOptions | undefined): FieldList | undefined {
+  if (options === undefined) return undefined
+  if (!isPlainObject(options)) throw invalidArgument('get() takes an options object')
+  const asked: unknown = options.fields
+  if (asked === undefined) return undefined
+  if (!Array.isArray(asked)) throw invalidArgument('get() options.fields must be a list of field names')
+  const last = lastFields
+  if (last && last.asked === asked && sameNames(asked, last.list.names)) return last.list
+  for (const f of asked) {
+    if (typeof f !== 'string' || f === '' || f.includes('.'))
+      throw invalidArgument(`get() options.fields names top-level fields, not ${JSON.stringify(f)}`)
+  }
+  if (asked.length > MAX_GET_FIELDS) throw invalidArgument(`get() options.fields names at most ${MAX_GET_FIELDS} fields`)
+  const names = [...(asked as string[])]
+  const list = { names, key: JSON.stringify(names) }
+  lastFields = { asked, list }
+  return list
+}
+
+type WaitingRead = { path: string; fields: FieldList | undefined; resolve: (doc: unknown) => void; reject: (err: unknown) => void }
+
 /**
  * Document reads started in the same turn of the event loop go to the server together, in requests of up to
- * `MAX_GET_PATHS` distinct paths: a screen that fills in a list (each row's names and courses) makes one request,
- * not one per document, and at most `MAX_GETS_IN_FLIGHT` at a time. A batch that fails as a whole (a document the
- * caller may not read, a refused request) is asked again path by path, so each read gets the answer it would get
- * alone.
+ * `MAX_GET_PATHS` distinct paths (one request list per field list): a screen that fills in a list (each row's
+ * names and courses) makes one request, not one per document, and at most `MAX_GETS_IN_FLIGHT` at a time. A
+ * batch that fails as a whole (a document the caller may not read, a refused request) is asked again path by
+ * path, so each read gets the answer it would get alone.
  */
 class ReadBatch {
-  private pending: { path: string; resolve: (doc: unknown) => void; reject: (err: unknown) => void }[] = []
+  private pending: WaitingRead[] = []
   private inFlight = 0
   private readonly queued: (() => void)[] = []
 
   constructor(private readonly backend: Backend) {}
 
-  get(path: string): Promise<unknown> {
+  get(path: string, fields?: FieldList): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) queueMicrotask(() => this.flush())
-      this.pending.push({ path, resolve, reject })
+      this.pending.push({ path, fields, resolve, reject })
     })
   }
 
   private flush() {
     const waiting = this.pending
     this.pending = []
-    const byPath = new Map<string, typeof waiting>()
-    for (const w of waiting) byPath.set(w.path, [...(byPath.get(w.path) ?? []), w])
-    const paths = [...byPath.keys()]
-    for (let i = 0; i < paths.length; i += MAX_GET_PATHS) void this.send(paths.slice(i, i + MAX_GET_PATHS), byPath)
+    // One list of paths per field list (the whole document being one), each path once in its list.
+    const groups = new Map<string, { fields: string[] | undefined; byPath: Map<string, WaitingRead[]>; firsts: number[] }>()
+    waiting.forEach((w, i) => {
+      const key = w.fields?.key ?? ''
+      let group = groups.get(key)
+      if (!group) groups.set(key, (group = { fields: w.fields?.names, byPath: new Map(), firsts: [] }))
+      const same = group.byPath.get(w.path)
+      if (same) same.push(w)
+      else {
+        group.byPath.set(w.path, [w])
+        group.firsts.push(i)
+      }
+    })
+    // The requests go out in the order of their first reads, so that what was asked first comes first.
+    const requests: { first: number; paths: string[]; fields: string[] | undefined; byPath: Map<string, WaitingRead[]> }[] = []
+    for (const { fields, byPath, firsts } of groups.values()) {
+      const paths = [...byPath.keys()]
+      for (let i = 0; i < paths.length; i += MAX_GET_PATHS)
+        requests.push({ first: firsts[i], paths: paths.slice(i, i + MAX_GET_PATHS), fields, byPath })
+    }
+    if (groups.size > 1) requests.sort((a, b) => a.first - b.first)
+    for (const r of requests) void this.send(r.paths, r.fields, r.byPath)
   }
 
   /** One get request, when fewer than `MAX_GETS_IN_FLIGHT` are out. */
-  private async request(paths: string[]): Promise<{ docs: unknown[] }> {
+  private async request(paths: string[], fields: string[] | undefined): Promise<{ docs: unknown[] }> {
     if (this.inFlight >= MAX_GETS_IN_FLIGHT) await new Promise<void>((resolve) => this.queued.push(resolve))
     this.inFlight++
     try {
-      return await this.backend.post<{ docs: unknown[] }>('/v1/db/get', { paths })
+      return await this.backend.post<{ docs: unknown[] }>('/v1/db/get', fields ? { paths, fields } : { paths })
     } finally {
       this.inFlight--
       this.queued.shift()?.()
     }
   }
 
-  private async send(paths: string[], byPath: Map<string, { resolve: (doc: unknown) => void; reject: (err: unknown) => void }[]>) {
+  private async send(paths: string[], fields: string[] | undefined, byPath: Map<string, WaitingRead[]>) {
     try {
-      const { docs } = await this.request(paths)
+      const { docs } = await this.request(paths, fields)
       paths.forEach((path, i) => byPath.get(path)!.forEach((w) => w.resolve(docs[i])))
     } catch (err) {
       if (paths.length > 1) {
-        for (const path of paths) void this.send([path], byPath)
+        for (const path of paths) void this.send([path], fields, byPath)
         return
       }
       for (const path of paths) byPath.get(path)!.forEach((w) => w.reject(err))
@@ -504,8 +579,9 @@ export class DocumentReference {
     return other instanceof DocumentReference && other._core.appKey === this._core.appKey && other.path === this.path
   }
 
-  async get(): Promise<DocumentSnapshot> {
-    const doc = await this._core.reads.get(this.path)
+  /** The document; with `fields`, only those of its top-level fields (see `GetOptions`). */
+  async get(options?: GetOptions): Promise<DocumentSnapshot> {
+    const doc = await this._core.reads.get(this.path, getFields(options))
     return new DocumentSnapshot(this, doc === undefined ? missingState(this.path) : decodeDoc(doc))
   }
 

@@ -16,6 +16,7 @@ export {
   Transaction,
   WriteBatch,
   type DocumentChange,
+  type GetOptions,
   type Observer,
   type OrderByDirection,
   type SetOptions,

@@ -55,14 +55,16 @@ export function decodeDoc(j: unknown): DocState {
   if (!isPlainObject(j) || typeof j.path !== 'string' || typeof j.id !== 'string') throw malformed('document')
   if (j.exists !== true) return missingState(j.path)
   if (!Number.isInteger(j.version)) throw malformed('document')
+  const createTime = time(j.createTime)
   return {
     path: j.path,
     id: j.id,
     exists: true,
     version: j.version as number,
     wire: j.data ?? {},
-    createTime: time(j.createTime),
-    updateTime: time(j.updateTime),
+    createTime,
+    // A document never changed since it was made has one time twice (a timestamp is never changed).
+    updateTime: j.updateTime === j.createTime ? createTime : time(j.updateTime),
   }
 }
 

@@ -125,8 +125,14 @@ describe('queries', () => {
     ['a limit of 0', () => items.limit(0)],
     ['a document path as a collection', () => db.collection('a/b')],
     ['an empty segment', () => db.doc('a//b')],
+    ['a collection path as a document', () => db.doc('a/b/c')],
+    ['a path of slashes', () => db.doc('//')],
   ])('refuses %s at once', (_name, call) => {
     expect(call).toThrow(SdkError)
+  })
+
+  it('a document path is taken as given, or without its outer slashes', () => {
+    expect(['a/b', 'a/b/c/d', '/a/b/', 'ក/ខ'].map((p) => db.doc(p).path)).toEqual(['a/b', 'a/b/c/d', 'a/b', 'ក/ខ'])
   })
 })
 
@@ -442,5 +448,87 @@ describe('document reads made together', () => {
     const [own, theirs] = await Promise.allSettled([mine.doc(`profiles/${me.uid}`).get(), mine.doc(`profiles/${other.uid}`).get()])
     expect(own.status === 'fulfilled' && own.value.get('displayName')).toBe('Me')
     expect(theirs.status === 'rejected' && (theirs.reason as SdkError).code).toBe('permission-denied')
+  })
+})
+
+describe('a get of some fields', () => {
+  const some = { fields: ['text', 'nested', 'ក', 'absent'] }
+
+  it('answers only the named top-level fields of each document, with its version and times', async () => {
+    const c = fresh()
+    const whole = {
+      text: 'a "quoted" {brace}, [list] and \\ backslash',
+      nested: { list: [1, { deep: '"}]' }], at: Timestamp.fromMillis(1_700_000_000_000) },
+      ក: 'ឈ្មោះ',
+      courses: [{ courseId: 'c1', process: [] }],
+      n: 3,
+    }
+    await c.doc('d').set(whole)
+    // A document with a field starting with `$` travels wrapped: it is cut all the same.
+    await c.doc('dollar').set({ $price: 5, text: 'x' })
+    const requests: { paths: string[]; fields?: string[] }[] = []
+    const original = globalThis.fetch
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/v1/db/get')) requests.push(JSON.parse(String(init?.body)))
+      return original(input, init)
+    }
+    try {
+      const [part, full, dollar, missing] = await Promise.all([
+        c.doc('d').get(some),
+        c.doc('d').get(),
+        c.doc('dollar').get({ fields: ['$price', 'none'] }),
+        c.doc('missing').get(some),
+      ])
+      expect(part.data()).toEqual({ text: whole.text, nested: whole.nested, ក: 'ឈ្មោះ' })
+      expect(full.data()).toEqual(whole)
+      expect([part.updateTime!.isEqual(full.updateTime!), part.createTime!.isEqual(full.createTime!)]).toEqual([true, true])
+      expect(dollar.data()).toEqual({ $price: 5 })
+      expect(missing.exists).toBe(false)
+    } finally {
+      globalThis.fetch = original
+    }
+    // One request per field list, in the order the reads were asked.
+    expect(requests.map((r) => [r.paths.length, r.fields])).toEqual([
+      [2, some.fields],
+      [1, undefined],
+      [1, ['$price', 'none']],
+    ])
+  })
+
+  it('is judged by the rules on the whole document, and redaction comes first', async () => {
+    const payer = await server.signedIn('client', { displayName: 'Payer' })
+    const other = await server.signedIn('client', { displayName: 'Other', phoneNumber: '012345678', email: 'o@example.test' })
+    await db.doc('aba/mine').set({ userId: payer.uid, amount: 10, status: 'completed' })
+    await db.doc('aba/theirs').set({ userId: other.uid, amount: 20, status: 'completed' })
+    const theirs = payer.app.firestore()
+    // The payment is the payer's by its `userId`, which the field list leaves out.
+    expect((await theirs.doc('aba/mine').get({ fields: ['amount'] })).data()).toEqual({ amount: 10 })
+    expect((await errorOf(theirs.doc('aba/theirs').get({ fields: ['amount'] })))?.code).toBe('permission-denied')
+    // A teacher sees only the name of another's profile, a manager the name, member number and phone.
+    const asked = { fields: ['displayName', 'phoneNumber', 'email'] }
+    const teacher = await server.signedIn('teacher')
+    const manager = await server.signedIn('manager')
+    expect((await teacher.app.firestore().doc(`profiles/${other.uid}`).get(asked)).data()).toEqual({ displayName: 'Other' })
+    expect((await manager.app.firestore().doc(`profiles/${other.uid}`).get(asked)).data()).toEqual({
+      displayName: 'Other',
+      phoneNumber: '012345678',
+    })
+  })
+
+  it.each([
+    ['a dotted path', ['displayName', 'a.b']],
+    ['an empty name', ['']],
+    ['a number', [3]],
+    ['an over-long name', ['x'.repeat(1501)]],
+    ['more than 20 names', Array.from({ length: 21 }, (_, i) => `f${i}`)],
+  ])('refuses %s as invalid-argument, from the SDK and from the route', async (_name, fields) => {
+    const ref = db.doc('profiles/anyone')
+    expect((await errorOf(ref.get({ fields: fields as string[] })))?.code).toBe('invalid-argument')
+    const res = await fetch(`${server.url}/v1/db/get`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Service-Key': server.serviceKey },
+      body: JSON.stringify({ paths: ['profiles/anyone'], fields }),
+    })
+    expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([400, 'invalid-argument'])
   })
 })

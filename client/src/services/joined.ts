@@ -17,14 +17,25 @@ export interface JoinedReader {
   course(id: unknown): Promise<DocumentSnapshot | null>
 }
 
-export function joinedReader(db: Firestore, opts: { strict?: boolean } = {}): JoinedReader {
+export interface JoinedReaderOptions {
+  /** A failed read fails the listing. */
+  strict?: boolean
+  /**
+   * The only fields the listing shows of the documents it joins (a payer's name and phone, a course's title):
+   * they come without the rest (a profile's purchases, a course's lessons).
+   */
+  fields?: readonly string[]
+}
+
+export function joinedReader(db: Firestore, opts: JoinedReaderOptions = {}): JoinedReader {
   const reads = new Map<string, Promise<DocumentSnapshot | null>>()
+  const options = opts.fields ? { fields: opts.fields } : undefined
   const doc = (path: string) => {
     let read = reads.get(path)
     if (!read) {
       let got: Promise<DocumentSnapshot | null>
       try {
-        got = db.doc(path).get()
+        got = db.doc(path).get(options)
       } catch (err) {
         got = Promise.reject(err) // a path that names no document
       }
@@ -42,6 +53,32 @@ export function joinedReader(db: Firestore, opts: { strict?: boolean } = {}): Jo
 /** A joined document's text field; '' when the document is missing or unread. */
 export const textOf = (snap: DocumentSnapshot | null, field: string): string => (snap?.exists ? String(snap.get(field) ?? '') : '')
 
+/** Rows a listing starts at once: a long listing's first reads go out while its later rows wait their turn. */
+const ROWS_PER_SLICE = 250
+
+/** Waits for a task of its own (a message, which browsers do not hold back as they do nested timers). */
+const pause = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+
+/**
+ * The row of each item, started `ROWS_PER_SLICE` at a time with a pause (a task) between slices, so that the
+ * reads of the first rows reach the server while the later rows are still to be started.
+ */
+export function rowsInSlices<D, T>(items: readonly D[], makeRow: (item: D) => Promise<T>): Promise<T>[] {
+  let slice: Promise<void> = Promise.resolve()
+  return items.map((item, i) => {
+    if (i > 0 && i % ROWS_PER_SLICE === 0) slice = slice.then(pause)
+    return slice.then(() => makeRow(item))
+  })
+}
+
 const versionOf = (d: QueryDocumentSnapshot) => {
   const t = d.updateTime
   return t ? `${t.seconds}.${t.nanoseconds}` : ''
@@ -49,30 +86,33 @@ const versionOf = (d: QueryDocumentSnapshot) => {
 
 /**
  * The rows function of a live listing whose rows join other documents: each document's row is made once per
- * version of it (with one reader for the whole listing), and a snapshot makes again only the rows of the
- * documents it added or changed.
+ * version of it (with one reader for the whole listing, in slices: `rowsInSlices`), and a snapshot makes again
+ * only the rows of the documents it added or changed.
  */
 export function rowsByDocument<T>(
   db: Firestore,
   makeRow: (doc: QueryDocumentSnapshot, read: JoinedReader) => Promise<T>,
+  opts: Pick<JoinedReaderOptions, 'fields'> = {},
 ): (snap: QuerySnapshot) => Promise<T[]> {
-  const read = joinedReader(db)
+  const read = joinedReader(db, opts)
   type Made = { version: string; row: Promise<T>; failed: boolean }
   let made = new Map<string, Made>()
   return (snap) => {
     const next = new Map<string, Made>()
+    const changed: { doc: QueryDocumentSnapshot; version: string }[] = []
     for (const d of snap.docs) {
       const version = versionOf(d)
       const known = made.get(d.id)
-      if (known && !known.failed && known.version === version && version !== '') {
-        next.set(d.id, known)
-        continue
-      }
-      const entry: Made = { version, row: makeRow(d, read), failed: false }
+      if (known && !known.failed && known.version === version && version !== '') next.set(d.id, known)
+      else changed.push({ doc: d, version })
+    }
+    const rows = rowsInSlices(changed, ({ doc }) => makeRow(doc, read))
+    changed.forEach(({ doc, version }, i) => {
+      const entry: Made = { version, row: rows[i], failed: false }
       // A row that failed is made again at the next snapshot.
       entry.row.catch(() => (entry.failed = true))
-      next.set(d.id, entry)
-    }
+      next.set(doc.id, entry)
+    })
     made = next
     return Promise.all(snap.docs.map((d) => next.get(d.id)!.row))
   }

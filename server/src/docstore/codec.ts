@@ -10,7 +10,10 @@ export function encodeStored(data: DocumentData): string {
 export function decodeStored(json: string): DocumentData {
   const j = JSON.parse(json)
   try {
-    return decodeMapFast(j)
+    // A document with a field starting with `$` is stored wrapped, as `{ "$map": {...} }` (its only key).
+    if (!hasOwn(j, '$map')) return decodeMapFast(j)
+    if (j.$map === null || typeof j.$map !== 'object' || Array.isArray(j.$map)) throw new Error('not a stored document')
+    return decodeMapFast(j.$map)
   } catch {
     return decodeData(j) as DocumentData // same form, with the shared codec's checks and messages
   }

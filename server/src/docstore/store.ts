@@ -119,6 +119,8 @@ interface Applied {
  * continually (checkpointer.ts).
  */
 const WAL_BOUND_PAGES = 10_000
+/** SQLite's page cache, in KiB: a school's lookups by id (a listing's names and courses) land on pages held in memory. */
+const PAGE_CACHE_KIB = 64 * 1024
 
 /** The SQLite store, synchronous: its reads are always at hand, so it is its own `Reads`. */
 export class DocStore implements Reads {
@@ -151,6 +153,7 @@ export class DocStore implements Reads {
       db.pragma('synchronous = NORMAL')
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
+      db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
       db.exec(SCHEMA)
     } catch (err) {
       db.close()

@@ -1,12 +1,24 @@
 // Document routes: get, query and commit, each checked by the rules.
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { CommitRequest, CommitResult, DocEngine, Precondition, Reads, StoredDoc, Write } from '../docstore/index.ts'
+import {
+  storedText,
+  type CommitRequest,
+  type CommitResult,
+  type DocEngine,
+  type Precondition,
+  type Reads,
+  type StoredDoc,
+  type Write,
+} from '../docstore/index.ts'
 import { redact, rules, type ReadDecision } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
-import { decodePreconditions, decodeQuery, decodeWrites, encodeDocText, missingDoc } from './wire.ts'
+import { decodePreconditions, decodeQuery, decodeWrites, docTextWith, encodeDoc, encodeDocText, memberText, missingDoc, pick } from './wire.ts'
 
 const MAX_GET = 500
+/** Top-level fields a get may name, to have only those sent. */
+const MAX_GET_FIELDS = 20
+const MAX_FIELD_NAME = 1500
 /** Bounds on one group of commits, so that one group holds the write lock only briefly. */
 const MAX_GROUP_COMMITS = 256
 const MAX_GROUP_WRITES = 4000
@@ -79,6 +91,30 @@ function docText(doc: StoredDoc, decision: ReadDecision): string {
   return decision === true ? encodeDocText(doc) : encodeDocText(doc, redact(doc.data, (decision as { redact: string[] }).redact))
 }
 
+/** A get's `fields`, each name once: plain top-level field names (an empty, dotted or over-long name is refused). */
+function getFields(fields: readonly unknown[] | undefined): Set<string> | undefined {
+  if (fields === undefined) return undefined
+  fields.forEach((f, i) => {
+    if (typeof f !== 'string' || f === '' || f.includes('.') || f.length > MAX_FIELD_NAME) {
+      const shown = typeof f === 'string' && f.length > 40 ? `${JSON.stringify(f.slice(0, 40))}…` : JSON.stringify(f)
+      throw new HttpError(400, 'invalid-argument', `fields[${i}] must be a top-level field name, not ${shown}`)
+    }
+  })
+  return new Set(fields as string[])
+}
+
+/**
+ * The JSON text of what the principal may see of a stored document, only its named top-level fields (throws when
+ * refused). The rules judge the whole document, and redaction comes first; a document shown whole is cut in its
+ * stored text, not decoded.
+ */
+function partText(doc: StoredDoc, decision: ReadDecision, fields: ReadonlySet<string>): string {
+  const stored = decision === true ? storedText(doc) : undefined
+  const part = stored === undefined ? undefined : memberText(stored, fields)
+  if (part !== undefined) return docTextWith(doc, part)
+  return JSON.stringify(encodeDoc(doc, pick(decision === true ? doc.data : redact(doc.data, (decision as { redact: string[] }).redact), fields)))
+}
+
 async function dbRoutes(app: FastifyInstance) {
   const { store, principals } = app
   const commits = new CommitQueue(store)
@@ -88,11 +124,20 @@ async function dbRoutes(app: FastifyInstance) {
     '/v1/db/get',
     {
       schema: {
-        body: { type: 'object', required: ['paths'], properties: { paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET } } },
+        body: {
+          type: 'object',
+          required: ['paths'],
+          properties: {
+            paths: { type: 'array', items: { type: 'string' }, maxItems: MAX_GET },
+            fields: { type: 'array', maxItems: MAX_GET_FIELDS },
+          },
+        },
       },
     },
     async (req, reply) => {
-      const { paths } = req.body as { paths: string[] }
+      const body = req.body as { paths: string[]; fields?: unknown[] }
+      const { paths } = body
+      const fields = getFields(body.fields)
       const docs = await store.getAll(paths, { texts: true })
       const decisions = await store.withReads((r) => {
         const p = principals.of(req.caller, r)
@@ -100,7 +145,9 @@ async function dbRoutes(app: FastifyInstance) {
       })
       return sendDocs(
         reply,
-        docs.map((doc, i) => (doc ? docText(doc, decisions[i]) : JSON.stringify(missingDoc(paths[i])))),
+        docs.map((doc, i) =>
+          doc ? (fields ? partText(doc, decisions[i], fields) : docText(doc, decisions[i])) : JSON.stringify(missingDoc(paths[i])),
+        ),
       )
     },
   )

@@ -43,7 +43,15 @@ export function encodeDoc(doc: StoredDoc, data: DocumentData = doc.data): WireDo
 export function encodeDocText(doc: StoredDoc, data?: DocumentData): string {
   const stored = data === undefined || data === doc.data ? storedText(doc) : undefined
   if (stored === undefined) return JSON.stringify(encodeDoc(doc, data ?? doc.data))
-  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${stored},"version":${doc.version},"createTime":"${doc.createTime.toISOString()}","updateTime":"${doc.updateTime.toISOString()}"}`
+  return docTextWith(doc, stored)
+}
+
+/** The JSON text of the document with `dataText` (the wire form of its data, or of the part of it sent). */
+export function docTextWith(doc: StoredDoc, dataText: string): string {
+  const created = doc.createTime.toISOString()
+  // A document never changed since it was made has one time twice.
+  const updated = doc.updateTime.isEqual(doc.createTime) ? created : doc.updateTime.toISOString()
+  return `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"exists":true,"data":${dataText},"version":${doc.version},"createTime":"${created}","updateTime":"${updated}"}`
 }
 
 export function missingDoc(path: string): WireDoc {
@@ -124,4 +132,75 @@ export function decodePreconditions(j: unknown): Precondition[] {
     }
     return { path: text(c.path, `preconditions[${i}].path`), version: c.version as number }
   })
+}
+
+/** The named members of a map (a fresh object; a `__proto__` member stays a member). */
+export function pick<T>(map: Record<string, T>, fields: ReadonlySet<string>): Record<string, T> {
+  const out: Record<string, T> = {}
+  for (const f of fields) {
+    if (!Object.hasOwn(map, f)) continue
+    if (f === '__proto__') Object.defineProperty(out, f, { value: map[f], enumerable: true, writable: true, configurable: true })
+    else out[f] = map[f]
+  }
+  return out
+}
+
+/** The index just past the JSON string opening at `i`; -1 when it does not close. */
+function stringEnd(text: string, i: number): number {
+  for (let j = i + 1; j < text.length; j++) {
+    const c = text.charCodeAt(j)
+    if (c === 0x5c /* \ */) j++
+    else if (c === 0x22 /* " */) return j + 1
+  }
+  return -1
+}
+
+/** The index just past the JSON value starting at `i` inside an object; -1 when it is not one. */
+function valueEnd(text: string, i: number): number {
+  const c = text.charCodeAt(i)
+  if (c === 0x22) return stringEnd(text, i)
+  if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
+    let depth = 0
+    for (let j = i; j < text.length; j++) {
+      const d = text.charCodeAt(j)
+      if (d === 0x22) {
+        j = stringEnd(text, j) - 1
+        if (j < 0) return -1
+      } else if (d === 0x7b || d === 0x5b) depth++
+      // A closing brace or bracket.
+      else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1
+    }
+    return -1
+  }
+  // A number, true, false or null: up to the comma or brace after it.
+  for (let j = i; j < text.length; j++) {
+    const d = text.charCodeAt(j)
+    if (d === 0x2c /* , */ || d === 0x7d) return j > i ? j : -1
+  }
+  return -1
+}
+
+/**
+ * The members named in `fields` of a JSON object text as the store writes it (no white space, no `$map`
+ * wrapping), as an object text, found without parsing the rest (a profile's purchases); undefined for a text of
+ * any other form.
+ */
+export function memberText(text: string, fields: ReadonlySet<string>): string | undefined {
+  if (text === '{}') return text
+  if (text.charCodeAt(0) !== 0x7b || text.startsWith('{"$map":')) return undefined
+  let out = ''
+  for (let i = 1; ;) {
+    if (text.charCodeAt(i) !== 0x22) return undefined
+    const nameEnd = stringEnd(text, i)
+    if (nameEnd < 0 || text.charCodeAt(nameEnd) !== 0x3a /* : */) return undefined
+    const quoted = text.slice(i, nameEnd)
+    const name = quoted.includes('\\') ? (JSON.parse(quoted) as string) : quoted.slice(1, -1)
+    const end = valueEnd(text, nameEnd + 1)
+    if (end < 0) return undefined
+    if (fields.has(name)) out += (out === '' ? '' : ',') + text.slice(i, end)
+    const next = text.charCodeAt(end)
+    if (next === 0x7d) return end === text.length - 1 ? `{${out}}` : undefined
+    if (next !== 0x2c) return undefined
+    i = end + 1
+  }
 }

@@ -5,7 +5,7 @@ import type { PaymentRecord, WithId } from '../../model/records.ts'
 import { PATHS } from '../../model/records.ts'
 import { millisOf } from '../../model/records.ts'
 import { dayTimeText } from '../../utils/dates.ts'
-import { joinedReader, rowsByDocument, textOf, type JoinedReader } from '../../services/joined.ts'
+import { joinedReader, rowsByDocument, rowsInSlices, textOf, type JoinedReader } from '../../services/joined.ts'
 import { memberNumber } from './memberNumber.ts'
 
 export type PaymentRow = WithId<Partial<PaymentRecord>> & {
@@ -24,6 +24,9 @@ export function paymentsOfRange(db: Firestore, start: unknown, end: unknown): Qu
   return completed(db).where('createAt', '>=', start).where('createAt', '<=', end).orderBy('createAt', 'desc')
 }
 
+/** What a row shows of its payer and its course. */
+const JOINED_FIELDS = ['displayName', 'generatorId', 'phoneNumber', 'title']
+
 /** One payment filled in for display, its payer and course read through the listing's reader. */
 export async function paymentRow(d: DocumentSnapshot, read: JoinedReader): Promise<PaymentRow> {
   // The reads go out first; the payment is decoded whole while they are on their way.
@@ -40,12 +43,12 @@ export async function paymentRow(d: DocumentSnapshot, read: JoinedReader): Promi
 }
 
 /** The live listing's rows: a snapshot makes again only the rows of the payments it changed. */
-export const livePaymentRows = (db: Firestore) => rowsByDocument(db, paymentRow)
+export const livePaymentRows = (db: Firestore) => rowsByDocument(db, paymentRow, { fields: JOINED_FIELDS })
 
-/** Fills payments in for display; payers and courses are read once per call. */
+/** Fills payments in for display, in slices (`rowsInSlices`); payers and courses are read once per call. */
 export function paymentRows(db: Firestore, docs: readonly DocumentSnapshot[]): Promise<PaymentRow[]> {
-  const read = joinedReader(db)
-  return Promise.all(docs.map((d) => paymentRow(d, read)))
+  const read = joinedReader(db, { fields: JOINED_FIELDS })
+  return Promise.all(rowsInSlices(docs, (d) => paymentRow(d, read)))
 }
 
 /**
