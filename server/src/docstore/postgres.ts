@@ -121,6 +121,9 @@ export class PgEngine implements DocEngine {
   private tailing = false
   private tailAgain = false
   private tailFailing = false
+  /** The change numbers of this engine's group being committed and told (its own notification wakes no one). */
+  private ownFirst = 0
+  private ownLast = 0
   /** Where the log stood when: the changes older than the retention are pruned after a group. */
   private readonly marks: { seq: number; at: number }[] = []
 
@@ -521,10 +524,14 @@ export class PgEngine implements DocEngine {
           await client.query('ROLLBACK TO SAVEPOINT ds_commit')
         }
       }
-      if (logged.seqs.length > 0) await db.rows(this.sql.logChanges, [logged.seqs, logged.bodies, formatTime(time!), this.channel, String(seq)])
-      else if (applied.length > 0) await db.rows(this.sql.putMeta, ['time', formatTime(time!)])
+      if (logged.seqs.length > 0) {
+        await db.rows(this.sql.logChanges, [logged.seqs, logged.bodies, formatTime(time!), this.channel, String(seq)])
+        this.ownFirst = logged.seqs[0]
+        this.ownLast = seq
+      } else if (applied.length > 0) await db.rows(this.sql.putMeta, ['time', formatTime(time!)])
       await client.query('COMMIT')
     } catch (error) {
+      this.ownFirst = this.ownLast = 0
       // The transaction failed as a whole: nothing of the group is stored.
       if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e))
       for (let i = 0; i < batch.length; i++) batch[i].done((outcomes[i] ??= { ok: false, error }))
@@ -558,6 +565,7 @@ export class PgEngine implements DocEngine {
           this.reportError(err)
           this.wake()
         })
+      this.ownFirst = this.ownLast = 0
     }
     for (let i = 0; i < batch.length; i++) batch[i].done(outcomes[i]!)
   }
@@ -834,7 +842,10 @@ export class PgEngine implements DocEngine {
       this.listener = null
       if (!this.closed) (this.retry = setTimeout(() => void this.connectListener(), RECONNECT_MS)).unref()
     }
-    client.on('notification', () => this.wake())
+    client.on('notification', (m) => {
+      const last = Number(m.payload)
+      if (last > this.emitted && !(last >= this.ownFirst && last <= this.ownLast)) this.wake()
+    })
     client.on('error', () => again())
     client.on('end', again)
     try {
