@@ -382,7 +382,8 @@ export class PgEngine implements DocEngine {
       }>[]
       try {
         const out = await read(new Db(client), Number(last.rows[0]?.value ?? 0))
-        await client.query('COMMIT')
+        // Read only: its end is not waited for (the connection's next statement queues behind it).
+        client.query('COMMIT').catch(() => {})
         return out
       } catch (err) {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))
@@ -747,7 +748,7 @@ export class PgEngine implements DocEngine {
 
   /** Tells the changes of the log after `emitted`, up to `upTo`; runs inside `feed`. */
   private async catchUp(upTo: number): Promise<void> {
-    while (this.emitted < upTo && !this.closed) {
+    while (this.emitted < upTo) {
       const from = this.emitted
       const rs = await rows<[string, string]>(this.pool, this.sql.changesAfter, [from])
       // The first row is the log's last change number (-1), the others the changes after `from`, in order.
