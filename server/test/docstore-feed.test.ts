@@ -22,16 +22,31 @@ const schemas: string[] = []
 async function openPair(opts: { changeRetentionMs?: number; onListenerError?: (err: unknown) => void } = {}) {
   const schema = `ds_feed_${randomBytes(6).toString('hex')}`
   schemas.push(schema)
+  // Each engine's connections carry a name of their own, to end them.
+  const names = new Map<PgEngine, string>()
   const open = async (o = {}) => {
-    const pool = new pg.Pool({ connectionString: url, max: 4 })
+    const name = `feed_${randomBytes(6).toString('hex')}`
+    const pool = new pg.Pool({ connectionString: url, max: 4, application_name: name })
+    // Ended connections are dropped by the pool.
+    pool.on('error', () => {})
     pools.push(pool)
     const e = await PgEngine.open(pool, { schema, ...o })
     engines.push(e)
+    names.set(e, name)
     return e
   }
   const a = await open(opts)
   const b = await open({ onListenerError: opts.onListenerError })
-  return { schema, a, b, open }
+  /** Ends the engine's connections (`listening`: only the one that listens); how many were ended. */
+  const end = async (e: PgEngine, listening = false) => {
+    const r = await pools[0].query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE application_name = $1 AND ($2 = false OR query LIKE 'LISTEN %') AND pid <> pg_backend_pid()`,
+      [names.get(e), listening],
+    )
+    return r.rowCount ?? 0
+  }
+  return { schema, a, b, open, end }
 }
 
 /** What onCommit hears: the commit times (as text) and the paths of each event. */
@@ -158,7 +173,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
     })
 
     it('loses nothing when the listening connection is ended, and carries on from the last change told', async () => {
-      const { schema, a, b } = await openPair()
+      const { a, b, end } = await openPair()
       const heard = record(a)
       await b.commit([{ op: 'set', path: 'k/first', data: {} }])
       await vi.waitFor(() => expect(heard).toHaveLength(1))
@@ -168,15 +183,10 @@ describe.skipIf(!TEST_DATABASE_URL)(
           if (i % 10 === 0) await new Promise((r) => setTimeout(r, 5))
         }
       })()
-      const channel = `%ds_changes_%`
       for (let round = 0; round < 3; round++) {
         await new Promise((r) => setTimeout(r, 20))
-        // A's listening connection (B's has the same query: both are ended; either reconnects).
-        const ended = await pools[0].query(
-          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN ' || $1 AND pid <> pg_backend_pid()`,
-          [channel],
-        )
-        if (round === 0) expect(ended.rowCount).toBeGreaterThan(0)
+        const ended = await end(a, true)
+        if (round === 0) expect(ended).toBe(1)
       }
       await commits
       await vi.waitFor(() => expect(heard).toHaveLength(81), { timeout: 5000 })
@@ -184,7 +194,34 @@ describe.skipIf(!TEST_DATABASE_URL)(
       // And new commits still come after it listens again.
       await b.commit([{ op: 'set', path: 'k/last', data: {} }])
       await vi.waitFor(() => expect(heard).toHaveLength(82), { timeout: 5000 })
-      expect(schema).toBeTruthy()
+    })
+
+    it('loses nothing when every connection of the listening engine ends, as when the database restarts', async () => {
+      const { a, b, end } = await openPair()
+      const heard = record(a)
+      const versions: number[] = []
+      await a.watch({ doc: 'j/doc' }, (s) => versions.push(s.docs[0]?.version ?? 0))
+      const q: Query = { collection: 'j', where: [], orderBy: { field: 'n', direction: 'desc' }, limit: 3 }
+      const w = replaying()
+      await a.watch({ query: q }, w.fn)
+      const commits = (async () => {
+        for (let i = 0; i < 60; i++)
+          await b.commit([
+            { op: 'set', path: 'j/doc', data: { n: i } },
+            { op: 'set', path: `j/d${i % 5}`, data: { n: i } },
+          ])
+      })()
+      let ended = 0
+      for (let round = 0; round < 4; round++) {
+        await new Promise((r) => setTimeout(r, 15))
+        ended += await end(a)
+      }
+      await commits
+      expect(ended).toBeGreaterThan(0)
+      await vi.waitFor(() => expect(heard).toHaveLength(60), { timeout: 5000 })
+      expect(versions).toEqual(Array.from({ length: 61 }, (_, i) => i))
+      const truth = ids(await b.query(q))
+      await vi.waitFor(() => expect(w.docs()).toEqual(truth), { timeout: 5000 })
     })
 
     it("reader() on one engine follows the other's writes and deletes", async () => {
