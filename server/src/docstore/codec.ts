@@ -8,7 +8,11 @@ export function encodeStored(data: DocumentData): string {
 }
 
 export function decodeStored(json: string): DocumentData {
-  const j = JSON.parse(json)
+  return decodeStoredData(JSON.parse(json))
+}
+
+/** Data in its stored form, already parsed from JSON (as part of a larger text). */
+export function decodeStoredData(j: Record<string, unknown>): DocumentData {
   try {
     // A document with a field starting with `$` is stored wrapped, as `{ "$map": {...} }` (its only key).
     if (!hasOwn(j, '$map')) return decodeMapFast(j)

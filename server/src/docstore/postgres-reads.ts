@@ -21,6 +21,8 @@ export class FetchedReads implements Reads {
   /** Counts by count, then by value (0 for a value fetched and not held). */
   private readonly counts = new Map<string, { all: boolean; values: Map<string, number> }>()
   private readonly containing = new Map<string, string[]>()
+  /** The stored text of each document fetched, when kept (a commit group's, for its change log). */
+  texts?: Map<string, string>
   /** What the current decision asked for and did not find, even if it caught the NeedsRead. */
   missed: ReadRequest[] = []
 

@@ -48,6 +48,10 @@ CREATE TABLE IF NOT EXISTS ${s}.ds_meta (
   name TEXT COLLATE "C" PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS ${s}.ds_changes (
+  seq BIGINT PRIMARY KEY,
+  body TEXT NOT NULL
+);
 `
 }
 
@@ -94,6 +98,20 @@ export function statements(schema: string) {
     allCounts: `SELECT key, n FROM ${t('ds_counts')} WHERE name = $1 AND coll = $2`,
     someCounts: `SELECT key, n FROM ${t('ds_counts')} WHERE name = $1 AND coll = $2 AND key = ANY($3::text[])`,
     getMeta: `SELECT value FROM ${t('ds_meta')} WHERE name = $1`,
+    /** The last commit time and the last change's number, under the store's lock. */
+    getClock: `SELECT (SELECT value FROM ${t('ds_meta')} WHERE name = 'time'), (SELECT value FROM ${t('ds_meta')} WHERE name = 'seq')`,
+    /** The last change's number (in a snapshot, the change the snapshot's reads reflect). */
+    lastSeq: `SELECT value FROM ${t('ds_meta')} WHERE name = 'seq'`,
+    /** A group's changes into the log, the clock moved on, and the engines that listen woken ($4: the channel). */
+    logChanges: `WITH
+  c AS (INSERT INTO ${t('ds_changes')} (seq, body) SELECT * FROM unnest($1::bigint[], $2::text[])),
+  m AS (INSERT INTO ${t('ds_meta')} (name, value) VALUES ('time', $3), ('seq', $5)
+    ON CONFLICT (name) DO UPDATE SET value = excluded.value)
+SELECT pg_notify($4, $5)`,
+    /** The log's last change number (as seq -1), then the changes after a number, in order: one snapshot. */
+    changesAfter: `SELECT -1, value FROM ${t('ds_meta')} WHERE name = 'seq'
+UNION ALL (SELECT seq, body FROM ${t('ds_changes')} WHERE seq > $1 ORDER BY seq LIMIT 500)`,
+    pruneChanges: `DELETE FROM ${t('ds_changes')} WHERE seq <= $1`,
     putMeta: `INSERT INTO ${t('ds_meta')} (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
     /**
      * Every change of one commit in one statement. The parts touch distinct rows (a path is either written or

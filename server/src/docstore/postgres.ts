@@ -1,7 +1,9 @@
 // The document store on PostgreSQL (node-postgres): the contract of the SQLite store over the network. Commits of
 // one process go out in groups, one transaction each with a savepoint per commit, serialised across processes by
-// an advisory lock under which the last commit time is read; decisions read synchronously from what was fetched
-// (postgres-reads.ts) and run again after each read they lacked.
+// an advisory lock under which the last commit time and change number are read; decisions read synchronously from
+// what was fetched (postgres-reads.ts) and run again after each read they lacked. Every commit's changes go into a
+// change log in its own transaction; each engine tells its listeners from that log, in order, whichever process
+// committed (a notification wakes it, a poll covers a lost one).
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { Timestamp, isPlainObject } from '@zivaruv/sdk'
@@ -19,6 +21,7 @@ import {
 import type { CompositeIndex, ElementCount } from './indexes.ts'
 import { encodeKey } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
+import { decodeChanges, encodeChanges } from './postgres-log.ts'
 import { rowDoc, rows, schemaSql, statements, type DocRow, type Runner, type Statements } from './postgres-sql.ts'
 import { FetchedReads, checkContaining } from './postgres-reads.ts'
 import { compileQuery, compositeIndexId, matchesCompiled, comparatorOf, planQuery, queryKey, type CompiledQuery } from './query.ts'
@@ -41,10 +44,20 @@ const PAGE_SIZES = [10, 50, 200, 500, 2000] as const
 const pageFor = (rows: number) => PAGE_SIZES.find((n) => n >= rows) ?? PAGE_SIZES[PAGE_SIZES.length - 1]
 /** First key of the advisory locks of the document store (the second one names the schema). */
 const LOCK_SPACE = 0x5a1d0c
+/** How long the change log keeps a change by default; an engine cut off for longer reads its listeners' targets again. */
+const RETENTION_MS = 5 * 60_000
+/** How often an engine reads the log when no notification woke it. */
+const POLL_MS = 500
+/** Wait before the listening connection is made again. */
+const RECONNECT_MS = 500
+/** Most changes read from the log at once. */
+const LOG_PAGE = 500
 
 export interface PgEngineOptions extends DocStoreOptions {
   /** The schema the tables live in (made if missing); `public` by default. */
   schema?: string
+  /** How long committed changes stay in the change log (5 minutes by default). */
+  changeRetentionMs?: number
 }
 
 interface Queued {
@@ -87,17 +100,32 @@ export class PgEngine implements DocEngine {
   private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
   private readonly queue: Queued[] = []
   private pumping = false
-  private readonly gate = new Gate()
-  private seq = 0
-  /** The re-reads of limited queries fetched for the commits being delivered. */
+  /** Delivery to listeners, and first reads: one at a time. */
+  private readonly feed = new Gate()
+  /** The last change of the log told to the listeners and applied to reader()'s documents. */
+  private emitted = 0
+  /** The re-reads of limited queries fetched for the commits being delivered, and the change they reflect. */
   private rereads: Map<string, StoredDoc[]> | null = null
+  private rereadSeq = 0
   private closed = false
   private ownsPool = false
   /** What reader() answers from. */
   private held: FetchedReads
-  /** Commit groups begun and ended: a read made while none was under way is as new as what listeners heard. */
-  private groupsStarted = 0
-  private groupsEnded = 0
+  private readonly channel: string
+  private readonly retentionMs: number
+  /** The connection that listens for new changes (made once something listens), and the log poll. */
+  private listener: pg.Client | null = null
+  private listening = false
+  private poller: NodeJS.Timeout | undefined
+  private retry: NodeJS.Timeout | undefined
+  private tailing = false
+  private tailAgain = false
+  private tailFailing = false
+  /** The change numbers of this engine's group being committed and told (its own notification wakes no one). */
+  private ownFirst = 0
+  private ownLast = 0
+  /** Where the log stood when: the changes older than the retention are pruned after a group. */
+  private readonly marks: { seq: number; at: number }[] = []
 
   /** Opens the store on a pool of its own to `url` (postgres://…), ended when the store is closed. */
   static async connect(url: string, opts: PgEngineOptions & { connections?: number } = {}): Promise<PgEngine> {
@@ -122,7 +150,10 @@ export class PgEngine implements DocEngine {
     await engine.transaction(async (db) => {
       await db.client.query(schemaSql(`"${schema}"`))
       await engine.syncIndexes(db)
+      engine.emitted = Number((await db.rows<[string]>(engine.sql.lastSeq))[0]?.[0] ?? 0)
     })
+    engine.poller = setInterval(() => engine.wake(), POLL_MS)
+    engine.poller.unref()
     return engine
   }
 
@@ -134,7 +165,10 @@ export class PgEngine implements DocEngine {
     this.sql = statements(`"${schema}"`)
     this.layout = new IndexLayout(opts)
     this.held = new FetchedReads(this.layout, false)
-    this.lockSql = `SELECT pg_advisory_xact_lock(${LOCK_SPACE}, ${createHash('sha1').update(schema).digest().readInt32BE(0)})`
+    const hash = createHash('sha1').update(schema).digest()
+    this.lockSql = `SELECT pg_advisory_xact_lock(${LOCK_SPACE}, ${hash.readInt32BE(0)})`
+    this.channel = `ds_changes_${hash.toString('hex').slice(0, 16)}`
+    this.retentionMs = opts.changeRetentionMs ?? RETENTION_MS
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.hub = new WatchHub({
       getDoc: () => {
@@ -145,7 +179,8 @@ export class PgEngine implements DocEngine {
         if (!docs) throw new Error('A limited query was read again without its read')
         return docs
       },
-      currentSeq: () => this.seq,
+      runSeq: () => this.rereadSeq,
+      currentSeq: () => this.emitted,
       reportError: (err) => this.reportError(err),
     })
   }
@@ -229,14 +264,12 @@ export class PgEngine implements DocEngine {
     const first = this.attempt(reads, decide)
     if (first.settled) return first.value()
     // Reads it lacked: fetched in one snapshot, so that the decision sees one state. What it fetched is kept for
-    // reader() when no commit of this process went out meanwhile (else it may be older than what listeners heard).
-    const mark = this.groupsStarted
-    const quiet = mark === this.groupsEnded
-    return this.snapshot(async (db) => {
+    // reader() unless the listeners already heard of later changes (it may be older than what they heard).
+    return this.snapshot(async (db, seq) => {
       for (let round = 1, missed = first.missed; ; round++) {
         for (const r of missed) {
           await this.fetch(r, db, reads)
-          if (quiet && this.groupsStarted === mark) this.hold(reads, r)
+          if (seq >= this.emitted) this.hold(reads, r)
         }
         const next = this.attempt(reads, decide)
         if (next.settled) return next.value()
@@ -298,14 +331,16 @@ export class PgEngine implements DocEngine {
       const [collection, id, data] = r
       const doc = data === null ? null : rowDoc(collection, [id, data, r[3], r[4], r[5], r[6], r[7]], false)
       reads.paths.set(`${collection}/${id}`, { doc, tomb: r[8] === null ? 0 : Number(r[8]) })
+      if (data !== null) reads.texts?.set(`${collection}/${id}`, data)
     }
   }
 
   /**
-   * Answers from the documents and queries `withReads` fetched and this process's commits wrote since, else throws
-   * `NeedsRead`. Another process's commits do not reach it (nor this process's listeners) yet.
+   * Answers from the documents and queries `withReads` fetched, kept up to date by every change of the log told
+   * since (whichever process committed it), else throws `NeedsRead`.
    */
   reader(): Reads {
+    this.listen()
     return this.held
   }
 
@@ -333,18 +368,22 @@ export class PgEngine implements DocEngine {
     } finally {
       client.release()
     }
-    return this.snapshot(read)
+    return this.snapshot((db) => read(db))
   }
 
-  /** Runs reads inside one read-only snapshot. */
-  private async snapshot<T>(read: (db: Db) => Promise<T>): Promise<T> {
+  /** Runs reads inside one read-only snapshot; `seq` is the last change of the log that snapshot holds. */
+  private async snapshot<T>(read: (db: Db, seq: number) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     let broken: Error | undefined
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+      // The snapshot is taken at its first statement: the change number and the reads see one state.
+      const [, last] = (await client.query(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${this.sql.lastSeq}`)) as unknown as pg.QueryResult<{
+        value: string
+      }>[]
       try {
-        const out = await read(new Db(client))
-        await client.query('COMMIT')
+        const out = await read(new Db(client), Number(last.rows[0]?.value ?? 0))
+        // Read only: its end is not waited for (the connection's next statement queues behind it).
+        client.query('COMMIT').catch(() => {})
         return out
       } catch (err) {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))
@@ -427,7 +466,7 @@ export class PgEngine implements DocEngine {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, MAX_GROUP)
-        await this.gate.run(() => this.runGroup(batch))
+        await this.runGroup(batch)
       }
     } finally {
       this.pumping = false
@@ -435,17 +474,10 @@ export class PgEngine implements DocEngine {
   }
 
   private async runGroup(batch: Queued[]): Promise<void> {
-    this.groupsStarted++
-    try {
-      await this.runGroupInside(batch)
-    } finally {
-      this.groupsEnded++
-    }
-  }
-
-  private async runGroupInside(batch: Queued[]): Promise<void> {
     const outcomes: (CommitOutcome | undefined)[] = new Array(batch.length)
     const applied: { index: number; result: CommitResult; changes: DocChange[] }[] = []
+    // The change log's entries of the group: numbers and texts.
+    const logged: { seqs: number[]; bodies: string[] } = { seqs: [], bodies: [] }
     let client: pg.PoolClient | undefined
     let broken: Error | undefined
     try {
@@ -453,9 +485,11 @@ export class PgEngine implements DocEngine {
       const db = new Db(client)
       // Acknowledged only once durable, whatever the database's default.
       await client.query(`BEGIN; SET LOCAL synchronous_commit TO on; ${this.lockSql}`)
-      const [stored] = await db.rows<[string]>(this.sql.getMeta, ['time'])
-      let time = stored ? parseTime(stored[0]) : null
+      const [[storedTime, storedSeq]] = await db.rows<[string | null, string | null]>(this.sql.getClock)
+      let time = storedTime ? parseTime(storedTime) : null
+      let seq = Number(storedSeq ?? 0)
       const reads = new FetchedReads(this.layout)
+      const texts = (reads.texts = new Map())
       // The documents every commit writes or names in a precondition, in one statement.
       await this.fetchPaths(
         db,
@@ -469,7 +503,21 @@ export class PgEngine implements DocEngine {
           const { versions, states } = await this.decide(db, reads, batch[index].request, at)
           await this.apply(db, reads, states)
           const changes: DocChange[] = []
-          for (const s of states.values()) if (s.original || s.current) changes.push({ path: s.path, before: s.original, after: s.current })
+          const entry: { ch: DocChange; before?: string; after?: string }[] = []
+          for (const s of states.values()) {
+            if (!s.original && !s.current) continue
+            const ch = { path: s.path, before: s.original, after: s.current }
+            changes.push(ch)
+            entry.push({ ch, before: texts.get(s.path), after: s.json ?? undefined })
+          }
+          if (changes.length > 0) {
+            logged.seqs.push(++seq)
+            logged.bodies.push(encodeChanges(at, entry))
+            for (const s of states.values()) {
+              if (s.current && s.json !== null) texts.set(s.path, s.json)
+              else texts.delete(s.path)
+            }
+          }
           applied.push({ index, result: { commitTime: at, versions }, changes })
           time = at
         } catch (error) {
@@ -477,9 +525,14 @@ export class PgEngine implements DocEngine {
           await client.query('ROLLBACK TO SAVEPOINT ds_commit')
         }
       }
-      if (applied.length > 0) await db.rows(this.sql.putMeta, ['time', formatTime(time!)])
+      if (logged.seqs.length > 0) {
+        await db.rows(this.sql.logChanges, [logged.seqs, logged.bodies, formatTime(time!), this.channel, String(seq)])
+        this.ownFirst = logged.seqs[0]
+        this.ownLast = seq
+      } else if (applied.length > 0) await db.rows(this.sql.putMeta, ['time', formatTime(time!)])
       await client.query('COMMIT')
     } catch (error) {
+      this.ownFirst = this.ownLast = 0
       // The transaction failed as a whole: nothing of the group is stored.
       if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e))
       for (let i = 0; i < batch.length; i++) batch[i].done((outcomes[i] ??= { ok: false, error }))
@@ -487,20 +540,34 @@ export class PgEngine implements DocEngine {
     } finally {
       client?.release(broken)
     }
-    // Sequence numbers first, so that a listener that starts watching while these are told sees them as done.
     const events: { seq: number; event: CommitEvent }[] = []
+    let n = 0
     for (const a of applied) {
       outcomes[a.index] = { ok: true, result: a.result }
-      this.seq++
       if (a.changes.length === 0) continue
-      if (this.held.paths.size > MAX_HELD) this.held = new FetchedReads(this.layout, false)
-      for (const ch of a.changes) this.held.paths.set(ch.path, { doc: ch.after, tomb: 0 })
-      this.held.forgetDerived()
       for (const ch of a.changes) Object.freeze(ch)
-      events.push({ seq: this.seq, event: Object.freeze({ commitTime: a.result.commitTime, changes: Object.freeze(a.changes) as DocChange[] }) })
+      events.push({
+        seq: logged.seqs[n++],
+        event: Object.freeze({ commitTime: a.result.commitTime, changes: Object.freeze(a.changes) as DocChange[] }),
+      })
     }
-    // As on SQLite, a commit returns once its listeners were told.
-    await this.emit(events)
+    if (events.length > 0) {
+      this.prune(events[events.length - 1].seq)
+      // As on SQLite, a commit returns once its listeners were told: after the changes before it (read from the
+      // log when another process made them), without reading its own back.
+      await this.feed
+        .run(async () => {
+          await this.catchUp(events[0].seq - 1)
+          if (this.emitted < events[0].seq - 1) throw new Error('The change log lacks changes before a commit of this process')
+          await this.emit(events.filter((e) => e.seq > this.emitted))
+        })
+        .catch((err) => {
+          // Durable all the same: the log tells them once it can be read.
+          this.reportError(err)
+          this.wake()
+        })
+      this.ownFirst = this.ownLast = 0
+    }
     for (let i = 0; i < batch.length; i++) batch[i].done(outcomes[i]!)
   }
 
@@ -597,6 +664,7 @@ export class PgEngine implements DocEngine {
   // ---- change feed ----
 
   onCommit(fn: (e: CommitEvent) => void): () => void {
+    this.listen()
     const sub = { fn }
     this.commitSubs.add(sub)
     return () => void this.commitSubs.delete(sub)
@@ -606,41 +674,59 @@ export class PgEngine implements DocEngine {
     if (typeof fn !== 'function') throw new DocStoreError('invalid-argument', 'watch needs a callback')
     if (this.closed) throw new Error('The document store is closed')
     const t: unknown = target
+    // The first read is made between two deliveries, in one snapshot with the log's last change: it is at least as
+    // new as what was told, and the hub skips the changes it already holds.
     if (isPlainObject(t) && typeof t.doc === 'string') {
       const path = t.doc
-      parseDocPath(path)
-      // No commit is delivered between the first read and the listener's start.
-      return this.gate.run(async () => {
-        const loaded = this.hub.needsDocRead(path) ? { doc: await this.get(path) } : undefined
+      const parsed = parseDocPath(path)
+      this.listen()
+      return this.feed.run(async () => {
+        const loaded = this.hub.needsDocRead(path)
+          ? await this.snapshot(async (db, seq) => ({ doc: (await this.readDocs(db, [parsed])).get(path) ?? null, seq }))
+          : undefined
         return this.hub.watchDoc(path, fn, loaded)
       })
     }
     if (isPlainObject(t) && isPlainObject(t.query)) {
       const c = compileQuery(t.query as unknown as Query)
-      return this.gate.run(async () => {
-        const loaded = this.hub.needsQueryRead(c) ? await this.consistently((db) => this.run(c, db, false)) : undefined
-        return this.hub.watchQuery(c, fn, loaded)
+      this.listen()
+      return this.feed.run(async () => {
+        if (!this.hub.needsQueryRead(c)) return this.hub.watchQuery(c, fn)
+        const { docs, seq } = await this.snapshot(async (db, seq) => ({ docs: await this.run(c, db, false), seq }))
+        return this.hub.watchQuery(c, fn, docs, seq)
       })
     }
     throw new DocStoreError('invalid-argument', 'A watch target is { doc: path } or { query }')
   }
 
-  /** Tells the listeners of a group's commits, in order; the limited queries they move are read again first. */
+  /**
+   * Tells the listeners of changes in log order, each once (`events` follow `emitted` without a gap); the limited
+   * queries they move are read again first, in one snapshot. Runs inside `feed`.
+   */
   private async emit(events: { seq: number; event: CommitEvent }[]) {
     if (events.length === 0) return
+    if (events[0].seq !== this.emitted + 1) throw new Error(`Change ${events[0].seq} told after ${this.emitted}`)
     const rereads = new Map<string, StoredDoc[]>()
-    for (const c of this.hub.rereads(events.flatMap((e) => e.event.changes))) {
-      const key = queryKey(c)
-      if (rereads.has(key)) continue
-      try {
-        rereads.set(key, await this.consistently((db) => this.run(c, db, false)))
-      } catch (err) {
-        this.reportError(err)
-      }
+    let rereadSeq = 0
+    const wanted = this.hub.rereads(events.flatMap((e) => e.event.changes))
+    if (wanted.length > 0) {
+      // A failed re-read leaves the changes untold: they are told again from the log.
+      rereadSeq = await this.snapshot(async (db, seq) => {
+        for (const c of wanted) {
+          const key = queryKey(c)
+          if (!rereads.has(key)) rereads.set(key, await this.run(c, db, false))
+        }
+        return seq
+      })
     }
     this.rereads = rereads
+    this.rereadSeq = rereadSeq
     try {
       for (const { seq, event } of events) {
+        this.emitted = seq
+        if (this.held.paths.size > MAX_HELD) this.held = new FetchedReads(this.layout, false)
+        for (const ch of event.changes) this.held.paths.set(ch.path, { doc: ch.after, tomb: 0 })
+        this.held.forgetDerived()
         for (const sub of [...this.commitSubs]) {
           if (!this.commitSubs.has(sub)) continue
           try {
@@ -660,11 +746,141 @@ export class PgEngine implements DocEngine {
     }
   }
 
+  /** Tells the changes of the log after `emitted`, up to `upTo`; runs inside `feed`. */
+  private async catchUp(upTo: number): Promise<void> {
+    while (this.emitted < upTo) {
+      const from = this.emitted
+      const rs = await rows<[string, string]>(this.pool, this.sql.changesAfter, [from])
+      // The first row is the log's last change number (-1), the others the changes after `from`, in order.
+      const last = Number(rs.find((r) => Number(r[0]) === -1)?.[1] ?? 0)
+      const found = rs.filter((r) => Number(r[0]) !== -1)
+      if (found.length === 0 ? last > from : Number(found[0][0]) !== from + 1) {
+        // Pruned before this engine read them: every listener's target is read again.
+        await this.resync()
+        continue
+      }
+      const events: { seq: number; event: CommitEvent }[] = []
+      for (const [n, body] of found) {
+        const seq = Number(n)
+        if (seq > upTo || seq !== from + events.length + 1) break
+        events.push({ seq, event: decodeChanges(body) })
+      }
+      await this.emit(events)
+      if (found.length < LOG_PAGE) return
+    }
+  }
+
+  /**
+   * After changes this engine can no longer read: every watched document and query is read again in one snapshot
+   * and each listener told the difference; reader() starts again empty. `onCommit` subscribers do not hear of them.
+   */
+  private async resync(): Promise<void> {
+    const { docs, queries } = this.hub.targets()
+    const read = await this.snapshot(async (db, seq) => {
+      const found = new Map<string, StoredDoc | null>()
+      for (let i = 0; i < docs.length; i += 1000) {
+        const part = docs.slice(i, i + 1000)
+        const got = await this.readDocs(
+          db,
+          part.map((p) => parseDocPath(p)),
+        )
+        for (const p of part) found.set(p, got.get(p) ?? null)
+      }
+      const results = new Map<string, StoredDoc[]>()
+      for (const c of queries) results.set(queryKey(c), await this.run(c, db, false))
+      return { seq, found, results }
+    })
+    if (read.seq <= this.emitted) return
+    this.reportError(
+      new Error(`docstore: changes ${this.emitted + 1} to ${read.seq} were pruned before this process read them; listeners read again`),
+    )
+    this.held = new FetchedReads(this.layout, false)
+    this.emitted = read.seq
+    this.hub.resync(read.seq, read.found, read.results)
+  }
+
+  /** Reads the log for changes not told yet (coalesced: one reader at a time, once more if woken meanwhile). */
+  private wake() {
+    if (this.closed) return
+    if (this.tailing) {
+      this.tailAgain = true
+      return
+    }
+    this.tailing = true
+    this.feed
+      .run(() => this.catchUp(Infinity))
+      .then(
+        () => (this.tailFailing = false),
+        (err) => {
+          // Reported once while it fails (the database away); the poll tries again.
+          if (!this.tailFailing) this.reportError(err)
+          this.tailFailing = true
+        },
+      )
+      .finally(() => {
+        this.tailing = false
+        if (this.tailAgain) {
+          this.tailAgain = false
+          this.wake()
+        }
+      })
+  }
+
+  /** Makes the connection that hears of new changes, once something listens; made again when it drops. */
+  private listen() {
+    if (this.listening || this.closed) return
+    this.listening = true
+    void this.connectListener()
+  }
+
+  private async connectListener() {
+    this.retry = undefined
+    if (this.closed) return
+    const client = new pg.Client((this.pool as unknown as { options: pg.ClientConfig }).options)
+    this.listener = client
+    const again = () => {
+      if (this.listener !== client) return
+      this.listener = null
+      if (!this.closed) (this.retry = setTimeout(() => void this.connectListener(), RECONNECT_MS)).unref()
+    }
+    client.on('notification', (m) => {
+      const last = Number(m.payload)
+      if (last > this.emitted && !(last >= this.ownFirst && last <= this.ownLast)) this.wake()
+    })
+    client.on('error', () => again())
+    client.on('end', again)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${this.channel}`)
+      if (this.listener !== client) await client.end()
+      // What was committed while it was away.
+      else this.wake()
+    } catch {
+      again()
+      client.end().catch(() => {})
+    }
+  }
+
+  /** Notes where the log stands; drops the changes older than the retention (now and then, outside the commit). */
+  private prune(seq: number) {
+    const now = Date.now()
+    const lastMark = this.marks[this.marks.length - 1]
+    if (!lastMark || now - lastMark.at >= Math.min(5_000, this.retentionMs / 2)) this.marks.push({ seq, at: now })
+    let cut = 0
+    while (this.marks.length > 0 && now - this.marks[0].at >= this.retentionMs) cut = this.marks.shift()!.seq
+    if (cut > 0) rows(this.pool, this.sql.pruneChanges, [cut]).catch((err) => this.reportError(err))
+  }
+
   /** Ends the listeners once the commits under way are done; the pool stays open unless the store made it (`connect`). */
   async close(): Promise<void> {
     this.closed = true
-    while (this.pumping || this.queue.length > 0) await this.gate.run(async () => {})
-    await this.gate.run(async () => {})
+    clearInterval(this.poller)
+    clearTimeout(this.retry)
+    while (this.pumping || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5))
+    await this.feed.run(async () => {})
+    const listener = this.listener
+    this.listener = null
+    await listener?.end().catch(() => {})
     this.hub.clear()
     this.commitSubs.clear()
     if (this.ownsPool) {

@@ -12,6 +12,8 @@ export interface WatchSource {
   run(c: CompiledQuery): StoredDoc[]
   /** Sequence number of the last commit whose changes are in the database. */
   currentSeq(): number
+  /** The commit the results `run` answers reflect, when they may be newer than the commit being delivered. */
+  runSeq?(): number
   reportError(err: unknown): void
 }
 
@@ -53,11 +55,15 @@ export class WatchHub {
     return !this.groups.get(c.collection)?.has(queryKey(c))
   }
 
-  /** `loaded`: the document as read for this listener, when the source cannot read at once. */
-  watchDoc(path: string, fn: SnapshotFn, loaded?: { doc: StoredDoc | null }): () => void {
+  /**
+   * `loaded`: the document as read for this listener, when the source cannot read at once, and the commit that read
+   * reflects (later ones are applied, earlier ones skipped).
+   */
+  watchDoc(path: string, fn: SnapshotFn, loaded?: { doc: StoredDoc | null; seq?: number }): () => void {
     let w = this.docWatches.get(path)
     if (!w) {
-      w = { path, doc: freezeDoc(loaded ? loaded.doc : this.source.getDoc(path)), seq: this.source.currentSeq(), subs: new Set() }
+      const seq = loaded?.seq ?? this.source.currentSeq()
+      w = { path, doc: freezeDoc(loaded ? loaded.doc : this.source.getDoc(path)), seq, subs: new Set() }
       this.docWatches.set(path, w)
     }
     const doc = w.doc
@@ -68,8 +74,8 @@ export class WatchHub {
     })
   }
 
-  /** `loaded`: the result as read for this listener, when the source cannot read at once. */
-  watchQuery(c: CompiledQuery, fn: SnapshotFn, loaded?: StoredDoc[]): () => void {
+  /** `loaded`: the result as read for this listener, when the source cannot read at once (`seq`: the commit it reflects). */
+  watchQuery(c: CompiledQuery, fn: SnapshotFn, loaded?: StoredDoc[], seq?: number): () => void {
     const key = queryKey(c)
     let byKey = this.groups.get(c.collection)
     if (!byKey) {
@@ -79,7 +85,7 @@ export class WatchHub {
     let g = byKey.get(key)
     if (!g) {
       const docs = Object.freeze((loaded ?? this.source.run(c)).map((d) => freezeDoc(d)!))
-      g = { c, cmp: comparatorOf(c), docs, byPath: new Map(docs.map((d) => [d.path, d])), seq: this.source.currentSeq(), subs: new Set() }
+      g = { c, cmp: comparatorOf(c), docs, byPath: new Map(docs.map((d) => [d.path, d])), seq: seq ?? this.source.currentSeq(), subs: new Set() }
       byKey.set(key, g)
     }
     const group = g
@@ -187,9 +193,16 @@ export class WatchHub {
       const last = g.docs[g.docs.length - 1]
       if (full && !removed.length && upserts.every((u) => !u.held && g.cmp(u.doc, last) > 0)) return
       // A full window that loses a document, or whose document moves past its end, may pull in unseen ones.
-      if (full && (removed.length > 0 || upserts.some((u) => u.held && g.cmp(u.doc, last) > 0))) this.rerun(g, removed, upserts)
-      else trimToLimit(g, limit, removed, upserts)
+      if (full && (removed.length > 0 || upserts.some((u) => u.held && g.cmp(u.doc, last) > 0))) {
+        this.rerun(g, removed, upserts, this.source.run(g.c))
+        // The re-read may hold later commits: those are then skipped.
+        g.seq = Math.max(seq, this.source.runSeq?.() ?? seq)
+      } else trimToLimit(g, limit, removed, upserts)
     }
+    this.applyQuery(g, removed, upserts)
+  }
+
+  private applyQuery(g: QueryGroup, removed: StoredDoc[], upserts: Upsert[]) {
     const { docs, list } = applyChanges(g.docs, removed, upserts, g.cmp)
     if (list.length === 0) return
     g.docs = docs
@@ -201,8 +214,7 @@ export class WatchHub {
   }
 
   // With a limit, the new window comes from the index; documents that entered it without changing are added too.
-  private rerun(g: QueryGroup, removed: StoredDoc[], upserts: Upsert[]) {
-    const fresh = this.source.run(g.c)
+  private rerun(g: QueryGroup, removed: StoredDoc[], upserts: Upsert[], fresh: readonly StoredDoc[]) {
     const inNew = new Map(fresh.map((d) => [d.path, d]))
     removed.length = 0
     upserts.length = 0
@@ -221,6 +233,40 @@ export class WatchHub {
         sub.fn(s)
       } catch (err) {
         this.source.reportError(err)
+      }
+    }
+  }
+
+  /** What the listeners watch: the documents and the queries (to read them again for `resync`). */
+  targets(): { docs: string[]; queries: CompiledQuery[] } {
+    const queries: CompiledQuery[] = []
+    for (const byKey of this.groups.values()) for (const g of byKey.values()) queries.push(g.c)
+    return { docs: [...this.docWatches.keys()], queries }
+  }
+
+  /**
+   * Brings every listener to what was read at commit `seq` (`docs` by path, `results` by query key), as one snapshot
+   * of the difference each; for a source that could not tell the commits in between.
+   */
+  resync(seq: number, docs: ReadonlyMap<string, StoredDoc | null>, results: ReadonlyMap<string, readonly StoredDoc[]>): void {
+    for (const w of [...this.docWatches.values()]) {
+      if (seq <= w.seq || !docs.has(w.path)) continue
+      const after = docs.get(w.path)!
+      if (w.doc?.version === after?.version) {
+        w.seq = seq
+        continue
+      }
+      this.deliverDoc(w, seq, { path: w.path, before: w.doc, after })
+    }
+    for (const byKey of [...this.groups.values()]) {
+      for (const g of [...byKey.values()]) {
+        const fresh = results.get(queryKey(g.c))
+        if (seq <= g.seq || !fresh) continue
+        g.seq = seq
+        const removed: StoredDoc[] = []
+        const upserts: Upsert[] = []
+        this.rerun(g, removed, upserts, fresh)
+        this.applyQuery(g, removed, upserts)
       }
     }
   }
