@@ -17,7 +17,7 @@ export function decodeStoredData(j: Record<string, unknown>): DocumentData {
     // A document with a field starting with `$` is stored wrapped, as `{ "$map": {...} }` (its only key).
     if (!hasOwn(j, '$map')) return decodeMapFast(j)
     if (j.$map === null || typeof j.$map !== 'object' || Array.isArray(j.$map)) throw new Error('not a stored document')
-    return decodeMapFast(j.$map)
+    return decodeMapFast(j.$map as Record<string, unknown>)
   } catch {
     return decodeData(j) as DocumentData // same form, with the shared codec's checks and messages
   }
