@@ -106,7 +106,7 @@ async function measure(kind: EngineKind): Promise<Figures> {
 }
 
 // The writers run in their own processes, as real clients would, so that the server's thread does only server work.
-async function singleWrites(url: string, serviceKey: string, mode: LoadMode, writeSeconds: number): Promise<Rate> {
+export async function singleWrites(url: string, serviceKey: string, mode: LoadMode, writeSeconds: number): Promise<Rate> {
   const loads = Array.from({ length: LOAD_PROCESSES }, () =>
     fork(fileURLToPath(new URL('./write-load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] }),
   )

@@ -7,20 +7,20 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { initializeApp, type DocumentReference } from '@zivaruv/sdk'
+import { initializeApp, type App, type DocumentReference } from '@zivaruv/sdk'
 import { now, type FromListenLoad, type ToListenLoad } from './listen-load.ts'
 import { ENGINES, freshDatabase, reason, type EngineKind } from './postgres.ts'
 import { count, heading, ms, nextMessage, percentile, report, reportEngines, sleep, type EngineValue } from './report.ts'
 import { forkServer } from './server-process.ts'
 import { storeFanout, STORE_COMMITS, type StoreFigures } from './store-fanout.ts'
 
-const SCALES = [
+export const SCALES = [
   { listeners: 1_000, maxP99Ms: 100 },
   { listeners: 10_000, maxP99Ms: 250 },
 ]
 const LOAD_PROCESSES = 8
 const SOCKETS_PER_ADDRESS = 20
-const COMMITS = 100
+export const COMMITS = 100
 const SPACING_MS = 50
 /** The writer's commit p99 while listeners are attached, against its p99 with none. */
 const MAX_WRITER_RATIO = 2
@@ -33,7 +33,7 @@ const HEAP_SLACK_BYTES = 10 * 1024 * 1024
 type Report = Extract<FromListenLoad, { type: 'report' }>
 type Added = Extract<FromListenLoad, { type: 'added' }>
 
-interface Scale {
+export interface Scale {
   listeners: number
   ready: number
   firstError: string | null
@@ -159,68 +159,8 @@ async function measure(kind: EngineKind): Promise<Figures> {
     let figures: Omit<Figures, 'store'>
     try {
       process.stderr.write(`  fan-out on ${kind}\n`)
-      const target = writer.firestore().doc(TARGET)
-      await target.set({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false, stamp: 0 })
-      await commitTimes(target, 60) // warm-up
-      const alone = percentile(await commitTimes(target, COMMITS), 99)
-      const atRest = await server.memory()
-
-      for (let i = 0; i < LOAD_PROCESSES; i++) {
-        const child = fork(fileURLToPath(new URL('./listen-load.ts', import.meta.url)), [], {
-          execArgv: ['--import', 'tsx'],
-          serialization: 'advanced',
-        })
-        tell(child, { type: 'config', config: { url: server.url, target: TARGET, block: 10 + i, socketsPerAddress: SOCKETS_PER_ADDRESS } })
-        loads.push(child)
-      }
-      let attached = 0
-      const scales: Scale[] = []
-      for (const { listeners } of SCALES) {
-        const opened = performance.now()
-        const added = (await Promise.all(
-          loads.map((c, i) => {
-            const share = Math.floor(listeners / LOAD_PROCESSES) + (i < listeners % LOAD_PROCESSES ? 1 : 0)
-            const before = Math.floor(attached / LOAD_PROCESSES) + (i < attached % LOAD_PROCESSES ? 1 : 0)
-            const answer = next(c, 'added')
-            tell(c, { type: 'add', count: share - before })
-            return answer
-          }),
-        )) as Added[]
-        attached = listeners
-        const ready = added.reduce((n, a) => n + a.ready, 0)
-        const firstError = added.map((a) => a.firstError).find(Boolean) ?? null
-        if (ready < listeners) {
-          scales.push({
-            listeners,
-            ready,
-            firstError,
-            p50: NaN,
-            p99: NaN,
-            delivered: 0,
-            duplicates: 0,
-            errors: 0,
-            firstListenerError: null,
-            writerP99: NaN,
-          })
-          break
-        }
-        process.stderr.write(`  ${count(ready)} listeners ready in ${((performance.now() - opened) / 1000).toFixed(1)} s\n`)
-
-        const times = await commitTimes(target, COMMITS)
-        const got = await collect(loads, ready * COMMITS)
-        scales.push({
-          listeners,
-          ready,
-          firstError,
-          p50: percentile(got.delays, 50),
-          p99: percentile(got.delays, 99),
-          delivered: got.delays.length,
-          duplicates: got.duplicates,
-          errors: got.errors,
-          firstListenerError: got.firstError,
-          writerP99: percentile(times, 99),
-        })
-      }
+      let atRest = { rss: 0, heapUsed: 0 }
+      const { alone, scales } = await listenerScales(server.url, writer, loads, async () => void (atRest = await server.memory()))
       const listening = await server.memory()
       await endLoads(loads)
       // The listeners have left: the server gives back what they held (its heap after a full collection).
@@ -245,7 +185,82 @@ async function measure(kind: EngineKind): Promise<Figures> {
   }
 }
 
-async function endLoads(loads: ChildProcess[]) {
+/**
+ * The writer's commit p99 alone, then at each scale of listeners in load processes (pushed onto `loads`) against
+ * `url`: delays, deliveries and the writer's p99 meanwhile. `atRest` runs once the writer is warm, before anyone listens.
+ */
+export async function listenerScales(
+  url: string,
+  writer: App,
+  loads: ChildProcess[],
+  atRest: () => Promise<void> = async () => {},
+): Promise<{ alone: number; scales: Scale[] }> {
+  const target = writer.firestore().doc(TARGET)
+  await target.set({ ios: '2.0.1', android: '2.0.1', electron: '2.0.1', alert: false, stamp: 0 })
+  await commitTimes(target, 60) // warm-up
+  const alone = percentile(await commitTimes(target, COMMITS), 99)
+  await atRest()
+
+  for (let i = 0; i < LOAD_PROCESSES; i++) {
+    const child = fork(fileURLToPath(new URL('./listen-load.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+    })
+    tell(child, { type: 'config', config: { url, target: TARGET, block: 10 + i, socketsPerAddress: SOCKETS_PER_ADDRESS } })
+    loads.push(child)
+  }
+  let attached = 0
+  const scales: Scale[] = []
+  for (const { listeners } of SCALES) {
+    const opened = performance.now()
+    const added = (await Promise.all(
+      loads.map((c, i) => {
+        const share = Math.floor(listeners / LOAD_PROCESSES) + (i < listeners % LOAD_PROCESSES ? 1 : 0)
+        const before = Math.floor(attached / LOAD_PROCESSES) + (i < attached % LOAD_PROCESSES ? 1 : 0)
+        const answer = next(c, 'added')
+        tell(c, { type: 'add', count: share - before })
+        return answer
+      }),
+    )) as Added[]
+    attached = listeners
+    const ready = added.reduce((n, a) => n + a.ready, 0)
+    const firstError = added.map((a) => a.firstError).find(Boolean) ?? null
+    if (ready < listeners) {
+      scales.push({
+        listeners,
+        ready,
+        firstError,
+        p50: NaN,
+        p99: NaN,
+        delivered: 0,
+        duplicates: 0,
+        errors: 0,
+        firstListenerError: null,
+        writerP99: NaN,
+      })
+      break
+    }
+    process.stderr.write(`  ${count(ready)} listeners ready in ${((performance.now() - opened) / 1000).toFixed(1)} s\n`)
+
+    const times = await commitTimes(target, COMMITS)
+    const got = await collect(loads, ready * COMMITS)
+    scales.push({
+      listeners,
+      ready,
+      firstError,
+      p50: percentile(got.delays, 50),
+      p99: percentile(got.delays, 99),
+      delivered: got.delays.length,
+      duplicates: got.duplicates,
+      errors: got.errors,
+      firstListenerError: got.firstError,
+      writerP99: percentile(times, 99),
+    })
+  }
+  return { alone, scales }
+}
+
+export async function endLoads(loads: ChildProcess[]) {
   for (const c of loads) if (c.connected) c.disconnect()
   await Promise.all(loads.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : null)))
 }

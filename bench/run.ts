@@ -9,6 +9,7 @@ import { DOCS } from './datasets.ts'
 import { runFanout } from './fanout.ts'
 import { benchPages, THIS_CHECKOUT } from './pages.ts'
 import { stopPostgres } from './postgres.ts'
+import { runProcesses } from './processes.ts'
 import { runQueries } from './queries.ts'
 import { runStaff } from './staff.ts'
 import { count, heading, missedCount } from './report.ts'
@@ -21,6 +22,7 @@ const sections: [name: string, title: string, run: () => unknown][] = [
   ],
   ['commits', 'Commits through a real server and the SDK, on SQLite and on PostgreSQL', runCommits],
   ['fanout', 'Live listener fan-out through a real server in its own process and the SDK in load processes, on SQLite and on PostgreSQL', runFanout],
+  ['processes', 'Several server processes of one school on one PostgreSQL database (WORKERS, one port), beside one process on SQLite', runProcesses],
   ['staff', 'The staff screens at a school of 10,000 and of 100,000 learners, through a server in its own process and the SDK', runStaff],
   ['catalogue', 'The catalogue read through the client store, the SDK and a real server', benchCatalogue],
   [
