@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Timestamp } from '@zivaruv/sdk'
 import { NeedsRead, type Reads } from '../src/docstore/index.ts'
 import { SqliteEngine } from '../src/index.ts'
-import { Fanout, type Recipient } from '../src/http/fanout.ts'
+import { CommitQueue } from '../src/http/db.ts'
+import { Fanout, commitsScheduled, type Recipient } from '../src/http/fanout.ts'
 import type { Principal } from '../src/rules/index.ts'
 
 const VISITOR: Principal = Object.freeze({ uid: null, email: null, service: false, role: null, profile: null })
@@ -159,5 +160,32 @@ describe('fan-out', () => {
     await settled(lagging)
     while (s.frames.length < 4) await turn()
     expect(s.messages.map((m) => m.changes[0].doc.data?.n)).toEqual([undefined, 1, 2, 3])
+  })
+
+  it('a commit group scheduled while a delivery slice waits is applied and answered first', async () => {
+    const commits = new CommitQueue(store)
+    const s = new Stand()
+    await listen(s, 'appInfo/update')
+    const order: string[] = []
+    const enqueue = s.enqueue.bind(s)
+    s.enqueue = (frame) => (order.push('delivered'), enqueue(frame))
+    await stamp(1) // its delivery slice is scheduled before the group below
+    await commits.submit({ writes: [{ op: 'set', path: 'appInfo/update', data: { n: 2 } }] }).then(() => order.push('answered'))
+    await settled(fanout)
+    expect(order[0]).toBe('answered')
+    expect(s.messages.slice(1).map((m) => m.changes[0].doc.data?.n)).toEqual([1, 2])
+  })
+
+  it('deliveries go on while commit groups keep coming', async () => {
+    const s = new Stand()
+    await listen(s, 'appInfo/update')
+    commitsScheduled(store, 1) // as if a group were always waiting
+    try {
+      for (let n = 1; n <= 3; n++) await stamp(n)
+      await settled(fanout)
+    } finally {
+      commitsScheduled(store, -1)
+    }
+    expect(s.messages.slice(1).map((m) => m.changes[0].doc.data?.n)).toEqual([1, 2, 3])
   })
 })

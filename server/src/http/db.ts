@@ -13,6 +13,7 @@ import {
 } from '../docstore/index.ts'
 import { redact, rules, type ReadDecision } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
+import { commitsScheduled } from './fanout.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, docTextWith, encodeDoc, encodeDocText, memberText, missingDoc, pick } from './wire.ts'
 
 const MAX_GET = 500
@@ -41,6 +42,7 @@ export class CommitQueue {
       this.queue.push({ request, writes: request.writes.length, resolve, reject })
       if (!this.scheduled && !this.running) {
         this.scheduled = true
+        commitsScheduled(this.store, 1)
         setImmediate(() => void this.flush())
       }
     })
@@ -48,6 +50,7 @@ export class CommitQueue {
 
   /** Applies the waiting commits, a bounded group at a time; settles once none waits. */
   flush(): Promise<void> {
+    if (this.scheduled) commitsScheduled(this.store, -1)
     this.scheduled = false
     this.running ??= this.drain().finally(() => (this.running = null))
     return this.running

@@ -14,6 +14,19 @@ const SLICE_MS = 2
 const FRAMES_PER_STEP = 64
 const WRITES_PER_STEP = 16
 
+/** Groups of commits scheduled on each store and not applied yet: that store's deliveries let them go first. */
+const commitsDue = new WeakMap<DocEngine, number>()
+
+/**
+ * Tells the fan-outs of `store` that a group of commits was scheduled (+1) or has started (-1). The next delivery
+ * slice gives way to it, so that the writer is not kept waiting behind a slice that was queued before it.
+ */
+export function commitsScheduled(store: DocEngine, change: 1 | -1): void {
+  const n = (commitsDue.get(store) ?? 0) + change
+  if (n > 0) commitsDue.set(store, n)
+  else commitsDue.delete(store)
+}
+
 /** What a feed needs of a connection. */
 export interface Recipient {
   /** The caller as the rules see it now, its profile read through `reads`. */
@@ -94,6 +107,8 @@ export class Fanout {
   private scheduled = false
   /** Waiting for reads the rules need before the next frame (see `waitFor`). */
   private paused = false
+  /** The last turn was given to a commit group: the next one delivers, so commits never starve delivery. */
+  private gaveWay = false
 
   constructor(
     private readonly store: DocEngine,
@@ -184,10 +199,16 @@ export class Fanout {
   /**
    * Until both are done or the slice is used up: first the frames of every queued snapshot into outboxes, in
    * commit order (cheap), then outboxes written, in the order they filled. A connection not written yet when
-   * the next snapshots come gets them in the same write.
+   * the next snapshots come gets them in the same write. A commit group scheduled meanwhile runs first, once
+   * between two slices.
    */
   private drain() {
     this.scheduled = false
+    if (!this.gaveWay && commitsDue.has(this.store)) {
+      this.gaveWay = true
+      return this.schedule()
+    }
+    this.gaveWay = false
     const deadline = performance.now() + SLICE_MS
     for (;;) {
       if (this.paused) return
