@@ -5,7 +5,7 @@ import { Timestamp } from '@zivaruv/sdk'
 import { NeedsRead, type Reads } from '../src/docstore/index.ts'
 import { SqliteEngine } from '../src/index.ts'
 import { CommitQueue } from '../src/http/db.ts'
-import { Fanout, commitsScheduled, type Recipient } from '../src/http/fanout.ts'
+import { Fanout, commitsOf, type Recipient } from '../src/http/fanout.ts'
 import type { Principal } from '../src/rules/index.ts'
 
 const VISITOR: Principal = Object.freeze({ uid: null, email: null, service: false, role: null, profile: null })
@@ -179,13 +179,9 @@ describe('fan-out', () => {
   it('deliveries go on while commit groups keep coming', async () => {
     const s = new Stand()
     await listen(s, 'appInfo/update')
-    commitsScheduled(store, 1) // as if a group were always waiting
-    try {
-      for (let n = 1; n <= 3; n++) await stamp(n)
-      await settled(fanout)
-    } finally {
-      commitsScheduled(store, -1)
-    }
+    commitsOf(store, { due: true, applying: true }) // as if a group were always waiting
+    for (let n = 1; n <= 3; n++) await stamp(n)
+    await settled(fanout)
     expect(s.messages.slice(1).map((m) => m.changes[0].doc.data?.n)).toEqual([1, 2, 3])
   })
 })

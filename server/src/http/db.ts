@@ -13,7 +13,7 @@ import {
 } from '../docstore/index.ts'
 import { redact, rules, type ReadDecision } from '../rules/index.ts'
 import { HttpError } from './errors.ts'
-import { commitsScheduled } from './fanout.ts'
+import { commitsOf, type CommitTurns } from './fanout.ts'
 import { decodePreconditions, decodeQuery, decodeWrites, docTextWith, encodeDoc, encodeDocText, memberText, missingDoc, pick } from './wire.ts'
 
 const MAX_GET = 500
@@ -29,20 +29,29 @@ const MAX_GROUP_WRITES = 4000
  * together next, in arrival order, in one transaction with a savepoint each (`DocEngine.commitAll`). Each caller
  * gets its own result or error, only after the group's COMMIT.
  */
-export class CommitQueue {
+export class CommitQueue implements CommitTurns {
   private queue: { request: CommitRequest; writes: number; resolve: (r: CommitResult) => void; reject: (err: unknown) => void }[] = []
   private scheduled = false
   /** The run applying groups, while there is one. */
   private running: Promise<void> | null = null
 
-  constructor(private readonly store: DocEngine) {}
+  constructor(private readonly store: DocEngine) {
+    commitsOf(store, this)
+  }
+
+  get due(): boolean {
+    return this.scheduled
+  }
+
+  get applying(): boolean {
+    return this.running !== null
+  }
 
   submit(request: CommitRequest): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ request, writes: request.writes.length, resolve, reject })
       if (!this.scheduled && !this.running) {
         this.scheduled = true
-        commitsScheduled(this.store, 1)
         setImmediate(() => void this.flush())
       }
     })
@@ -50,7 +59,6 @@ export class CommitQueue {
 
   /** Applies the waiting commits, a bounded group at a time; settles once none waits. */
   flush(): Promise<void> {
-    if (this.scheduled) commitsScheduled(this.store, -1)
     this.scheduled = false
     this.running ??= this.drain().finally(() => (this.running = null))
     return this.running

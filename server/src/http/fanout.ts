@@ -14,17 +14,22 @@ const SLICE_MS = 2
 const FRAMES_PER_STEP = 64
 const WRITES_PER_STEP = 16
 
-/** Groups of commits scheduled on each store and not applied yet: that store's deliveries let them go first. */
-const commitsDue = new WeakMap<DocEngine, number>()
+/** The stretch of a slice while a group of commits is being applied by an engine that answers later. */
+const SLICE_WHILE_APPLYING_MS = 0.5
 
-/**
- * Tells the fan-outs of `store` that a group of commits was scheduled (+1) or has started (-1). The next delivery
- * slice gives way to it, so that the writer is not kept waiting behind a slice that was queued before it.
- */
-export function commitsScheduled(store: DocEngine, change: 1 | -1): void {
-  const n = (commitsDue.get(store) ?? 0) + change
-  if (n > 0) commitsDue.set(store, n)
-  else commitsDue.delete(store)
+/** What deliveries know of the commits of their store. */
+export interface CommitTurns {
+  /** A group of commits is scheduled: the next slice gives way to it, so its writers do not wait behind it. */
+  readonly due: boolean
+  /** A group is being applied: slices are shorter meanwhile, so that each of the engine's answers waits little. */
+  readonly applying: boolean
+}
+
+const commitTurns = new WeakMap<DocEngine, CommitTurns>()
+
+/** Tells the fan-outs of `store` where to look for its commit queue's state. */
+export function commitsOf(store: DocEngine, turns: CommitTurns): void {
+  commitTurns.set(store, turns)
 }
 
 /** What a feed needs of a connection. */
@@ -204,12 +209,13 @@ export class Fanout {
    */
   private drain() {
     this.scheduled = false
-    if (!this.gaveWay && commitsDue.has(this.store)) {
+    const commits = commitTurns.get(this.store)
+    if (!this.gaveWay && commits?.due) {
       this.gaveWay = true
       return this.schedule()
     }
     this.gaveWay = false
-    const deadline = performance.now() + SLICE_MS
+    const deadline = performance.now() + (commits?.applying ? SLICE_WHILE_APPLYING_MS : SLICE_MS)
     for (;;) {
       if (this.paused) return
       if (this.head < this.queue.length) this.fillOutboxes()
