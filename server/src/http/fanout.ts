@@ -14,14 +14,14 @@ const SLICE_MS = 2
 const FRAMES_PER_STEP = 64
 const WRITES_PER_STEP = 16
 
-/** The stretch of a slice while a group of commits is being applied by an engine that answers later. */
-const SLICE_WHILE_APPLYING_MS = 0.5
-
 /** What deliveries know of the commits of their store. */
 export interface CommitTurns {
   /** A group of commits is scheduled: the next slice gives way to it, so its writers do not wait behind it. */
   readonly due: boolean
-  /** A group is being applied: slices are shorter meanwhile, so that each of the engine's answers waits little. */
+  /**
+   * A group is being applied (by an engine that answers later, over several round trips): meanwhile each turn
+   * delivers one step, not a whole slice, so that each of the engine's answers waits little.
+   */
   readonly applying: boolean
 }
 
@@ -205,7 +205,7 @@ export class Fanout {
    * Until both are done or the slice is used up: first the frames of every queued snapshot into outboxes, in
    * commit order (cheap), then outboxes written, in the order they filled. A connection not written yet when
    * the next snapshots come gets them in the same write. A commit group scheduled meanwhile runs first, once
-   * between two slices.
+   * between two slices; while one is being applied, a turn is one step.
    */
   private drain() {
     this.scheduled = false
@@ -215,7 +215,7 @@ export class Fanout {
       return this.schedule()
     }
     this.gaveWay = false
-    const deadline = performance.now() + (commits?.applying ? SLICE_WHILE_APPLYING_MS : SLICE_MS)
+    const deadline = commits?.applying ? 0 : performance.now() + SLICE_MS
     for (;;) {
       if (this.paused) return
       if (this.head < this.queue.length) this.fillOutboxes()
