@@ -107,11 +107,11 @@ CREATE TABLE IF NOT EXISTS ds_meta (
 const DOC_COLUMNS = 'd.id, d.data, d.version, d.created_s, d.created_n, d.updated_s, d.updated_n'
 
 /**
- * Page sizes of a read that may stop early. They are fixed so that each is a constant of its statement
- * (SQLite plans `LIMIT ?` far worse than a literal limit).
+ * Page sizes of a read (the largest for one that reads to the end). They are fixed so that each is a constant of
+ * its statement (SQLite plans `LIMIT ?` far worse than a literal limit).
  */
 const PAGE_SIZES = [10, 50, 200, 500, 2000] as const
-type PageSize = (typeof PAGE_SIZES)[number] | 'all'
+type PageSize = (typeof PAGE_SIZES)[number]
 const pageFor = (rows: number): PageSize => PAGE_SIZES.find((n) => n >= rows) ?? PAGE_SIZES[PAGE_SIZES.length - 1]
 
 /** A document row, read in raw (array) mode: id, data, version, created_s, created_n, updated_s, updated_n. */
@@ -284,9 +284,10 @@ export class DocStore implements Reads {
     const plan = planQuery(c, this.layout.composites, this.layout.singlesOf(c.collection))
     const out: StoredDoc[] = []
     const stopAt = plan.ordered ? c.limit : undefined
-    // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
+    // Reads in pages, every row checked against the filters. A read to the end takes the largest pages: each page's
+    // raw rows are garbage once its documents are made, where one statement for all would hold every row at once.
     const read = (first: (s: ScanStatements) => DocRow[], next: (s: ScanStatements, last: StoredDoc) => DocRow[]): boolean => {
-      let size = stopAt === undefined ? 'all' : pageFor(stopAt)
+      let size = pageFor(stopAt ?? Infinity)
       let rows = first(this.scans(plan.reverse, size))
       for (;;) {
         let last: StoredDoc | undefined
@@ -295,9 +296,9 @@ export class DocStore implements Reads {
           if (matchesCompiled(c, last.data)) out.push(last)
           if (stopAt !== undefined && out.length >= stopAt) return true
         }
-        if (size === 'all' || !last || rows.length < size) return false
+        if (!last || rows.length < size) return false
         // Filters dropped rows: read on, in bigger pages.
-        size = pageFor(Math.max(2 * (stopAt! - out.length), size * 4))
+        if (stopAt !== undefined) size = pageFor(Math.max(2 * (stopAt - out.length), size * 4))
         rows = next(this.scans(plan.reverse, size), last)
       }
     }
@@ -332,7 +333,7 @@ export class DocStore implements Reads {
     if (!s) {
       const dir = reverse ? 'DESC' : 'ASC'
       const after = reverse ? '<' : '>'
-      const limit = size === 'all' ? '' : `LIMIT ${PAGE_SIZES[PAGE_SIZES.indexOf(size)]}`
+      const limit = `LIMIT ${PAGE_SIZES[PAGE_SIZES.indexOf(size)]}`
       const select = `SELECT ${DOC_COLUMNS} FROM ds_entries e CROSS JOIN ds_docs d ON d.rid = e.rid`
       const order = `ORDER BY e.key ${dir}, e.doc ${dir} ${limit}`
       const fromColl = `SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ?`
