@@ -299,6 +299,33 @@ forEachEngine((kit) => {
       }
     })
 
+    it('reads a query without a limit to its end across pages, ties and all', async () => {
+      const store = await kit.open()
+      try {
+        const docs = Array.from({ length: 4_500 }, (_, i) => ({
+          id: `d${String((i * 7919) % 4_500).padStart(4, '0')}`,
+          data: { v: i % 3, long: String(i % 2) + 'x'.repeat(600), m: { keep: i % 5 === 0 } },
+        }))
+        for (let i = 0; i < docs.length; i += 1_000) {
+          await store.commit(docs.slice(i, i + 1_000).map((d) => ({ op: 'set' as const, path: `big/${d.id}`, data: d.data })))
+        }
+        const queries = [
+          q([], { orderBy: { field: 'v', direction: 'desc' } }, 'big'),
+          q([], { orderBy: { field: 'long', direction: 'asc' } }, 'big'),
+          q([f('v', '>=', 1)], {}, 'big'),
+          q([], {}, 'big'),
+          q([f('m.keep', '==', true)], { orderBy: { field: 'v', direction: 'asc' } }, 'big'),
+        ]
+        for (const query of queries) {
+          const c = compileQuery(query)
+          const expected = (docs as unknown as StoredDoc[]).filter((d) => matchesCompiled(c, d.data)).sort(comparatorOf(c))
+          expect(ids(await store.query(query))).toEqual(ids(expected))
+        }
+      } finally {
+        await store.close()
+      }
+    })
+
     it('finds documents by values too long for a full key', async () => {
       const store = await kit.open()
       try {
