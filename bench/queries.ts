@@ -2,11 +2,16 @@
 // same query hand-written in SQL on a plain table (real columns, the natural index) in the same SQLite file. Both
 // decode rows with the store's own decoder, so the ratio is the cost of the store's planning and index layout.
 // Reads of a whole collection are reported per document, at 100,000 documents and at a school's real size.
+// Then the same documents go into the PostgreSQL engine (a database of the run's cluster), and each filtered query
+// (a filter or a limit) is timed there too, printed beside its SQLite figure, giving the same documents.
 import { join } from 'node:path'
+import pg from 'pg'
 import { DocStore, decodeStored, encodeStored } from '@zivaruv/server'
+import { PgEngine } from '../server/src/docstore/index.ts'
 import { DATASETS, DOCS, type Dataset, type Made, type Shape, type SqlValue } from './datasets.ts'
+import { freshDatabase, reason } from './postgres.ts'
 import { Rng } from './random.ts'
-import { count, heading, median, ms, report, tempDir, timed } from './report.ts'
+import { count, heading, median, ms, report, reportEngines, tempDir, timed, type EngineValue, type Figure } from './report.ts'
 
 const BATCH = 1_000
 const MAX_RATIO = 3
@@ -18,6 +23,16 @@ const MIN_ROUNDS = 3
 const MAX_ROUNDS = 400
 /** A school's real size for a collection read whole. */
 const REAL_SIZE = 1_000
+/** Each PostgreSQL query's rounds take about this long: its figure is steady after a few dozen. */
+const PG_ROUND_BUDGET_MS = 150
+/** Batches committed at once while filling PostgreSQL (the engine groups them). */
+const PG_FILL_IN_FLIGHT = 4
+
+/** A query's SQLite figure, and the documents it answered. */
+interface Measured {
+  figure: Figure
+  ids: string[]
+}
 
 type Database = DocStore['db']
 
@@ -50,16 +65,110 @@ export async function runQueries(): Promise<void> {
       })
     })
     progress(`filled ${DATASETS.length} collections in ${((performance.now() - started) / 1000).toFixed(0)} s`)
-    for (const shape of shapes) measure(store, shape, whole.has(shape) ? DOCS : null)
+    const measured = new Map(shapes.map((shape) => [shape, measure(store, shape, whole.has(shape) ? DOCS : null)]))
+    const onPostgres = await measurePostgres(measured)
+    for (const [shape, m] of measured) {
+      const pgValue = onPostgres.get(shape)
+      if (!m || !pgValue) {
+        if (m) report(m.figure)
+        continue
+      }
+      const { name, value, goal, meets } = m.figure
+      reportEngines(name, { sqlite: { value, meets }, postgres: pgValue }, `${goal} on sqlite, < ${MAX_MS} ms on postgres`)
+    }
     if (whole.size > 0 && DOCS > REAL_SIZE) {
       heading(`Whole-collection reads at ${count(REAL_SIZE)} documents, a school's real size`)
-      for (const shape of whole) measure(real, shape, REAL_SIZE)
+      for (const shape of whole) {
+        const m = measure(real, shape, REAL_SIZE)
+        if (m) report(m.figure)
+      }
     }
   } finally {
     store.close()
     real.close()
     tmp.remove()
   }
+}
+
+/** A query with a filter or a limit: its time should not grow with its collection. */
+const filtered = (shape: Shape) => shape.query.where.length > 0 || shape.query.limit !== undefined
+
+/**
+ * The filtered queries on the PostgreSQL engine, over the same documents (made again from the same seeds), one
+ * collection after the other in one database. Answers each one's value, or why it could not be measured.
+ */
+async function measurePostgres(measured: Map<Shape, Measured | null>): Promise<Map<Shape, EngineValue>> {
+  const out = new Map<Shape, EngineValue>()
+  // The shapes are made again with the documents: matched to the SQLite ones by name.
+  const byName = new Map([...measured].filter(([shape, m]) => filtered(shape) && m !== null).map(([shape]) => [shape.name, shape]))
+  let database: Awaited<ReturnType<typeof freshDatabase>> | null = null
+  let store: PgEngine | null = null
+  try {
+    database = await freshDatabase('queries')
+    store = await PgEngine.connect(database.url)
+    for (const [n, ds] of DATASETS.entries()) {
+      const rng = new Rng(1_000 + n)
+      const docs = Array.from({ length: DOCS }, (_, i) => ds.make(i, rng))
+      const shapes = ds.shapes(docs).filter((shape) => byName.has(shape.name))
+      if (shapes.length === 0) continue
+      const t = performance.now()
+      await fillPostgres(store, docs)
+      await analyze(database.url)
+      progress(`postgres: filled ${ds.name} in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+      for (const shape of shapes) {
+        const same = byName.get(shape.name)!
+        out.set(same, await timePostgres(store, shape, measured.get(same)!.ids))
+      }
+    }
+  } catch (err) {
+    const why = { value: `not measured (${reason(err)})`, meets: false }
+    for (const shape of byName.values()) if (!out.has(shape)) out.set(shape, why)
+  } finally {
+    await store?.close()
+    await database?.drop()
+  }
+  return out
+}
+
+async function fillPostgres(store: PgEngine, docs: readonly Made[]) {
+  let next = 0
+  const worker = async () => {
+    while (next < docs.length) {
+      const batch = docs.slice(next, (next += BATCH))
+      await store.commit(batch.map((d) => ({ op: 'set' as const, path: d.path, data: d.data })))
+    }
+  }
+  await Promise.all(Array.from({ length: PG_FILL_IN_FLIGHT }, worker))
+}
+
+/**
+ * A school's collections grow over weeks, and autovacuum's ANALYZE keeps the planner's statistics up with them;
+ * 100,000 documents filled in seconds outrun it, so the bench analyzes once each collection is in.
+ */
+async function analyze(url: string) {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await c.query('ANALYZE')
+  } finally {
+    await c.end()
+  }
+}
+
+async function timePostgres(store: PgEngine, shape: Shape, expected: string[]): Promise<EngineValue> {
+  const ids = (await store.query(shape.query)).map((d) => d.id)
+  if (ids.length !== expected.length || ids.some((id, i) => id !== expected[i])) {
+    return { value: `gave ${count(ids.length)} documents, not the same list as SQLite's ${count(expected.length)}`, meets: false }
+  }
+  const times: number[] = []
+  const deadline = performance.now() + PG_ROUND_BUDGET_MS
+  while (times.length < MIN_ROUNDS || (performance.now() < deadline && times.length < MAX_ROUNDS)) {
+    const t = performance.now()
+    await store.query(shape.query)
+    times.push(performance.now() - t)
+  }
+  const t = median(times)
+  return { value: ms(t), meets: t < MAX_MS }
 }
 
 /** A query with no filter and no limit on a collection of its own answers every document of it. */
@@ -127,8 +236,8 @@ interface PlainRow {
   doc: string
 }
 
-/** `wholeOf`: the size of the collection when the shape reads all of it. */
-function measure(store: DocStore, shape: Shape, wholeOf: number | null) {
+/** `wholeOf`: the size of the collection when the shape reads all of it. Answers null when nothing is left to print. */
+function measure(store: DocStore, shape: Shape, wholeOf: number | null): Measured | null {
   const plan = store.plan(shape.query)
   if (plan.scan === 'collection') {
     report({ name: `plan ${shape.name}`, value: 'reads the whole collection', goal: 'served by an index', meets: false })
@@ -148,7 +257,7 @@ function measure(store: DocStore, shape: Shape, wholeOf: number | null) {
       goal: 'the same documents in the same order',
       meets: false,
     })
-    return
+    return null
   }
   // About ROUND_BUDGET_MS per shape, alternating the two so both see the same cache and collector state.
   const rounds = Math.min(MAX_ROUNDS, Math.max(MIN_ROUNDS, Math.floor(ROUND_BUDGET_MS / first)))
@@ -166,20 +275,21 @@ function measure(store: DocStore, shape: Shape, wholeOf: number | null) {
     // A whole collection: its time grows with the collection, so the figure is the cost of each document.
     const each = (x: number) => `${((x * 1000) / a.length).toFixed(2)} µs`
     const small = wholeOf <= REAL_SIZE
-    report({
+    const figure = {
       name: `query ${shape.name}, ${count(wholeOf)} documents`,
       value: `${each(t)} per document, ${ratio.toFixed(2)}x plain SQL (${each(base)}); ${ms(t)} in all, ${via}`,
       goal: `<= ${MAX_WHOLE_RATIO}x plain SQL per document${small ? ` and < ${MAX_MS} ms in all` : ''}`,
       meets: ratio <= MAX_WHOLE_RATIO && (!small || t < MAX_MS),
-    })
-    return
+    }
+    return { figure, ids: a }
   }
-  report({
+  const figure = {
     name: `query ${shape.name}`,
     value: `${ms(t)}, ${ratio.toFixed(2)}x plain SQL (${ms(base)}); ${via}`,
     goal: `<= ${MAX_RATIO}x plain SQL and < ${MAX_MS} ms`,
     meets: ratio <= MAX_RATIO && t < MAX_MS,
-  })
+  }
+  return { figure, ids: a }
 }
 
 /** The baseline must itself be indexed, or its ratio means nothing: a bare table scan is a mistake in this file. */

@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { EngineKind } from './postgres.ts'
 
 export interface Figure {
   name: string
@@ -21,6 +22,24 @@ let missed = 0
 export function report(f: Figure): void {
   if (!f.meets && !f.baseline) missed++
   console.log(`${f.name}: ${f.value} | goal: ${f.goal} | ${f.meets ? 'meets goal' : 'misses goal'}`)
+}
+
+/** One engine's value of a figure measured on each engine; null: not measured, with the reason as its value. */
+export interface EngineValue {
+  value: string
+  meets: boolean
+}
+
+/**
+ * Prints one figure measured on each engine on one line, the engines side by side:
+ * "name: sqlite … | postgres … | goal: … | meets goal". Each engine that misses counts as one missed figure.
+ */
+export function reportEngines(name: string, values: Record<EngineKind, EngineValue>, goal: string): void {
+  const kinds = Object.keys(values) as EngineKind[]
+  const missing = kinds.filter((k) => !values[k].meets)
+  missed += missing.length
+  const side = kinds.map((k) => `${k} ${values[k].value}`).join(' | ')
+  console.log(`${name}: ${side} | goal: ${goal} | ${missing.length === 0 ? 'meets goal' : `misses goal (${missing.join(', ')})`}`)
 }
 
 /** How many figures printed so far missed their goal. */

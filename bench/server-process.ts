@@ -14,6 +14,8 @@ export interface ServerProcessOptions {
   dataDir?: string
   /** The checkout whose server runs; this one by default. */
   checkout?: string
+  /** The PostgreSQL database the school is on; the data folder's SQLite file by default. */
+  databaseUrl?: string
 }
 
 export interface ServerProcess {
@@ -26,7 +28,12 @@ export interface ServerProcess {
 }
 
 export async function forkServer(opts: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const env = { ...process.env, BENCH_SERVER_DATA: opts.dataDir ?? '', BENCH_SERVER_CHECKOUT: opts.checkout ?? '' }
+  const env = {
+    ...process.env,
+    BENCH_SERVER_DATA: opts.dataDir ?? '',
+    BENCH_SERVER_CHECKOUT: opts.checkout ?? '',
+    BENCH_SERVER_DATABASE: opts.databaseUrl ?? '',
+  }
   const child = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx', '--expose-gc'], env })
   const started = await new Promise<FromServer>((resolve, reject) => {
     child.once('message', (m: FromServer) => resolve(m))
@@ -66,9 +73,11 @@ async function main() {
   const { startServer } = (
     checkout ? await import(pathToFileURL(join(checkout, 'server/src/index.ts')).href) : await import('@zivaruv/server')
   ) as typeof import('@zivaruv/server')
+  const databaseUrl = process.env.BENCH_SERVER_DATABASE
   let server: Awaited<ReturnType<typeof startServer>>
   try {
-    server = await startServer({ dataDir: tmp.dir, port: 0, host: '127.0.0.1', env: {}, clientDir: null, logger: false })
+    const env = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
+    server = await startServer({ dataDir: tmp.dir, port: 0, host: '127.0.0.1', env, clientDir: null, logger: false })
   } catch (err) {
     tmp.remove()
     process.send!({ type: 'failed', error: err instanceof Error ? err.message : String(err) } satisfies FromServer)

@@ -1,4 +1,4 @@
-// A real server on loopback with its data in a temp folder, and a service-key app talking to it.
+// A real server on loopback with its data in a temp folder (or on a PostgreSQL database), and a service-key app talking to it.
 import { initializeApp, type App } from '@zivaruv/sdk'
 import { startServer } from '@zivaruv/server'
 import { tempDir } from './report.ts'
@@ -12,11 +12,19 @@ export interface BenchServer {
   close(): Promise<void>
 }
 
-export async function openServer(name: string): Promise<BenchServer> {
+/** `databaseUrl`: the PostgreSQL database the school is on; the data folder's SQLite file when absent. */
+export async function openServer(name: string, databaseUrl?: string): Promise<BenchServer> {
   const tmp = tempDir(name)
   let server: Awaited<ReturnType<typeof startServer>>
   try {
-    server = await startServer({ dataDir: tmp.dir, port: 0, host: '127.0.0.1', env: {}, clientDir: null, logger: false })
+    server = await startServer({
+      dataDir: tmp.dir,
+      port: 0,
+      host: '127.0.0.1',
+      env: databaseUrl ? { DATABASE_URL: databaseUrl } : {},
+      clientDir: null,
+      logger: false,
+    })
   } catch (err) {
     tmp.remove()
     throw err

@@ -1,7 +1,7 @@
 // The running server's address, left in its data folder so that the operator CLI given the folder finds the
 // server that holds it. Written once the server listens, removed when it stops; a file whose process has ended
 // (a killed server) counts as absent.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export interface ServerFile {
@@ -14,8 +14,11 @@ export interface ServerFile {
 
 export const serverFileOf = (dataDir: string): string => join(dataDir, 'server.json')
 
+/** Written whole or not at all (a new file renamed over the old), so a reader never finds it half written. */
 export function writeServerFile(dataDir: string, entry: ServerFile): void {
-  writeFileSync(serverFileOf(dataDir), JSON.stringify(entry) + '\n', { mode: 0o600 })
+  const tmp = `${serverFileOf(dataDir)}.${process.pid}.tmp`
+  writeFileSync(tmp, JSON.stringify(entry) + '\n', { mode: 0o600 })
+  renameSync(tmp, serverFileOf(dataDir))
 }
 
 /** Removes the file when it still names `entry` (a later server on the folder keeps its own). */

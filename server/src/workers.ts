@@ -26,6 +26,8 @@ export interface Workers {
 
 /** Starts `n` processes running this same program as workers; answers once they are started. */
 export function startWorkers(n: number, settings: Settings): Workers {
+  // Each process accepts on the shared socket itself: a connection never waits on one handed to a process that died.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   const live = new Set<Worker>()
   let closing = false
   let entry: ServerFile | null = null

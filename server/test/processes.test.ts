@@ -80,33 +80,35 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several server processes on one
     const served = await school.start(2)
     const page = watchIds(school.admin(served.url), 'page')
     const writer = school.admin(served.url).firestore()
-    const written: string[] = []
-    const write = async (id: string) => {
-      await writer.doc(`page/${id}`).set({ id })
-      written.push(id)
-    }
+    const acknowledged: string[] = []
+    // A write cut off with its process may or may not have landed: it is not waited for, nor counted as written.
+    const write = (id: string) =>
+      Promise.race([
+        writer
+          .doc(`page/${id}`)
+          .set({ id })
+          .then(() => true),
+        turn(3000).then(() => false),
+      ]).then((done) => {
+        if (done) acknowledged.push(id)
+        return done
+      })
     await write('first')
     await until(() => page.ids().length === 1)
     // Each process in turn is killed while writes go on; the first process starts another each time.
     for (const [round, pid] of served.entry().workers!.entries()) {
       process.kill(pid, 'SIGKILL')
       for (let i = 0; i < 5; i++) {
-        for (;;) {
-          try {
-            await write(`r${round}-${i}`)
-            break
-          } catch {
-            await turn(100)
-          }
-        }
+        while (!(await write(`r${round}-${i}`).catch(() => false))) await turn(100)
       }
       await until(() => {
         const now = served.entry().workers ?? []
         return now.length === 2 && !now.includes(pid)
       }, 30_000)
     }
-    await until(() => page.ids().length === written.length, 20_000)
-    expect(page.ids()).toEqual([...written].sort())
+    const stored = async () => (await school!.admin(served.url).firestore().collection('page').get()).docs.map((d) => d.id).sort()
+    await until(async () => JSON.stringify(page.ids()) === JSON.stringify(await stored()), 20_000)
+    expect(page.ids()).toEqual(expect.arrayContaining(acknowledged))
   }, 120_000)
 
   it('a session ended through one process is refused by the others within a second; wrong passwords count across them', async () => {

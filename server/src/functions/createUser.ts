@@ -10,13 +10,27 @@ import { defineHttpsFunction } from './define.ts'
 export const MEMBER_COUNTER = 'company/generator/id/id'
 const ATTEMPTS = 10
 
+/** The numbering under way per store: a process takes numbers one at a time, so its own creations never collide. */
+const numbering = new WeakMap<DocEngine, Promise<unknown>>()
+
 /**
  * Creates `profiles/<uid>` with the counter's next number as `generatorId`, advancing the counter in the
- * same commit (preconditions on both, retried when another writer got there first). Answers the number.
+ * same commit (preconditions on both, retried after a short random wait when another process got there first).
+ * Answers the number.
  */
-export async function createProfileWithNumber(store: DocEngine, uid: string, profile: Record<string, WriteValue>): Promise<number> {
+export function createProfileWithNumber(store: DocEngine, uid: string, profile: Record<string, WriteValue>): Promise<number> {
+  const turn = (numbering.get(store) ?? Promise.resolve()).then(() => takeNumber(store, uid, profile))
+  numbering.set(
+    store,
+    turn.catch(() => {}),
+  )
+  return turn
+}
+
+async function takeNumber(store: DocEngine, uid: string, profile: Record<string, WriteValue>): Promise<number> {
   const profilePath = `profiles/${uid}`
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    if (attempt > 0) await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt))
     const counter = await store.get(MEMBER_COUNTER)
     const number = counter?.data.number
     if (!counter || typeof number !== 'number' || !Number.isSafeInteger(number)) {

@@ -1,0 +1,61 @@
+// The two engines each server-level figure is measured on, and the PostgreSQL the run uses: one throwaway cluster
+// per `npm run bench` (scripts/pg-cluster.ts), started when a section first needs it and stopped at the end of the
+// run, or the database server BENCH_DATABASE_URL names (its user must be allowed to create databases). Each server
+// or store of a section gets a database of its own, dropped when it is done.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { startCluster, type Cluster } from '../scripts/pg-cluster.ts'
+
+export const ENGINES = ['sqlite', 'postgres'] as const
+export type EngineKind = (typeof ENGINES)[number]
+
+let cluster: Promise<Cluster> | null = null
+
+/** The URL of the run's PostgreSQL (its maintenance database), starting the cluster on first use. */
+export async function postgresUrl(): Promise<string> {
+  const given = process.env.BENCH_DATABASE_URL?.trim()
+  if (given) return given
+  cluster ??= startCluster()
+  return (await cluster).url
+}
+
+/** Stops the run's cluster, if one was started. */
+export async function stopPostgres(): Promise<void> {
+  const c = cluster
+  cluster = null
+  if (c) await (await c.catch(() => null))?.stop()
+}
+
+export interface BenchDatabase {
+  url: string
+  drop(): Promise<void>
+}
+
+/** A new, empty database on the run's PostgreSQL. */
+export async function freshDatabase(name: string): Promise<BenchDatabase> {
+  const base = await postgresUrl()
+  // The name is this file's own: letters of the section and random hex.
+  const db = `bench_${name.replace(/[^a-z0-9]/gi, '').toLowerCase()}_${randomBytes(4).toString('hex')}`
+  await onBase(base, (c) => c.query(`CREATE DATABASE "${db}"`))
+  const url = new URL(base)
+  url.pathname = `/${db}`
+  return {
+    url: url.toString(),
+    drop: () => onBase(base, (c) => c.query(`DROP DATABASE IF EXISTS "${db}" WITH (FORCE)`)).then(() => {}),
+  }
+}
+
+async function onBase<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    return await fn(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/** Why PostgreSQL could not be reached, for a figure that could not be measured on it. */
+export function reason(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).split('\n')[0]
+}
