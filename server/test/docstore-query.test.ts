@@ -1,9 +1,11 @@
 // Document store queries: operators and order over mixed types, index choice for every query the school runs,
 // index results equal to a plain scan, and index upkeep.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import Database from 'better-sqlite3'
 import { DELETE_FIELD, Timestamp } from '@zivaruv/sdk'
 import {
   compareValues,
+  SqliteEngine,
   type DocEngine,
   type DocumentData,
   type Filter,
@@ -297,6 +299,33 @@ forEachEngine((kit) => {
       }
     })
 
+    it('reads a query without a limit to its end across pages, ties and all', async () => {
+      const store = await kit.open()
+      try {
+        const docs = Array.from({ length: 4_500 }, (_, i) => ({
+          id: `d${String((i * 7919) % 4_500).padStart(4, '0')}`,
+          data: { v: i % 3, long: String(i % 2) + 'x'.repeat(600), m: { keep: i % 5 === 0 } },
+        }))
+        for (let i = 0; i < docs.length; i += 1_000) {
+          await store.commit(docs.slice(i, i + 1_000).map((d) => ({ op: 'set' as const, path: `big/${d.id}`, data: d.data })))
+        }
+        const queries = [
+          q([], { orderBy: { field: 'v', direction: 'desc' } }, 'big'),
+          q([], { orderBy: { field: 'long', direction: 'asc' } }, 'big'),
+          q([f('v', '>=', 1)], {}, 'big'),
+          q([], {}, 'big'),
+          q([f('m.keep', '==', true)], { orderBy: { field: 'v', direction: 'asc' } }, 'big'),
+        ]
+        for (const query of queries) {
+          const c = compileQuery(query)
+          const expected = (docs as unknown as StoredDoc[]).filter((d) => matchesCompiled(c, d.data)).sort(comparatorOf(c))
+          expect(ids(await store.query(query))).toEqual(ids(expected))
+        }
+      } finally {
+        await store.close()
+      }
+    })
+
     it('finds documents by values too long for a full key', async () => {
       const store = await kit.open()
       try {
@@ -326,6 +355,59 @@ forEachEngine((kit) => {
       expect(await kit.entries(third, 'c:%')).toBe(0)
       expect(ids(await third.query(query))).toEqual(['2', '0'])
       await third.close()
+    })
+
+    it.runIf(kit.kind === 'sqlite')('opens a file whose index entries do not name their document rows', async () => {
+      const file = kit.place()
+      const queries = [
+        q([], { orderBy: { field: 'v', direction: 'desc' } }, 'w/1/things'),
+        q([f('v', '>=', 3)], { orderBy: { field: 'v', direction: 'asc' }, limit: 5 }, 'w/1/things'),
+        q([f('v', '==', 2), f('t', '<', new Timestamp(30, 0))], {}, 'w/1/things'),
+        q([], {}, 'w/1/things'),
+      ]
+      const first = await kit.openAt(file)
+      await first.commit(
+        Array.from({ length: 40 }, (_, i) => ({ op: 'set' as const, path: `w/1/things/${i}`, data: { v: i % 7, t: new Timestamp(i, 0) } })),
+      )
+      await first.commit([
+        { op: 'delete', path: 'w/1/things/3' },
+        { op: 'set', path: 'w/2/things/a', data: { v: 1 } },
+      ])
+      await first.close()
+      // The earlier layout, its rows in another rowid order than the one they had.
+      const raw = new Database(file)
+      raw.exec(`
+        CREATE TABLE old_docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+          created_s INTEGER NOT NULL, created_n INTEGER NOT NULL, updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL,
+          PRIMARY KEY (coll, id));
+        INSERT INTO old_docs SELECT coll, id, data, version, created_s, created_n, updated_s, updated_n FROM ds_docs ORDER BY rid DESC;
+        CREATE TABLE old_entries (ix TEXT NOT NULL, coll TEXT NOT NULL, key BLOB NOT NULL, doc TEXT NOT NULL,
+          PRIMARY KEY (ix, coll, key, doc)) WITHOUT ROWID;
+        INSERT INTO old_entries SELECT ix, coll, key, doc FROM ds_entries;
+        DROP TABLE ds_docs; DROP TABLE ds_entries;
+        ALTER TABLE old_docs RENAME TO ds_docs; ALTER TABLE old_entries RENAME TO ds_entries;
+      `)
+      const entries = (raw.prepare('SELECT count(*) AS n FROM ds_entries').get() as { n: number }).n
+      raw.close()
+      const second = await kit.openAt(file)
+      const db = (second as SqliteEngine).db
+      const columns = (table: string) => db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all()
+      expect(columns('ds_docs')).toContain('rid')
+      expect(columns('ds_entries')).toContain('rid')
+      expect(await kit.entries(second, '%')).toBe(entries)
+      const docs = await second.query(queries[0])
+      expect(docs).toHaveLength(39)
+      expect(ids(docs).slice(0, 10)).toEqual(['6', '34', '27', '20', '13', '5', '33', '26', '19', '12'])
+      expect(docs.find((d) => d.id === '20')).toMatchObject({ data: { v: 6, t: new Timestamp(20, 0) }, version: 1 })
+      for (const query of queries) expect(ids(await second.query(query))).toEqual(await scan(second, query))
+      await second.commit([
+        { op: 'update', path: 'w/1/things/20', data: { v: 0 } },
+        { op: 'delete', path: 'w/1/things/27' },
+        { op: 'set', path: 'w/1/things/3', data: { v: 6, t: new Timestamp(3, 0) } },
+      ])
+      expect(ids(await second.query(queries[0])).slice(0, 3)).toEqual(['6', '34', '3'])
+      for (const query of queries) expect(ids(await second.query(query))).toEqual(await scan(second, query))
+      await second.close()
     })
 
     it('in a collection that names its indexed fields, the others get no entries and their queries answer the same', async () => {

@@ -44,8 +44,11 @@ const KEY_FORMAT = '1'
 /** From this many paths on, `getAll` reads each collection's documents with one statement. */
 const MANY_GETS = 8
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ds_docs (
+/**
+ * A document's row: `rid` names it for its index entries (an explicit rowid, so that VACUUM keeps it), which
+ * lets an index read reach each document in one step of the table's own b-tree.
+ */
+const DOCS_TABLE = `
   coll TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT NOT NULL,
@@ -54,15 +57,34 @@ CREATE TABLE IF NOT EXISTS ds_docs (
   created_n INTEGER NOT NULL,
   updated_s INTEGER NOT NULL,
   updated_n INTEGER NOT NULL,
-  PRIMARY KEY (coll, id)
-);
-CREATE TABLE IF NOT EXISTS ds_entries (
+  rid INTEGER PRIMARY KEY,
+  UNIQUE (coll, id)`
+/** An index entry: the document by id and by the `rid` of its row. */
+const ENTRIES_TABLE = `
   ix TEXT NOT NULL,
   coll TEXT NOT NULL,
   key BLOB NOT NULL,
   doc TEXT NOT NULL,
-  PRIMARY KEY (ix, coll, key, doc)
-) WITHOUT ROWID;
+  rid INTEGER NOT NULL,
+  PRIMARY KEY (ix, coll, key, doc)`
+const DOC_FIELDS = 'coll, id, data, version, created_s, created_n, updated_s, updated_n'
+
+/** Tables made before entries carried their document's `rid`, rebuilt in place: same rows, same rowids. */
+const ADD_ROW_IDS = `
+ALTER TABLE ds_docs RENAME TO ds_docs_before;
+CREATE TABLE ds_docs (${DOCS_TABLE});
+INSERT INTO ds_docs (${DOC_FIELDS}, rid) SELECT ${DOC_FIELDS}, rowid FROM ds_docs_before;
+DROP TABLE ds_docs_before;
+ALTER TABLE ds_entries RENAME TO ds_entries_before;
+CREATE TABLE ds_entries (${ENTRIES_TABLE}) WITHOUT ROWID;
+INSERT INTO ds_entries (ix, coll, key, doc, rid)
+  SELECT e.ix, e.coll, e.key, e.doc, d.rid FROM ds_entries_before e JOIN ds_docs d ON d.coll = e.coll AND d.id = e.doc;
+DROP TABLE ds_entries_before;
+`
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS ds_docs (${DOCS_TABLE});
+CREATE TABLE IF NOT EXISTS ds_entries (${ENTRIES_TABLE}) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ds_tombstones (
   coll TEXT NOT NULL,
   id TEXT NOT NULL,
@@ -85,11 +107,11 @@ CREATE TABLE IF NOT EXISTS ds_meta (
 const DOC_COLUMNS = 'd.id, d.data, d.version, d.created_s, d.created_n, d.updated_s, d.updated_n'
 
 /**
- * Page sizes of a read that may stop early. They are fixed so that each is a constant of its statement
- * (SQLite plans `LIMIT ?` far worse than a literal limit).
+ * Page sizes of a read (the largest for one that reads to the end). They are fixed so that each is a constant of
+ * its statement (SQLite plans `LIMIT ?` far worse than a literal limit).
  */
 const PAGE_SIZES = [10, 50, 200, 500, 2000] as const
-type PageSize = (typeof PAGE_SIZES)[number] | 'all'
+type PageSize = (typeof PAGE_SIZES)[number]
 const pageFor = (rows: number): PageSize => PAGE_SIZES.find((n) => n >= rows) ?? PAGE_SIZES[PAGE_SIZES.length - 1]
 
 /** A document row, read in raw (array) mode: id, data, version, created_s, created_n, updated_s, updated_n. */
@@ -154,6 +176,8 @@ export class DocStore implements Reads {
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
       db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
+      const before = db.prepare("SELECT count(*) AS n FROM pragma_table_info('ds_docs') WHERE name IN ('coll', 'rid')").get() as { n: number }
+      if (before.n === 1) db.transaction(() => db.exec(ADD_ROW_IDS)).immediate()
       db.exec(SCHEMA)
     } catch (err) {
       db.close()
@@ -260,9 +284,10 @@ export class DocStore implements Reads {
     const plan = planQuery(c, this.layout.composites, this.layout.singlesOf(c.collection))
     const out: StoredDoc[] = []
     const stopAt = plan.ordered ? c.limit : undefined
-    // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
+    // Reads in pages, every row checked against the filters. A read to the end takes the largest pages: each page's
+    // raw rows are garbage once its documents are made, where one statement for all would hold every row at once.
     const read = (first: (s: ScanStatements) => DocRow[], next: (s: ScanStatements, last: StoredDoc) => DocRow[]): boolean => {
-      let size = stopAt === undefined ? 'all' : pageFor(stopAt)
+      let size = pageFor(stopAt ?? Infinity)
       let rows = first(this.scans(plan.reverse, size))
       for (;;) {
         let last: StoredDoc | undefined
@@ -271,9 +296,9 @@ export class DocStore implements Reads {
           if (matchesCompiled(c, last.data)) out.push(last)
           if (stopAt !== undefined && out.length >= stopAt) return true
         }
-        if (size === 'all' || !last || rows.length < size) return false
+        if (!last || rows.length < size) return false
         // Filters dropped rows: read on, in bigger pages.
-        size = pageFor(Math.max(2 * (stopAt! - out.length), size * 4))
+        if (stopAt !== undefined) size = pageFor(Math.max(2 * (stopAt - out.length), size * 4))
         rows = next(this.scans(plan.reverse, size), last)
       }
     }
@@ -308,8 +333,8 @@ export class DocStore implements Reads {
     if (!s) {
       const dir = reverse ? 'DESC' : 'ASC'
       const after = reverse ? '<' : '>'
-      const limit = size === 'all' ? '' : `LIMIT ${PAGE_SIZES[PAGE_SIZES.indexOf(size)]}`
-      const select = `SELECT ${DOC_COLUMNS} FROM ds_entries e CROSS JOIN ds_docs d ON d.coll = e.coll AND d.id = e.doc`
+      const limit = `LIMIT ${PAGE_SIZES[PAGE_SIZES.indexOf(size)]}`
+      const select = `SELECT ${DOC_COLUMNS} FROM ds_entries e CROSS JOIN ds_docs d ON d.rid = e.rid`
       const order = `ORDER BY e.key ${dir}, e.doc ${dir} ${limit}`
       const fromColl = `SELECT ${DOC_COLUMNS} FROM ds_docs d WHERE d.coll = ?`
       // The next page starts after the last row read; the bound on the far end keeps the range.
@@ -434,10 +459,11 @@ export class DocStore implements Reads {
       if (s.lastVersion > (this.stmt.getTomb.get(collection, id)?.version ?? 0)) this.stmt.putTomb.run(collection, id, s.lastVersion)
       return
     }
+    let rid = 0
     if (current) {
       const c = current.createTime
       const u = current.updateTime
-      this.stmt.putDoc.run(collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
+      rid = this.stmt.putDoc.get(collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)!
       if (!original) this.stmt.delTomb.run(collection, id)
     } else {
       this.stmt.delDoc.run(collection, id)
@@ -446,7 +472,7 @@ export class DocStore implements Reads {
     this.layout.entryChanges(
       s,
       (ix, key) => this.stmt.delEntry.run(ix, collection, key, id),
-      (ix, key) => this.stmt.putEntry.run(ix, collection, key, id),
+      (ix, key) => this.stmt.putEntry.run(ix, collection, key, id, rid),
     )
     this.layout.countChanges(s, (name, v, n) => this.stmt.addCount.run(name, collection, v, n))
   }
@@ -553,8 +579,8 @@ export class DocStore implements Reads {
 
   /** Writes the entries of one composite (or, with null, of every index) for the stored documents. */
   private backfill(only: CompositeIndex | null) {
-    const page = this.db.prepare<[string, string], { coll: string; id: string; data: string }>(
-      'SELECT coll, id, data FROM ds_docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT 500',
+    const page = this.db.prepare<[string, string], { coll: string; id: string; data: string; rid: number }>(
+      'SELECT coll, id, data, rid FROM ds_docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT 500',
     )
     let after: [string, string] = ['', '']
     for (;;) {
@@ -564,7 +590,7 @@ export class DocStore implements Reads {
         const collId = collectionId(r.coll)
         if (only && only.collection !== collId) continue
         const data = decodeStored(r.data)
-        for (const [ix, key] of this.layout.entriesOf(collId, data, only ?? undefined)) this.stmt.putEntry.run(ix, r.coll, key, r.id)
+        for (const [ix, key] of this.layout.entriesOf(collId, data, only ?? undefined)) this.stmt.putEntry.run(ix, r.coll, key, r.id, r.rid)
       }
       const last = rows[rows.length - 1]
       after = [last.coll, last.id]
@@ -588,15 +614,20 @@ function prepareStatements(db: Database.Database) {
       "SELECT id FROM ds_docs WHERE coll = ? AND json_type(data, ?) = 'text' AND instr(json_extract(data, ?), ?) > 0 LIMIT ?",
     ),
     getTomb: db.prepare<[string, string], { version: number }>('SELECT version FROM ds_tombstones WHERE coll = ? AND id = ?'),
-    putDoc: db.prepare(
-      `INSERT INTO ds_docs (coll, id, data, version, created_s, created_n, updated_s, updated_n) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    /** Answers the row's `rid` (kept when the document is overwritten). */
+    putDoc: db
+      .prepare<unknown[], number>(
+        `INSERT INTO ds_docs (${DOC_FIELDS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, created_s = excluded.created_s,
-       created_n = excluded.created_n, updated_s = excluded.updated_s, updated_n = excluded.updated_n`,
-    ),
+       created_n = excluded.created_n, updated_s = excluded.updated_s, updated_n = excluded.updated_n RETURNING rid`,
+      )
+      .pluck(),
     delDoc: db.prepare('DELETE FROM ds_docs WHERE coll = ? AND id = ?'),
     putTomb: db.prepare('INSERT OR REPLACE INTO ds_tombstones (coll, id, version) VALUES (?, ?, ?)'),
     delTomb: db.prepare('DELETE FROM ds_tombstones WHERE coll = ? AND id = ?'),
-    putEntry: db.prepare('INSERT OR IGNORE INTO ds_entries (ix, coll, key, doc) VALUES (?, ?, ?, ?)'),
+    putEntry: db.prepare(
+      'INSERT INTO ds_entries (ix, coll, key, doc, rid) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ix, coll, key, doc) DO UPDATE SET rid = excluded.rid',
+    ),
     delEntry: db.prepare('DELETE FROM ds_entries WHERE ix = ? AND coll = ? AND key = ? AND doc = ?'),
     getCount: db.prepare<[string, string, string], { n: number }>('SELECT n FROM ds_counts WHERE name = ? AND coll = ? AND key = ?'),
     allCounts: db.prepare<[string, string], { key: string; n: number }>('SELECT key, n FROM ds_counts WHERE name = ? AND coll = ?'),
