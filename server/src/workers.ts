@@ -42,13 +42,16 @@ export function startWorkers(n: number, settings: Settings): Workers {
     writeServerFile(settings.dataDir, entry)
   }
 
+  /** The port the first process got: the ones started later take the same (PORT=0 would give each a new one). */
+  let port: number | null = null
   const fork = () => {
     const started = Date.now()
-    const worker = cluster.fork({ ZIVARUV_WORKER: '1' })
+    const worker = cluster.fork({ ZIVARUV_WORKER: '1', ...(port === null ? {} : { PORT: String(port) }) })
     live.add(worker)
     worker.on('listening', (address) => {
       if (!listened) {
         listened = true
+        port = address.port
         const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
         const at = `http://${host}:${address.port}`
         entry = { pid: process.pid, url: at }

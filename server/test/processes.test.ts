@@ -95,21 +95,21 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several server processes on one
       })
     await write('first')
     await until(() => page.ids().length === 1)
-    // Each process in turn is killed while writes go on; the first process starts another each time.
-    for (const [round, pid] of served.entry().workers!.entries()) {
-      process.kill(pid, 'SIGKILL')
-      for (let i = 0; i < 5; i++) {
-        while (!(await write(`r${round}-${i}`).catch(() => false))) await turn(100)
-      }
-      await until(() => {
-        const now = served.entry().workers ?? []
-        return now.length === 2 && !now.includes(pid)
-      }, 30_000)
+    // Every process is killed at once, so the page's surely is; the first process starts others, and the writes
+    // made while none serves are made again until one does.
+    const killed = served.entry().workers!
+    for (const pid of killed) process.kill(pid, 'SIGKILL')
+    for (let i = 0; i < 10; i++) {
+      while (!(await write(`after-${i}`).catch(() => false))) await turn(100)
     }
+    await until(() => {
+      const now = served.entry().workers ?? []
+      return now.length === 2 && !now.some((pid) => killed.includes(pid))
+    }, 60_000)
     const stored = async () => (await school!.admin(served.url).firestore().collection('page').get()).docs.map((d) => d.id).sort()
     await until(async () => JSON.stringify(page.ids()) === JSON.stringify(await stored()), 20_000)
     expect(page.ids()).toEqual(expect.arrayContaining(acknowledged))
-  }, 120_000)
+  }, 180_000)
 
   it('a session ended through one process is refused by the others within a second; wrong passwords count across them', async () => {
     school = await schoolOnPostgres()
