@@ -438,5 +438,31 @@ forEachEngine((kit) => {
       )
       await again.close()
     })
+
+    it('agree with the full count, and indexes with a plain scan, after groups of commits that touch the same documents', async () => {
+      const store = await kit.openAt(kit.place())
+      let seed = 5
+      const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor(seed / 65536) % n)
+      const profile = () => ({ role: rnd(2) ? 'client' : 'admin', courses: Array.from({ length: rnd(3) }, () => ({ courseId: `c${rnd(3)}` })) })
+      const write = (): Write => {
+        const path = `profiles/p${rnd(4)}`
+        const k = rnd(4)
+        return k === 0
+          ? { op: 'delete', path }
+          : k === 1
+            ? { op: 'set', path, data: { role: 'staff' }, merge: true }
+            : { op: 'set', path, data: profile() }
+      }
+      for (let round = 0; round < 40; round++) {
+        const outcomes = await store.commitAll(Array.from({ length: 2 + rnd(6) }, () => ({ writes: [write()] })))
+        expect(outcomes.every((o) => o.ok)).toBe(true)
+        expect(sorted(await store.elementCounts('profiles', 'courses', 'courseId'))).toEqual(sorted(await fullCount(store)))
+        for (const role of ['client', 'admin', 'staff']) {
+          const query = q([f('role', '==', role)], {}, 'profiles')
+          expect(ids(await store.query(query))).toEqual(await scan(store, query))
+        }
+      }
+      await store.close()
+    })
   })
 })
