@@ -297,6 +297,34 @@ forEachEngine((kit) => {
       }
     })
 
+    it('reads an index range of thousands of documents to its end, page after page', async () => {
+      const store = await kit.open()
+      try {
+        const n = 4_500
+        for (let from = 0; from < n; from += 500)
+          await store.commit(
+            Array.from({ length: 500 }, (_, i) => ({
+              op: 'set' as const,
+              path: `p/${String(from + i).padStart(4, '0')}`,
+              data: { v: (from + i) % 5, w: from + i },
+            })),
+          )
+        const queries = [
+          q([f('v', '>=', 1)], {}, 'p'),
+          q([f('v', '!=', 2)], {}, 'p'),
+          q([], { orderBy: { field: 'w', direction: 'desc' } }, 'p'),
+          q([f('w', '<', 4_200)], { orderBy: { field: 'w', direction: 'asc' } }, 'p'),
+        ]
+        for (const query of queries) {
+          const got = ids(await store.query(query))
+          expect(got.length).toBeGreaterThan(2_000)
+          expect(got).toEqual(await scan(store, query))
+        }
+      } finally {
+        await store.close()
+      }
+    })
+
     it('finds documents by values too long for a full key', async () => {
       const store = await kit.open()
       try {
