@@ -389,6 +389,22 @@ forEachEngine((kit) => {
       ])
     })
 
+    it('a read that fails inside a group fails only the commit that made it', async () => {
+      // PostgreSQL refuses U+0000 in text: there the read fails, as a statement of the group's transaction.
+      const refusedRead = {
+        check: (_: PreparedWrite[], reads: Reads) => {
+          reads.query({ collection: 'c\u0000d', where: [{ field: 'v', op: '==', value: 1 }] })
+        },
+      }
+      const outcomes = await store.commitAll([
+        { writes: [{ op: 'set', path: 'c/a', data: { v: 1 } }] },
+        { writes: [{ op: 'set', path: 'c/b', data: {} }], opts: refusedRead },
+      ])
+      const failed = kit.kind === 'postgres' ? 'invalid-argument' : 'ok'
+      expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as DocStoreError).code))).toEqual(['ok', failed])
+      expect((await store.getAll(['c/a', 'c/b'])).map((d) => d?.version ?? 0)).toEqual([1, kit.kind === 'postgres' ? 0 : 1])
+    })
+
     it('admit and check decide on what is stored, also when they catch a failed read themselves', async () => {
       await store.commit([{ op: 'set', path: 'c/flag', data: { on: true } }])
       const guarded = (reads: Reads) => {

@@ -79,7 +79,7 @@ class Gate {
 /** Thrown by a one-statement reader at its second statement: the read is made again in one snapshot. */
 const MORE = Symbol('more statements')
 
-/** The one statement of a group's commits failed: the group is run again, each commit under its own savepoint. */
+/** A statement of a group worked out together failed: the group is run again, each commit under its own savepoint. */
 class GroupApplyFailed extends Error {}
 
 /** Runs statements on one client, at most `budget` of them. */
@@ -628,9 +628,18 @@ export class PgEngine implements DocEngine {
       if (tried.settled) return tried.value()
       if (round >= MAX_ROUNDS) throw new Error(`A commit's decision still lacked reads after ${MAX_ROUNDS} rounds`)
       for (const r of tried.missed) {
+        if (!flush) {
+          await this.fetch(r, db, reads)
+          continue
+        }
         // A path an earlier commit wrote is held already: only other reads need what was worked out written first.
-        if (r.kind !== 'docs') await flush?.()
-        await this.fetch(r, db, reads)
+        if (r.kind !== 'docs') await flush()
+        try {
+          await this.fetch(r, db, reads)
+        } catch (err) {
+          // A failed statement ends the transaction: the group runs again, each commit under its own savepoint.
+          throw new GroupApplyFailed('A read of a group of commits failed', { cause: err })
+        }
       }
     }
   }
