@@ -326,6 +326,34 @@ forEachEngine((kit) => {
       }
     })
 
+    it('reads an index range of thousands of documents to its end, page after page', async () => {
+      const store = await kit.open()
+      try {
+        const n = 4_500
+        for (let from = 0; from < n; from += 500)
+          await store.commit(
+            Array.from({ length: 500 }, (_, i) => ({
+              op: 'set' as const,
+              path: `p/${String(from + i).padStart(4, '0')}`,
+              data: { v: (from + i) % 5, w: from + i },
+            })),
+          )
+        const queries = [
+          q([f('v', '>=', 1)], {}, 'p'),
+          q([f('v', '!=', 2)], {}, 'p'),
+          q([], { orderBy: { field: 'w', direction: 'desc' } }, 'p'),
+          q([f('w', '<', 4_200)], { orderBy: { field: 'w', direction: 'asc' } }, 'p'),
+        ]
+        for (const query of queries) {
+          const got = ids(await store.query(query))
+          expect(got.length).toBeGreaterThan(2_000)
+          expect(got).toEqual(await scan(store, query))
+        }
+      } finally {
+        await store.close()
+      }
+    })
+
     it('finds documents by values too long for a full key', async () => {
       const store = await kit.open()
       try {
@@ -519,6 +547,32 @@ forEachEngine((kit) => {
         sorted(await fullCount(again, 'archive/a1/profiles')),
       )
       await again.close()
+    })
+
+    it('agree with the full count, and indexes with a plain scan, after groups of commits that touch the same documents', async () => {
+      const store = await kit.openAt(kit.place())
+      let seed = 5
+      const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor(seed / 65536) % n)
+      const profile = () => ({ role: rnd(2) ? 'client' : 'admin', courses: Array.from({ length: rnd(3) }, () => ({ courseId: `c${rnd(3)}` })) })
+      const write = (): Write => {
+        const path = `profiles/p${rnd(4)}`
+        const k = rnd(4)
+        return k === 0
+          ? { op: 'delete', path }
+          : k === 1
+            ? { op: 'set', path, data: { role: 'staff' }, merge: true }
+            : { op: 'set', path, data: profile() }
+      }
+      for (let round = 0; round < 40; round++) {
+        const outcomes = await store.commitAll(Array.from({ length: 2 + rnd(6) }, () => ({ writes: [write()] })))
+        expect(outcomes.every((o) => o.ok)).toBe(true)
+        expect(sorted(await store.elementCounts('profiles', 'courses', 'courseId'))).toEqual(sorted(await fullCount(store)))
+        for (const role of ['client', 'admin', 'staff']) {
+          const query = q([f('role', '==', role)], {}, 'profiles')
+          expect(ids(await store.query(query))).toEqual(await scan(store, query))
+        }
+      }
+      await store.close()
     })
   })
 })

@@ -340,6 +340,71 @@ forEachEngine((kit) => {
       expect(first.ok && last.ok && last.result.commitTime.toMillis() >= first.result.commitTime.toMillis()).toBe(true)
     })
 
+    it('a group that writes, deletes and writes again one path reads each step back in queries and counts', async () => {
+      const seen: number[] = []
+      const sees = (value: number) => ({
+        check: (_: PreparedWrite[], reads: Reads) => {
+          seen.push(reads.query({ collection: 'c', where: [{ field: 'v', op: '==', value }] }).length)
+        },
+      })
+      const outcomes = await store.commitAll([
+        { writes: [{ op: 'set', path: 'c/x', data: { v: 5 } }] },
+        { writes: [{ op: 'set', path: 'c/y', data: {} }], opts: sees(5) },
+        { writes: [{ op: 'delete', path: 'c/x' }] },
+        { writes: [{ op: 'set', path: 'c/z', data: {} }], opts: sees(5) },
+        { writes: [{ op: 'set', path: 'c/x', data: { v: 6 } }] },
+        {
+          writes: [
+            { op: 'set', path: 'c/x', data: { v: 5 } },
+            { op: 'delete', path: 'c/y' },
+          ],
+        },
+        {
+          writes: [
+            { op: 'set', path: 'c/w', data: { v: 5 } },
+            { op: 'delete', path: 'c/w' },
+          ],
+          opts: sees(5),
+        },
+      ])
+      expect(outcomes.every((o) => o.ok)).toBe(true)
+      expect(seen).toEqual([1, 0, 1])
+      const ids = async (value: number) => (await store.query({ collection: 'c', where: [{ field: 'v', op: '==', value }] })).map((d) => d.id)
+      expect([await ids(5), await ids(6)]).toEqual([['x'], []])
+      expect((await store.getAll(['c/x', 'c/y', 'c/z', 'c/w'])).map((d) => d?.version ?? null)).toEqual([3, null, 1, null])
+      // Versions never repeat: each path goes on from the highest it had.
+      await store.commit([
+        { op: 'set', path: 'c/y', data: {} },
+        { op: 'set', path: 'c/w', data: {} },
+      ])
+      expect((await store.getAll(['c/y', 'c/w'])).map((d) => d!.version)).toEqual([2, 2])
+      expect(events.map((e) => e.changes.map((c) => `${c.path}:${c.after?.version ?? '-'}`))).toEqual([
+        ['c/x:1'],
+        ['c/y:1'],
+        ['c/x:-'],
+        ['c/z:1'],
+        ['c/x:2'],
+        ['c/x:3', 'c/y:-'],
+        ['c/y:2', 'c/w:2'],
+      ])
+    })
+
+    it('a read that fails inside a group fails only the commit that made it', async () => {
+      // PostgreSQL refuses U+0000 in text: there the read fails, as a statement of the group's transaction.
+      const refusedRead = {
+        check: (_: PreparedWrite[], reads: Reads) => {
+          reads.query({ collection: 'c\u0000d', where: [{ field: 'v', op: '==', value: 1 }] })
+        },
+      }
+      const outcomes = await store.commitAll([
+        { writes: [{ op: 'set', path: 'c/a', data: { v: 1 } }] },
+        { writes: [{ op: 'set', path: 'c/b', data: {} }], opts: refusedRead },
+      ])
+      const failed = kit.kind === 'postgres' ? 'invalid-argument' : 'ok'
+      expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as DocStoreError).code))).toEqual(['ok', failed])
+      expect((await store.getAll(['c/a', 'c/b'])).map((d) => d?.version ?? 0)).toEqual([1, kit.kind === 'postgres' ? 0 : 1])
+    })
+
     it('admit and check decide on what is stored, also when they catch a failed read themselves', async () => {
       await store.commit([{ op: 'set', path: 'c/flag', data: { on: true } }])
       const guarded = (reads: Reads) => {

@@ -72,7 +72,11 @@ export function statements(schema: string) {
     const dir = reverse ? 'DESC' : 'ASC'
     const after = reverse ? '<' : '>'
     const limit = size === null ? '' : `LIMIT ${size}`
-    const select = `SELECT ${DOC_COLUMNS} FROM ${t('ds_entries')} e JOIN ${docs} d ON d.coll = e.coll AND d.id = e.doc`
+    // Each entry's document by its key, one after another in the entries' order: the planner's row estimate comes
+    // from one histogram of every index's keys and is often far off; a lateral lookup with a limit cannot be turned
+    // into a hash join or a sort of the whole range.
+    const select = `SELECT ${DOC_COLUMNS} FROM ${t('ds_entries')} e
+      CROSS JOIN LATERAL (SELECT ${DOC_COLUMNS} FROM ${docs} d WHERE d.coll = e.coll AND d.id = e.doc LIMIT 1) d`
     const order = `ORDER BY e.key ${dir}, e.doc ${dir} ${limit}`
     const fromColl = `SELECT ${DOC_COLUMNS} FROM ${docs} d WHERE d.coll = $1`
     const next = reverse ? '(e.key, e.doc) < ($3, $4) AND e.key >= $5' : '(e.key, e.doc) > ($3, $4) AND e.key < $5'

@@ -41,7 +41,8 @@ const MAX_HELD = 20_000
 const MAX_ROUNDS = 64
 /** Page sizes of a read that may stop early (as the SQLite store's). */
 const PAGE_SIZES = [10, 50, 200, 500, 2000] as const
-const pageFor = (rows: number) => PAGE_SIZES.find((n) => n >= rows) ?? PAGE_SIZES[PAGE_SIZES.length - 1]
+const MAX_PAGE = PAGE_SIZES[PAGE_SIZES.length - 1]
+const pageFor = (rows: number) => PAGE_SIZES.find((n) => n >= rows) ?? MAX_PAGE
 /** First key of the advisory locks of the document store (the second one names the schema). */
 const LOCK_SPACE = 0x5a1d0c
 /** How long the change log keeps a change by default; an engine cut off for longer reads its listeners' targets again. */
@@ -399,9 +400,11 @@ export class PgEngine implements DocEngine {
     const out: StoredDoc[] = []
     const stopAt = plan.ordered ? c.limit : undefined
     type Scan = ReturnType<Statements['scan']>
-    // Reads in pages when it may stop early, else in one go; every row is checked against the filters.
+    // Reads in pages when it may stop early, else a collection in one go; every row is checked against the filters.
+    // An index range is read in pages to its end too: under a limit, the planner keeps to the index and its order
+    // whatever it guesses of the range's size (its guess comes from one histogram of every index's keys).
     const read = async (first: (s: Scan) => Promise<DocRow[]>, next: (s: Scan, last: StoredDoc) => Promise<DocRow[]>): Promise<boolean> => {
-      let size: number | null = stopAt === undefined ? null : pageFor(stopAt)
+      let size: number | null = stopAt !== undefined ? pageFor(stopAt) : plan.ix === null ? null : MAX_PAGE
       let rs = await first(this.sql.scan(plan.reverse, size))
       for (;;) {
         let last: StoredDoc | undefined
@@ -411,7 +414,7 @@ export class PgEngine implements DocEngine {
           if (stopAt !== undefined && out.length >= stopAt) return true
         }
         if (size === null || !last || rs.length < size) return false
-        size = pageFor(Math.max(2 * (stopAt! - out.length), size * 4))
+        size = stopAt === undefined ? MAX_PAGE : pageFor(Math.max(2 * (stopAt - out.length), size * 4))
         rs = await next(this.sql.scan(plan.reverse, size), last)
       }
     }
