@@ -1,5 +1,5 @@
 // The document store on PostgreSQL (node-postgres): the contract of the SQLite store over the network. Commits of
-// one process go out in groups, one transaction each with a savepoint per commit, serialised across processes by
+// one process go out in groups, one transaction and one write statement each, serialised across processes by
 // an advisory lock under which the last commit time and change number are read; decisions read synchronously from
 // what was fetched (postgres-reads.ts) and run again after each read they lacked. Every commit's changes go into a
 // change log in its own transaction; each engine tells its listeners from that log, in order, whichever process
@@ -78,6 +78,9 @@ class Gate {
 
 /** Thrown by a one-statement reader at its second statement: the read is made again in one snapshot. */
 const MORE = Symbol('more statements')
+
+/** A statement of a group worked out together failed: the group is run again, each commit under its own savepoint. */
+class GroupApplyFailed extends Error {}
 
 /** Runs statements on one client, at most `budget` of them. */
 class Db {
@@ -452,8 +455,8 @@ export class PgEngine implements DocEngine {
 
   /**
    * Group commit: the commits go out in order with those other callers queued meanwhile, in one transaction, each
-   * under its own savepoint, each judged on the state the earlier ones left. A failing commit rolls back to its
-   * savepoint and gets its error; the others commit. Listeners hear of each commit, in order, after COMMIT.
+   * judged on the state the earlier ones left, their writes in one statement. A failing commit gets its error; the
+   * others commit. Listeners hear of each commit, in order, after COMMIT.
    */
   commitAll(requests: readonly CommitRequest[]): Promise<CommitOutcome[]> {
     if (!Array.isArray(requests)) return Promise.reject(new DocStoreError('invalid-argument', 'commitAll needs a list of commits'))
@@ -476,7 +479,13 @@ export class PgEngine implements DocEngine {
     }
   }
 
-  private async runGroup(batch: Queued[]): Promise<void> {
+  /**
+   * `together`: every commit is worked out in memory, each on the state the earlier ones left, and their net
+   * changes go out in one statement (written sooner only when a commit must read a query or a count). When that
+   * statement fails, the group is run again with one statement and savepoint per commit, so that only the commit
+   * that does not fit fails.
+   */
+  private async runGroup(batch: Queued[], together = true): Promise<void> {
     const outcomes: (CommitOutcome | undefined)[] = new Array(batch.length)
     const applied: { index: number; result: CommitResult; changes: DocChange[] }[] = []
     // The change log's entries of the group: numbers and texts.
@@ -499,12 +508,32 @@ export class PgEngine implements DocEngine {
         reads,
         batch.flatMap((q) => pathsOf(q.request)),
       )
+      // The net change of each path over the commits worked out and not yet written, and its tombstone before them.
+      const pending = new Map<string, { state: PathState; tomb: number }>()
+      const flush = async () => {
+        if (pending.size === 0) return
+        const states = [...pending.values()]
+        pending.clear()
+        try {
+          await this.write(db, states)
+        } catch (err) {
+          throw new GroupApplyFailed('A group of commits could not be written at once', { cause: err })
+        }
+      }
       for (let index = 0; index < batch.length; index++) {
         const at = nextCommitTime(time)
-        await client.query(index === 0 ? 'SAVEPOINT ds_commit' : 'RELEASE SAVEPOINT ds_commit; SAVEPOINT ds_commit')
+        if (!together) await client.query(index === 0 ? 'SAVEPOINT ds_commit' : 'RELEASE SAVEPOINT ds_commit; SAVEPOINT ds_commit')
         try {
-          const { versions, states } = await this.decide(db, reads, batch[index].request, at)
-          await this.apply(db, reads, states)
+          // What the decision reads beyond documents is read from the database: the commits before it written first.
+          const { versions, states } = await this.decide(db, reads, batch[index].request, at, together ? flush : undefined)
+          if (together) {
+            for (const s of states.values()) {
+              const held = pending.get(s.path)
+              if (held) held.state = { ...s, original: held.state.original }
+              else pending.set(s.path, { state: s, tomb: reads.paths.get(s.path)?.tomb ?? 0 })
+            }
+            this.record(reads, states)
+          } else await this.apply(db, reads, states)
           const changes: DocChange[] = []
           const entry: { ch: DocChange; before?: string; after?: string }[] = []
           for (const s of states.values()) {
@@ -524,10 +553,13 @@ export class PgEngine implements DocEngine {
           applied.push({ index, result: { commitTime: at, versions }, changes })
           time = at
         } catch (error) {
+          if (error instanceof GroupApplyFailed) throw error
           outcomes[index] = { ok: false, error }
-          await client.query('ROLLBACK TO SAVEPOINT ds_commit')
+          // Together, a commit that fails writes nothing before it fails.
+          if (!together) await client.query('ROLLBACK TO SAVEPOINT ds_commit')
         }
       }
+      await flush()
       if (logged.seqs.length > 0) {
         await db.rows(this.sql.logChanges, [logged.seqs, logged.bodies, formatTime(time!), this.channel, String(seq)])
         this.ownFirst = logged.seqs[0]
@@ -538,6 +570,11 @@ export class PgEngine implements DocEngine {
       this.ownFirst = this.ownLast = 0
       // The transaction failed as a whole: nothing of the group is stored.
       if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+      if (error instanceof GroupApplyFailed) {
+        client?.release(broken)
+        client = undefined
+        return this.runGroup(batch, false)
+      }
       for (let i = 0; i < batch.length; i++) batch[i].done((outcomes[i] ??= { ok: false, error }))
       return
     } finally {
@@ -575,7 +612,7 @@ export class PgEngine implements DocEngine {
   }
 
   /** Works out one commit on what it reads, fetching what a run lacked and running it again. */
-  private async decide(db: Db, reads: FetchedReads, request: CommitRequest, time: Timestamp): Promise<Prepared> {
+  private async decide(db: Db, reads: FetchedReads, request: CommitRequest, time: Timestamp, flush?: () => Promise<void>): Promise<Prepared> {
     const writes = request?.writes
     const opts = request?.opts ?? {}
     const preconditions = opts.preconditions ?? []
@@ -590,12 +627,37 @@ export class PgEngine implements DocEngine {
       })
       if (tried.settled) return tried.value()
       if (round >= MAX_ROUNDS) throw new Error(`A commit's decision still lacked reads after ${MAX_ROUNDS} rounds`)
-      for (const r of tried.missed) await this.fetch(r, db, reads)
+      for (const r of tried.missed) {
+        if (!flush) {
+          await this.fetch(r, db, reads)
+          continue
+        }
+        // A path an earlier commit wrote is held already: only other reads need what was worked out written first.
+        if (r.kind !== 'docs') await flush()
+        try {
+          await this.fetch(r, db, reads)
+        } catch (err) {
+          // A failed statement ends the transaction: the group runs again, each commit under its own savepoint.
+          throw new GroupApplyFailed('A read of a group of commits failed', { cause: err })
+        }
+      }
     }
   }
 
   /** Writes one commit's after-states, index entries and counts in one statement. */
   private async apply(db: Db, reads: FetchedReads, states: Map<string, PathState>): Promise<void> {
+    const changed = await this.write(
+      db,
+      [...states.values()].map((state) => ({ state, tomb: reads.paths.get(state.path)?.tomb ?? 0 })),
+    )
+    if (changed) this.record(reads, states)
+  }
+
+  /**
+   * Writes after-states (each with the path's tombstone version before them), index entries and counts in one
+   * statement; false when there was nothing to write.
+   */
+  private async write(db: Db, states: readonly { state: PathState; tomb: number }[]): Promise<boolean> {
     const dd: string[][] = [[], []]
     const pd: unknown[][] = [[], [], [], [], [], [], [], []]
     const dt: string[][] = [[], []]
@@ -604,15 +666,13 @@ export class PgEngine implements DocEngine {
     const pe: unknown[][] = [[], [], [], []]
     const counts = new Map<string, [string, string, string, number]>()
     const push = (cols: unknown[][], ...values: unknown[]) => values.forEach((v, i) => cols[i].push(v))
-    let changed = false
-    for (const s of states.values()) {
+    for (const { state: s, tomb } of states) {
       const { collection, id, original, current } = s
       if (!original && !current) {
         // Created and deleted within the commit: only the version count moves on.
-        if (s.lastVersion > (reads.paths.get(s.path)?.tomb ?? 0)) push(pt, collection, id, s.lastVersion)
+        if (s.lastVersion > tomb) push(pt, collection, id, s.lastVersion)
         continue
       }
-      changed = true
       if (current) {
         const c = current.createTime
         const u = current.updateTime
@@ -636,12 +696,18 @@ export class PgEngine implements DocEngine {
     }
     const pc: unknown[][] = [[], [], [], []]
     for (const c of counts.values()) if (c[3] !== 0) push(pc, ...c)
-    if (dd[0].length + pd[0].length + pt[0].length + dt[0].length === 0) return
+    if (dd[0].length + pd[0].length + pt[0].length + dt[0].length === 0) return false
     await db.rows(this.sql.apply, [...dd, ...pd, ...dt, ...pt, ...de, ...pe, ...pc])
-    // What the next commits of the transaction read.
+    return true
+  }
+
+  /** What the next commits of the transaction read, after a commit's states. */
+  private record(reads: FetchedReads, states: Map<string, PathState>) {
+    let changed = false
     for (const s of states.values()) {
       const held = reads.paths.get(s.path)?.tomb ?? 0
       reads.paths.set(s.path, { doc: s.current, tomb: s.current ? 0 : Math.max(held, s.lastVersion) })
+      if (s.original || s.current) changed = true
     }
     if (changed) reads.forgetDerived()
   }
