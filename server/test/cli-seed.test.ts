@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { WriteValue } from '@zivaruv/sdk'
-import { openBackend } from '../src/cli/backend.ts'
+import { openBackend, seedTargetOf } from '../src/cli/backend.ts'
 import { DEMO_CATEGORIES } from '../src/cli/demo.ts'
 import { seed } from '../src/cli/seed.ts'
 import { loadSettings } from '../src/index.ts'
@@ -14,11 +13,7 @@ import { schoolEnv, startTestServer, type TestServer } from './helpers.ts'
 async function seedThroughCli(dataDir: string) {
   const backend = await openBackend(loadSettings(await schoolEnv(dataDir), { dataDir }))
   try {
-    const target = {
-      get: async (path: string) => (await backend.get(path))?.data ?? null,
-      set: (path: string, data: Record<string, WriteValue>) => backend.commit([{ op: 'set', path, data }]),
-      upload: (path: string, bytes: Buffer, type: string) => backend.upload(path, bytes, type),
-    }
+    const target = seedTargetOf(backend)
     // As after `npm start`, which creates the required documents first.
     await seed(target)
     // The operator has written the terms already: the demo leaves them.

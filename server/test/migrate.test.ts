@@ -7,8 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { WriteValue } from '@zivaruv/sdk'
-import { openBackend } from '../src/cli/backend.ts'
+import { openBackend, seedTargetOf } from '../src/cli/backend.ts'
 import { seed } from '../src/cli/seed.ts'
 import { loadSettings, startServer, type RunningServer } from '../src/index.ts'
 import { freshDatabase } from './helpers.ts'
@@ -57,11 +56,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('migrate --to a PostgreSQL datab
   it('moves documents, accounts and files; the folder is unchanged; a second move refuses', async () => {
     const backend = await openBackend(loadSettings({}, { dataDir }))
     try {
-      const target = {
-        get: async (path: string) => (await backend.get(path))?.data ?? null,
-        set: (path: string, data: Record<string, WriteValue>) => backend.commit([{ op: 'set', path, data }]),
-        upload: (path: string, bytes: Buffer, type: string) => backend.upload(path, bytes, type),
-      }
+      const target = seedTargetOf(backend)
       await seed(target)
       await seed(target, { demo: true })
       await backend.createAccount({ email: 'moved@example.test', password: PASSWORD })

@@ -6,6 +6,7 @@ import { Accounts } from '../auth/index.ts'
 import type { DocEngine, Precondition, Write } from '../docstore/index.ts'
 import { openDatabase, type Database } from '../database.ts'
 import { runningServer, serverFileOf } from '../serverFile.ts'
+import type { SeedTarget } from './seed.ts'
 import { dbFileOf, type Settings } from '../settings.ts'
 import { blobsFor, downloadUrlOf, FileStore, storageDirOf } from '../storage/index.ts'
 
@@ -25,6 +26,15 @@ export interface Backend {
 }
 
 export class CliError extends Error {}
+
+/** The backend as the seed writes to it. */
+export function seedTargetOf(backend: Backend): SeedTarget {
+  return {
+    get: async (path) => (await backend.get(path))?.data ?? null,
+    set: (path, data) => backend.commit([{ op: 'set', path, data }]),
+    upload: (path, bytes, contentType) => backend.upload(path, bytes, contentType),
+  }
+}
 
 class ServerBackend implements Backend {
   readonly kind = 'server'

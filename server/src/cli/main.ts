@@ -8,7 +8,7 @@
 import { parseArgs } from 'node:util'
 import { decodeData, encodeData, ROLES, SERVER_TIME } from '@zivaruv/sdk'
 import { dataDirOf, loadSettings } from '../settings.ts'
-import { CliError, openBackend, requireSchool, type Backend } from './backend.ts'
+import { CliError, openBackend, requireSchool, seedTargetOf, type Backend } from './backend.ts'
 import { migrate } from './migrate.ts'
 import { seed } from './seed.ts'
 
@@ -124,14 +124,7 @@ async function run(argv: string[]): Promise<unknown> {
   const backend = await openBackend(settings)
   try {
     if (cmd === 'seed') {
-      const created = await seed(
-        {
-          get: async (path) => (await backend.get(path))?.data ?? null,
-          set: (path, data) => backend.commit([{ op: 'set', path, data }]),
-          upload: (path, bytes, contentType) => backend.upload(path, bytes, contentType),
-        },
-        { demo: values.demo },
-      )
+      const created = await seed(seedTargetOf(backend), { demo: values.demo })
       return { created }
     }
     if (cmd === 'doc' && sub === 'get' && rest.length === 1) {
