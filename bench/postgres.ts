@@ -2,9 +2,7 @@
 // per `npm run bench` (scripts/pg-cluster.ts), started when a section first needs it and stopped at the end of the
 // run, or the database server BENCH_DATABASE_URL names (its user must be allowed to create databases). Each server
 // or store of a section gets a database of its own, dropped when it is done.
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
-import { startCluster, type Cluster } from '../scripts/pg-cluster.ts'
+import { createDatabase, startCluster, type Cluster, type Database } from '../scripts/pg-cluster.ts'
 
 export const ENGINES = ['sqlite', 'postgres'] as const
 export type EngineKind = (typeof ENGINES)[number]
@@ -26,33 +24,11 @@ export async function stopPostgres(): Promise<void> {
   if (c) await (await c.catch(() => null))?.stop()
 }
 
-export interface BenchDatabase {
-  url: string
-  drop(): Promise<void>
-}
+export type BenchDatabase = Database
 
-/** A new, empty database on the run's PostgreSQL. */
+/** A new, empty database on the run's PostgreSQL, named after the section. */
 export async function freshDatabase(name: string): Promise<BenchDatabase> {
-  const base = await postgresUrl()
-  // The name is this file's own: letters of the section and random hex.
-  const db = `bench_${name.replace(/[^a-z0-9]/gi, '').toLowerCase()}_${randomBytes(4).toString('hex')}`
-  await onBase(base, (c) => c.query(`CREATE DATABASE "${db}"`))
-  const url = new URL(base)
-  url.pathname = `/${db}`
-  return {
-    url: url.toString(),
-    drop: () => onBase(base, (c) => c.query(`DROP DATABASE IF EXISTS "${db}" WITH (FORCE)`)).then(() => {}),
-  }
-}
-
-async function onBase<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try {
-    return await fn(c)
-  } finally {
-    await c.end()
-  }
+  return createDatabase(await postgresUrl(), `bench_${name.replace(/[^a-z0-9]/gi, '').toLowerCase()}`)
 }
 
 /** Why PostgreSQL could not be reached, for a figure that could not be measured on it. */

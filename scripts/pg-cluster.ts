@@ -3,11 +3,13 @@
 // stops it and removes the folder; so does the exit of the process that started it.
 // As a command (`tsx scripts/pg-cluster.ts`) it prints the database URL and stays up until killed.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 
 export interface Cluster {
   /** postgres://… of the cluster's database. */
@@ -19,6 +21,32 @@ const DATABASE = 'zivaruv'
 const SUPERUSER = 'postgres'
 
 /** The newest Debian PostgreSQL's programs, else those `pg_config` names. */
+export interface Database {
+  /** postgres://… of the new database. */
+  url: string
+  /** Removes it, ending the connections still open to it. */
+  drop(): Promise<void>
+}
+
+/** A new, empty database named `<prefix>_<random hex>` on the server of `base` (a database URL whose user may create databases). */
+export async function createDatabase(base: string, prefix: string): Promise<Database> {
+  const name = `${prefix}_${randomBytes(8).toString('hex')}`
+  await onServer(base, `CREATE DATABASE "${name}"`)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onServer(base, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
+}
+
+async function onServer(base: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 export function pgBinDir(): string {
   const root = '/usr/lib/postgresql'
   const versions = existsSync(root)

@@ -1,6 +1,5 @@
 // Where the school is stored: the SQLite file of the data folder, or the PostgreSQL database `DATABASE_URL` names.
 // Documents, accounts and stored files live in the same database, so one database is the whole school.
-import pg from 'pg'
 import { PgEngine, SqliteEngine, type DocEngine } from './docstore/index.ts'
 import type { Settings } from './settings.ts'
 import { PgSql, SqliteSql, type Sql } from './sql/index.ts'
@@ -23,21 +22,7 @@ export function openSqlite(settings: Settings): Database {
 /** The database of the settings: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (!settings.databaseUrl) return openSqlite(settings)
-  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: POOL_SIZE })
-  // A connection that fails while idle (the database restarted) is dropped by the pool; unheard, it would end the process.
-  pool.on('error', (err) => console.error('database: an idle PostgreSQL connection failed:', err.message))
-  try {
-    const store = await PgEngine.open(pool)
-    return {
-      store,
-      sql: new PgSql(pool),
-      async close() {
-        await store.close()
-        await pool.end()
-      },
-    }
-  } catch (err) {
-    await pool.end()
-    throw err
-  }
+  // The engine owns the pool (ended when it closes); the accounts' and files' executor shares it.
+  const store = await PgEngine.connect(settings.databaseUrl, { connections: POOL_SIZE })
+  return { store, sql: new PgSql(store.pool), close: () => store.close() }
 }

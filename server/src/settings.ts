@@ -72,6 +72,9 @@ export function dataDirOf(env: Env = process.env, dataDir?: string): string {
 }
 
 /** The database file of a data folder. */
+/** A postgres:// (or postgresql://) database address. */
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
+
 export const dbFileOf = (dataDir: string): string => join(dataDir, 'school.sqlite')
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Settings, 'dataDir' | 'port' | 'host'>> = {}): Settings {
@@ -86,7 +89,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Pick<Set
   const adminCode = env.ADMIN_CODE?.trim() || null
   if (adminCode !== null && !/^\d{9}$/.test(adminCode)) throw new Error('ADMIN_CODE must be nine digits')
   const databaseUrl = env.DATABASE_URL?.trim() || null
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   return {
     dataDir,
     dbFile: dbFileOf(dataDir),

@@ -2,9 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { initializeApp, type App } from '@zivaruv/sdk'
+import { createDatabase, type Database } from '../../scripts/pg-cluster.ts'
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts'
 
 export interface TestServer extends RunningServer {
@@ -27,31 +26,10 @@ type ServerOptions = { env?: Record<string, string>; dataDir?: string; port?: nu
 export const TEST_ENGINE = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 /** A new, empty database in TEST_DATABASE_URL's cluster; `drop` removes it. */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<Database> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (npm test starts a cluster for it)')
-  const name = `zt_${randomBytes(8).toString('hex')}`
-  const admin = new pg.Client({ connectionString: base })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE "${name}"`)
-  } finally {
-    await admin.end()
-  }
-  const url = new URL(base)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base })
-      await c.connect()
-      try {
-        await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-      } finally {
-        await c.end()
-      }
-    },
-  }
+  return createDatabase(base, 'zt')
 }
 
 /** The databases of the data folders that tests keep across servers (removed with the cluster). */

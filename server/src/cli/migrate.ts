@@ -5,12 +5,12 @@ import { copyAccounts } from '../auth/index.ts'
 import { openDatabase, openSqlite } from '../database.ts'
 import { copyDocuments, type PgEngine, type SqliteEngine } from '../docstore/index.ts'
 import { runningServer } from '../serverFile.ts'
-import type { Settings } from '../settings.ts'
+import { isPostgresUrl, type Settings } from '../settings.ts'
 import { blobsFor, copyFiles, FileStore, storageDirOf } from '../storage/index.ts'
 import { CliError } from './backend.ts'
 
 export async function migrate(settings: Settings, to: string) {
-  if (!/^postgres(ql)?:\/\//.test(to)) throw new CliError('migrate --to needs a postgres:// address')
+  if (!isPostgresUrl(to)) throw new CliError('migrate --to needs a postgres:// address')
   if (settings.databaseUrl) throw new CliError("The school to move is the data folder's SQLite file: unset DATABASE_URL")
   const server = runningServer(settings.dataDir)
   if (server) throw new CliError(`Stop the server (process ${server.pid}) that holds ${settings.dataDir} first: a school is moved at rest`)
