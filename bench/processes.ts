@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { initializeApp } from '@zivaruv/sdk'
 import { singleWrites } from './commits.ts'
 import { COMMITS, endLoads, listenerScales, SCALES, type Scale } from './fanout.ts'
+import { serverAddress } from '../scripts/server-address.ts'
 import { freshDatabase, reason } from './postgres.ts'
 import { count, ms, report, tempDir } from './report.ts'
 
@@ -54,32 +55,11 @@ async function startSchool(engine: 'sqlite' | 'postgres', workers: number): Prom
     tmp.remove()
   }
   try {
-    return { url: await addressOf(child), serviceKey, stop }
+    return { url: await serverAddress(child), serviceKey, stop }
   } catch (err) {
     await stop()
     throw err
   }
-}
-
-function addressOf(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`the school did not start in time: ${out.slice(-500)}`)), 60_000)
-    const seen = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /Zivaruv is running at (http:\/\/[^/\s]+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the school ended at its start (exit code ${code}): ${out.slice(-500)}`))
-    })
-  })
 }
 
 interface Figures {

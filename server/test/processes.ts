@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { initializeApp, type App } from '@zivaruv/sdk'
+import { serverAddress } from '../../scripts/server-address.ts'
 import { freshDatabase } from './helpers.ts'
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
@@ -28,27 +29,6 @@ export interface School {
   start(workers?: number): Promise<ServerProcess>
   admin(url: string): App
   stop(): Promise<void>
-}
-
-function waitForUrl(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`no server address in time:\n${out}`)), 30_000)
-    const seen = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /Zivaruv is running at (http:\/\/\S+?)\/?(\s|$)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the server process ended (${code}):\n${out}`))
-    })
-  })
 }
 
 /** A school on a fresh database, with the secrets every process of it shares. */
@@ -76,7 +56,7 @@ export async function schoolOnPostgres(): Promise<School> {
         env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env, ZIVARUV_DATA: dataDir, WORKERS: String(workers) },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
-      const url = await waitForUrl(child)
+      const url = await serverAddress(child, 30_000)
       const proc: ServerProcess = {
         url,
         child,
