@@ -17,11 +17,6 @@ export function createApp(backend: Backend): RootOptions {
   const router = createRouter()
   const store = createStore(backend, { router })
   // A screen that reads a module's state before its first dispatch finds the module registered.
-  router.beforeResolve((to) =>
-    loadModules(
-      store,
-      to.matched.flatMap((r) => r.meta.modules ?? []),
-    ),
-  )
+  router.beforeResolve((to) => loadModules(store, to.meta.modules ?? []))
   return { el: '#q-app', component: App, store, router }
 }
