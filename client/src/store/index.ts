@@ -45,7 +45,7 @@ export type ModuleName = keyof ModuleBuilders
 export const MODULE_NAMES = [...Object.keys(FIRST_MODULES), ...Object.keys(LATER_MODULES)] as ModuleName[]
 
 /** Each module's builder, loading it first where it is not in the entry. */
-export function moduleBuilder<K extends ModuleName>(name: K): Promise<ModuleBuilders[K]> {
+function moduleBuilder<K extends ModuleName>(name: K): Promise<ModuleBuilders[K]> {
   if (Object.hasOwn(FIRST_MODULES, name)) return Promise.resolve(FIRST_MODULES[name as keyof typeof FIRST_MODULES] as ModuleBuilders[K])
   return LATER_MODULES[name as keyof typeof LATER_MODULES]().then((m) => m.default as ModuleBuilders[K])
 }
