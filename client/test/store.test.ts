@@ -119,7 +119,7 @@ describe('the root store', () => {
         'user',
       ].sort(),
     )
-    const first = ['auth', 'coupon', 'course', 'slide']
+    const first = ['auth', 'coupon', 'course', 'freeCourse', 'promotionCourse', 'slide']
     const store = newStore(fakeBackend({ docs: { 'company/information': { phone: ['012'] } } }).backend)
     for (const name of MODULE_NAMES) expect([name, store.hasModule(name)]).toEqual([name, first.includes(name)])
 

@@ -6,14 +6,16 @@ import { createStore as createVuexStore, useStore as useVuexStore, type ActionTr
 import auth from './auth.ts'
 import coupon from './coupon.ts'
 import course from './course.ts'
+import freeCourse from './freeCourse.ts'
 import { deleteByUrl, filesPath, uploadTo } from '../services/files.ts'
+import promotionCourse from './promotionCourse.ts'
 import slide from './slide.ts'
 import type { Backend, RootState, StoreDeps, StoreModule } from './types.ts'
 
 export type { Backend, RootState, StoreDeps, StoreModule } from './types.ts'
 
-/** The modules the first screens (home, a course page, the layouts and the root screen) use: in the entry. */
-const FIRST_MODULES = { course, auth, slide, coupon }
+/** The modules the first screens (home with its strips, a course page, the layouts and the root screen) use: in the entry. */
+const FIRST_MODULES = { course, auth, slide, coupon, freeCourse, promotionCourse }
 
 /** Every other module, each in a chunk of its own, registered with the first dispatch of one of its actions. */
 const LATER_MODULES = {
@@ -22,7 +24,6 @@ const LATER_MODULES = {
   assign: () => import('./assign.ts'),
   container: () => import('./container.ts'),
   help: () => import('./help.ts'),
-  freeCourse: () => import('./freeCourse.ts'),
   company: () => import('./company.ts'),
   system: () => import('./system.ts'),
   recovery: () => import('./recovery.ts'),
@@ -30,7 +31,6 @@ const LATER_MODULES = {
   log: () => import('./log.ts'),
   tracking: () => import('./tracking.ts'),
   contactPromotion: () => import('./contactPromotion.ts'),
-  promotionCourse: () => import('./promotionCourse.ts'),
   payway: () => import('./payway.ts'),
 }
 
