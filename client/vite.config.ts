@@ -9,12 +9,30 @@ const backend = env.BACKEND_URL ?? `http://127.0.0.1:${env.PORT ?? 8080}`
 // The KHQR checkout frame shows the gateway the backend uses: the same settings pick it, unless set outright.
 const khqrCheckout = env.VITE_KHQR_CHECKOUT_BASE_URL || env.GATEWAY_URL || `http://127.0.0.1:${env.GATEWAY_PORT ?? 8081}`
 
+/**
+ * vuex decides at run time whether to attach its devtools hook (a store option), so define flags cannot drop the
+ * hook's code and the devtools API from a production bundle; the build answers "no" itself. The build fails if
+ * vuex words it otherwise.
+ */
+const vuexWithoutDevtools = {
+  name: 'zivaruv-vuex-without-devtools',
+  apply: 'build' as const,
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id)) return null
+    const out = code.replace(/var useDevtools = this\._devtools !== undefined[^;]*;/, 'var useDevtools = false;')
+    if (out === code) throw new Error('vuex no longer decides on its devtools hook as the build expects')
+    return { code: out, map: null }
+  },
+}
+
 export default defineConfig({
   // Relative asset addresses: the page works from whatever folder the server serves it.
   base: './',
   define: { 'import.meta.env.VITE_KHQR_CHECKOUT_BASE_URL': JSON.stringify(khqrCheckout) },
   plugins: [
     vue({ template: { transformAssetUrls } }),
+    vuexWithoutDevtools,
     // The page's Content-Security-Policy, which the server sends with it.
     {
       name: 'zivaruv-csp',

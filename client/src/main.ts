@@ -1,6 +1,6 @@
 // Start-up: the screen kit and its services, the store and the router, the boot step, then the root.
 import { createApp as createVueApp, watch } from 'vue'
-import { Quasar, Loading, Notify } from 'quasar'
+import { Quasar } from 'quasar'
 import 'quasar/dist/quasar.css'
 import { fetchLayoutFaces, loadTextFaces } from './css/fonts.ts'
 import { svgIcons } from './css/icons.ts'
@@ -40,8 +40,8 @@ async function start() {
     fetchLayoutFaces()
   }
   const app = createVueApp(root.component)
-  // The dialog service loads with the first question (`openDialog`).
-  app.use(Quasar, { plugins: { Loading, Notify } })
+  // The kit's dialog, loading-overlay and notice services load with their first use (`utils/overlays.ts`).
+  app.use(Quasar)
   setDialogHost(app)
   app.use(svgIcons)
   provideBackend(app, backend)

@@ -8,11 +8,11 @@ import { QLayout, QPageContainer } from 'quasar'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
 import { backendKey, type Backend } from '../src/composables/useBackend.ts'
 import { routes } from '../src/router/routes.ts'
-import { createStore, storeKey, type AppStore, type MODULES } from '../src/store/index.ts'
+import { createStore, loadModules, storeKey, type AppStore, type ModuleName } from '../src/store/index.ts'
 
 export { waitFor } from './waitFor.ts'
 
-export type ModuleName = keyof typeof MODULES
+export type { ModuleName }
 
 export interface ScreenOptions {
   /** The store modules the screen reads; the store holds only these. */
@@ -63,6 +63,7 @@ export async function mountScreen(page: Component, options: ScreenOptions = {}):
   const backend = (options.backend ?? {}) as Backend
   const router = createRouter({ history: createMemoryHistory(), routes: routesFor(page, options.route, options.props) })
   const store = createStore(backend, { strict: true, router, modules: options.modules ?? [] })
+  await loadModules(store, options.modules ?? [])
   const content = options.route ? () => h(RouterView) : () => h(page, options.props)
   const Shell = defineComponent({ render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, content)) })
   const global = options.global ?? {}

@@ -67,3 +67,20 @@ describe('sign-in guard', () => {
     expect(router.currentRoute.value.matched[0].path).toBe('/:pathMatch(.*)*')
   })
 })
+
+describe('store modules of a route', () => {
+  it('a screen that reads a module before its first dispatch finds it registered when its route is entered', async () => {
+    const { createApp: createRoot } = await import('../src/boot/app.ts')
+    const { router, store } = createRoot({ auth: session } as unknown as Backend)
+    const root = createApp({})
+    provideBackend(root, { auth: session } as unknown as Backend)
+    root.use(router)
+    session.currentUser = { uid: 'admin1' }
+    expect(['log', 'tracking'].map((name) => store.hasModule(name))).toEqual([false, false])
+    await router.push('/tracking')
+    expect(router.currentRoute.value.name).toBe('tracking')
+    expect(['log', 'tracking'].map((name) => store.hasModule(name))).toEqual([false, true])
+    await router.push('/log-history/u1')
+    expect(['log', 'tracking'].map((name) => store.hasModule(name))).toEqual([true, true])
+  })
+})

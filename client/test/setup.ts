@@ -2,17 +2,17 @@ import { afterEach, vi } from 'vitest'
 import { createApp } from 'vue'
 import { config } from '@vue/test-utils'
 import { Quasar, Dialog, Loading, Notify } from 'quasar'
-import { loadDialogs, setDialogHost } from '../src/utils/overlays.ts'
+import { loadDialogs, loadNotices, loadOverlay, setDialogHost } from '../src/utils/overlays.ts'
 
 // happy-dom has no document.execCommand; QEditor and copyToClipboard call it.
 if (typeof document.execCommand !== 'function') document.execCommand = () => false
 
 // Install Quasar (and the plugins the app uses) into every mount().
 config.global.plugins.push([Quasar, { plugins: { Dialog, Loading, Notify } }])
-// The app loads its dialog service with the first question; here it is loaded before the tests, so a question
-// opens as soon as it is asked.
-setDialogHost(createApp({}).use(Quasar, { plugins: { Dialog } }))
-await loadDialogs()
+// The app loads its dialog, overlay and notice services with their first use; here they are loaded before the
+// tests, so a question, the overlay or a notice shows as soon as it is asked for.
+setDialogHost(createApp({}).use(Quasar, { plugins: { Dialog, Loading, Notify } }))
+await Promise.all([loadDialogs(), loadOverlay(), loadNotices()])
 
 // A Vue or Vuex warning fails the test that caused it.
 const warn = console.warn

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Loading } from 'quasar'
 import { Timestamp } from '@zivaruv/sdk'
-import { createStore, MODULES, type Backend } from '../src/store/index.ts'
+import { createStore, loadModules, MODULE_NAMES, type Backend } from '../src/store/index.ts'
 import { filesPath, progressText } from '../src/services/files.ts'
 
 type Data = Record<string, unknown>
@@ -95,8 +95,8 @@ function fakeTask(reports: [number, number][], outcome: { url?: string; error?: 
 const newStore = (backend: Backend) => createStore(backend, { strict: true })
 
 describe('the root store', () => {
-  it('registers the nineteen modules under their names', () => {
-    expect(Object.keys(MODULES).sort()).toEqual(
+  it("registers the nineteen modules under their names: the first screens' at once, each other with its first action", async () => {
+    expect([...MODULE_NAMES].sort()).toEqual(
       [
         'assign',
         'auth',
@@ -119,8 +119,24 @@ describe('the root store', () => {
         'user',
       ].sort(),
     )
-    const store = newStore(fakeBackend().backend)
-    for (const name of Object.keys(MODULES)) expect(store.hasModule(name)).toBe(true)
+    const first = ['auth', 'coupon', 'course', 'freeCourse', 'promotionCourse', 'slide']
+    const store = newStore(fakeBackend({ docs: { 'company/information': { phone: ['012'] } } }).backend)
+    for (const name of MODULE_NAMES) expect([name, store.hasModule(name)]).toEqual([name, first.includes(name)])
+
+    // Two actions of a module not yet registered, at once: it is registered once, and both answer.
+    const answers = await Promise.all([store.dispatch('company/getCompanyInfo'), store.dispatch('company/getCompanyInfo')])
+    expect(answers).toEqual([{ phone: ['012'] }, { phone: ['012'] }])
+    expect(store.state.company.company).toEqual({ phone: ['012'] })
+
+    await loadModules(store, MODULE_NAMES)
+    for (const name of MODULE_NAMES) expect([name, store.hasModule(name)]).toEqual([name, true])
+  })
+
+  it('a store made with some modules registers no other', async () => {
+    const store = createStore(fakeBackend().backend, { strict: true, modules: ['course', 'log'] })
+    expect(['course', 'log', 'slide'].map((name) => store.hasModule(name))).toEqual([true, false, false])
+    await loadModules(store, ['log', 'slide', 'user'])
+    expect(['log', 'slide', 'user'].map((name) => store.hasModule(name))).toEqual([true, false, false])
   })
 
   it('setRoute and setImage keep the route left and the picture', async () => {

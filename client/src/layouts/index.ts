@@ -1,21 +1,21 @@
-// The layouts the root screen chooses from, by the role in the signed-in user's profile. The staff frame loads
-// with the first staff screen: a learner's page never fetches it.
+// The layouts the root screen chooses from, by the role in the signed-in user's profile. The staff frame and its
+// menus load with the first staff screen: a learner's page never fetches them.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import MyLayout from './MyLayout.vue'
-import { STAFF_LAYOUTS, type StaffLayoutConfig } from './staffMenus.ts'
 
+// The frame and the menus (`staffMenus.ts`) come in one chunk.
 const StaffLayout = defineAsyncComponent(() => import('./StaffLayout.vue'))
 
-function staffLayout(config: StaffLayoutConfig): Component {
-  return defineComponent({ name: config.name, setup: () => () => h(StaffLayout, { config }) })
+function staffLayout(name: string, role: string): Component {
+  return defineComponent({ name, setup: () => () => h(StaffLayout, { role }) })
 }
 
-export const AdminLayout = staffLayout(STAFF_LAYOUTS.admin)
-export const ReceptionistLayout = staffLayout(STAFF_LAYOUTS.receptionist)
-export const TeacherLayout = staffLayout(STAFF_LAYOUTS.teacher)
-export const ReporterLayout = staffLayout(STAFF_LAYOUTS.reporter)
-export const MarketingLayout = staffLayout(STAFF_LAYOUTS.marketing)
-export const ManagerLayout = staffLayout(STAFF_LAYOUTS.manager)
+export const AdminLayout = staffLayout('AdminLayout', 'admin')
+export const ReceptionistLayout = staffLayout('ReceptionistLayout', 'receptionist')
+export const TeacherLayout = staffLayout('TeacherLayout', 'teacher')
+export const ReporterLayout = staffLayout('ReporterLayout', 'reporter')
+export const MarketingLayout = staffLayout('MarketingLayout', 'marketing')
+export const ManagerLayout = staffLayout('ManagerLayout', 'manager')
 export { MyLayout }
 
 const BY_ROLE: Record<string, Component> = {

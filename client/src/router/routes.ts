@@ -3,6 +3,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import ImageContain from '../components/ImageContain.vue'
 import HomePage from '../pages/learner/HomePage.vue'
+import type { ModuleName } from '../store/index.ts'
 import { requireSignIn } from './guard.ts'
 
 declare module 'vue-router' {
@@ -14,6 +15,8 @@ declare module 'vue-router' {
      * and the layout's menus wait for it.
      */
     tellsPaint?: boolean
+    /** Store modules whose state the screen reads before it first dispatches: registered before it is entered. */
+    modules?: ModuleName[]
   }
 }
 
@@ -115,14 +118,14 @@ export const routes: RouteRecordRaw[] = [
     path: '/log-history/:id',
     name: 'log-history',
     component: () => import('../pages/office/LoginHistoryPage.vue'),
-    meta: { role: ['admin'] },
+    meta: { role: ['admin'], modules: ['log'] },
     beforeEnter: requireSignIn,
   },
   {
     path: '/tracking',
     name: 'tracking',
     component: () => import('../pages/office/TrackingPage.vue'),
-    meta: { role: ['admin'] },
+    meta: { role: ['admin'], modules: ['tracking'] },
     beforeEnter: requireSignIn,
   },
   {

@@ -1,6 +1,6 @@
 // File upload and deletion in the backend's file storage, shared by the root store and the system module.
-import { Loading } from 'quasar'
 import type { Backend } from '../boot/backend.ts'
+import { hideOverlay, showOverlay } from '../utils/overlays.ts'
 
 /** The upload overlay's message: bytes sent ÷ total bytes × 100, unrounded. */
 export function progressText(sent: number, total: number): string {
@@ -24,7 +24,7 @@ export async function uploadTo(backend: Backend, path: string, file: File): Prom
     .ref(path)
     .put(file, { contentType: file.type || undefined })
   task.on('state_changed', (progress) => {
-    Loading.show({
+    showOverlay({
       message: progressText(progress.bytesTransferred, progress.totalBytes),
       messageColor: 'orange',
       customClass: 'upload-progress',
@@ -33,10 +33,10 @@ export async function uploadTo(backend: Backend, path: string, file: File): Prom
   try {
     const done = await task
     const url = await done.ref.getDownloadURL()
-    Loading.hide()
+    hideOverlay()
     return url
   } catch (e) {
-    Loading.hide()
+    hideOverlay()
     throw e
   }
 }

@@ -1,9 +1,9 @@
 // The one place notices are shown: where each kind appears, and the words a failure is told in.
 // Results of an action (saved, refused, failed, a warning about the input) appear at the top of the screen;
 // a copied code, which answers a touch on the page itself, in the middle.
-import { Notify } from 'quasar'
 import { PAYOUT_ERRORS, SdkError } from '@zivaruv/sdk'
 import { COUPON_TEXTS } from '../model/couponPrice.ts'
+import { showNotice } from '../utils/overlays.ts'
 
 export type NoticeKind = 'positive' | 'negative' | 'warning' | 'info'
 
@@ -20,7 +20,7 @@ export const NOTICE_POSITION = 'top' as const
 export const SUCCESS = 'ជោគជ័យ'
 
 export function notice(kind: NoticeKind, message: string, extras: NoticeExtras = {}): void {
-  Notify.create({ type: kind, message, position: NOTICE_POSITION, ...extras })
+  showNotice({ type: kind, message, position: NOTICE_POSITION, ...extras })
 }
 
 export function notifySuccess(message: string = SUCCESS, extras?: NoticeExtras): void {
@@ -37,7 +37,7 @@ export function notifyWarning(message: string, extras?: NoticeExtras): void {
 
 /** The answer to a copy on the page ("បានចម្លងកូដ …"), in the middle of the screen. */
 export function notifyCopied(message: string): void {
-  Notify.create({ message, position: 'center' })
+  showNotice({ message, position: 'center' })
 }
 
 /** What a failure was met while doing: changing records, or reading them. */

@@ -1,58 +1,59 @@
-// The root store: the nineteen namespaced modules, the little state screens share, and the root actions
-// every module uses (server clock, file upload and deletion).
+// The root store: the nineteen namespaced modules (those the first screens use at once, the others with their
+// first use), the little state screens share, and the root actions every module uses (server clock, file
+// upload and deletion).
 import type { InjectionKey } from 'vue'
 import { createStore as createVuexStore, useStore as useVuexStore, type ActionTree, type Store } from 'vuex'
-import assign from './assign.ts'
 import auth from './auth.ts'
-import bundle from './bundle.ts'
-import category from './category.ts'
-import company from './company.ts'
-import contactPromotion from './contactPromotion.ts'
-import container from './container.ts'
 import coupon from './coupon.ts'
 import course from './course.ts'
-import { deleteByUrl, filesPath, uploadTo } from '../services/files.ts'
 import freeCourse from './freeCourse.ts'
-import help from './help.ts'
-import log from './log.ts'
-import payway from './payway.ts'
+import { deleteByUrl, filesPath, uploadTo } from '../services/files.ts'
 import promotionCourse from './promotionCourse.ts'
-import recovery from './recovery.ts'
 import slide from './slide.ts'
-import system from './system.ts'
-import tracking from './tracking.ts'
-import type { Backend, RootState, StoreDeps } from './types.ts'
-import user from './user.ts'
+import type { Backend, RootState, StoreDeps, StoreModule } from './types.ts'
 
 export type { Backend, RootState, StoreDeps, StoreModule } from './types.ts'
 
-/** The module builders, registered under these names. */
-export const MODULES = {
-  category,
-  course,
-  bundle,
-  assign,
-  container,
-  help,
-  freeCourse,
-  auth,
-  slide,
-  company,
-  system,
-  recovery,
-  user,
-  log,
-  tracking,
-  contactPromotion,
-  promotionCourse,
-  payway,
-  coupon,
+/** The modules the first screens (home with its strips, a course page, the layouts and the root screen) use: in the entry. */
+const FIRST_MODULES = { course, auth, slide, coupon, freeCourse, promotionCourse }
+
+/** Every other module, each in a chunk of its own, registered with the first dispatch of one of its actions. */
+const LATER_MODULES = {
+  category: () => import('./category.ts'),
+  bundle: () => import('./bundle.ts'),
+  assign: () => import('./assign.ts'),
+  container: () => import('./container.ts'),
+  help: () => import('./help.ts'),
+  company: () => import('./company.ts'),
+  system: () => import('./system.ts'),
+  recovery: () => import('./recovery.ts'),
+  user: () => import('./user.ts'),
+  log: () => import('./log.ts'),
+  tracking: () => import('./tracking.ts'),
+  contactPromotion: () => import('./contactPromotion.ts'),
+  payway: () => import('./payway.ts'),
+}
+
+type LaterBuilders = { [K in keyof typeof LATER_MODULES]: Awaited<ReturnType<(typeof LATER_MODULES)[K]>>['default'] }
+
+/** The module builders by the names they are registered under. */
+type ModuleBuilders = typeof FIRST_MODULES & LaterBuilders
+
+/** The names of the nineteen modules. */
+export type ModuleName = keyof ModuleBuilders
+
+export const MODULE_NAMES = [...Object.keys(FIRST_MODULES), ...Object.keys(LATER_MODULES)] as ModuleName[]
+
+/** Each module's builder, loading it first where it is not in the entry. */
+function moduleBuilder<K extends ModuleName>(name: K): Promise<ModuleBuilders[K]> {
+  if (Object.hasOwn(FIRST_MODULES, name)) return Promise.resolve(FIRST_MODULES[name as keyof typeof FIRST_MODULES] as ModuleBuilders[K])
+  return LATER_MODULES[name as keyof typeof LATER_MODULES]().then((m) => m.default as ModuleBuilders[K])
 }
 
 type StateOf<B> = B extends (deps: StoreDeps) => { state?: infer F } ? (F extends () => infer S ? S : F) : never
 
 /** Each module's state, under its module name. */
-export type ModuleStates = { [K in keyof typeof MODULES]: StateOf<(typeof MODULES)[K]> }
+export type ModuleStates = { [K in ModuleName]: StateOf<ModuleBuilders[K]> }
 
 /** Reads the server clock from the HTTPS function `date1`; fails without a readable date. */
 export async function serverDate(backend: Backend): Promise<Date> {
@@ -88,16 +89,16 @@ type ActionsOf<B> = B extends (deps: StoreDeps) => { actions?: infer A } ? NonNu
 type Handler<H> = H extends { handler: infer F } ? F : H
 
 type ModuleActionName = {
-  [M in keyof typeof MODULES & string]: `${M}/${keyof ActionsOf<(typeof MODULES)[M]> & string}`
-}[keyof typeof MODULES & string]
+  [M in ModuleName]: `${M}/${keyof ActionsOf<ModuleBuilders[M]> & string}`
+}[ModuleName]
 
 /** The names a screen may dispatch. */
 export type ActionName = keyof ReturnType<typeof rootActions> | ModuleActionName
 
 type HandlerOf<K extends ActionName> = K extends `${infer M}/${infer A}`
-  ? M extends keyof typeof MODULES
-    ? A extends keyof ActionsOf<(typeof MODULES)[M]>
-      ? Handler<ActionsOf<(typeof MODULES)[M]>[A]>
+  ? M extends ModuleName
+    ? A extends keyof ActionsOf<ModuleBuilders[M]>
+      ? Handler<ActionsOf<ModuleBuilders[M]>[A]>
       : never
     : never
   : K extends keyof ReturnType<typeof rootActions>
@@ -136,14 +137,50 @@ export interface StoreOptions {
   /** The router store actions open routes through. */
   router?: StoreDeps['router']
   /** Only these modules (a screen test's store); every module by default. */
-  modules?: readonly (keyof typeof MODULES)[]
+  modules?: readonly ModuleName[]
+}
+
+/** What the store keeps to register its later modules. */
+const laterOf = new WeakMap<object, { deps: StoreDeps; allowed: ReadonlySet<string>; loading: Map<string, Promise<void>> }>()
+
+/**
+ * Registers the named modules that are not registered yet, loading their chunks: a screen that reads a
+ * module's state before its first dispatch has them registered before it is shown (the route's
+ * `meta.modules`). Modules the store was not made with are left out.
+ */
+export function loadModules(store: AppStore, names: readonly ModuleName[]): Promise<void> {
+  const later = laterOf.get(store)
+  if (!later) return Promise.resolve()
+  const registering = names
+    .filter((name) => later.allowed.has(name) && !store.hasModule(name))
+    .map((name) => {
+      let loading = later.loading.get(name)
+      if (!loading) {
+        loading = moduleBuilder(name).then((build) => {
+          if (!store.hasModule(name)) store.registerModule(name, (build as StoreModule<unknown>)(later.deps))
+        })
+        // A chunk that failed to load is asked for again with the next dispatch.
+        loading.catch(() => later.loading.delete(name))
+        later.loading.set(name, loading)
+      }
+      return loading
+    })
+  return Promise.all(registering).then(() => {})
+}
+
+const moduleOf = (type: unknown): ModuleName | null => {
+  if (typeof type !== 'string') return null
+  const slash = type.indexOf('/')
+  const name = slash > 0 ? type.slice(0, slash) : ''
+  return Object.hasOwn(LATER_MODULES, name) ? (name as ModuleName) : null
 }
 
 export function createStore(backend: Backend, options: StoreOptions = {}): AppStore {
   const deps: StoreDeps = { backend, router: options.router ?? null }
-  const names = options.modules ?? (Object.keys(MODULES) as (keyof typeof MODULES)[])
-  const modules = Object.fromEntries(names.map((name) => [name, MODULES[name](deps)]))
-  return createVuexStore<RootState>({
+  const names = options.modules ?? MODULE_NAMES
+  const first = names.filter((name) => Object.hasOwn(FIRST_MODULES, name)) as (keyof typeof FIRST_MODULES)[]
+  const modules = Object.fromEntries(first.map((name) => [name, FIRST_MODULES[name](deps)]))
+  const store = createVuexStore<RootState>({
     strict: options.strict ?? false,
     state: () => ({ routerFrom: null, imageUrl: null }),
     mutations: {
@@ -157,4 +194,13 @@ export function createStore(backend: Backend, options: StoreOptions = {}): AppSt
     actions: rootActions(backend),
     modules,
   }) as unknown as AppStore
+  laterOf.set(store, { deps, allowed: new Set(names), loading: new Map() })
+  // A later module's action registers its module first; the dispatch then goes on as it would have.
+  const dispatch = store.dispatch as (type: unknown, payload?: unknown, options?: unknown) => Promise<unknown>
+  store.dispatch = ((type: unknown, payload?: unknown, opts?: unknown) => {
+    const name = moduleOf(type)
+    if (!name || store.hasModule(name) || !laterOf.get(store)?.allowed.has(name)) return dispatch(type, payload, opts)
+    return loadModules(store, [name]).then(() => dispatch(type, payload, opts))
+  }) as AppStore['dispatch']
+  return store
 }

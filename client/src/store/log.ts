@@ -1,7 +1,8 @@
 // Store module `log`: a user's login history (`logs/<uid>/histories/<id>`), append-only.
 import { Platform } from 'quasar'
 import { platformFlags } from '../utils/index.ts'
-import { longDate, timeOf } from '../utils/dates.ts'
+import { timeOf } from '../utils/dates.ts'
+import { longDate } from '../utils/longDate.ts'
 import type { StoreModule } from './types.ts'
 
 export interface LogEntry {

@@ -3,7 +3,7 @@ import { Platform } from 'quasar'
 import type { Query } from '@zivaruv/sdk'
 import { joinedReader } from '../services/joined.ts'
 import { platformFlags } from '../utils/index.ts'
-import { longDate } from '../utils/dates.ts'
+import { longDate } from '../utils/longDate.ts'
 import type { StoreModule } from './types.ts'
 import { hideOverlay, showMessage } from '../utils/overlays.ts'
 

@@ -1,9 +1,5 @@
-// The one place of day and time texts: every screen and store module writes a stored time through these.
-import dayjs from 'dayjs'
-import localizedFormat from 'dayjs/plugin/localizedFormat'
-
-dayjs.extend(localizedFormat)
-
+// The one place of day and time texts: every screen and store module writes a stored time through these (the
+// long English form, which needs the date library, in `longDate.ts`).
 interface TimestampLike {
   toDate(): Date
 }
@@ -17,12 +13,6 @@ export function storedDate(value: unknown): Date | null {
   return date && !Number.isNaN(date.getTime()) ? date : null
 }
 const asDate = storedDate
-
-/** The date library's long form in English ("LLLL"), in the device's local time; empty for no date. */
-export function longDate(value: unknown): string {
-  const date = asDate(value)
-  return date ? dayjs(date).format('LLLL') : ''
-}
 
 /** A stored time in milliseconds (for sorting by it); null for no date. */
 export function timeOf(value: unknown): number | null {

@@ -4,7 +4,7 @@ import type { DocumentSnapshot, Firestore, Query } from '@zivaruv/sdk'
 import type { AssignRecord, WithId } from '../../model/records.ts'
 import { PATHS } from '../../model/records.ts'
 import { joinedReader, textOf } from '../../services/joined.ts'
-import { longDate } from '../../utils/dates.ts'
+import { longDate } from '../../utils/longDate.ts'
 import { fromCents, moneySum, toCents } from '../../utils/money.ts'
 
 export interface SaleCourseTile {
