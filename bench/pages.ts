@@ -120,11 +120,13 @@ interface Floor {
   requests: number
   bytes: number
   roundTrips: number
+  /** Those requests: the file's name (or the address's path) and its bytes as sent, largest first. */
+  files: { name: string; bytes: number }[]
 }
 
 interface GraphNode {
   type: string
-  request?: { transferSize?: number }
+  request?: { transferSize?: number; url?: string }
   getDependencies(): GraphNode[]
   traverse(visit: (node: GraphNode) => void): void
 }
@@ -150,6 +152,7 @@ async function networkFloor(artifacts: Artifacts, settings: Lhr['configSettings'
   let requests = 0
   let bytes = 0
   let roundTrips = 0
+  const files: Floor['files'] = []
   const depth = new Map<GraphNode, number>()
   const depthOf = (node: GraphNode): number => {
     const known = depth.get(node)
@@ -162,11 +165,26 @@ async function networkFloor(artifacts: Artifacts, settings: Lhr['configSettings'
     if (node.type === 'network') {
       requests++
       bytes += node.request?.transferSize ?? 0
+      files.push({ name: requestName(node.request?.url ?? ''), bytes: node.request?.transferSize ?? 0 })
     }
     roundTrips = Math.max(roundTrips, depthOf(node))
   })
-  return { ms: result.timing, requests, bytes, roundTrips }
+  return { ms: result.timing, requests, bytes, roundTrips, files: files.sort((a, b) => b.bytes - a.bytes) }
 }
+
+/** A request as the floor's list shows it: a file's name, else the address's path (a data address by its kind). */
+function requestName(url: string): string {
+  if (url.startsWith('data:')) return url.slice(0, url.search(/[;,]/))
+  try {
+    const { pathname, searchParams } = new URL(url)
+    const file = searchParams.get('path') ?? pathname
+    return file.slice(file.lastIndexOf('/') + 1) || pathname
+  } catch {
+    return url
+  }
+}
+
+const fileList = (files: Floor['files']) => files.map((f) => `${f.name} ${kb(f.bytes)}`).join(', ')
 
 function loadOf(lhr: Lhr, origin: string, floor: Floor): Load {
   const audit = (id: string) => lhr.audits[id]
@@ -280,6 +298,8 @@ function reportPage(page: string, loads: Load[], label: string): void {
     meets: lcp <= GOALS.lcpMs,
     baseline,
   })
+  // What that floor waited for, on stderr beside the runs: the list is long on a page of many chunks.
+  console.error(`${name('requests before the largest paint')}: ${fileList(floor.files)}`)
   report({ name: name('cumulative layout shift'), value: `${cls.toFixed(3)} (${over})`, goal: `<= ${GOALS.cls}`, meets: cls <= GOALS.cls, baseline })
   report({ name: name('bytes transferred'), value: `${kb(bytes)} (${over})`, goal: `<= ${kb(GOALS.bytes)}`, meets: bytes <= GOALS.bytes, baseline })
   report({
