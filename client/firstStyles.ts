@@ -110,6 +110,8 @@ export function firstStyles(options: FirstStylesOptions): Plugin {
       if (!entry || !sheetName || sheet?.type !== 'asset') throw new Error('The entry has no stylesheet to split')
 
       const loader = resolve(options.loader)
+      const unknown = options.screens.filter((screen) => !this.getModuleInfo(resolve(screen)))
+      if (unknown.length) throw new Error(`No such first screen in the build: ${unknown.join(', ')}`)
       const modules = firstModules(
         entry.facadeModuleId!,
         options.screens.map(resolve),
