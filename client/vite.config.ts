@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy } from './csp.ts'
+import { firstStyles } from './firstStyles.ts'
 
 const env = process.env
 const backend = env.BACKEND_URL ?? `http://127.0.0.1:${env.PORT ?? 8080}`
@@ -42,6 +43,15 @@ export default defineConfig({
       },
     },
     quasar({ sassVariables: false }),
+    // The page's stylesheet: the kit's rules the first screens use; the whole sheet waits for the other screens.
+    firstStyles({
+      screens: ['src/layouts/MyLayout.vue', 'src/pages/learner/HomePage.vue', 'src/pages/learner/CourseInformationPage.vue'],
+      // Other screens and layouts, and the dialogs a first screen opens on demand.
+      later: [/\/src\/(pages|layouts)\//, /Dialog[^/]*\.vue$/, /\/src\/utils\/dialogPlugin\.ts$/],
+      // The icon font's class: its face comes with the whole sheet, when a name falls back to it.
+      lateClasses: ['material-icons'],
+      loader: 'src/css/kitStyles.ts',
+    }),
     // Brotli and gzip copies beside each text file; the server sends the best one the browser accepts.
     compression({ algorithms: ['brotliCompress', defineAlgorithm('gzip', { level: 9 })], logLevel: 'silent' }),
   ],

@@ -1,10 +1,13 @@
 // Fonts and icons the first screens do not need stay off their path: Khmer families load on demand, icons
 // come as SVG, and any other icon name still draws from the icon font.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
 import { Quasar, QIcon } from 'quasar'
 import { familiesNamedIn, loadFontFamilies } from '../src/css/fonts.ts'
 import { iconMapFn, svgIcons } from '../src/css/icons.ts'
+import { loadKitStyles } from '../src/css/kit.ts'
+
+vi.mock('../src/css/kit.ts', () => ({ loadKitStyles: vi.fn(() => Promise.resolve()) }))
 
 describe('familiesNamedIn', () => {
   it.each([
@@ -34,6 +37,19 @@ describe('icons', () => {
     expect(iconMapFn('notifications')?.icon).toMatch(/^M/)
     expect(iconMapFn('computer')).toBeUndefined()
     expect(iconMapFn('toString')).toBeUndefined()
+  })
+
+  // The font's face and class come with the kit's whole stylesheet: asked for when, and only when, a name needs them.
+  it.each([
+    ['notifications', 'a bundled name', false],
+    ['M7 10l5 5 5-5z|0 0 24 24', "an SVG path (the kit's own icons)", false],
+    ['img:icons/favicon-16x16.png', 'a picture', false],
+    ['mdi-account', 'another icon set', false],
+    ['computer', 'a name of the icon font', true],
+  ])('%s (%s) asks for the whole stylesheet: %s', (name, _what, asks) => {
+    vi.mocked(loadKitStyles).mockClear()
+    iconMapFn(name)
+    expect(vi.mocked(loadKitStyles).mock.calls.length > 0).toBe(asks)
   })
 
   it('draws a bundled name as SVG and another name as a ligature of the font', () => {

@@ -1,6 +1,7 @@
 // Icons by name. The names the layouts and the learner screens draw, and the screen kit's own icons, come as
 // inline SVG in the script, so the first screens need no icon font. Any other name (a category's icon, a
 // staff menu) is drawn from the kit's icon font, whose file the browser fetches only when such a name shows.
+// The font's face and class are in the kit's whole stylesheet, not in the page's (see ./kit.ts).
 import '@quasar/extras/material-icons/material-icons.css'
 import {
   matAccountCircle,
@@ -59,6 +60,7 @@ import {
 } from '@quasar/extras/material-icons'
 import type { App } from 'vue'
 import svgMaterialIcons from 'quasar/icon-set/svg-material-icons.js'
+import { loadKitStyles } from './kit.ts'
 
 const SVG_BY_NAME: Readonly<Record<string, string>> = {
   account_circle: matAccountCircle,
@@ -116,9 +118,14 @@ const SVG_BY_NAME: Readonly<Record<string, string>> = {
   workspace_premium: matWorkspacePremium,
 }
 
-/** A bundled name becomes its SVG; any other falls through to the icon font. */
+/** The names the kit draws from the icon font's ligatures (not an SVG path, a picture or another icon set). */
+const FONT_NAME = /^[a-z][a-z0-9_]*$/
+
+/** A bundled name becomes its SVG; any other falls through to the icon font, whose rules come with the whole sheet. */
 export function iconMapFn(name: string): { icon: string } | undefined {
-  return Object.hasOwn(SVG_BY_NAME, name) ? { icon: SVG_BY_NAME[name] } : undefined
+  if (Object.hasOwn(SVG_BY_NAME, name)) return { icon: SVG_BY_NAME[name] }
+  if (FONT_NAME.test(name)) void loadKitStyles()
+  return undefined
 }
 
 /** Installed after the screen kit: its own icons (dialogs, menus, steppers, editors) as SVG, and the names above. */
