@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy } from './csp.ts'
+import { earlyChunks } from './earlyChunks.ts'
 import { firstStyles } from './firstStyles.ts'
 
 const env = process.env
@@ -52,6 +53,8 @@ export default defineConfig({
       lateClasses: ['material-icons'],
       loader: 'src/css/kitStyles.ts',
     }),
+    // The course page's route files start beside the entry when the page is opened at a course.
+    earlyChunks({ screens: [{ hash: '#/course-info/', module: 'src/pages/learner/CourseInformationPage.vue' }] }),
     // Brotli and gzip copies beside each text file; the server sends the best one the browser accepts.
     compression({ algorithms: ['brotliCompress', defineAlgorithm('gzip', { level: 9 })], logLevel: 'silent' }),
   ],

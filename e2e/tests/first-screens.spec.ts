@@ -85,6 +85,29 @@ for (const screen of SCREENS) {
   })
 }
 
+test("the page starts the course page's route files itself, under its policy; home starts none of them", async ({ page }) => {
+  const errors = collectPageErrors(page)
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  await stubOutside(page)
+  const early = () =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload][as=style]')].map((l) => l.href))
+  for (const screen of SCREENS) {
+    await page.goto('about:blank')
+    await page.goto(`/${screen.hash}`)
+    await screen.ready(page)
+    const started = (await early()).map(fileOf)
+    if (screen.chunk === 'CourseInformationPage') {
+      expect(started.filter((f) => f.startsWith('CourseInformationPage-'))).toHaveLength(2)
+      expect(started.some((f) => f.startsWith('QTabPanels-'))).toBe(true)
+    } else expect(started.filter((f) => f.startsWith('CourseInformationPage-'))).toEqual([])
+  }
+  expect(refused).toEqual([])
+  expect(errors).toEqual([])
+})
+
 test("a visitor's home asks for no font file before its first slide's picture has come", async ({ page }) => {
   await stubOutside(page)
   await page.setViewportSize(PHONE)
