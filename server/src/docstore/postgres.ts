@@ -126,8 +126,8 @@ export class PgEngine implements DocEngine {
   /** The groups of commits under way, and the last one started. */
   private running = 0
   private lastTurn: GroupTurn | null = null
-  /** The last change a notification named while groups of this engine were under way (told after them). */
-  private notified = 0
+  /** Woken while groups of this engine were under way: the log is read after them (they tell what came before them). */
+  private wakeLater = false
   /** Where the groups of commits run: connections that send a transaction's statements without waiting for each answer. */
   private readonly commitPool: pg.Pool
   /** Delivery to listeners, and first reads: one at a time. */
@@ -183,7 +183,7 @@ export class PgEngine implements DocEngine {
       await engine.syncIndexes(db)
       engine.emitted = engine.durable = Number((await db.rows<[string]>(engine.sql.lastSeq))[0]?.[0] ?? 0)
     })
-    engine.poller = setInterval(() => engine.wake(), POLL_MS)
+    engine.poller = setInterval(() => engine.wake(true), POLL_MS)
     engine.poller.unref()
     return engine
   }
@@ -515,7 +515,7 @@ export class PgEngine implements DocEngine {
           turn.asked()
           turn.passed()
           if (this.lastTurn === turn) this.lastTurn = null
-          if (this.notified > this.emitted) this.wake()
+          this.wakeAfterGroups()
         })
         await turn.hasAsked
       }
@@ -774,7 +774,7 @@ export class PgEngine implements DocEngine {
           this.wake()
         })
       this.ownLasts.delete(events[events.length - 1].seq)
-      if (this.notified > this.emitted) this.wake()
+      this.wakeAfterGroups()
     }
     for (let i = 0; i < batch.length; i++) batch[i].done(outcomes[i]!)
   }
@@ -1147,8 +1147,13 @@ export class PgEngine implements DocEngine {
   }
 
   /** Reads the log for changes not told yet (coalesced: one reader at a time, once more if woken meanwhile). */
-  private wake() {
+  private wake(afterGroups = false) {
     if (this.closed) return
+    // The groups of this engine under way tell the changes before theirs; the log is read for the rest after them.
+    if (afterGroups && this.running > 0) {
+      this.wakeLater = true
+      return
+    }
     if (this.tailing) {
       this.tailAgain = true
       return
@@ -1194,10 +1199,7 @@ export class PgEngine implements DocEngine {
       const last = Number(m.payload)
       // Sent once the change is durable.
       if (last > this.durable) this.durable = last
-      if (last <= this.emitted || this.ownLasts.has(last)) return
-      // While groups of this engine are under way, the changes before theirs are told with them; the rest after them.
-      if (this.running > 0) this.notified = Math.max(this.notified, last)
-      else this.wake()
+      if (last > this.emitted && !this.ownLasts.has(last)) this.wake(true)
     })
     client.on('error', () => again())
     client.on('end', again)
@@ -1206,11 +1208,17 @@ export class PgEngine implements DocEngine {
       await client.query(`LISTEN ${this.channel}`)
       if (this.listener !== client) await client.end()
       // What was committed while it was away.
-      else this.wake()
+      else this.wake(true)
     } catch {
       again()
       client.end().catch(() => {})
     }
+  }
+
+  private wakeAfterGroups() {
+    if (!this.wakeLater) return
+    this.wakeLater = false
+    this.wake()
   }
 
   /** Notes where the log stands; drops the changes older than the retention (now and then, outside the commit). */
