@@ -36,7 +36,7 @@ export function decodeChanges(body: string, base?: string | null): CommitEvent {
   let first: Timestamp | null = null
   const time = (sec: number | null, k: number) => {
     if (sec !== null) return new Timestamp(sec, k)
-    if (!base) throw new Error('A change of the log gives a time after its group\'s first without that time')
+    if (!base) throw new Error("A change of the log gives a time after its group's first without that time")
     first ??= new Timestamp(...(base.split(':').map(Number) as [number, number]))
     return commitTimeAfter(first, k)
   }

@@ -639,7 +639,9 @@ export class PgEngine implements DocEngine {
         const sent: Promise<unknown>[] = [client.query(`BEGIN; SET LOCAL synchronous_commit TO off; ${this.lockSql}`)]
         // A statement that fails leaves the transaction aborted: the ones after it fail, and its COMMIT rolls back.
         const failed = (err: unknown) =>
-          Promise.reject((err as { code?: string })?.code === 'ZD001' ? new ReadChanged('', { cause: err }) : new GroupApplyFailed('', { cause: err }))
+          Promise.reject(
+            (err as { code?: string })?.code === 'ZD001' ? new ReadChanged('', { cause: err }) : new GroupApplyFailed('', { cause: err }),
+          )
         let clock: Promise<[string, string | null, number | null, string | null, string | null][]> | null = null
         if (ordinals.size > 0) {
           const writes = this.writeParams([...pending.values()], ordinal) ?? Array.from({ length: 27 }, () => [])
@@ -667,7 +669,11 @@ export class PgEngine implements DocEngine {
             if (c === undefined && u === undefined) return d
             let out = given.get(d)
             if (!out) {
-              out = { ...d, createTime: c === undefined ? d.createTime : commitTimeAfter(first, c), updateTime: u === undefined ? d.updateTime : commitTimeAfter(first, u) }
+              out = {
+                ...d,
+                createTime: c === undefined ? d.createTime : commitTimeAfter(first, c),
+                updateTime: u === undefined ? d.updateTime : commitTimeAfter(first, u),
+              }
               given.set(d, out)
             }
             return out
@@ -948,7 +954,17 @@ export class PgEngine implements DocEngine {
           const ck = ordinal(c)
           const uk = ordinal(u)
           if (uk === undefined) throw new Error(`${s.path} was written without the time of its commit`)
-          push(pd, collection, id, s.json, current.version, ck === undefined ? c.seconds : null, ck === undefined ? c.nanoseconds : null, ck ?? null, uk)
+          push(
+            pd,
+            collection,
+            id,
+            s.json,
+            current.version,
+            ck === undefined ? c.seconds : null,
+            ck === undefined ? c.nanoseconds : null,
+            ck ?? null,
+            uk,
+          )
         } else push(pd, collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
         if (!original) push(dt, collection, id)
       } else {
