@@ -1,9 +1,10 @@
 // The document store on PostgreSQL (node-postgres): the contract of the SQLite store over the network. Commits of
 // one process go out in groups, one transaction and one write statement each, serialised across processes by
-// an advisory lock under which the last commit time and change number are read; decisions read synchronously from
-// what was fetched (postgres-reads.ts) and run again after each read they lacked. Every commit's changes go into a
-// change log in its own transaction; each engine tells its listeners from that log, in order, whichever process
-// committed (a notification wakes it, a poll covers a lost one).
+// an advisory lock under which the last commit time and change number are read; a group is worked out before the
+// lock when it can be (the lock then held only while the database checks what it read and writes), else under it.
+// Decisions read synchronously from what was fetched (postgres-reads.ts) and run again after each read they
+// lacked. Every commit's changes go into a change log in its own transaction; each engine tells its listeners from
+// that log, in order, whichever process committed (a notification wakes it, a poll covers a lost one).
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { SERVER_TIME, Timestamp, isPlainObject } from '@zivaruv/sdk'
@@ -640,7 +641,9 @@ export class PgEngine implements DocEngine {
         // A statement that fails leaves the transaction aborted: the ones after it fail, and its COMMIT rolls back.
         const failed = (err: unknown) =>
           Promise.reject(
-            (err as { code?: string })?.code === 'ZD001' ? new ReadChanged('', { cause: err }) : new GroupApplyFailed('', { cause: err }),
+            (err as { code?: string })?.code === 'ZD001'
+              ? new ReadChanged('A document read before the lock changed', { cause: err })
+              : new GroupApplyFailed('A group of commits could not be written at once', { cause: err }),
           )
         let clock: Promise<[string, string | null, number | null, string | null, string | null][]> | null = null
         if (ordinals.size > 0) {
@@ -658,7 +661,13 @@ export class PgEngine implements DocEngine {
         if (clock) {
           const rs = await clock
           const [before, s, n] = rs.find((r) => r[1] !== null)!
-          for (const [seq, , , body, base] of rs) if (body !== null) foreign.push({ seq: Number(seq), event: decodeChanges(body, base) })
+          try {
+            for (const [seq, , , body, base] of rs) if (body !== null) foreign.push({ seq: Number(seq), event: decodeChanges(body, base) })
+          } catch (err) {
+            // Committed all the same: those changes are read from the log again.
+            foreign.length = 0
+            this.reportError(err)
+          }
           const first = new Timestamp(Number(s), n!)
           // The times the database gave, on the documents the listeners hear of and in the results.
           const given = new Map<StoredDoc, StoredDoc>()
