@@ -203,8 +203,10 @@ export class PgEngine implements DocEngine {
     this.retentionMs = opts.changeRetentionMs ?? RETENTION_MS
     const options = (pool as unknown as { options: pg.PoolConfig }).options
     this.commitPool = new pg.Pool({ ...options, max: COMMIT_CONNECTIONS, pipeline: true } as pg.PoolConfig)
-    // An idle connection that fails (the server restarted) is dropped by the pool; unheard, the error would end the process.
+    // A connection that fails (the server restarted) fails the group on it and is dropped; idle or in use between two
+    // statements, its error would end the process unheard.
     this.commitPool.on('error', () => {})
+    this.commitPool.on('connect', (client) => client.on('error', () => {}))
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.hub = new WatchHub({
       getDoc: () => {
