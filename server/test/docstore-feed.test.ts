@@ -325,6 +325,35 @@ describe.skipIf(!TEST_DATABASE_URL)(
       for (let i = 1; i < times.length; i++) expect(times[i] > times[i - 1]).toBe(true)
     })
 
+    it.each([
+      { name: 'a document the other engine made', before: [{ op: 'set' as const, path: 'r/x', data: { v: 1 } }], version: 2, kept: true },
+      {
+        name: 'a document the other engine deleted',
+        before: [
+          { op: 'set' as const, path: 'r/x', data: { v: 1 } },
+          { op: 'delete' as const, path: 'r/x' },
+        ],
+        version: 2,
+        kept: false,
+      },
+    ])('replaces $name that this engine never read with its next version', async ({ before, version, kept }) => {
+      const { a, b } = await openPair()
+      let made: StoredDoc | null = null
+      for (const w of before) {
+        await a.commit([w])
+        made ??= await a.get('r/x')
+      }
+      // B has heard nothing (it never listened): its commit is worked out on what it reads.
+      const [first, second] = await b.commitAll([
+        { writes: [{ op: 'set', path: 'r/x', data: { v: 2 } }] },
+        { writes: [{ op: 'set', path: 'r/y', data: {} }] },
+      ])
+      expect(first.ok && second.ok && [first.result.versions, second.result.versions]).toEqual([[version], [1]])
+      const doc = (await a.get('r/x'))!
+      expect([doc.data, doc.version]).toEqual([{ v: 2 }, version])
+      expect(doc.createTime).toEqual(kept ? made!.createTime : first.ok && first.result.commitTime)
+    })
+
     it('opens a schema an earlier version made, and tells the entries that version writes to its log', async () => {
       const schema = `ds_feed_${randomBytes(6).toString('hex')}`
       schemas.push(schema)

@@ -609,7 +609,7 @@ export class PgEngine implements DocEngine {
         const ordinals = new Map<Timestamp, number>()
         const ordinal = (t: Timestamp) => ordinals.get(t)
         const seen = new Map<string, number[]>()
-        await this.readEarly(db, reads, paths, seen)
+        await this.readEarly(db, reads, paths, seen, replaced(batch))
         for (let index = 0; index < batch.length; index++) {
           if (holdsServerTime(batch[index].request)) throw new ReadChanged()
           const open = new Timestamp(0, 0)
@@ -862,12 +862,14 @@ export class PgEngine implements DocEngine {
    * Reads paths for decisions made before the lock: the documents reader() holds (kept up to date by every change
    * told), the others fetched; their versions are noted in `seen`, to be checked under the lock.
    */
-  private async readEarly(db: Db, reads: FetchedReads, paths: Iterable<string>, seen: Map<string, number[]>) {
+  private async readEarly(db: Db, reads: FetchedReads, paths: Iterable<string>, seen: Map<string, number[]>, guessed?: Set<string>) {
     const missing: string[] = []
     for (const path of paths) {
       if (reads.paths.has(path)) continue
       const held = this.held.paths.get(path)
       if (held) reads.paths.set(path, held)
+      // Most often a new document: taken as absent (and never written), which the check under the lock confirms.
+      else if (guessed?.has(path)) reads.paths.set(path, { doc: null, tomb: 0 })
       else missing.push(path)
     }
     await this.fetchPaths(db, reads, missing)
@@ -1361,6 +1363,31 @@ function holdsServerTime(r: CommitRequest | undefined): boolean {
     return Array.isArray(v) ? v.some((x) => holds(x, depth + 1)) : isPlainObject(v) && Object.values(v).some((x) => holds(x, depth + 1))
   }
   return Array.isArray(r?.writes) && r.writes.some((w) => isPlainObject(w) && holds((w as { data?: unknown }).data, 0))
+}
+
+/**
+ * The paths of a group that a commit replaces whole (`set` without merge) and no commit names in a precondition:
+ * what they held decides nothing but their versions and creation times.
+ */
+function replaced(batch: readonly Queued[]): Set<string> {
+  const out = new Set<string>()
+  const named = new Set<string>()
+  for (const { request: r } of batch) {
+    if (Array.isArray(r?.writes))
+      for (const w of r.writes) {
+        if (w?.op !== 'set' || w.merge || typeof w.path !== 'string') continue
+        try {
+          parseDocPath(w.path)
+          out.add(w.path)
+        } catch {
+          // refused where it is used
+        }
+      }
+    const pre = r?.opts?.preconditions
+    if (Array.isArray(pre)) for (const p of pre) if (typeof p?.path === 'string') named.add(p.path)
+  }
+  for (const p of named) out.delete(p)
+  return out
 }
 
 /** The paths a commit writes or names in a precondition (to fetch them at once). */
