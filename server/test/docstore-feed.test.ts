@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { SERVER_TIME, Timestamp } from '@zivaruv/sdk'
 import { NeedsRead, PgEngine, type CommitEvent, type Query, type StoredDoc, type WatchSnapshot } from '../src/docstore/index.ts'
 import { TEST_DATABASE_URL, caught } from './engines.ts'
 
@@ -273,6 +274,126 @@ describe.skipIf(!TEST_DATABASE_URL)(
         }
       }
       expect([{ v: 2 }, 'not held']).toContainEqual(held())
+    })
+
+    it('decides the commits of two engines racing for the same documents on what each really applies to', async () => {
+      const { schema, a, b } = await openPair()
+      const heardA = record(a)
+      const heardB = record(b)
+      const SLOTS = 12
+      const BUMPS = 40
+      // A slot is taken once: the commit that reads it free takes it, the other is refused by its decision.
+      const take = (e: PgEngine, who: string, slot: number) =>
+        e.commit([{ op: 'set', path: `slots/s${slot}`, data: { owner: who } }], {
+          admit: (reads) => {
+            if (reads.get(`slots/s${slot}`)) throw new Error('taken')
+          },
+        })
+      // A counter moved on by read, then commit with the version read, again when another commit came first.
+      const bump = async (e: PgEngine) => {
+        for (;;) {
+          const d = await e.get('counters/c')
+          try {
+            return await e.commit([{ op: 'set', path: 'counters/c', data: { n: Number(d?.data.n ?? 0) + 1 } }], {
+              preconditions: [{ path: 'counters/c', version: d?.version ?? 0 }],
+            })
+          } catch (err) {
+            if ((err as { code?: string }).code !== 'aborted') throw err
+          }
+        }
+      }
+      const [taken, bumped] = await Promise.all([
+        Promise.allSettled(Array.from({ length: SLOTS }, (_, i) => [take(a, 'a', i), take(b, 'b', i)]).flat()),
+        Promise.all(Array.from({ length: BUMPS }, (_, i) => bump(i % 2 ? a : b))),
+      ])
+      for (let i = 0; i < SLOTS; i++) {
+        const [byA, byB] = [taken[2 * i], taken[2 * i + 1]]
+        expect([byA.status, byB.status].sort()).toEqual(['fulfilled', 'rejected'])
+        expect((await a.get(`slots/s${i}`))!.data).toEqual({ owner: byA.status === 'fulfilled' ? 'a' : 'b' })
+        expect((await b.get(`slots/s${i}`))!.version).toBe(1)
+      }
+      const counter = (await b.get('counters/c'))!
+      expect([counter.data.n, counter.version]).toEqual([BUMPS, BUMPS])
+      expect(bumped.map((r) => r.versions[0]).sort((x, y) => x - y)).toEqual(Array.from({ length: BUMPS }, (_, i) => i + 1))
+      // The log: one entry per commit that changed something, numbered without a gap, its times increasing.
+      const total = SLOTS + BUMPS
+      const log = (await a.pool.query(`SELECT seq FROM "${schema}".ds_changes ORDER BY seq`)).rows.map((r) => Number(r.seq))
+      expect(log).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+      for (const heard of [heardA, heardB]) await vi.waitFor(() => expect(heard).toHaveLength(total), { timeout: 5000 })
+      expect(heardB).toEqual(heardA)
+      const times = heardA.map((h) => h.time)
+      for (let i = 1; i < times.length; i++) expect(times[i] > times[i - 1]).toBe(true)
+    })
+
+    it.each([
+      { name: 'a document the other engine made', before: [{ op: 'set' as const, path: 'r/x', data: { v: 1 } }], version: 2, kept: true },
+      {
+        name: 'a document the other engine deleted',
+        before: [
+          { op: 'set' as const, path: 'r/x', data: { v: 1 } },
+          { op: 'delete' as const, path: 'r/x' },
+        ],
+        version: 2,
+        kept: false,
+      },
+    ])('replaces $name that this engine never read with its next version', async ({ before, version, kept }) => {
+      const { a, b } = await openPair()
+      let made: StoredDoc | null = null
+      for (const w of before) {
+        await a.commit([w])
+        made ??= await a.get('r/x')
+      }
+      // B has heard nothing (it never listened): its commit is worked out on what it reads.
+      const [first, second] = await b.commitAll([
+        { writes: [{ op: 'set', path: 'r/x', data: { v: 2 } }] },
+        { writes: [{ op: 'set', path: 'r/y', data: {} }] },
+      ])
+      expect(first.ok && second.ok && [first.result.versions, second.result.versions]).toEqual([[version], [1]])
+      const doc = (await a.get('r/x'))!
+      expect([doc.data, doc.version]).toEqual([{ v: 2 }, version])
+      expect(doc.createTime).toEqual(kept ? made!.createTime : first.ok && first.result.commitTime)
+    })
+
+    it('opens a schema an earlier version made, and tells the entries that version writes to its log', async () => {
+      const schema = `ds_feed_${randomBytes(6).toString('hex')}`
+      schemas.push(schema)
+      const pool = new pg.Pool({ connectionString: url, max: 4 })
+      pools.push(pool)
+      // The tables as they were (the log without the first commit time of a group), with one document and its entry.
+      await pool.query(`CREATE SCHEMA "${schema}";
+        CREATE TABLE "${schema}".ds_docs (coll TEXT COLLATE "C" NOT NULL, id TEXT COLLATE "C" NOT NULL, data TEXT NOT NULL,
+          version BIGINT NOT NULL, created_s BIGINT NOT NULL, created_n INTEGER NOT NULL, updated_s BIGINT NOT NULL,
+          updated_n INTEGER NOT NULL, PRIMARY KEY (coll, id));
+        CREATE TABLE "${schema}".ds_meta (name TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE "${schema}".ds_changes (seq BIGINT PRIMARY KEY, body TEXT NOT NULL);
+        INSERT INTO "${schema}".ds_docs VALUES ('old', 'one', '{"n":1}', 1, 1700000000, 5000, 1700000000, 5000);
+        INSERT INTO "${schema}".ds_changes VALUES (1, '[1700000000,5000,[["old/one",null,[1,1700000000,5000,1700000000,5000,{"n":1}]]]]');
+        INSERT INTO "${schema}".ds_meta VALUES ('seq', '1'), ('time', '1700000000:5000');`)
+      const e = await PgEngine.open(pool, { schema })
+      engines.push(e)
+      const heard: CommitEvent[] = []
+      e.onCommit((ev) => heard.push(ev))
+      expect((await e.get('old/one'))!.updateTime).toEqual(new Timestamp(1700000000, 5000))
+      // A process of the earlier version commits: its entry reaches this engine as it was written.
+      await pool.query(`BEGIN;
+        UPDATE "${schema}".ds_docs SET data = '{"n":2}', version = 2, updated_s = 1700000001, updated_n = 0;
+        INSERT INTO "${schema}".ds_changes (seq, body) VALUES (2, '[1700000001,0,[["old/one",[1,1700000000,5000,1700000000,5000,{"n":1}],[2,1700000000,5000,1700000001,0,{"n":2}]]]]');
+        UPDATE "${schema}".ds_meta SET value = CASE name WHEN 'seq' THEN '2' ELSE '1700000001:0' END WHERE name IN ('seq', 'time');
+        COMMIT`)
+      await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 5000 })
+      expect(heard[0].commitTime).toEqual(new Timestamp(1700000001, 0))
+      expect(heard[0].changes[0].after).toMatchObject({ version: 2, data: { n: 2 }, createTime: new Timestamp(1700000000, 5000) })
+      // This version's commits go on from there, on both paths (the second holds a server-time marker).
+      const plain = await e.commit([{ op: 'update', path: 'old/one', data: { n: 3 } }])
+      const marked = await e.commit([{ op: 'update', path: 'old/one', data: { at: SERVER_TIME } }])
+      expect(plain.commitTime.valueOf() > heard[0].commitTime.valueOf()).toBe(true)
+      expect(marked.commitTime.valueOf() > plain.commitTime.valueOf()).toBe(true)
+      const other = await PgEngine.open(pool, { schema })
+      engines.push(other)
+      const read = (await pool.query(`SELECT seq, body, base FROM "${schema}".ds_changes ORDER BY seq`)).rows
+      expect(read.map((r) => Number(r.seq))).toEqual([1, 2, 3, 4])
+      expect((await other.get('old/one'))!).toMatchObject({ version: 4, data: { n: 3, at: marked.commitTime }, updateTime: marked.commitTime })
+      expect(heard.map((h) => h.commitTime)).toEqual([new Timestamp(1700000001, 0), plain.commitTime, marked.commitTime])
     })
 
     it('tells a listener every commit a real second OS process makes, in order, once', async () => {

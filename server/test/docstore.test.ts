@@ -340,6 +340,43 @@ forEachEngine((kit) => {
       expect(first.ok && last.ok && last.result.commitTime.toMillis() >= first.result.commitTime.toMillis()).toBe(true)
     })
 
+    it.each([
+      { name: 'plain writes', marker: false },
+      { name: 'a server-time marker among them', marker: true },
+    ])('gives each commit of a group its own time, the same on the documents, the events and the results ($name)', async ({ marker }) => {
+      const outcomes = await store.commitAll([
+        { writes: [{ op: 'set', path: 'c/made', data: { n: 1 } }] },
+        { writes: [{ op: 'update', path: 'c/made', data: { n: 2 } }] },
+        { writes: [{ op: 'set', path: 'c/next', data: marker ? { at: SERVER_TIME } : { at: 0 } }] },
+        { writes: [{ op: 'delete', path: 'c/doc' }] },
+        {
+          writes: [
+            { op: 'update', path: 'c/made', data: { n: 3 } },
+            { op: 'update', path: 'c/next', data: { n: 1 } },
+          ],
+        },
+      ])
+      const times = outcomes.map((o) => (o.ok ? o.result.commitTime : null))
+      for (let i = 1; i < times.length; i++) expect(times[i]!.valueOf() > times[i - 1]!.valueOf()).toBe(true)
+      const made = (await store.get('c/made'))!
+      const next = (await store.get('c/next'))!
+      expect([made.createTime, made.updateTime, next.createTime, next.updateTime]).toEqual([times[0], times[4], times[2], times[4]])
+      if (marker) expect((await store.get('c/next'))!.data.at).toEqual(times[2])
+      expect(events.map((e) => e.commitTime)).toEqual(times)
+      // Each event's documents carry the times they were stored with; a document's before is its after of the event that made it.
+      const stamps = (d: StoredDoc | null) => d && [d.path, d.version, d.createTime.valueOf(), d.updateTime.valueOf()]
+      expect(events.map((e) => e.changes.map((c) => [stamps(c.before), stamps(c.after)]))).toEqual([
+        [[null, stamps({ ...made, version: 1, updateTime: times[0]! })]],
+        [[stamps({ ...made, version: 1, updateTime: times[0]! }), stamps({ ...made, version: 2, updateTime: times[1]! })]],
+        [[null, stamps({ ...next, version: 1, updateTime: times[2]! })]],
+        [[['c/doc', 1, expect.any(String), expect.any(String)], null]],
+        [
+          [stamps({ ...made, version: 2, updateTime: times[1]! }), stamps(made)],
+          [stamps({ ...next, version: 1, updateTime: times[2]! }), stamps(next)],
+        ],
+      ])
+    })
+
     it('a group that writes, deletes and writes again one path reads each step back in queries and counts', async () => {
       const seen: number[] = []
       const sees = (value: number) => ({

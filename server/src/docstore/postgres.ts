@@ -1,12 +1,13 @@
 // The document store on PostgreSQL (node-postgres): the contract of the SQLite store over the network. Commits of
 // one process go out in groups, one transaction and one write statement each, serialised across processes by
-// an advisory lock under which the last commit time and change number are read; decisions read synchronously from
-// what was fetched (postgres-reads.ts) and run again after each read they lacked. Every commit's changes go into a
-// change log in its own transaction; each engine tells its listeners from that log, in order, whichever process
-// committed (a notification wakes it, a poll covers a lost one).
+// an advisory lock under which the last commit time and change number are read; a group is worked out before the
+// lock when it can be (the lock then held only while the database checks what it read and writes), else under it.
+// Decisions read synchronously from what was fetched (postgres-reads.ts) and run again after each read they
+// lacked. Every commit's changes go into a change log in its own transaction; each engine tells its listeners from
+// that log, in order, whichever process committed (a notification wakes it, a poll covers a lost one).
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { Timestamp, isPlainObject } from '@zivaruv/sdk'
+import { SERVER_TIME, Timestamp, isPlainObject } from '@zivaruv/sdk'
 import { decodeStored } from './codec.ts'
 import { IndexLayout, checkPreconditions, countName, nextCommitTime, prepareAll, tally, type PathState, type Prepared } from './commits.ts'
 import {
@@ -21,7 +22,7 @@ import {
 import type { CompositeIndex, ElementCount } from './indexes.ts'
 import { encodeKey } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
-import { decodeChanges, encodeChanges } from './postgres-log.ts'
+import { commitTimeAfter, decodeChanges, encodeChanges } from './postgres-log.ts'
 import { rowDoc, rows, schemaSql, statements, type DocRow, type Runner, type Statements } from './postgres-sql.ts'
 import { FetchedReads, checkContaining } from './postgres-reads.ts'
 import { compileQuery, compositeIndexId, matchesCompiled, comparatorOf, planQuery, queryKey, type CompiledQuery } from './query.ts'
@@ -35,6 +36,8 @@ import { WatchHub } from './watch.ts'
 const KEY_FORMAT = '1'
 /** Most commits in one transaction. */
 const MAX_GROUP = 256
+/** Connections of the pipelined pool the groups of commits run on (one holds the lock, the next waits for it). */
+const COMMIT_CONNECTIONS = 4
 /** Most documents reader() holds; beyond, it starts again empty. */
 const MAX_HELD = 20_000
 /** Most times a decision runs again for reads it lacked. */
@@ -82,6 +85,23 @@ const MORE = Symbol('more statements')
 /** A statement of a group worked out together failed: the group is run again, each commit under its own savepoint. */
 class GroupApplyFailed extends Error {}
 
+/** A decision made before the lock read something that changed since: the group is worked out under the lock. */
+class ReadChanged extends Error {}
+
+/** How a group of commits runs (see `runGroup`). */
+type GroupMode = 'early' | 'locked' | 'apart'
+
+/**
+ * A group of commits in flight. The next group starts once this one asked for the lock (`asked`), and asks for it
+ * itself once this one committed or failed for good (`passed`), so that commits keep the order they were made in.
+ */
+class GroupTurn {
+  asked!: () => void
+  readonly hasAsked = new Promise<void>((r) => (this.asked = r))
+  passed!: () => void
+  readonly hasPassed = new Promise<void>((r) => (this.passed = r))
+}
+
 /** Runs statements on one client, at most `budget` of them. */
 class Db {
   constructor(
@@ -104,6 +124,13 @@ export class PgEngine implements DocEngine {
   private readonly commitSubs = new Set<{ fn: (e: CommitEvent) => void }>()
   private readonly queue: Queued[] = []
   private pumping = false
+  /** The groups of commits under way, and the last one started. */
+  private running = 0
+  private lastTurn: GroupTurn | null = null
+  /** Woken while groups of this engine were under way: the log is read after them (they tell what came before them). */
+  private wakeLater = false
+  /** Where the groups of commits run: connections that send a transaction's statements without waiting for each answer. */
+  private readonly commitPool: pg.Pool
   /** Delivery to listeners, and first reads: one at a time. */
   private readonly feed = new Gate()
   /** The last change of the log told to the listeners and applied to reader()'s documents. */
@@ -125,9 +152,10 @@ export class PgEngine implements DocEngine {
   private tailing = false
   private tailAgain = false
   private tailFailing = false
-  /** The change numbers of this engine's group being committed and told (its own notification wakes no one). */
-  private ownFirst = 0
-  private ownLast = 0
+  /** The last change of the log known to be durable (committed changes are flushed before listeners hear of them). */
+  private durable = 0
+  /** The last change numbers of this engine's groups being committed and told (their notifications wake no one). */
+  private readonly ownLasts = new Set<number>()
   /** Where the log stood when: the changes older than the retention are pruned after a group. */
   private readonly marks: { seq: number; at: number }[] = []
 
@@ -154,9 +182,9 @@ export class PgEngine implements DocEngine {
     await engine.transaction(async (db) => {
       await db.client.query(schemaSql(`"${schema}"`))
       await engine.syncIndexes(db)
-      engine.emitted = Number((await db.rows<[string]>(engine.sql.lastSeq))[0]?.[0] ?? 0)
+      engine.emitted = engine.durable = Number((await db.rows<[string]>(engine.sql.lastSeq))[0]?.[0] ?? 0)
     })
-    engine.poller = setInterval(() => engine.wake(), POLL_MS)
+    engine.poller = setInterval(() => engine.wake(true), POLL_MS)
     engine.poller.unref()
     return engine
   }
@@ -173,6 +201,12 @@ export class PgEngine implements DocEngine {
     this.lockSql = `SELECT pg_advisory_xact_lock(${LOCK_SPACE}, ${hash.readInt32BE(0)})`
     this.channel = `ds_changes_${hash.toString('hex').slice(0, 16)}`
     this.retentionMs = opts.changeRetentionMs ?? RETENTION_MS
+    const options = (pool as unknown as { options: pg.PoolConfig }).options
+    this.commitPool = new pg.Pool({ ...options, max: COMMIT_CONNECTIONS, pipeline: true } as pg.PoolConfig)
+    // A connection that fails (the server restarted) fails the group on it and is dropped; idle or in use between two
+    // statements, its error would end the process unheard.
+    this.commitPool.on('error', () => {})
+    this.commitPool.on('connect', (client) => client.on('error', () => {}))
     this.reportError = opts.onListenerError ?? ((err) => console.error('docstore: a listener failed', err))
     this.hub = new WatchHub({
       getDoc: () => {
@@ -466,13 +500,27 @@ export class PgEngine implements DocEngine {
     return Promise.all(done)
   }
 
+  /**
+   * Starts a group with what is queued, and the next one once it asked for the store's lock: the next one reads
+   * and decides while this one waits for the lock and commits, and asks for the lock once this one committed.
+   */
   private async pump() {
     if (this.pumping) return
     this.pumping = true
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, MAX_GROUP)
-        await this.runGroup(batch)
+        const prior = this.lastTurn
+        const turn = (this.lastTurn = new GroupTurn())
+        this.running++
+        void this.runGroup(batch, 'early', turn, prior).finally(() => {
+          this.running--
+          turn.asked()
+          turn.passed()
+          if (this.lastTurn === turn) this.lastTurn = null
+          this.wakeAfterGroups()
+        })
+        await turn.hasAsked
       }
     } finally {
       this.pumping = false
@@ -480,34 +528,43 @@ export class PgEngine implements DocEngine {
   }
 
   /**
-   * `together`: every commit is worked out in memory, each on the state the earlier ones left, and their net
-   * changes go out in one statement (written sooner only when a commit must read a query or a count). When that
-   * statement fails, the group is run again with one statement and savepoint per commit, so that only the commit
-   * that does not fit fails.
+   * Runs a group of commits in one transaction under the store's lock, each worked out on the state the earlier
+   * ones left; their net changes go out in one statement. COMMIT does not wait for the disk: a second transaction
+   * on the same connection, which does, makes the group durable (and then wakes the listening engines) before any
+   * of its commits is acknowledged.
+   *
+   * - `early`: the commits are worked out before the lock, on documents read outside a transaction, with their
+   *   times left open; then the lock, a check that every document read still has its version, the writes, the log
+   *   and COMMIT go out at once, and the database sets the times from its clock (a decision that does not write the
+   *   server-time marker does not depend on them). The lock is held only while the database runs them. A group with
+   *   a commit that writes the server-time marker or reads a query, a count or a scan, or whose reads changed,
+   *   runs `locked`.
+   * - `locked`: the lock, the clock and the documents are read at once, then the commits are worked out under the
+   *   lock (reading from the database what they need beyond the documents, the commits before written first).
+   * - `apart`: as `locked`, with one statement and savepoint per commit, so that only a commit that does not fit
+   *   fails: a group whose one statement failed runs again so.
    */
-  private async runGroup(batch: Queued[], together = true): Promise<void> {
+  private async runGroup(batch: Queued[], mode: GroupMode, turn?: GroupTurn, prior?: GroupTurn | null): Promise<void> {
+    const together = mode !== 'apart'
     const outcomes: (CommitOutcome | undefined)[] = new Array(batch.length)
     const applied: { index: number; result: CommitResult; changes: DocChange[] }[] = []
     // The change log's entries of the group: numbers and texts.
     const logged: { seqs: number[]; bodies: string[] } = { seqs: [], bodies: [] }
     let client: pg.PoolClient | undefined
     let broken: Error | undefined
+    // Changes of other engines before the group's, read with it.
+    const foreign: { seq: number; event: CommitEvent }[] = []
     try {
-      client = await this.pool.connect()
-      const db = new Db(client)
-      // Acknowledged only once durable, whatever the database's default.
-      await client.query(`BEGIN; SET LOCAL synchronous_commit TO on; ${this.lockSql}`)
-      const [[storedTime, storedSeq]] = await db.rows<[string | null, string | null]>(this.sql.getClock)
-      let time = storedTime ? parseTime(storedTime) : null
-      let seq = Number(storedSeq ?? 0)
+      // The connection the transaction runs on (taken once the decisions made before the lock are made).
+      let db = new Db(this.pool)
+      const connect = async () => {
+        client = await this.commitPool.connect()
+        db = new Db(client)
+        return client
+      }
       const reads = new FetchedReads(this.layout)
-      const texts = (reads.texts = new Map())
-      // The documents every commit writes or names in a precondition, in one statement.
-      await this.fetchPaths(
-        db,
-        reads,
-        batch.flatMap((q) => pathsOf(q.request)),
-      )
+      const texts = (reads.texts = new Map<string, string>())
+      const paths = batch.flatMap((q) => pathsOf(q.request))
       // The net change of each path over the commits worked out and not yet written, and its tombstone before them.
       const pending = new Map<string, { state: PathState; tomb: number }>()
       const flush = async () => {
@@ -520,61 +577,186 @@ export class PgEngine implements DocEngine {
           throw new GroupApplyFailed('A group of commits could not be written at once', { cause: err })
         }
       }
-      for (let index = 0; index < batch.length; index++) {
-        const at = nextCommitTime(time)
-        if (!together) await client.query(index === 0 ? 'SAVEPOINT ds_commit' : 'RELEASE SAVEPOINT ds_commit; SAVEPOINT ds_commit')
-        try {
-          // What the decision reads beyond documents is read from the database: the commits before it written first.
-          const { versions, states } = await this.decide(db, reads, batch[index].request, at, together ? flush : undefined)
-          if (together) {
-            for (const s of states.values()) {
-              const held = pending.get(s.path)
-              if (held) held.state = { ...s, original: held.state.original }
-              else pending.set(s.path, { state: s, tomb: reads.paths.get(s.path)?.tomb ?? 0 })
-            }
-            this.record(reads, states)
-          } else await this.apply(db, reads, states)
-          const changes: DocChange[] = []
-          const entry: { ch: DocChange; before?: string; after?: string }[] = []
+      /** Takes in a commit worked out at `at`: its net changes, its log entry, its result. */
+      const taken = (index: number, at: Timestamp, { versions, states }: Prepared, ordinal?: (t: Timestamp) => number | undefined) => {
+        if (together) {
           for (const s of states.values()) {
-            if (!s.original && !s.current) continue
-            const ch = { path: s.path, before: s.original, after: s.current }
-            changes.push(ch)
-            entry.push({ ch, before: texts.get(s.path), after: s.json ?? undefined })
+            const held = pending.get(s.path)
+            if (held) held.state = { ...s, original: held.state.original }
+            else pending.set(s.path, { state: s, tomb: reads.paths.get(s.path)?.tomb ?? 0 })
           }
-          if (changes.length > 0) {
-            logged.seqs.push(++seq)
-            logged.bodies.push(encodeChanges(at, entry))
-            for (const s of states.values()) {
-              if (s.current && s.json !== null) texts.set(s.path, s.json)
-              else texts.delete(s.path)
-            }
-          }
-          applied.push({ index, result: { commitTime: at, versions }, changes })
-          time = at
-        } catch (error) {
-          if (error instanceof GroupApplyFailed) throw error
-          outcomes[index] = { ok: false, error }
-          // Together, a commit that fails writes nothing before it fails.
-          if (!together) await client.query('ROLLBACK TO SAVEPOINT ds_commit')
+          this.record(reads, states)
         }
+        const changes: DocChange[] = []
+        const entry: { ch: DocChange; before?: string; after?: string }[] = []
+        for (const s of states.values()) {
+          if (!s.original && !s.current) continue
+          const ch = { path: s.path, before: s.original, after: s.current }
+          changes.push(ch)
+          entry.push({ ch, before: texts.get(s.path), after: s.json ?? undefined })
+        }
+        if (changes.length > 0) {
+          logged.bodies.push(encodeChanges(at, entry, ordinal))
+          for (const s of states.values()) {
+            if (s.current && s.json !== null) texts.set(s.path, s.json)
+            else texts.delete(s.path)
+          }
+        }
+        applied.push({ index, result: { commitTime: at, versions }, changes })
       }
-      await flush()
-      if (logged.seqs.length > 0) {
-        await db.rows(this.sql.logChanges, [logged.seqs, logged.bodies, formatTime(time!), this.channel, String(seq)])
-        this.ownFirst = logged.seqs[0]
-        this.ownLast = seq
-      } else if (applied.length > 0) await db.rows(this.sql.putMeta, ['time', formatTime(time!)])
-      await client.query('COMMIT')
+      if (mode === 'early') {
+        // Each commit's time is left open: the k-th commit that stands gets the k-th time of the group.
+        const ordinals = new Map<Timestamp, number>()
+        const ordinal = (t: Timestamp) => ordinals.get(t)
+        const seen = new Map<string, number[]>()
+        await this.readEarly(db, reads, paths, seen, replaced(batch))
+        for (let index = 0; index < batch.length; index++) {
+          if (holdsServerTime(batch[index].request)) throw new ReadChanged()
+          const open = new Timestamp(0, 0)
+          let prepared: Prepared | null
+          try {
+            prepared = await this.decide(db, reads, batch[index].request, open, undefined, seen)
+          } catch (error) {
+            outcomes[index] = { ok: false, error }
+            continue
+          }
+          if (prepared === null) throw new ReadChanged()
+          ordinals.set(open, ordinals.size)
+          taken(index, open, prepared, ordinal)
+        }
+        const colls: string[] = []
+        const ids: string[] = []
+        const versions: number[][] = [[], []]
+        for (const [path, [doc, tomb]] of seen) {
+          const { collection, id } = parseDocPath(path)
+          colls.push(collection)
+          ids.push(id)
+          versions[0].push(doc)
+          versions[1].push(tomb)
+        }
+        await prior?.hasPassed
+        const client = await connect()
+        const wall = `${Date.now()}000000`
+        // With the changes of other engines this one has not told, up to the group's (read under the lock).
+        const told = this.emitted
+        const sent: Promise<unknown>[] = [client.query(`BEGIN; SET LOCAL synchronous_commit TO off; ${this.lockSql}`)]
+        // A statement that fails leaves the transaction aborted: the ones after it fail, and its COMMIT rolls back.
+        const failed = (err: unknown) =>
+          Promise.reject(
+            (err as { code?: string })?.code === 'ZD001'
+              ? new ReadChanged('A document read before the lock changed', { cause: err })
+              : new GroupApplyFailed('A group of commits could not be written at once', { cause: err }),
+          )
+        let clock: Promise<[string, string | null, number | null, string | null, string | null][]> | null = null
+        if (ordinals.size > 0) {
+          const writes = this.writeParams([...pending.values()], ordinal) ?? Array.from({ length: 27 }, () => [])
+          clock = db.rows(this.sql.commitTimed, [...writes, wall, colls, ids, ...versions, logged.bodies, ordinals.size, told])
+          sent.push(clock.catch(failed))
+        } else if (colls.length > 0) sent.push(db.rows(this.sql.verifyVersions, [colls, ids, ...versions]).catch(failed))
+        const committed = client.query('COMMIT')
+        sent.push(committed)
+        // Its changes' numbers are the database's: the listening engines are told the log's last one.
+        const durable = ordinals.size > 0 ? settle(client.query(this.durableSql('last'))) : null
+        turn?.asked()
+        for (const s of await Promise.allSettled(sent)) if (s.status === 'rejected') throw s.reason
+        turn?.passed()
+        if (clock) {
+          const rs = await clock
+          const [before, s, n] = rs.find((r) => r[1] !== null)!
+          try {
+            for (const [seq, , , body, base] of rs) if (body !== null) foreign.push({ seq: Number(seq), event: decodeChanges(body, base) })
+          } catch (err) {
+            // Committed all the same: those changes are read from the log again.
+            foreign.length = 0
+            this.reportError(err)
+          }
+          const first = new Timestamp(Number(s), n!)
+          // The times the database gave, on the documents the listeners hear of and in the results.
+          const given = new Map<StoredDoc, StoredDoc>()
+          const stamp = (d: StoredDoc | null) => {
+            if (!d) return d
+            const c = ordinals.get(d.createTime)
+            const u = ordinals.get(d.updateTime)
+            if (c === undefined && u === undefined) return d
+            let out = given.get(d)
+            if (!out) {
+              out = {
+                ...d,
+                createTime: c === undefined ? d.createTime : commitTimeAfter(first, c),
+                updateTime: u === undefined ? d.updateTime : commitTimeAfter(first, u),
+              }
+              given.set(d, out)
+            }
+            return out
+          }
+          let seq = Number(before)
+          for (const a of applied) {
+            a.result = { ...a.result, commitTime: commitTimeAfter(first, ordinals.get(a.result.commitTime)!) }
+            for (const ch of a.changes) {
+              ch.before = stamp(ch.before)
+              ch.after = stamp(ch.after)
+            }
+            if (a.changes.length > 0) logged.seqs.push(++seq)
+          }
+          if (logged.seqs.length > 0) this.ownLasts.add(seq)
+        }
+        await this.durably(durable, logged.seqs, (e) => (broken = e))
+      } else {
+        // The lock, the clock and the documents every commit writes or names in a precondition, sent at once.
+        await prior?.hasPassed
+        const client = await connect()
+        const begun = [
+          client.query(`BEGIN; SET LOCAL synchronous_commit TO off; ${this.lockSql}`),
+          db.rows<[string | null, string | null]>(this.sql.getClock),
+          this.fetchPaths(db, reads, paths),
+        ] as const
+        const settled = await Promise.allSettled(begun)
+        turn?.asked()
+        for (const s of settled) if (s.status === 'rejected') throw s.reason
+        const [[storedTime, storedSeq]] = (settled[1] as PromiseFulfilledResult<[string | null, string | null][]>).value
+        let time = storedTime ? parseTime(storedTime) : null
+        let seq = Number(storedSeq ?? 0)
+        for (let index = 0; index < batch.length; index++) {
+          const at = nextCommitTime(time)
+          if (!together) await client.query(index === 0 ? 'SAVEPOINT ds_commit' : 'RELEASE SAVEPOINT ds_commit; SAVEPOINT ds_commit')
+          try {
+            // What the decision reads beyond documents is read from the database: the commits before it written first.
+            const prepared = (await this.decide(db, reads, batch[index].request, at, together ? flush : undefined))!
+            if (!together) await this.apply(db, reads, prepared.states)
+            const told = logged.bodies.length
+            taken(index, at, prepared)
+            if (logged.bodies.length > told) logged.seqs.push(++seq)
+            time = at
+          } catch (error) {
+            if (error instanceof GroupApplyFailed) throw error
+            outcomes[index] = { ok: false, error }
+            // Together, a commit that fails writes nothing before it fails.
+            if (!together) await client.query('ROLLBACK TO SAVEPOINT ds_commit')
+          }
+        }
+        // The writes, the log, COMMIT and the transaction that makes it durable, sent at once; a failed statement
+        // leaves the transaction aborted, and its COMMIT then rolls back.
+        const ending: Promise<unknown>[] = [flush()]
+        if (logged.seqs.length > 0) {
+          ending.push(db.rows(this.sql.logChanges, [logged.seqs, logged.bodies, formatTime(time!), String(seq)]))
+          this.ownLasts.add(seq)
+        } else if (applied.length > 0) ending.push(db.rows(this.sql.putMeta, ['time', formatTime(time!)]))
+        ending.push(client.query('COMMIT'))
+        const durable = applied.length > 0 ? settle(client.query(this.durableSql(logged.seqs.length > 0 ? seq : null))) : null
+        for (const s of await Promise.allSettled(ending)) if (s.status === 'rejected') throw s.reason
+        turn?.passed()
+        await this.durably(durable, logged.seqs, (e) => (broken = e))
+      }
     } catch (error) {
-      this.ownFirst = this.ownLast = 0
+      this.ownLasts.delete(logged.seqs[logged.seqs.length - 1])
       // The transaction failed as a whole: nothing of the group is stored.
       if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e))
-      if (error instanceof GroupApplyFailed) {
+      if (error instanceof GroupApplyFailed || error instanceof ReadChanged) {
         client?.release(broken)
         client = undefined
-        return this.runGroup(batch, false)
+        return this.runGroup(batch, error instanceof ReadChanged ? 'locked' : 'apart', turn, prior)
       }
+      turn?.passed()
       for (let i = 0; i < batch.length; i++) batch[i].done((outcomes[i] ??= { ok: false, error }))
       return
     } finally {
@@ -597,6 +779,8 @@ export class PgEngine implements DocEngine {
       // log when another process made them), without reading its own back.
       await this.feed
         .run(async () => {
+          const before = foreign.filter((e) => e.seq > this.emitted && e.seq < events[0].seq)
+          if (before.length > 0 && before[0].seq === this.emitted + 1) await this.emit(before.filter((e, i) => e.seq === before[0].seq + i))
           await this.catchUp(events[0].seq - 1)
           if (this.emitted < events[0].seq - 1) throw new Error('The change log lacks changes before a commit of this process')
           await this.emit(events.filter((e) => e.seq > this.emitted))
@@ -606,13 +790,38 @@ export class PgEngine implements DocEngine {
           this.reportError(err)
           this.wake()
         })
-      this.ownFirst = this.ownLast = 0
+      this.ownLasts.delete(events[events.length - 1].seq)
+      this.wakeAfterGroups()
     }
     for (let i = 0; i < batch.length; i++) batch[i].done(outcomes[i]!)
   }
 
-  /** Works out one commit on what it reads, fetching what a run lacked and running it again. */
-  private async decide(db: Db, reads: FetchedReads, request: CommitRequest, time: Timestamp, flush?: () => Promise<void>): Promise<Prepared> {
+  /**
+   * Waits for the transaction that makes a group durable; when its connection failed after COMMIT, another
+   * connection's does it (a group that was committed is before it). Its changes are then known to be durable.
+   */
+  private async durably(durable: Promise<unknown> | null, seqs: number[], broke: (err: Error) => void) {
+    if (durable)
+      await durable.catch((err: Error) => {
+        broke(err)
+        return this.pool.query(this.durableSql(seqs.length > 0 ? 'last' : null))
+      })
+    const last = seqs[seqs.length - 1] ?? 0
+    if (last > this.durable) this.durable = last
+  }
+
+  /**
+   * Works out one commit on what it reads, fetching what a run lacked and running it again. With `seen` (before the
+   * lock), documents are fetched outside a transaction and their versions noted there; null when it reads anything else.
+   */
+  private async decide(
+    db: Db,
+    reads: FetchedReads,
+    request: CommitRequest,
+    time: Timestamp,
+    flush?: () => Promise<void>,
+    seen?: Map<string, number[]>,
+  ): Promise<Prepared | null> {
     const writes = request?.writes
     const opts = request?.opts ?? {}
     const preconditions = opts.preconditions ?? []
@@ -628,6 +837,11 @@ export class PgEngine implements DocEngine {
       if (tried.settled) return tried.value()
       if (round >= MAX_ROUNDS) throw new Error(`A commit's decision still lacked reads after ${MAX_ROUNDS} rounds`)
       for (const r of tried.missed) {
+        if (seen) {
+          if (r.kind !== 'docs') return null
+          await this.readEarly(db, reads, r.paths, seen)
+          continue
+        }
         if (!flush) {
           await this.fetch(r, db, reads)
           continue
@@ -644,6 +858,67 @@ export class PgEngine implements DocEngine {
     }
   }
 
+  /**
+   * Reads paths for decisions made before the lock: the documents reader() holds (kept up to date by every change
+   * told), the others fetched; their versions are noted in `seen`, to be checked under the lock.
+   */
+  private async readEarly(db: Db, reads: FetchedReads, paths: Iterable<string>, seen: Map<string, number[]>, guessed?: Set<string>) {
+    const missing: string[] = []
+    for (const path of paths) {
+      if (reads.paths.has(path)) continue
+      const held = this.held.paths.get(path)
+      if (held) reads.paths.set(path, held)
+      // Most often a new document: taken as absent (and never written), which the check under the lock confirms.
+      else if (guessed?.has(path)) reads.paths.set(path, { doc: null, tomb: 0 })
+      else missing.push(path)
+    }
+    await this.fetchPaths(db, reads, missing)
+    this.noteVersions(reads, seen)
+  }
+
+  /** Notes the versions (document, tombstone) of the paths fetched into `reads` that `seen` lacks. */
+  private noteVersions(reads: FetchedReads, seen: Map<string, number[]>) {
+    for (const [path, { doc, tomb }] of reads.paths) if (!seen.has(path)) seen.set(path, [doc?.version ?? 0, tomb])
+  }
+
+  /** The versions (document, tombstone) of the paths of `seen` as stored now. */
+  private async readVersions(db: Db, seen: Map<string, number[]>): Promise<Map<string, number[]>> {
+    const out = new Map<string, number[]>()
+    if (seen.size === 0) return out
+    const colls: string[] = []
+    const ids: string[] = []
+    for (const path of seen.keys()) {
+      const { collection, id } = parseDocPath(path)
+      colls.push(collection)
+      ids.push(id)
+    }
+    for (const [coll, id, doc, tomb] of await db.rows<[string, string, string | null, string | null]>(this.sql.getVersions, [colls, ids]))
+      out.set(`${coll}/${id}`, [Number(doc ?? 0), Number(tomb ?? 0)])
+    return out
+  }
+
+  /** Whether every path read before the lock still has the versions it was read with. */
+  private unchanged(seen: Map<string, number[]>, now: Map<string, number[]>): boolean {
+    for (const [path, [doc, tomb]] of seen) {
+      const [d, t] = now.get(path) ?? [0, 0]
+      if (d !== doc || t !== tomb) return false
+    }
+    return true
+  }
+
+  /**
+   * The transaction that makes the commits before it on the connection durable: it writes to the WAL (a message
+   * for logical decoding, which nothing reads) and waits for the disk at COMMIT, which flushes everything before it.
+   * With `seq`, it wakes the engines that listen once that change is durable.
+   */
+  private durableSql(seq: number | 'last' | null): string {
+    const notify =
+      seq === null
+        ? ''
+        : `, pg_notify('${this.channel}', ${seq === 'last' ? `(SELECT value FROM "${this.schema}".ds_meta WHERE name = 'seq')` : `'${Math.trunc(seq)}'`})`
+    return `BEGIN; SET LOCAL synchronous_commit TO on; SELECT pg_logical_emit_message(true, 'zivaruv', '')${notify}; COMMIT`
+  }
+
   /** Writes one commit's after-states, index entries and counts in one statement. */
   private async apply(db: Db, reads: FetchedReads, states: Map<string, PathState>): Promise<void> {
     const changed = await this.write(
@@ -658,6 +933,17 @@ export class PgEngine implements DocEngine {
    * statement; false when there was nothing to write.
    */
   private async write(db: Db, states: readonly { state: PathState; tomb: number }[]): Promise<boolean> {
+    const params = this.writeParams(states)
+    if (!params) return false
+    await db.rows(this.sql.apply, params)
+    return true
+  }
+
+  /**
+   * The parameters of `apply` for after-states; null when there is nothing to write. With `ordinal`, the times
+   * of the documents are given as the commits of the group they were made or changed at (`commitTimed`).
+   */
+  private writeParams(states: readonly { state: PathState; tomb: number }[], ordinal?: (t: Timestamp) => number | undefined): unknown[][] | null {
     const dd: string[][] = [[], []]
     const pd: unknown[][] = [[], [], [], [], [], [], [], []]
     const dt: string[][] = [[], []]
@@ -676,7 +962,23 @@ export class PgEngine implements DocEngine {
       if (current) {
         const c = current.createTime
         const u = current.updateTime
-        push(pd, collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
+        if (ordinal) {
+          // Times the database sets: the commit of the group each was made or changed at (or one already stored).
+          const ck = ordinal(c)
+          const uk = ordinal(u)
+          if (uk === undefined) throw new Error(`${s.path} was written without the time of its commit`)
+          push(
+            pd,
+            collection,
+            id,
+            s.json,
+            current.version,
+            ck === undefined ? c.seconds : null,
+            ck === undefined ? c.nanoseconds : null,
+            ck ?? null,
+            uk,
+          )
+        } else push(pd, collection, id, s.json, current.version, c.seconds, c.nanoseconds, u.seconds, u.nanoseconds)
         if (!original) push(dt, collection, id)
       } else {
         push(dd, collection, id)
@@ -696,9 +998,8 @@ export class PgEngine implements DocEngine {
     }
     const pc: unknown[][] = [[], [], [], []]
     for (const c of counts.values()) if (c[3] !== 0) push(pc, ...c)
-    if (dd[0].length + pd[0].length + pt[0].length + dt[0].length === 0) return false
-    await db.rows(this.sql.apply, [...dd, ...pd, ...dt, ...pt, ...de, ...pe, ...pc])
-    return true
+    if (dd[0].length + pd[0].length + pt[0].length + dt[0].length === 0) return null
+    return [...dd, ...pd, ...dt, ...pt, ...de, ...pe, ...pc]
   }
 
   /** What the next commits of the transaction read, after a commit's states. */
@@ -819,7 +1120,7 @@ export class PgEngine implements DocEngine {
   private async catchUp(upTo: number): Promise<void> {
     while (this.emitted < upTo) {
       const from = this.emitted
-      const rs = await rows<[string, string]>(this.pool, this.sql.changesAfter, [from])
+      const rs = await rows<[string, string, string | null]>(this.pool, this.sql.changesAfter, [from])
       // The first row is the log's last change number (-1), the others the changes after `from`, in order.
       const last = Number(rs.find((r) => Number(r[0]) === -1)?.[1] ?? 0)
       const found = rs.filter((r) => Number(r[0]) !== -1)
@@ -829,10 +1130,16 @@ export class PgEngine implements DocEngine {
         continue
       }
       const events: { seq: number; event: CommitEvent }[] = []
-      for (const [n, body] of found) {
+      for (const [n, body, base] of found) {
         const seq = Number(n)
         if (seq > upTo || seq !== from + events.length + 1) break
-        events.push({ seq, event: decodeChanges(body) })
+        events.push({ seq, event: decodeChanges(body, base) })
+      }
+      // A change read before its commit's notification may not be on disk yet: it is flushed before it is told.
+      const lastRead = events[events.length - 1]?.seq ?? 0
+      if (lastRead > this.durable) {
+        await this.pool.query(this.durableSql(null))
+        if (lastRead > this.durable) this.durable = lastRead
       }
       await this.emit(events)
       if (found.length < LOG_PAGE) return
@@ -869,8 +1176,13 @@ export class PgEngine implements DocEngine {
   }
 
   /** Reads the log for changes not told yet (coalesced: one reader at a time, once more if woken meanwhile). */
-  private wake() {
+  private wake(afterGroups = false) {
     if (this.closed) return
+    // The groups of this engine under way tell the changes before theirs; the log is read for the rest after them.
+    if (afterGroups && this.running > 0) {
+      this.wakeLater = true
+      return
+    }
     if (this.tailing) {
       this.tailAgain = true
       return
@@ -914,7 +1226,9 @@ export class PgEngine implements DocEngine {
     }
     client.on('notification', (m) => {
       const last = Number(m.payload)
-      if (last > this.emitted && !(last >= this.ownFirst && last <= this.ownLast)) this.wake()
+      // Sent once the change is durable.
+      if (last > this.durable) this.durable = last
+      if (last > this.emitted && !this.ownLasts.has(last)) this.wake(true)
     })
     client.on('error', () => again())
     client.on('end', again)
@@ -923,11 +1237,17 @@ export class PgEngine implements DocEngine {
       await client.query(`LISTEN ${this.channel}`)
       if (this.listener !== client) await client.end()
       // What was committed while it was away.
-      else this.wake()
+      else this.wake(true)
     } catch {
       again()
       client.end().catch(() => {})
     }
+  }
+
+  private wakeAfterGroups() {
+    if (!this.wakeLater) return
+    this.wakeLater = false
+    this.wake()
   }
 
   /** Notes where the log stands; drops the changes older than the retention (now and then, outside the commit). */
@@ -945,7 +1265,8 @@ export class PgEngine implements DocEngine {
     this.closed = true
     clearInterval(this.poller)
     clearTimeout(this.retry)
-    while (this.pumping || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5))
+    while (this.pumping || this.running > 0 || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5))
+    if (!this.commitPool.ended) await this.commitPool.end()
     await this.feed.run(async () => {})
     const listener = this.listener
     this.listener = null
@@ -1026,6 +1347,47 @@ export class PgEngine implements DocEngine {
       if (cols[0].length > 0) await db.rows(this.sql.putEntries, cols)
     })
   }
+}
+
+/** A promise whose failure is not reported as unhandled while nothing waits for it (it is waited for, or dropped). */
+function settle<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => {})
+  return p
+}
+
+/** Whether a commit's writes hold the server-time marker (its decision then depends on the commit time). */
+function holdsServerTime(r: CommitRequest | undefined): boolean {
+  const holds = (v: unknown, depth: number): boolean => {
+    if (v === SERVER_TIME) return true
+    if (v === null || typeof v !== 'object' || depth > 64) return false
+    return Array.isArray(v) ? v.some((x) => holds(x, depth + 1)) : isPlainObject(v) && Object.values(v).some((x) => holds(x, depth + 1))
+  }
+  return Array.isArray(r?.writes) && r.writes.some((w) => isPlainObject(w) && holds((w as { data?: unknown }).data, 0))
+}
+
+/**
+ * The paths of a group that a commit replaces whole (`set` without merge) and no commit names in a precondition:
+ * what they held decides nothing but their versions and creation times.
+ */
+function replaced(batch: readonly Queued[]): Set<string> {
+  const out = new Set<string>()
+  const named = new Set<string>()
+  for (const { request: r } of batch) {
+    if (Array.isArray(r?.writes))
+      for (const w of r.writes) {
+        if (w?.op !== 'set' || w.merge || typeof w.path !== 'string') continue
+        try {
+          parseDocPath(w.path)
+          out.add(w.path)
+        } catch {
+          // refused where it is used
+        }
+      }
+    const pre = r?.opts?.preconditions
+    if (Array.isArray(pre)) for (const p of pre) if (typeof p?.path === 'string') named.add(p.path)
+  }
+  for (const p of named) out.delete(p)
+  return out
 }
 
 /** The paths a commit writes or names in a precondition (to fetch them at once). */
