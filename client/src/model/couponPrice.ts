@@ -1,7 +1,6 @@
 // The price a coupon gives a course, in whole cents, by the rule the backend charges with (`@zivaruv/sdk`): the
 // shown price is the charged price. This file holds the coupon module's notices for that rule's refusals.
 export { couponCents, couponRefusal, fromCents, percentOff, toCents, type CouponRefusal, type CouponVerdict } from '@zivaruv/sdk'
-export { DAY_MS } from './saleGrants.ts'
 
 /** The coupon module's notices. */
 export const COUPON_TEXTS = {
