@@ -28,6 +28,29 @@ const vuexWithoutDevtools = {
   },
 }
 
+/**
+ * The kit installs its default icon set (the font's names) before start-up sets the SVG one (`src/css/icons.ts`):
+ * the build gives the kit the SVG set as its default, so the page carries one set.
+ */
+let kitIconSetRedirected = false
+const kitIconSetSvg = {
+  name: 'zivaruv-kit-icon-set-svg',
+  apply: 'build' as const,
+  enforce: 'pre' as const,
+  buildStart() {
+    kitIconSetRedirected = false
+  },
+  buildEnd(error?: Error) {
+    if (!error && !kitIconSetRedirected) throw new Error('the kit no longer imports its default icon set as the build expects')
+  },
+  async resolveId(this: { resolve(id: string, importer?: string): Promise<{ id: string } | null> }, id: string, importer?: string) {
+    if (!importer || !/[\\/]quasar[\\/]src[\\/]plugins[\\/]icon-set[\\/]IconSet\.js$/.test(importer)) return null
+    if (!/[\\/]icon-set[\\/]material-icons\.js$/.test(id)) return null
+    kitIconSetRedirected = true
+    return this.resolve('quasar/icon-set/svg-material-icons.js', importer)
+  },
+}
+
 export default defineConfig({
   // Relative asset addresses: the page works from whatever folder the server serves it.
   base: './',
@@ -35,6 +58,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     vuexWithoutDevtools,
+    kitIconSetSvg,
     // The page's Content-Security-Policy, which the server sends with it.
     {
       name: 'zivaruv-csp',
