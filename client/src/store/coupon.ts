@@ -2,6 +2,7 @@
 // take for single-user coupons (`couponLists/<code>`, made by the backend) and the price a code gives a course.
 import { isDocId, SdkError, type Query } from '@zivaruv/sdk'
 import { COUPON_TEXTS, couponCents, couponRefusal, fromCents, toCents, type CouponRefusal } from '../model/couponPrice.ts'
+import { couponFormProblem } from '../model/couponForm.ts'
 import { readExisting, readIfAllowed } from '../services/effects.ts'
 import { coursePath, docId, type Coupon, type WithId } from '../model/records.ts'
 import type { Backend, StoreModule } from './types.ts'
@@ -48,6 +49,42 @@ const REFUSALS: Record<CouponRefusal, [Notice, string]> = {
   notCovered: ['warning', COUPON_TEXTS.notCovered],
   zero: ['warning', COUPON_TEXTS.notPositive],
   negative: ['warning', COUPON_TEXTS.notPositive],
+}
+
+function numberOf(value: unknown, what: string): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error(`${what} must be a number`)
+  return n
+}
+
+/**
+ * The stored form of a new coupon; throws a clear error on bad input: a "multiple" coupon needs a code that
+ * is a valid document id, a limited one a number of codes above 0, a percentage lies in (0, 100] and a
+ * value is above 0 in whole cents. A "signle" coupon never carries a code.
+ */
+export function couponRecord(form: CouponForm, createAt: Date): Record<string, unknown> {
+  if (!USER_TYPES.includes(form.userType)) throw new Error('The coupon type must be "multiple" or "signle"')
+  if (!COUPON_TYPES.includes(form.couponType)) throw new Error('The kind of value must be "percent" or "value"')
+  const amount = numberOf(form.amount ?? 0, 'The number of codes')
+  const couponValue = numberOf(form.couponValue ?? 0, 'The coupon value')
+  const code = form.userType === 'signle' ? null : typeof form.code === 'string' ? form.code.trim() : (form.code ?? null)
+  const problem = couponFormProblem({ ...form, code, amount, couponValue })
+  if (problem !== true) throw new Error(problem)
+  const expire = form.expire instanceof Date ? form.expire : null
+  if (!expire || Number.isNaN(expire.getTime())) throw new Error('The coupon needs its last valid day')
+  const courses = Array.isArray(form.courses) ? form.courses.map((c) => docId(c, 'course id')) : []
+  return {
+    userType: form.userType,
+    code,
+    limit: form.limit === true,
+    amount,
+    couponType: form.couponType,
+    couponValue,
+    expire,
+    courses,
+    createAt,
+    status: 'active',
+  }
 }
 
 /** The coupon a typed code names for this learner: a shared code, or the learner's own generated code. */
@@ -116,8 +153,6 @@ const coupon = (({ backend }) => {
        * coupon holds it yet (else "កូដមានរួចហើយ" and nothing stored); without one, under a new id.
        */
       async insertCoupon(_ctx, form: CouponForm): Promise<void> {
-        // The new coupon's rules load with the first coupon stored (a staff action).
-        const { couponRecord } = await import('./couponRecord.ts')
         const record = couponRecord(form, new Date())
         const code = record.code
         if (typeof code !== 'string' || code === '') {
