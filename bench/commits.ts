@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { SdkError, Timestamp, type Firestore } from '@zivaruv/sdk'
 import { PgEngine, SqliteEngine, type DocEngine } from '../server/src/docstore/index.ts'
 import { principalWith, rules } from '../server/src/rules/index.ts'
-import { ENGINES, freshDatabase, reason, type EngineKind } from './postgres.ts'
+import { ENGINES, freshDatabase, measureOnEngines, type EngineKind } from './postgres.ts'
 import { count, nextMessage, reportEngines, tempDir, type EngineValue } from './report.ts'
 import { openServer } from './server.ts'
 import type { FromLoad, LoadMode, ToLoad } from './write-load.ts'
@@ -37,15 +37,7 @@ interface Figures {
 }
 
 export async function runCommits(): Promise<void> {
-  const figures = {} as Record<EngineKind, Figures | { error: string }>
-  for (const kind of ENGINES) {
-    try {
-      figures[kind] = await measure(kind)
-    } catch (err) {
-      if (kind === 'sqlite') throw err
-      figures[kind] = { error: reason(err) }
-    }
-  }
+  const figures = await measureOnEngines(measure)
   const each = (fig: (f: Figures, kind: EngineKind) => EngineValue) =>
     Object.fromEntries(
       ENGINES.map((kind) => {

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { initializeApp, type App, type DocumentReference } from '@zivaruv/sdk'
 import { now, type FromListenLoad, type ToListenLoad } from './listen-load.ts'
-import { ENGINES, freshDatabase, reason, type EngineKind } from './postgres.ts'
+import { ENGINES, freshDatabase, measureOnEngines, type EngineKind } from './postgres.ts'
 import { count, heading, ms, nextMessage, percentile, report, reportEngines, sleep, type EngineValue } from './report.ts'
 import { forkServer } from './server-process.ts'
 import { storeFanout, STORE_COMMITS, type StoreFigures } from './store-fanout.ts'
@@ -56,15 +56,7 @@ interface Figures {
 
 export async function runFanout(): Promise<void> {
   warnAboutDescriptorLimit(SCALES[SCALES.length - 1].listeners)
-  const figures = {} as Record<EngineKind, Figures | { error: string }>
-  for (const kind of ENGINES) {
-    try {
-      figures[kind] = await measure(kind)
-    } catch (err) {
-      if (kind === 'sqlite') throw err
-      figures[kind] = { error: reason(err) }
-    }
-  }
+  const figures = await measureOnEngines(measure)
   const each = (fig: (f: Figures) => EngineValue) =>
     Object.fromEntries(
       ENGINES.map((kind) => {

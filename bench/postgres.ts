@@ -35,3 +35,20 @@ export async function freshDatabase(name: string): Promise<BenchDatabase> {
 export function reason(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).split('\n')[0]
 }
+
+/**
+ * A section's figures on each engine: a failure on SQLite ends the run; one on PostgreSQL (not reachable, say) is
+ * kept as the reason, so the section still reports SQLite's figures.
+ */
+export async function measureOnEngines<F>(measure: (kind: EngineKind) => Promise<F>): Promise<Record<EngineKind, F | { error: string }>> {
+  const figures = {} as Record<EngineKind, F | { error: string }>
+  for (const kind of ENGINES) {
+    try {
+      figures[kind] = await measure(kind)
+    } catch (err) {
+      if (kind === 'sqlite') throw err
+      figures[kind] = { error: reason(err) }
+    }
+  }
+  return figures
+}
