@@ -44,11 +44,9 @@ export type ModuleName = keyof ModuleBuilders
 
 export const MODULE_NAMES = [...Object.keys(FIRST_MODULES), ...Object.keys(LATER_MODULES)] as ModuleName[]
 
-/** Each module's builder, loading it first where it is not in the entry. */
-function moduleBuilder<K extends ModuleName>(name: K): Promise<ModuleBuilders[K]> {
-  if (Object.hasOwn(FIRST_MODULES, name)) return Promise.resolve(FIRST_MODULES[name as keyof typeof FIRST_MODULES] as ModuleBuilders[K])
-  return LATER_MODULES[name as keyof typeof LATER_MODULES]().then((m) => m.default as ModuleBuilders[K])
-}
+type LaterName = keyof typeof LATER_MODULES
+
+const isLater = (name: string): name is LaterName => Object.hasOwn(LATER_MODULES, name)
 
 type StateOf<B> = B extends (deps: StoreDeps) => { state?: infer F } ? (F extends () => infer S ? S : F) : never
 
@@ -151,12 +149,13 @@ const laterOf = new WeakMap<object, { deps: StoreDeps; allowed: ReadonlySet<stri
 export function loadModules(store: AppStore, names: readonly ModuleName[]): Promise<void> {
   const later = laterOf.get(store)
   if (!later) return Promise.resolve()
+  // The first screens' modules are registered with the store.
   const registering = names
-    .filter((name) => later.allowed.has(name) && !store.hasModule(name))
+    .filter((name): name is LaterName => isLater(name) && later.allowed.has(name) && !store.hasModule(name))
     .map((name) => {
       let loading = later.loading.get(name)
       if (!loading) {
-        loading = moduleBuilder(name).then((build) => {
+        loading = LATER_MODULES[name]().then(({ default: build }) => {
           if (!store.hasModule(name)) store.registerModule(name, (build as StoreModule<unknown>)(later.deps))
         })
         // A chunk that failed to load is asked for again with the next dispatch.
@@ -168,11 +167,11 @@ export function loadModules(store: AppStore, names: readonly ModuleName[]): Prom
   return Promise.all(registering).then(() => {})
 }
 
-const moduleOf = (type: unknown): ModuleName | null => {
+const laterModuleOf = (type: unknown): LaterName | null => {
   if (typeof type !== 'string') return null
   const slash = type.indexOf('/')
   const name = slash > 0 ? type.slice(0, slash) : ''
-  return Object.hasOwn(LATER_MODULES, name) ? (name as ModuleName) : null
+  return isLater(name) ? name : null
 }
 
 export function createStore(backend: Backend, options: StoreOptions = {}): AppStore {
@@ -198,7 +197,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): AppSt
   // A later module's action registers its module first; the dispatch then goes on as it would have.
   const dispatch = store.dispatch as (type: unknown, payload?: unknown, options?: unknown) => Promise<unknown>
   store.dispatch = ((type: unknown, payload?: unknown, opts?: unknown) => {
-    const name = moduleOf(type)
+    const name = laterModuleOf(type)
     if (!name || store.hasModule(name) || !laterOf.get(store)?.allowed.has(name)) return dispatch(type, payload, opts)
     return loadModules(store, [name]).then(() => dispatch(type, payload, opts))
   }) as AppStore['dispatch']
