@@ -51,6 +51,9 @@ const kitIconSetSvg = {
   },
 }
 
+/** The course page's screen: a first screen whose route files also start with the page. */
+const COURSE_PAGE = 'src/pages/learner/CourseInformationPage.vue'
+
 export default defineConfig({
   // Relative asset addresses: the page works from whatever folder the server serves it.
   base: './',
@@ -70,7 +73,7 @@ export default defineConfig({
     quasar({ sassVariables: false }),
     // The page's stylesheet: the kit's rules the first screens use; the whole sheet waits for the other screens.
     firstStyles({
-      screens: ['src/layouts/MyLayout.vue', 'src/pages/learner/HomePage.vue', 'src/pages/learner/CourseInformationPage.vue'],
+      screens: ['src/layouts/MyLayout.vue', 'src/pages/learner/HomePage.vue', COURSE_PAGE],
       // Other screens and layouts, and the dialogs a first screen opens on demand.
       later: [/\/src\/(pages|layouts)\//, /Dialog[^/]*\.vue$/, /\/src\/utils\/dialogPlugin\.ts$/],
       // The icon font's class: its face comes with the whole sheet, when a name falls back to it.
@@ -78,7 +81,7 @@ export default defineConfig({
       loader: 'src/css/kitStyles.ts',
     }),
     // The course page's route files start beside the entry when the page is opened at a course.
-    earlyChunks({ screens: [{ hash: '#/course-info/', module: 'src/pages/learner/CourseInformationPage.vue' }] }),
+    earlyChunks({ screens: [{ hash: '#/course-info/', module: COURSE_PAGE }] }),
     // Brotli and gzip copies beside each text file; the server sends the best one the browser accepts.
     compression({ algorithms: ['brotliCompress', defineAlgorithm('gzip', { level: 9 })], logLevel: 'silent' }),
   ],
