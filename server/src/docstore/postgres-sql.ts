@@ -137,11 +137,6 @@ export function statements(schema: string) {
       FROM unnest($1::text[], $2::text[]) AS p(coll, id)
       LEFT JOIN ${docs} d ON d.coll = p.coll AND d.id = p.id
       LEFT JOIN ${t('ds_tombstones')} tb ON tb.coll = p.coll AND tb.id = p.id`,
-    /** The version of each path's document and tombstone (null when absent): coll, id, document, tombstone. */
-    getVersions: `SELECT p.coll, p.id, d.version, tb.version
-      FROM unnest($1::text[], $2::text[]) AS p(coll, id)
-      LEFT JOIN ${docs} d ON d.coll = p.coll AND d.id = p.id
-      LEFT JOIN ${t('ds_tombstones')} tb ON tb.coll = p.coll AND tb.id = p.id`,
     /** Candidates of idsWithFieldContaining: documents whose stored text holds the escaped text, by id. */
     containing: `SELECT d.id, d.data FROM ${docs} d WHERE d.coll = $1 AND d.id > $2 AND POSITION($3 IN d.data) > 0 ORDER BY d.id LIMIT 500`,
     allCounts: `SELECT key, n FROM ${t('ds_counts')} WHERE name = $1 AND coll = $2`,

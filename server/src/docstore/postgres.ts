@@ -881,31 +881,6 @@ export class PgEngine implements DocEngine {
     for (const [path, { doc, tomb }] of reads.paths) if (!seen.has(path)) seen.set(path, [doc?.version ?? 0, tomb])
   }
 
-  /** The versions (document, tombstone) of the paths of `seen` as stored now. */
-  private async readVersions(db: Db, seen: Map<string, number[]>): Promise<Map<string, number[]>> {
-    const out = new Map<string, number[]>()
-    if (seen.size === 0) return out
-    const colls: string[] = []
-    const ids: string[] = []
-    for (const path of seen.keys()) {
-      const { collection, id } = parseDocPath(path)
-      colls.push(collection)
-      ids.push(id)
-    }
-    for (const [coll, id, doc, tomb] of await db.rows<[string, string, string | null, string | null]>(this.sql.getVersions, [colls, ids]))
-      out.set(`${coll}/${id}`, [Number(doc ?? 0), Number(tomb ?? 0)])
-    return out
-  }
-
-  /** Whether every path read before the lock still has the versions it was read with. */
-  private unchanged(seen: Map<string, number[]>, now: Map<string, number[]>): boolean {
-    for (const [path, [doc, tomb]] of seen) {
-      const [d, t] = now.get(path) ?? [0, 0]
-      if (d !== doc || t !== tomb) return false
-    }
-    return true
-  }
-
   /**
    * The transaction that makes the commits before it on the connection durable: it writes to the WAL (a message
    * for logical decoding, which nothing reads) and waits for the disk at COMMIT, which flushes everything before it.
