@@ -39,8 +39,8 @@ test('a visitor sees the active public courses by enrolment with their prices; c
   await overlayGone(page)
   await expect(page.getByRole('link', { name: top.title })).toBeVisible()
 
+  await expect.poll(async () => (await cardIds(page)).slice(0, 3)).toEqual([top.id, second.id, other.id])
   const ids = await cardIds(page)
-  expect(ids.slice(0, 3)).toEqual([top.id, second.id, other.id])
   for (const id of hidden) expect(ids).not.toContain(id)
   await expect(page.getByRole('link', { name: top.title })).toContainText('39.99$|19.99$')
   // No original price: "Free" and then the price.
@@ -48,9 +48,9 @@ test('a visitor sees the active public courses by enrolment with their prices; c
   await snap(page, 'catalogue')
 
   await page.getByText(`ប្រភេទ ${t}`).click()
-  expect(await cardIds(page)).toEqual([top.id, second.id])
+  await expect.poll(() => cardIds(page)).toEqual([top.id, second.id])
   await page.getByLabel('ស្វែងរក').fill(second.title.toUpperCase())
-  expect(await cardIds(page)).toEqual([second.id])
+  await expect.poll(() => cardIds(page)).toEqual([second.id])
 
   await page.getByLabel('ស្វែងរក').fill('')
   await page.getByTestId('catalogue').getByText('ឥតគិតថ្លៃ', { exact: true }).click()
@@ -78,7 +78,7 @@ test('a picture whose address was stored under another port (an offline `seed --
   await expectLayout(page)
   await overlayGone(page)
   await page.getByText(categoryName).click()
-  expect(await cardIds(page)).toEqual([moved.id])
+  await expect.poll(() => cardIds(page)).toEqual([moved.id])
   const picture = page.getByTestId(`course-card-${moved.id}`).locator('img')
   await picture.scrollIntoViewIfNeeded()
   await expect(picture).toHaveAttribute('src', `${new URL(page.url()).origin}${stored.pathname}${stored.search}`)

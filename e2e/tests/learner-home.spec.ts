@@ -9,6 +9,11 @@ import { adminCli, db, DESKTOP, grant, PHONE, snap, stubChat, stubOutside, tag }
 
 const strip = (page: Page, name: 'popular' | 'free' | 'image-posts' | 'video-posts') => page.getByTestId(`strip-${name}`)
 const card = (page: Page, id: string) => page.getByTestId(`course-card-${id}`)
+/** The course cards a strip draws now, in order. */
+const cardIds = (page: Page, name: 'popular' | 'free') =>
+  strip(page, name)
+    .locator('[data-testid^="course-card-"]')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
 
 /** The home page, loaded afresh. */
 async function openHome(page: Page) {
@@ -57,16 +62,11 @@ test('a visitor sees every section with its data, and the slides advance', async
     await expect(page.getByTestId('image-post-demo-post-opening')).toBeVisible()
     await expect(page.getByTestId('video-post-demo-video-1')).toBeVisible()
     // The promoted courses first, in the promotion's order, with their prices.
-    const popular = await strip(page, 'popular')
-      .locator('[data-testid^="course-card-"]')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
-    expect(popular.slice(0, 2)).toEqual(['course-card-demo-course-3', 'course-card-demo-course-4'])
+    // The strips draw the cards in view only, and may add more once they have measured themselves.
+    await expect.poll(async () => (await cardIds(page, 'popular')).slice(0, 2)).toEqual(['course-card-demo-course-3', 'course-card-demo-course-4'])
     await expect(card(page, 'demo-course-3')).toContainText('39.99|19.99$')
     // Only the published free courses, newest first.
-    const free = await strip(page, 'free')
-      .locator('[data-testid^="course-card-"]')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
-    expect(free).toEqual(['course-card-demo-free-2', 'course-card-demo-free-1'])
+    await expect.poll(() => cardIds(page, 'free')).toEqual(['course-card-demo-free-2', 'course-card-demo-free-1'])
     await snap(page, 'home')
 
     await page.getByTestId('home-why-toggle').scrollIntoViewIfNeeded()

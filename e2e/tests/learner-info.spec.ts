@@ -31,11 +31,14 @@ test('free courses, help videos and a single video', async ({ page }) => {
   await stubOutside(page)
   await atBothWidths(page, '#/free', async () => {
     await overlayGone(page)
-    const free = await page
-      .getByTestId('free-courses')
-      .locator('[data-testid^="course-card-"]')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
-    expect(free).toEqual(['course-card-demo-free-2', 'course-card-demo-free-1'])
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('free-courses')
+          .locator('[data-testid^="course-card-"]')
+          .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid'))),
+      )
+      .toEqual(['course-card-demo-free-2', 'course-card-demo-free-1'])
     await snap(page, 'free')
   })
   await page.getByTestId('course-card-demo-free-1').click()

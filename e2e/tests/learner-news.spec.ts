@@ -82,7 +82,7 @@ test('the galleries narrow by category; a picture opens full width, a video its 
     await page.goto('/#/post-image')
     await expectLayout(page)
     await expect(cards(page, 'image')).toHaveCount(4)
-    expect(await ids(page, 'image')).toEqual(['demo-post-opening', 'demo-post-telegram', 'demo-post-graduation', 'demo-post-tips'])
+    await expect.poll(() => ids(page, 'image')).toEqual(['demo-post-opening', 'demo-post-telegram', 'demo-post-graduation', 'demo-post-tips'])
     await snap(page, 'post-image')
   }
   await page.setViewportSize(DESKTOP)
@@ -90,7 +90,7 @@ test('the galleries narrow by category; a picture opens full width, a video its 
   const categories = page.getByTestId('gallery-categories')
   await categories.getByText('ប្រភេទ').click()
   await categories.getByText('ព្រឹត្តិការណ៍').click()
-  expect(await ids(page, 'image')).toEqual(['demo-post-telegram', 'demo-post-graduation'])
+  await expect.poll(() => ids(page, 'image')).toEqual(['demo-post-telegram', 'demo-post-graduation'])
   // On a desktop the panel stays open after a choice.
   await categories.getByText('ទាំងអស់').click()
   await expect(cards(page, 'image')).toHaveCount(4)
@@ -111,7 +111,7 @@ test('the galleries narrow by category; a picture opens full width, a video its 
   }
   await page.getByTestId('gallery-categories').getByText('ប្រភេទ').click()
   await page.getByTestId('gallery-categories').getByText('វគ្គសិក្សាថ្មី').click()
-  expect(await ids(page, 'video')).toEqual(['demo-video-2'])
+  await expect.poll(() => ids(page, 'video')).toEqual(['demo-video-2'])
   await page.getByTestId('gallery-video-demo-video-2').click()
   await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/play-video-list\/វគ្គសិក្សាថ្មី\/eRsGyueVLvQ$/)
   await expect(page.getByTestId('video-list').getByRole('button')).toHaveCount(1)
