@@ -164,7 +164,7 @@ test.describe('staff layouts', () => {
   for (const row of rows) {
     test(`${row.role}: menu, home heading and route-name heading`, async ({ page }) => {
       await openAs(page, row.role)
-      expect(await menuOf(page, row.menu)).toEqual(entries(row.menu))
+      await expect.poll(() => menuOf(page, row.menu)).toEqual(entries(row.menu))
       // Staff layouts have no bell and no footer.
       await expect(page.getByRole('button', { name: 'Notifications' })).toHaveCount(0)
       await expect(page.getByText('Version :')).toHaveCount(0)
@@ -268,7 +268,7 @@ test.describe('learner layout', () => {
 
   test('a visitor: no badge, the empty bell, the drawer ending with sign-in, the footer', async ({ page }) => {
     await openAs(page, null)
-    expect(await menuOf(page, VISITOR_MENU)).toEqual(entries(VISITOR_MENU))
+    await expect.poll(() => menuOf(page, VISITOR_MENU)).toEqual(entries(VISITOR_MENU))
     await page.getByRole('button', { name: 'Notifications' }).click()
     await expect(page.getByText('មិនមានការជូនដំណឹង !')).toBeVisible()
     await expect(page.getByText('Version :')).toBeVisible()
@@ -278,7 +278,7 @@ test.describe('learner layout', () => {
 
   test('a learner: the drawer with profile, lessons and sign-out; the coupon entry follows the live switch', async ({ page }, testInfo) => {
     await openAs(page, 'client')
-    expect(await menuOf(page, LEARNER_MENU)).toEqual(entries(LEARNER_MENU))
+    await expect.poll(() => menuOf(page, LEARNER_MENU)).toEqual(entries(LEARNER_MENU))
     // No back button on home.
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0)
     // Home adds the face once its first slide has painted.
