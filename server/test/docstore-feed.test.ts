@@ -12,6 +12,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { SERVER_TIME, Timestamp } from '@zivaruv/sdk'
 import { NeedsRead, PgEngine, type CommitEvent, type Query, type StoredDoc, type WatchSnapshot } from '../src/docstore/index.ts'
+import { checkOut } from '../src/docstore/postgres-sql.ts'
 import { TEST_DATABASE_URL, caught } from './engines.ts'
 
 const url = TEST_DATABASE_URL ?? ''
@@ -223,6 +224,25 @@ describe.skipIf(!TEST_DATABASE_URL)(
       expect(versions).toEqual(Array.from({ length: 61 }, (_, i) => i))
       const truth = ids(await b.query(q))
       await vi.waitFor(() => expect(w.docs()).toEqual(truth), { timeout: 5000 })
+    })
+
+    it('a connection that ends while checked out fails its statements, and the process goes on', async () => {
+      const pool = new pg.Pool({ connectionString: url, max: 1 })
+      pool.on('error', () => {})
+      pools.push(pool)
+      const client = await checkOut(pool)
+      const [{ pid }] = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows
+      const ended = new Promise((resolve) => client.once('end', resolve))
+      const other = new pg.Client({ connectionString: url })
+      await other.connect()
+      try {
+        await other.query('SELECT pg_terminate_backend($1)', [pid])
+      } finally {
+        await other.end()
+      }
+      await ended
+      await expect(client.query('SELECT 1')).rejects.toThrow()
+      client.release(true)
     })
 
     it("reader() on one engine follows the other's writes and deletes", async () => {

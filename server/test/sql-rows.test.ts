@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Accounts, copyAccounts, type IdClaims } from '../src/auth/index.ts'
-import { isUniqueViolation, SqliteSql, type Sql } from '../src/sql/index.ts'
+import { isUniqueViolation, PgSql, SqliteSql, type Sql } from '../src/sql/index.ts'
 import { blobsFor, CHUNK_BYTES, copyFiles, FileStore, type Blobs } from '../src/storage/index.ts'
 import { rowKits, SKIPPED_NOTE } from './row-kits.ts'
 
@@ -82,6 +82,20 @@ describe.each(rowKits().map((kit) => ({ kit, title: kit.engine + (kit.off ? SKIP
         expect(await rows.sql.run('update t set n = case when n > ? then n else ? end where k = ?', [big + 1, big + 1, 'c?'])).toEqual({ changes: 1 })
         expect(await rows.sql.get('select n from t')).toEqual({ n: big + 1 })
         await rows.sql.exec('drop table t')
+      })
+
+      it.skipIf(kit.engine !== 'PostgreSQL')('a connection that ends inside a transaction fails it, and the process goes on', async () => {
+        const sql = rows.sql as PgSql
+        const other = await kit.open(folder)
+        await expect(
+          sql.transaction(async (t) => {
+            const { pid } = (await t.get<{ pid: number }>('select pg_backend_pid() as pid'))!
+            await other.get('select pg_terminate_backend(?)', [pid])
+            await vi.waitFor(async () => expect(await other.get('select 1 from pg_stat_activity where pid = ?', [pid])).toBeUndefined())
+            await t.get('select 1')
+          }),
+        ).rejects.toThrow()
+        expect(await sql.get('select 2 as n')).toEqual({ n: 2 })
       })
 
       it.skipIf(kit.engine !== 'SQLite')('never joins a transaction of the shared SQLite connection', async () => {

@@ -1,6 +1,7 @@
 // A school's documents copied from the SQLite store into an empty PostgreSQL one: every row as stored (data,
 // versions, times, tombstones, index entries and element counts, in the same encoding), in one transaction.
 import { DocStoreError } from './types.ts'
+import { checkOut } from './postgres-sql.ts'
 import type { PgEngine } from './postgres.ts'
 import type { SqliteEngine } from './sqlite.ts'
 
@@ -17,7 +18,7 @@ const TABLES = [
 /** Copies every document of `from` into `to`, which must hold none; answers the rows copied per table. */
 export async function copyDocuments(from: SqliteEngine, to: PgEngine): Promise<Record<string, number>> {
   const schema = `"${to.schema}"`
-  const client = await to.pool.connect()
+  const client = await checkOut(to.pool)
   const copied: Record<string, number> = {}
   try {
     await client.query('BEGIN')

@@ -23,7 +23,7 @@ import type { CompositeIndex, ElementCount } from './indexes.ts'
 import { encodeKey } from './keys.ts'
 import { collectionId, parseDocPath } from './paths.ts'
 import { commitTimeAfter, decodeChanges, encodeChanges } from './postgres-log.ts'
-import { rowDoc, rows, schemaSql, statements, type DocRow, type Runner, type Statements } from './postgres-sql.ts'
+import { checkOut, rowDoc, rows, schemaSql, statements, type DocRow, type Runner, type Statements } from './postgres-sql.ts'
 import { FetchedReads, checkContaining } from './postgres-reads.ts'
 import { compileQuery, compositeIndexId, matchesCompiled, comparatorOf, planQuery, queryKey, type CompiledQuery } from './query.ts'
 import type { DocStoreOptions } from './store.ts'
@@ -396,7 +396,7 @@ export class PgEngine implements DocEngine {
 
   /** Runs a read on one client; a read of several statements is made again inside one snapshot. */
   private async consistently<T>(read: (db: Db) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect()
+    const client = await checkOut(this.pool)
     try {
       try {
         return await read(new Db(client, 1))
@@ -411,7 +411,7 @@ export class PgEngine implements DocEngine {
 
   /** Runs reads inside one read-only snapshot; `seq` is the last change of the log that snapshot holds. */
   private async snapshot<T>(read: (db: Db, seq: number) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect()
+    const client = await checkOut(this.pool)
     let broken: Error | undefined
     try {
       // The snapshot is taken at its first statement: the change number and the reads see one state.
@@ -990,7 +990,7 @@ export class PgEngine implements DocEngine {
 
   /** Runs `work` in one transaction under the store's lock. */
   private async transaction(work: (db: Db) => Promise<void>): Promise<void> {
-    const client = await this.pool.connect()
+    const client = await checkOut(this.pool)
     let broken: Error | undefined
     try {
       await client.query(`BEGIN; ${this.lockSql}`)
