@@ -162,8 +162,9 @@ export class PgEngine implements DocEngine {
   /** Opens the store on a pool of its own to `url` (postgres://…), ended when the store is closed. */
   static async connect(url: string, opts: PgEngineOptions & { connections?: number } = {}): Promise<PgEngine> {
     const pool = new pg.Pool({ connectionString: url, max: opts.connections ?? 10 })
-    // An idle connection that fails (the server restarted) is dropped by the pool; unheard, the error would end the process.
-    pool.on('error', (err) => console.error('docstore: an idle PostgreSQL connection failed', err))
+    // An idle connection that fails (the server restarted) is dropped by the pool; unheard, the error would end the
+    // process. Its message only: the error carries the whole client.
+    pool.on('error', (err) => console.error(`docstore: an idle PostgreSQL connection failed: ${err.message}`))
     try {
       const engine = await PgEngine.open(pool, opts)
       engine.ownsPool = true
