@@ -78,6 +78,7 @@ test("the switch turns the learner's coupon page off and on live; a percent and 
   await expect(page.getByRole('radio', { name: 'Unlimit' })).toHaveAttribute('aria-checked', 'true')
   await page.getByLabel('កូដគូប៉ុង').fill(percent)
   await page.getByLabel('តម្លៃគូប៉ុង').fill('10')
+  await expect(page.getByLabel('កូដគូប៉ុង')).toHaveValue(percent)
   await snapStaff(page, 'coupon-form')
   await page.getByRole('button', { name: 'Submit' }).click()
   const row = (code: string) => page.getByTestId('coupon-row').filter({ hasText: code })
