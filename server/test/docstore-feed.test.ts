@@ -12,7 +12,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { SERVER_TIME, Timestamp } from '@zivaruv/sdk'
 import { NeedsRead, PgEngine, type CommitEvent, type Query, type StoredDoc, type WatchSnapshot } from '../src/docstore/index.ts'
-import { checkOut } from '../src/docstore/postgres-sql.ts'
+import { checkOut } from '../src/sql/index.ts'
 import { TEST_DATABASE_URL, caught } from './engines.ts'
 
 const url = TEST_DATABASE_URL ?? ''

@@ -1,7 +1,7 @@
 // A school's documents copied from the SQLite store into an empty PostgreSQL one: every row as stored (data,
 // versions, times, tombstones, index entries and element counts, in the same encoding), in one transaction.
 import { DocStoreError } from './types.ts'
-import { checkOut } from './postgres-sql.ts'
+import { checkOut } from '../sql/index.ts'
 import type { PgEngine } from './postgres.ts'
 import type { SqliteEngine } from './sqlite.ts'
 

@@ -210,22 +210,6 @@ function nameOf(text: string): string {
   return name
 }
 
-const heard = new WeakSet<pg.PoolClient>()
-
-/**
- * A connection of the pool for a few statements. The pool hears the failures of its idle connections only: one that
- * fails while checked out (the server restarted) fails its statements, and its error event, unheard, would end the
- * process.
- */
-export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
-  const client = await pool.connect()
-  if (!heard.has(client)) {
-    heard.add(client)
-    client.on('error', () => {})
-  }
-  return client
-}
-
 /** The rows of a statement, as arrays. */
 export async function rows<R extends unknown[]>(db: Runner, text: string, values: unknown[] = []): Promise<R[]> {
   try {

@@ -5,5 +5,5 @@
 // await anything else, so on SQLite's one shared connection a transaction runs from BEGIN to COMMIT without giving
 // way to other work, and on PostgreSQL it runs on one pooled client of its own.
 export { SqliteSql } from './sqlite.ts'
-export { PgSql, type AsyncTx } from './postgres.ts'
+export { checkOut, PgSql, type AsyncTx } from './postgres.ts'
 export * from './unit.ts'

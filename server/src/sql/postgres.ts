@@ -70,6 +70,19 @@ const searchPathOf = new WeakMap<pg.PoolClient, string>()
 /** The clients given an error listener of their own (see checkOut). */
 const heard = new WeakSet<pg.PoolClient>()
 
+/**
+ * A client of the pool for a few statements. The pool hears the failures of its idle clients only: one that fails
+ * while checked out (the server restarted) fails its statements, and its error event, unheard, would end the process.
+ */
+export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  const client = await pool.connect()
+  if (!heard.has(client)) {
+    heard.add(client)
+    client.on('error', () => {})
+  }
+  return client
+}
+
 /** An error the server answered: the connection is still sound. */
 const answered = (err: unknown) => typeof (err as { code?: unknown } | null)?.code === 'string'
 
@@ -117,7 +130,7 @@ export class PgSql implements Sql {
 
   /** `fn` inside one transaction on a client of its own: committed when it resolves, rolled back when it throws. */
   async transaction<T>(fn: (t: AsyncTx) => Promise<T>): Promise<T> {
-    const client = await this.checkOut()
+    const client = await checkOut(this.pool)
     let broken: Error | undefined
     try {
       await this.enter(client)
@@ -212,22 +225,9 @@ export class PgSql implements Sql {
     }
   }
 
-  /**
-   * A pooled client for a few statements. The pool hears the failures of its idle clients only: one that fails while
-   * checked out (the server restarted) fails its statements, and its error event, unheard, would end the process.
-   */
-  private async checkOut(): Promise<pg.PoolClient> {
-    const client = await this.pool.connect()
-    if (!heard.has(client)) {
-      heard.add(client)
-      client.on('error', () => {})
-    }
-    return client
-  }
-
   /** `fn` on a pooled client whose search path is this executor's schema. */
   private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.checkOut()
+    const client = await checkOut(this.pool)
     try {
       await this.enter(client)
       const value = await fn(client)
