@@ -17,10 +17,15 @@ const SCREENS = [
 
 const fileOf = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
 
-/** The faces the page's text is drawn in, as the font files name them: "battambang-khmer-700", "material icons". */
-function drawnFaces(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const faces = new Set<string>()
+/**
+ * In the page from its start: the faces its text was drawn in, in any frame so far, as the font files name them
+ * ("battambang-khmer-700", "material icons"). A screen that shows for a moment (the waiting heading before the gates
+ * pass) draws too, and its faces are fetched for it.
+ */
+function watchDrawnFaces() {
+  const faces = new Set<string>()
+  const collect = () => {
+    if (!document.body) return
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? ''
@@ -39,9 +44,17 @@ function drawnFaces(page: Page): Promise<string[]> {
       if (/[\u1780-\u17ff\u19e0-\u19ff]/.test(text)) faces.add(`${family}-khmer-${weight}`)
       if (/[\u0020-\u007e\u00a0-\u00ff]/.test(text.replace(/\s/g, ''))) faces.add(`${family}-latin-${weight}`)
     }
-    return [...faces]
-  })
+  }
+  // Before each frame is laid out: what that frame draws.
+  const frame = () => {
+    collect()
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+  ;(window as unknown as { __drawnFaces: () => string[] }).__drawnFaces = () => (collect(), [...faces])
 }
+
+const drawnFaces = (page: Page) => page.evaluate(() => (window as unknown as { __drawnFaces: () => string[] }).__drawnFaces())
 
 /** The face a font file holds: fontsource files are named family-subset-weight-style; the icon font is the kit's. */
 function faceOfFile(file: string): string {
@@ -53,6 +66,7 @@ for (const screen of SCREENS) {
   test(`a visitor's ${screen.name} fetches only fonts and scripts it draws, and no icon font`, async ({ page }) => {
     const errors = collectPageErrors(page)
     await stubOutside(page)
+    await page.addInitScript(watchDrawnFaces)
     for (const size of [PHONE, DESKTOP]) {
       await page.setViewportSize(size)
       const fetched: Request[] = []
