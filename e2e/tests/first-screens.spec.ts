@@ -73,8 +73,9 @@ for (const screen of SCREENS) {
       const onRequest = (r: Request) => {
         if (r.resourceType() === 'font' || r.resourceType() === 'script') fetched.push(r)
       }
-      page.on('request', onRequest)
+      // Heard from the blank page on: a late request of the page before is not this one's.
       await page.goto('about:blank')
+      page.on('request', onRequest)
       await page.goto(`/${screen.hash}`)
       await expectLayout(page)
       await screen.ready(page)
