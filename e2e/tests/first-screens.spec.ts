@@ -17,13 +17,24 @@ const SCREENS = [
 
 const fileOf = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
 
+/** A fontsource file's name: family, subset, weight; the icon font, the kit's, is named otherwise. */
+const FACE_FILE = /^([a-z-]+?)-(khmer|latin|latin-ext)-(\d00)-normal-/
+
+/** The face a font file holds, as drawnFaces names it. */
+function faceOfFile(file: string): string {
+  const named = FACE_FILE.exec(file)
+  return named ? `${named[1].replace(/-/g, ' ')}-${named[2]}-${named[3]}` : `material icons? ${file}`
+}
+
+type Drawn = [key: string, codePoints: number[]][]
+
 /**
- * In the page from its start: the faces its text was drawn in, in any frame so far, as the font files name them
- * ("battambang-khmer-700", "material icons"). A screen that shows for a moment (the waiting heading before the gates
- * pass) draws too, and its faces are fetched for it.
+ * In the page from its start: the characters its text was drawn with, by first font family and weight ("moul|400"),
+ * noted before each frame is laid out and after each change of the page. A screen that shows for a moment (the
+ * waiting heading before the gates pass) draws too, and its faces are fetched for it.
  */
-function watchDrawnFaces() {
-  const faces = new Set<string>()
+function watchDrawnText() {
+  const drawn = new Map<string, Set<number>>()
   const collect = () => {
     if (!document.body) return
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -39,34 +50,62 @@ function watchDrawnFaces() {
         .trim()
         .replace(/^["']|["']$/g, '')
         .toLowerCase()
-      const weight = Number(style.fontWeight) >= 600 ? 700 : 400
-      if (family === 'material icons') faces.add(family)
-      if (/[\u1780-\u17ff\u19e0-\u19ff]/.test(text)) faces.add(`${family}-khmer-${weight}`)
-      if (/[\u0020-\u007e\u00a0-\u00ff]/.test(text.replace(/\s/g, ''))) faces.add(`${family}-latin-${weight}`)
+      const key = `${family}|${Number(style.fontWeight) >= 600 ? 700 : 400}`
+      let chars = drawn.get(key)
+      if (!chars) drawn.set(key, (chars = new Set()))
+      for (const ch of text) if (!/\s/.test(ch)) chars.add(ch.codePointAt(0)!)
     }
   }
-  // Before each frame is laid out: what that frame draws.
   const frame = () => {
     collect()
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
-  ;(window as unknown as { __drawnFaces: () => string[] }).__drawnFaces = () => (collect(), [...faces])
+  new MutationObserver(collect).observe(document, { childList: true, subtree: true, characterData: true })
+  ;(window as unknown as { __drawnText: () => Drawn }).__drawnText = () => (collect(), [...drawn].map(([k, chars]) => [k, [...chars]]))
 }
 
-const drawnFaces = (page: Page) => page.evaluate(() => (window as unknown as { __drawnFaces: () => string[] }).__drawnFaces())
-
-/** The face a font file holds: fontsource files are named family-subset-weight-style; the icon font is the kit's. */
-function faceOfFile(file: string): string {
-  const named = /^([a-z-]+?)-(khmer|latin|latin-ext)-(\d00)-normal-/.exec(file)
-  return named ? `${named[1].replace(/-/g, ' ')}-${named[2]}-${named[3]}` : `material icons? ${file}`
+/**
+ * The faces the page has drawn ("battambang-khmer-700"): each fontsource @font-face of the page whose family and
+ * weight drew a character in its unicode-range.
+ */
+async function drawnFaces(page: Page): Promise<string[]> {
+  const files = await page.evaluate((pattern) => {
+    const drawn = new Map((window as unknown as { __drawnText: () => Drawn }).__drawnText())
+    const rules: CSSFontFaceRule[] = []
+    const walk = (list: CSSRuleList) => {
+      for (const rule of list) {
+        if (rule instanceof CSSFontFaceRule) rules.push(rule)
+        else if (rule instanceof CSSGroupingRule) walk(rule.cssRules)
+      }
+    }
+    for (const sheet of document.styleSheets) walk(sheet.cssRules)
+    const files = new Set<string>()
+    for (const rule of rules) {
+      const file = /url\(["']?([^"')]+)/.exec(rule.style.getPropertyValue('src'))?.[1].split('/').pop() ?? ''
+      if (!new RegExp(pattern).test(file)) continue
+      const family = rule.style
+        .getPropertyValue('font-family')
+        .trim()
+        .replace(/^["']|["']$/g, '')
+        .toLowerCase()
+      const chars = drawn.get(`${family}|${Number(rule.style.getPropertyValue('font-weight')) >= 600 ? 700 : 400}`) ?? []
+      const ranges = (rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF').split(',').map((r) => {
+        const [from, to = from] = r.trim().replace(/^U\+/i, '').split('-')
+        return [parseInt(from.replace(/\?/g, '0'), 16), parseInt(to.replace(/\?/g, 'F'), 16)]
+      })
+      if (chars.some((c) => ranges.some(([a, b]) => c >= a && c <= b))) files.add(file)
+    }
+    return [...files]
+  }, FACE_FILE.source)
+  return files.map(faceOfFile)
 }
 
 for (const screen of SCREENS) {
   test(`a visitor's ${screen.name} fetches only fonts and scripts it draws, and no icon font`, async ({ page }) => {
     const errors = collectPageErrors(page)
     await stubOutside(page)
-    await page.addInitScript(watchDrawnFaces)
+    await page.addInitScript(watchDrawnText)
     for (const size of [PHONE, DESKTOP]) {
       await page.setViewportSize(size)
       const fetched: Request[] = []
