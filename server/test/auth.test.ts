@@ -1,4 +1,5 @@
 // Accounts through the real HTTP stack: sign-up and sign-in errors, tokens, revocation, rate limits, admin routes.
+import { scrypt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +9,12 @@ import { SignJWT } from 'jose'
 import { callerFromCredentials } from '../src/auth/index.ts'
 import { buildApp, SqliteEngine, loadSettings, type Settings } from '../src/index.ts'
 import { rowKits, SKIPPED_NOTE, type RowKit } from './row-kits.ts'
+
+// The password checks a sign-in makes, counted: scrypt as it is, watched.
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  return { ...crypto, scrypt: vi.fn(crypto.scrypt) }
+})
 
 interface Fixture {
   app: FastifyInstance
@@ -257,21 +264,19 @@ describe.each(kits())('rate limits ($title)', ({ kit }) => {
   })
 
   it('an unknown e-mail and a wrong password answer alike, in code, message and time', async () => {
-    const median = async (email: string) => {
-      const times: number[] = []
-      let body: unknown
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now()
-        body = (await signIn(email, 'wrong-password', `10.0.1.${i}`)).body
-        times.push(performance.now() - start)
-      }
-      return { body, time: times.sort((a, b) => a - b)[2] }
+    // The unknown e-mail's check runs against a decoy hash, made with the first one.
+    await signIn('nobody-before@example.test', 'wrong-password', '10.0.1.9')
+    const answer = async (email: string, address: string) => {
+      vi.mocked(scrypt).mockClear()
+      const { body } = await signIn(email, 'wrong-password', address)
+      return { body, checks: vi.mocked(scrypt).mock.calls.length }
     }
-    const wrong = await median('b@example.test')
-    const unknown = await median('nobody-at-all@example.test')
+    const wrong = await answer('b@example.test', '10.0.1.1')
+    const unknown = await answer('nobody-at-all@example.test', '10.0.1.2')
     expect(unknown.body).toEqual(wrong.body)
-    // Both check a password (scrypt takes tens of milliseconds; a lookup alone well under one).
-    expect(unknown.time).toBeGreaterThan(wrong.time / 3)
+    // Both check one password (scrypt takes tens of milliseconds; a lookup alone well under one): alike in time.
+    expect(wrong.checks).toBe(1)
+    expect(unknown.checks).toBe(1)
   })
 
   it('caps requests per address on /v1/auth/*, service-key callers aside', async () => {
