@@ -29,8 +29,8 @@ function faceOfFile(file: string): string {
 type Drawn = [key: string, codePoints: number[]][]
 
 /**
- * In the page from its start: the characters its text was drawn with, by first font family and weight ("moul|400"),
- * noted before each frame is laid out and after each change of the page. A screen that shows for a moment (the
+ * In the page from its start: the characters its text was drawn with, by first font family and weight as styled
+ * ("moul|700"), noted before each frame is laid out and after each change of the page. A screen that shows for a moment (the
  * waiting heading before the gates pass) draws too, and its faces are fetched for it.
  */
 function watchDrawnText() {
@@ -50,7 +50,7 @@ function watchDrawnText() {
         .trim()
         .replace(/^["']|["']$/g, '')
         .toLowerCase()
-      const key = `${family}|${Number(style.fontWeight) >= 600 ? 700 : 400}`
+      const key = `${family}|${Number(style.fontWeight)}`
       let chars = drawn.get(key)
       if (!chars) drawn.set(key, (chars = new Set()))
       for (const ch of text) if (!/\s/.test(ch)) chars.add(ch.codePointAt(0)!)
@@ -66,12 +66,17 @@ function watchDrawnText() {
 }
 
 /**
- * The faces the page has drawn ("battambang-khmer-700"): each fontsource @font-face of the page whose family and
- * weight drew a character in its unicode-range.
+ * The faces the page has drawn ("battambang-khmer-700"): each fontsource @font-face of the page whose unicode-range
+ * holds a character drawn in its family (or the space: see below) at a weight the browser draws with that face's
+ * (the nearest one the family has, as CSS matches weights: a bold heading in a family of one weight is drawn with
+ * that one).
  */
 async function drawnFaces(page: Page): Promise<string[]> {
   const files = await page.evaluate((pattern) => {
-    const drawn = new Map((window as unknown as { __drawnText: () => Drawn }).__drawnText())
+    const drawn = (window as unknown as { __drawnText: () => Drawn }).__drawnText().map(([key, chars]) => {
+      const [family, weight] = key.split('|')
+      return { family, weight: Number(weight), chars }
+    })
     const rules: CSSFontFaceRule[] = []
     const walk = (list: CSSRuleList) => {
       for (const rule of list) {
@@ -80,21 +85,40 @@ async function drawnFaces(page: Page): Promise<string[]> {
       }
     }
     for (const sheet of document.styleSheets) walk(sheet.cssRules)
-    const files = new Set<string>()
-    for (const rule of rules) {
-      const file = /url\(["']?([^"')]+)/.exec(rule.style.getPropertyValue('src'))?.[1].split('/').pop() ?? ''
-      if (!new RegExp(pattern).test(file)) continue
-      const family = rule.style
+    const faces = rules.map((rule) => ({
+      file: /url\(["']?([^"')]+)/.exec(rule.style.getPropertyValue('src'))?.[1].split('/').pop() ?? '',
+      family: rule.style
         .getPropertyValue('font-family')
         .trim()
         .replace(/^["']|["']$/g, '')
-        .toLowerCase()
-      const chars = drawn.get(`${family}|${Number(rule.style.getPropertyValue('font-weight')) >= 600 ? 700 : 400}`) ?? []
-      const ranges = (rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF').split(',').map((r) => {
+        .toLowerCase(),
+      weight: Number(rule.style.getPropertyValue('font-weight')) || 400,
+      ranges: (rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF').split(',').map((r) => {
         const [from, to = from] = r.trim().replace(/^U\+/i, '').split('-')
         return [parseInt(from.replace(/\?/g, '0'), 16), parseInt(to.replace(/\?/g, 'F'), 16)]
-      })
-      if (chars.some((c) => ranges.some(([a, b]) => c >= a && c <= b))) files.add(file)
+      }),
+    }))
+    /** The weight of the family's faces that CSS matches to `wanted`. */
+    const matched = (family: string, wanted: number) => {
+      const have = [...new Set(faces.filter((f) => f.family === family).map((f) => f.weight))]
+      const up = have.filter((w) => w >= wanted).sort((a, b) => a - b)
+      const down = have.filter((w) => w < wanted).sort((a, b) => b - a)
+      if (wanted > 500) return [...up, ...down][0]
+      if (wanted < 400) return [...have.filter((w) => w <= wanted).sort((a, b) => b - a), ...have.filter((w) => w > wanted).sort((a, b) => a - b)][0]
+      return [...up.filter((w) => w <= 500), ...down, ...up.filter((w) => w > 500)][0]
+    }
+    const files = new Set<string>()
+    for (const face of faces) {
+      if (!new RegExp(pattern).test(face.file)) continue
+      // Text in a family also uses its face that holds the space, whatever the text: the browser takes the line's
+      // metrics from it (CSS's first available font).
+      const used = drawn.some(
+        (d) =>
+          d.family === face.family &&
+          matched(d.family, d.weight) === face.weight &&
+          [0x20, ...d.chars].some((c) => face.ranges.some(([a, b]) => c >= a && c <= b)),
+      )
+      if (used) files.add(face.file)
     }
     return [...files]
   }, FACE_FILE.source)
